@@ -1,0 +1,24 @@
+import type { FastifyInstance } from 'fastify';
+import type { Deps } from '../deps';
+import { registerIndex } from './indexController';
+import { registerGoods } from './goods';
+import { registerLogin } from './login';
+import { registerMine } from './mine';
+import { registerUpload } from './upload';
+import { registerAgreement } from './agreement';
+import { registerSandbox } from './sandbox';
+import { registerDev } from './dev';
+
+export type RouteModule = (app: FastifyInstance, deps: Deps) => void | Promise<void>;
+
+// One module per server controller.
+export const routes: RouteModule[] = [
+  registerIndex,
+  registerGoods,
+  registerLogin,
+  registerMine,
+  registerUpload,
+  registerAgreement,
+  registerSandbox,
+  registerDev,
+];

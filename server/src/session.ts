@@ -1,0 +1,51 @@
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { Db } from './db';
+import { loginRequired } from './envelope';
+
+export interface SessionRecord {
+  token: string;
+  user_id: number;
+  timestamp: number;
+  sign: string;
+}
+
+export interface SessionUser {
+  id: number;
+  mobile: string;
+}
+
+function signOf(secret: string, token: string, userId: number, timestamp: number): string {
+  return createHmac('sha256', secret).update(`${token}.${userId}.${timestamp}`).digest('hex');
+}
+
+export function issueSession(db: Db, secret: string, userId: number, now: number, ttl: number): SessionRecord {
+  const token = randomBytes(24).toString('hex');
+  db.prepare('INSERT INTO sessions (token, user_id, timestamp, expires_at) VALUES (?, ?, ?, ?)').run(token, userId, now, now + ttl);
+  return { token, user_id: userId, timestamp: now, sign: signOf(secret, token, userId, now) };
+}
+
+/** All four fields must match a live session of an active user; otherwise code 1110. */
+export function findSessionUser(db: Db, secret: string, fields: Record<string, unknown>, now: number): SessionUser | undefined {
+  const token = String(fields.token ?? '');
+  const userId = Number(fields.user_id);
+  const timestamp = Number(fields.timestamp);
+  const sign = String(fields.sign ?? '');
+  if (!token || !Number.isInteger(userId) || !Number.isInteger(timestamp) || !/^[0-9a-f]{64}$/.test(sign)) return undefined;
+  const want = Buffer.from(signOf(secret, token, userId, timestamp), 'hex');
+  if (!timingSafeEqual(want, Buffer.from(sign, 'hex'))) return undefined;
+  const row = db.prepare(
+    `SELECT u.id, u.mobile FROM sessions s JOIN users u ON u.id = s.user_id
+     WHERE s.token = ? AND s.user_id = ? AND s.timestamp = ? AND s.expires_at > ? AND u.cancelled_at IS NULL`,
+  ).get(token, userId, timestamp, now) as SessionUser | undefined;
+  return row;
+}
+
+export function requireSessionUser(db: Db, secret: string, fields: Record<string, unknown>, now: number): SessionUser {
+  const u = findSessionUser(db, secret, fields, now);
+  if (!u) throw loginRequired();
+  return u;
+}
+
+export function endSessionsOf(db: Db, userId: number): void {
+  db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
+}

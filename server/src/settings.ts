@@ -1,0 +1,62 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** dev mode: SMS codes in the log and at /__dev/sms */
+  devMode: boolean;
+  /** public address used in invite links and generated pages */
+  publicUrl: string;
+  sessionSecret: string;
+  sessionTtlSeconds: number;
+  demoMobile: string;
+  demoPassword: string;
+  distDir: string;
+  staticDir: string;
+  /** the official account's app id that the sandbox authorisation page accepts */
+  wechatAppId: string;
+}
+
+const root = resolve(import.meta.dirname, '..', '..');
+
+/** The secret is generated once and kept in the data folder when no setting gives it. */
+function loadSecret(dataDir: string, fromEnv?: string): string {
+  if (fromEnv) return fromEnv;
+  const file = join(dataDir, 'session-secret');
+  if (existsSync(file)) return readFileSync(file, 'utf8').trim();
+  const secret = randomBytes(32).toString('hex');
+  writeFileSync(file, secret, { mode: 0o600 });
+  return secret;
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const port = Number(env.PORT ?? 8080);
+  const dataDir = resolve(env.DATA_DIR ?? join(root, 'data'));
+  mkdirSync(dataDir, { recursive: true });
+  return {
+    port,
+    host: env.HOST ?? '0.0.0.0',
+    dataDir,
+    devMode: (env.DEV_MODE ?? '1') !== '0',
+    publicUrl: (env.PUBLIC_URL ?? `http://localhost:${port}`).replace(/\/$/, ''),
+    sessionSecret: loadSecret(dataDir, env.SESSION_SECRET),
+    sessionTtlSeconds: Number(env.SESSION_TTL_SECONDS ?? 7 * 24 * 3600),
+    demoMobile: env.DEMO_MOBILE ?? '13800138000',
+    demoPassword: env.DEMO_PASSWORD ?? 'demo123456',
+    distDir: resolve(env.DIST_DIR ?? join(root, 'dist')),
+    staticDir: join(root, 'static'),
+    wechatAppId: env.WECHAT_APPID ?? 'wx-sandbox-appid',
+  };
+}
+
+/** Settings for tests: an in-memory database folder is not needed, only values. */
+export function testSettings(overrides: Partial<Settings> = {}): Settings {
+  return {
+    port: 0, host: '127.0.0.1', dataDir: '', devMode: true, publicUrl: 'http://localhost:8080',
+    sessionSecret: 'test-secret', sessionTtlSeconds: 3600, demoMobile: '13800138000', demoPassword: 'demo123456',
+    distDir: join(root, 'dist'), staticDir: join(root, 'static'), wechatAppId: 'wx-sandbox-appid', ...overrides,
+  };
+}

@@ -1,0 +1,35 @@
+import { randomBytes } from 'node:crypto';
+import type { Db } from './db';
+import { hashPassword } from './passwords';
+
+export interface NewUser {
+  mobile: string;
+  password?: string;
+  nickname?: string;
+  invitedBy?: number | null;
+  now: number;
+}
+
+function freshInviteCode(db: Db): string {
+  for (;;) {
+    const code = randomBytes(4).toString('hex').toUpperCase();
+    if (!db.prepare('SELECT 1 FROM users WHERE invite_code = ?').get(code)) return code;
+  }
+}
+
+/** Creates an account with its invite code and chain address; returns its id. */
+export function createUser(db: Db, u: NewUser): number {
+  const info = db.prepare(
+    `INSERT INTO users (mobile, password_hash, nickname, invite_code, invited_by, blockchain_address, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    u.mobile,
+    u.password ? hashPassword(u.password) : '',
+    u.nickname ?? `藏友${u.mobile.slice(-4)}`,
+    freshInviteCode(db),
+    u.invitedBy ?? null,
+    '0x' + randomBytes(20).toString('hex'),
+    u.now,
+  );
+  return Number(info.lastInsertRowid);
+}

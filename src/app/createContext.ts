@@ -1,0 +1,28 @@
+import type { Platform } from '../platform/types';
+import type { Navigator, PageContext } from '../common/context';
+import { ApiClient } from '../common/apiClient';
+import { imgurls } from '../common/imgurls';
+import type { AppConfig } from '../common/settings';
+
+/** Builds the context every page receives: the one server client and the device facilities. */
+export function createPageContext(platform: Platform, config: AppConfig, nav: Navigator): PageContext {
+  const api = new ApiClient({ http: platform.http, storage: platform.storage, ui: platform.ui, nav, base: () => config.apiBase });
+  return {
+    api,
+    upload: (o) => api.upLoaderImg(o),
+    storage: platform.storage,
+    nav,
+    ui: { ...platform.ui, stopPullDownRefresh: () => undefined, setTitle: () => undefined },
+    events: platform.events,
+    clock: platform.clock,
+    config,
+    http: platform.http,
+    system: platform.system,
+    clipboard: platform.clipboard,
+    phone: platform.phone,
+    share: platform.share,
+    media: platform.media,
+    installer: platform.installer,
+    img: (p) => imgurls(config.apiBase, p),
+  };
+}

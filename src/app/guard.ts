@@ -1,0 +1,30 @@
+import { NetworkError } from '../common/apiClient';
+
+function report(e: unknown) {
+  // A network failure has been toasted already; anything else is a bug.
+  if (e instanceof NetworkError) return;
+  console.error('[page error]', e);
+}
+
+/** Calls a lifecycle method or handler so that no failure escapes as an unhandled rejection. */
+export function runGuarded<T>(fn: () => T): T | undefined {
+  try {
+    const out = fn();
+    if (out && typeof (out as { then?: unknown }).then === 'function') {
+      (out as unknown as Promise<unknown>).catch(report);
+    }
+    return out;
+  } catch (e) {
+    report(e);
+    return undefined;
+  }
+}
+
+/** Wraps every function of a page record with runGuarded. */
+export function guardHandlers<T extends object>(page: T): T {
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(page)) {
+    out[k] = typeof v === 'function' ? (...args: unknown[]) => runGuarded(() => (v as (...a: unknown[]) => unknown).apply(page, args)) : v;
+  }
+  return out as T;
+}

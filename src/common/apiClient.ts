@@ -1,0 +1,167 @@
+import type { Http, KeyValueStorage, Ui } from '../platform/types';
+import { sameCode } from './sameCode';
+import { StorageKeys } from './storageKeys';
+import type { ApiResponse } from './types';
+import { debugLog } from './debugLog';
+
+export const TIMEOUT_MS = 60000;
+const LOGIN_PAGE = 'pages/login/login';
+const MALFORMED_MSG = '服务器繁忙，请稍后重试';
+
+export type FieldValue = string | number | boolean | null | undefined;
+export type Fields = Record<string, FieldValue>;
+
+export interface RequestOptions {
+  url: string;
+  data?: Fields;
+  loading?: { show?: boolean; title?: string };
+  header?: Record<string, string>;
+}
+
+export interface UploadOptions {
+  url: string;
+  filePath: Blob | string;
+  name: string;
+  loading?: { show?: boolean; title?: string };
+  data?: Fields;
+}
+
+/** What the client needs of the navigator for the expired-login rule. */
+export interface LoginRedirector {
+  topPath(): string;
+  navigateTo(target: string): Promise<unknown>;
+  redirectTo(target: string): Promise<unknown>;
+}
+
+/** No reply arrived; the user has already been told. */
+export class NetworkError extends Error {
+  constructor(cause?: unknown) {
+    super('network failure');
+    this.name = 'NetworkError';
+    this.cause = cause;
+  }
+}
+
+export interface ApiClientDeps {
+  http: Http;
+  storage: KeyValueStorage;
+  ui: Ui;
+  nav: LoginRedirector;
+  base: () => string;
+}
+
+/** The form fields of a call: its own data, then the stored session, which wins. */
+export function mergeFields(storage: KeyValueStorage, data: Fields | undefined): Record<string, string> {
+  const out: Record<string, string> = {};
+  const put = (src: Record<string, unknown> | undefined) => {
+    if (!src) return;
+    for (const [k, v] of Object.entries(src)) {
+      if (v === undefined || v === null) continue;
+      out[k] = String(v);
+    }
+  };
+  put(data);
+  const session = storage.get<Record<string, unknown>>(StorageKeys.tokens);
+  if (session && typeof session === 'object') put(session);
+  return out;
+}
+
+export function encodeForm(fields: Record<string, string>): string {
+  return new URLSearchParams(fields).toString();
+}
+
+/** A body that is not an envelope reads as a refusal. */
+export function parseEnvelope(text: string): ApiResponse {
+  let body: unknown;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    return { done: false, msg: MALFORMED_MSG };
+  }
+  if (!body || typeof body !== 'object' || Array.isArray(body)) return { done: false, msg: MALFORMED_MSG };
+  const env = body as ApiResponse;
+  return { ...env, done: env.done === true || sameCode(env.done as never, 1) };
+}
+
+const never = <T>() => new Promise<T>(() => {});
+
+export class ApiClient {
+  private redirecting = 0;
+
+  constructor(private deps: ApiClientDeps) {}
+
+  get<T = any>(options: RequestOptions): Promise<ApiResponse<T>> {
+    return this.send<T>('GET', options);
+  }
+
+  post<T = any>(options: RequestOptions): Promise<ApiResponse<T>> {
+    return this.send<T>('POST', options);
+  }
+
+  /** The login-redirect flag: 1 while the user is being taken to the login page. */
+  get loginRedirectFlag(): number {
+    return this.redirecting;
+  }
+
+  private async send<T>(method: 'GET' | 'POST', options: RequestOptions): Promise<ApiResponse<T>> {
+    const { http, storage, ui } = this.deps;
+    if (options.loading?.show) ui.showLoading(options.loading.title || '加载中', true);
+    const fields = mergeFields(storage, options.data);
+    const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' };
+    for (const [k, v] of Object.entries(options.header ?? {})) {
+      for (const existing of Object.keys(headers)) if (existing.toLowerCase() === k.toLowerCase()) delete headers[existing];
+      headers[k] = v;
+    }
+    const encoded = encodeForm(fields);
+    let url = this.deps.base() + options.url;
+    if (method === 'GET' && encoded) url += (url.includes('?') ? '&' : '?') + encoded;
+
+    let text: string;
+    try {
+      const reply = await http.request({ method, url, headers, body: method === 'POST' ? encoded : undefined, timeoutMs: TIMEOUT_MS });
+      text = reply.text;
+    } catch (e) {
+      ui.toast('网络异常请稍后重试');
+      throw new NetworkError(e);
+    }
+    ui.hideLoading();
+    const res = parseEnvelope(text) as ApiResponse<T>;
+    debugLog('reply', options.url, res);
+    if (sameCode(res.code, 1110) && this.redirecting === 0) return this.loginExpired(res);
+    return res;
+  }
+
+  private loginExpired<T>(res: ApiResponse<T>): Promise<ApiResponse<T>> {
+    const { storage, nav } = this.deps;
+    storage.remove(StorageKeys.tokens);
+    storage.remove(StorageKeys.myInviteCode);
+    const top = nav.topPath().replace(/^\//, '');
+    if (top === LOGIN_PAGE) return Promise.resolve(res);
+    if (top === 'pages/index/mine') return never();
+    this.redirecting = 1;
+    const go = top === 'pages/index/index' || top === 'pages/index/experts'
+      ? nav.navigateTo('/' + LOGIN_PAGE)
+      : nav.redirectTo('/' + LOGIN_PAGE);
+    go.catch(() => undefined).finally(() => { this.redirecting = 0; });
+    return never();
+  }
+
+  /** Uploads one file as a form part; completes with the body text. No 1110 rule here. */
+  async upLoaderImg(options: UploadOptions): Promise<string> {
+    const { http, storage, ui } = this.deps;
+    const overlay = Boolean(options.loading?.show);
+    if (overlay) ui.showLoading(options.loading?.title || '加载中', false);
+    try {
+      const reply = await http.upload({
+        url: this.deps.base() + options.url,
+        file: options.filePath,
+        name: options.name,
+        fields: mergeFields(storage, options.data),
+        timeoutMs: TIMEOUT_MS,
+      });
+      return reply.text;
+    } finally {
+      if (overlay) ui.hideLoading();
+    }
+  }
+}

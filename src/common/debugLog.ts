@@ -1,0 +1,25 @@
+// Debug lines only; session fields and passwords never reach the console.
+const SECRET = /^(token|sign|password|confirm_password|code|id_card)$/i;
+let enabled = false;
+
+export function setDebugLogging(on: boolean): void {
+  enabled = on;
+}
+
+export function redact(value: unknown, depth = 0): unknown {
+  if (depth > 4 || value === null || typeof value !== 'object') return value;
+  if (Array.isArray(value)) return value.map((v) => redact(v, depth + 1));
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(value)) out[k] = SECRET.test(k) ? '***' : redact(v, depth + 1);
+  return out;
+}
+
+export function debugLog(...parts: unknown[]): void {
+  if (!enabled) return;
+  console.debug(...parts.map((p) => redact(p)));
+}
+
+/** The app's lifecycle lines are written in every build. */
+export function lifecycleLog(line: 'App Launch' | 'App Show' | 'App Hide'): void {
+  console.log(line);
+}

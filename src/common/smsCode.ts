@@ -1,0 +1,59 @@
+import type { PageContext } from './context';
+import type { TimerHandle } from '../platform/types';
+import { isMobile } from './mobile';
+
+export type SmsType = 'login' | 'register' | 'forget_password' | 'authentication';
+
+export interface CodeState {
+  isCode: boolean;
+  codeNum: number;
+  timer?: TimerHandle;
+}
+
+export interface SmsCodeOptions {
+  type: SmsType;
+  /** the number to send to; absent for a signed-in user's own number */
+  mobile?: () => string;
+  /** what codeNum becomes when a countdown runs out */
+  resetTo: number;
+}
+
+/** The SMS code request and its resend countdown, shared by the account pages. */
+export function createSmsCode(ctx: PageContext, state: CodeState, options: SmsCodeOptions) {
+  function stop(): void {
+    ctx.clock.clear(state.timer);
+    state.timer = undefined;
+  }
+
+  function startCountdown(): void {
+    stop();
+    state.isCode = false;
+    state.timer = ctx.clock.setInterval(() => {
+      if (state.codeNum > 1) {
+        state.codeNum -= 1;
+        return;
+      }
+      stop();
+      state.codeNum = options.resetTo;
+      state.isCode = true;
+    }, 1000);
+  }
+
+  async function getCode(): Promise<void> {
+    if (!state.isCode) return;
+    const data: Record<string, string> = { type: options.type };
+    if (options.mobile) {
+      const mobile = options.mobile();
+      if (!isMobile(mobile)) {
+        ctx.ui.toast('请输入合法的手机号');
+        return;
+      }
+      data.mobile = mobile;
+    }
+    const res = await ctx.api.post({ url: '/api/Login/sendMessage', data, loading: { show: true, title: '正在获取' } });
+    if (res.msg) ctx.ui.toast(res.msg);
+    if (res.done) startCountdown();
+  }
+
+  return { getCode, startCountdown, stop };
+}

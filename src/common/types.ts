@@ -1,0 +1,28 @@
+// Wire records shared by every page.
+
+export interface ApiResponse<T = any> {
+  done?: boolean;
+  msg?: string;
+  retval?: T;
+  code?: number | string;
+}
+
+export interface SessionRecord {
+  token: string;
+  user_id: number | string;
+  timestamp: number | string;
+  sign: string;
+}
+
+export interface ListPage<T> {
+  data: T[];
+  has: boolean | number | string;
+}
+
+export interface NavTab {
+  name: string;
+  value: string | number;
+  num?: number | string;
+}
+
+export type Code = number | string | null | undefined;

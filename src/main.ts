@@ -1,0 +1,29 @@
+import { createApp } from 'vue';
+import './styles/base.css';
+import App from './app/App.vue';
+import { buildConfig } from './common/settings';
+import { setDebugLogging } from './common/debugLog';
+import { createWebPlatform } from './platform/web';
+import { createNavigator } from './app/navigator';
+import { createWebHistory } from './app/webHistory';
+import { createPageContext } from './app/createContext';
+import { ContextKey, NavigatorKey } from './app/contextKey';
+import { wireAppLifecycle } from './app/lifecycle';
+
+// settings → platform → server client → page table → mount
+setDebugLogging(buildConfig.debug);
+const platform = createWebPlatform(buildConfig.versionName);
+const nav = createNavigator(createWebHistory(() => nav.userBack()));
+const ctx = createPageContext(platform, buildConfig, nav);
+
+wireAppLifecycle();
+nav.start(window.location.hash.replace(/^#\/?/, ''));
+
+const app = createApp(App);
+app.provide(ContextKey, ctx);
+app.provide(NavigatorKey, nav);
+app.config.errorHandler = (err) => console.error('[view error]', err);
+app.mount('#app');
+
+// The start screen stays until the first page has drawn.
+platform.events.on('app:pageRendered', () => document.getElementById('splash')?.remove());

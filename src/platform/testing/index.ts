@@ -1,0 +1,153 @@
+import type { Clock, Events, HttpReply, HttpRequest, KeyValueStorage, ModalOptions, Platform, ShareRequest, UploadRequest } from '../types';
+import { createEvents } from '../web/events';
+
+export type RouteHandler = (fields: Record<string, string>, req: HttpRequest | UploadRequest) =>
+  unknown | Promise<unknown>;
+
+/** Answers for a route: a reply body (serialised as JSON), `NO_REPLY` for a network failure, or a raw text. */
+export const NO_REPLY = Symbol('no reply');
+export const raw = (text: string) => ({ __raw: text });
+
+export function memoryStorage(initial: Record<string, unknown> = {}): KeyValueStorage & { data: Map<string, unknown> } {
+  const data = new Map<string, unknown>(Object.entries(initial).map(([k, v]) => [k, structuredClone(v)]));
+  return {
+    data,
+    get: <T>(k: string) => (data.has(k) ? (structuredClone(data.get(k)) as T) : undefined),
+    set: (k, v) => void data.set(k, structuredClone(v)),
+    remove: (k) => void data.delete(k),
+  };
+}
+
+/** A clock that only moves when the test says so. */
+export function manualClock(start = Date.UTC(2026, 11, 23, 2, 0, 0)) {
+  let now = start;
+  let seq = 1;
+  const timers = new Map<number, { at: number; fn: () => void; every?: number }>();
+  const clock: Clock & { advance(ms: number): void; pending(): number } = {
+    now: () => now,
+    setTimeout: (fn, ms) => (timers.set(seq, { at: now + ms, fn }), seq++),
+    setInterval: (fn, ms) => (timers.set(seq, { at: now + ms, fn, every: ms }), seq++),
+    clear: (h) => void (h !== undefined && timers.delete(h)),
+    advance(ms) {
+      const end = now + ms;
+      for (;;) {
+        const next = [...timers.entries()].filter(([, t]) => t.at <= end).sort((a, b) => a[1].at - b[1].at)[0];
+        if (!next) break;
+        const [id, t] = next;
+        now = t.at;
+        if (t.every) t.at += t.every;
+        else timers.delete(id);
+        t.fn();
+      }
+      now = end;
+    },
+    pending: () => timers.size,
+  };
+  return clock;
+}
+
+function parseFields(req: HttpRequest): Record<string, string> {
+  const qs = req.method === 'GET' ? req.url.split('?')[1] ?? '' : req.body ?? '';
+  return Object.fromEntries(new URLSearchParams(qs));
+}
+
+export interface Recorded {
+  requests: Array<{ method: string; path: string; fields: Record<string, string>; headers: Record<string, string> }>;
+  toasts: string[];
+  loading: Array<{ title: string; block: boolean } | 'hide'>;
+  modals: ModalOptions[];
+  shares: ShareRequest[];
+  external: string[];
+  copied: string[];
+  calls: string[];
+  previews: string[];
+  assigned: string[];
+}
+
+export interface TestPlatformOptions {
+  routes?: Record<string, RouteHandler | unknown>;
+  storage?: Record<string, unknown>;
+  /** answer for every modal (default: confirm) */
+  modalAnswer?: boolean;
+  platformName?: string;
+  address?: string;
+  clipboardWorks?: boolean;
+  pickedImage?: Blob;
+}
+
+/** Fake device: a table of server routes behind the real client, memory storage, recorded UI. */
+export function createTestPlatform(opts: TestPlatformOptions = {}) {
+  const rec: Recorded = { requests: [], toasts: [], loading: [], modals: [], shares: [], external: [], copied: [], calls: [], previews: [], assigned: [] };
+  const routes = { ...(opts.routes ?? {}) };
+  const storage = memoryStorage(opts.storage);
+  const clock = manualClock();
+  const events: Events = createEvents();
+  let overlay: { title: string; block: boolean } | null = null;
+
+  async function answer(path: string, fields: Record<string, string>, req: HttpRequest | UploadRequest): Promise<HttpReply> {
+    const route = routes[path];
+    if (route === undefined) return { status: 404, text: '<html>not found</html>' };
+    const body = typeof route === 'function' ? await (route as RouteHandler)(fields, req) : route;
+    if (body === NO_REPLY) throw new TypeError('Failed to fetch');
+    if (body && typeof body === 'object' && '__raw' in (body as object)) return { status: 200, text: (body as { __raw: string }).__raw };
+    return { status: 200, text: JSON.stringify(body) };
+  }
+
+  const platform: Platform = {
+    http: {
+      async request(req) {
+        const path = new URL(req.url, 'http://local').pathname;
+        const fields = parseFields(req);
+        rec.requests.push({ method: req.method, path, fields, headers: req.headers });
+        return answer(path, fields, req);
+      },
+      async upload(req) {
+        const path = new URL(req.url, 'http://local').pathname;
+        rec.requests.push({ method: 'UPLOAD', path, fields: req.fields, headers: {} });
+        return answer(path, req.fields, req);
+      },
+      async download() {
+        return { status: 200, blob: new Blob(['pkg']) };
+      },
+    },
+    storage,
+    ui: {
+      toast: (t) => {
+        overlay = null;
+        if (t) rec.toasts.push(String(t));
+      },
+      showLoading: (title, block) => {
+        overlay = { title, block };
+        rec.loading.push({ title, block });
+      },
+      hideLoading: () => {
+        overlay = null;
+        rec.loading.push('hide');
+      },
+      modal: async (o) => {
+        rec.modals.push(o);
+        return opts.modalAnswer ?? true;
+      },
+    },
+    events,
+    clock,
+    system: {
+      platform: () => opts.platformName ?? 'ios',
+      windowWidth: () => 390,
+      versionName: () => '1.0.0',
+      openExternal: (u) => void rec.external.push(u),
+      currentAddress: () => opts.address ?? 'https://app.example/#/',
+      assignAddress: (u) => void rec.assigned.push(u),
+    },
+    clipboard: { copy: async (t) => (rec.copied.push(t), opts.clipboardWorks ?? true) },
+    phone: { call: (n) => void rec.calls.push(n) },
+    share: { shareWebPage: async (r) => (rec.shares.push(r), true) },
+    media: {
+      pickImage: async () => (opts.pickedImage ? { file: opts.pickedImage, previewUrl: 'blob:picked' } : undefined),
+      saveImage: async () => true,
+      previewImage: (u) => void rec.previews.push(u),
+    },
+    installer: { install: async () => true, restart: () => undefined },
+  };
+  return { platform, rec, routes, storage, clock, overlay: () => overlay };
+}

@@ -1,0 +1,134 @@
+// One interface per device facility. Web implementations live in web/, test doubles in testing/.
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  headers: Record<string, string>;
+  /** form-encoded body for POST; already in the URL for GET */
+  body?: string;
+  timeoutMs: number;
+}
+
+export interface HttpReply {
+  status: number;
+  text: string;
+}
+
+export interface UploadRequest {
+  url: string;
+  file: Blob | string;
+  name: string;
+  fields: Record<string, string>;
+  timeoutMs: number;
+}
+
+export interface DownloadResult {
+  status: number;
+  blob?: Blob;
+}
+
+export interface Http {
+  /** Resolves with any HTTP reply; rejects when none arrives (network, time-out). */
+  request(req: HttpRequest): Promise<HttpReply>;
+  upload(req: UploadRequest): Promise<HttpReply>;
+  download(url: string, onProgress: (percent: number) => void, timeoutMs: number): Promise<DownloadResult>;
+}
+
+export interface KeyValueStorage {
+  get<T = unknown>(key: string): T | undefined;
+  set(key: string, value: unknown): void;
+  remove(key: string): void;
+}
+
+export interface ModalOptions {
+  title?: string;
+  content: string;
+  confirmText?: string;
+  cancelText?: string;
+  showCancel?: boolean;
+}
+
+export interface Ui {
+  toast(text: string, durationMs?: number): void;
+  showLoading(title: string, blockTouches: boolean): void;
+  hideLoading(): void;
+  /** Resolves true on confirm, false on cancel. */
+  modal(options: ModalOptions): Promise<boolean>;
+}
+
+export interface Events {
+  emit(name: string, payload?: unknown): void;
+  on(name: string, handler: (payload?: unknown) => void): () => void;
+}
+
+export type TimerHandle = number;
+
+export interface Clock {
+  now(): number;
+  setTimeout(fn: () => void, ms: number): TimerHandle;
+  setInterval(fn: () => void, ms: number): TimerHandle;
+  clear(handle: TimerHandle | undefined): void;
+}
+
+export interface SystemInfo {
+  platform(): string;
+  windowWidth(): number;
+  versionName(): string;
+  /** Opens an address outside the app (system browser or store). */
+  openExternal(url: string): void;
+  /** Replaces the whole web document's address (web only). */
+  currentAddress(): string;
+  assignAddress(url: string): void;
+}
+
+export interface Clipboard {
+  copy(text: string): Promise<boolean>;
+}
+
+export interface Phone {
+  call(number: string): void;
+}
+
+export interface ShareRequest {
+  scene: 'session' | 'timeline';
+  href: string;
+  title: string;
+  summary: string;
+  imageUrl: string;
+}
+
+export interface Share {
+  shareWebPage(req: ShareRequest): Promise<boolean>;
+}
+
+export interface PickedImage {
+  file: Blob;
+  previewUrl: string;
+}
+
+export interface Media {
+  pickImage(): Promise<PickedImage | undefined>;
+  saveImage(url: string): Promise<boolean>;
+  /** Full-screen preview; a long press offers "保存图片". */
+  previewImage(url: string): void;
+}
+
+export interface Installer {
+  /** Installs a downloaded package; resolves false when it is refused. */
+  install(pkg: Blob): Promise<boolean>;
+  restart(): void;
+}
+
+export interface Platform {
+  http: Http;
+  storage: KeyValueStorage;
+  ui: Ui;
+  events: Events;
+  clock: Clock;
+  system: SystemInfo;
+  clipboard: Clipboard;
+  phone: Phone;
+  share: Share;
+  media: Media;
+  installer: Installer;
+}

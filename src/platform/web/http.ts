@@ -1,0 +1,56 @@
+import type { DownloadResult, Http, HttpReply, HttpRequest, UploadRequest } from '../types';
+
+async function withTimeout<T>(ms: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const ctl = new AbortController();
+  const t = setTimeout(() => ctl.abort(), ms);
+  try {
+    return await run(ctl.signal);
+  } finally {
+    clearTimeout(t);
+  }
+}
+
+async function asBlob(file: Blob | string): Promise<Blob> {
+  if (typeof file !== 'string') return file;
+  return (await fetch(file)).blob();
+}
+
+export function createWebHttp(): Http {
+  return {
+    request(req: HttpRequest): Promise<HttpReply> {
+      return withTimeout(req.timeoutMs, async (signal) => {
+        const r = await fetch(req.url, { method: req.method, headers: req.headers, body: req.body, signal, credentials: 'omit' });
+        return { status: r.status, text: await r.text() };
+      });
+    },
+    upload(req: UploadRequest): Promise<HttpReply> {
+      return withTimeout(req.timeoutMs, async (signal) => {
+        const form = new FormData();
+        for (const [k, v] of Object.entries(req.fields)) form.append(k, v);
+        const blob = await asBlob(req.file);
+        form.append(req.name, blob, (blob as File).name || 'image');
+        const r = await fetch(req.url, { method: 'POST', body: form, signal, credentials: 'omit' });
+        return { status: r.status, text: await r.text() };
+      });
+    },
+    download(url: string, onProgress: (p: number) => void, timeoutMs: number): Promise<DownloadResult> {
+      return withTimeout(timeoutMs, async (signal) => {
+        const r = await fetch(url, { signal });
+        if (r.status !== 200 || !r.body) return { status: r.status };
+        const total = Number(r.headers.get('content-length')) || 0;
+        const reader = r.body.getReader();
+        const chunks: BlobPart[] = [];
+        let got = 0;
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) break;
+          chunks.push(value as BlobPart);
+          got += value.length;
+          if (total) onProgress(Math.min(100, Math.floor((got * 100) / total)));
+        }
+        onProgress(100);
+        return { status: 200, blob: new Blob(chunks) };
+      });
+    },
+  };
+}

@@ -1,0 +1,26 @@
+import type { Platform } from '../types';
+import { createWebHttp } from './http';
+import { createWebStorage } from './storage';
+import { createWebUi } from './ui';
+import { createEvents } from './events';
+import { webClock } from './clock';
+import { createWebSystem, webClipboard, webInstaller, webPhone } from './system';
+import { createWebShare } from './share';
+import { createWebMedia } from './media';
+
+export function createWebPlatform(versionName: string): Platform {
+  const ui = createWebUi();
+  return {
+    http: createWebHttp(),
+    storage: createWebStorage(),
+    ui,
+    events: createEvents(),
+    clock: webClock,
+    system: createWebSystem(versionName),
+    clipboard: webClipboard,
+    phone: webPhone,
+    share: createWebShare(webClipboard, ui),
+    media: createWebMedia(ui),
+    installer: webInstaller,
+  };
+}
