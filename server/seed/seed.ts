@@ -1,4 +1,11 @@
 import type { Deps } from '../src/deps';
+import { seedCatalogue } from './catalogue';
+import { seedAccounts } from './accounts';
 
 /** Fills a new database with the demo catalogue and accounts. */
-export async function seedIfEmpty(_deps: Deps): Promise<void> {}
+export async function seedIfEmpty(deps: Deps): Promise<void> {
+  const has = deps.db.prepare('SELECT COUNT(*) AS n FROM goods').get() as { n: number };
+  if (has.n > 0) return;
+  await seedCatalogue(deps);
+  await seedAccounts(deps);
+}
