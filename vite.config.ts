@@ -32,7 +32,7 @@ export default defineConfig({
   plugins: [vue(), staticFolder()],
   publicDir: 'public',
   css: { postcss: { plugins: [layoutUnits()] } },
-  build: { target: 'es2020', outDir: 'dist', emptyOutDir: true, reportCompressedSize: false },
+  build: { target: 'es2020', outDir: 'dist', emptyOutDir: true, reportCompressedSize: false, manifest: true },
   server: {
     proxy: Object.fromEntries(['/api', '/uploads', '/static', '/__dev', '/__sandbox'].map((p) => [p, server])),
   },

@@ -19,11 +19,14 @@ const ctx = createPageContext(platform, buildConfig, nav);
 wireAppLifecycle();
 nav.start(window.location.hash.replace(/^#\/?/, ''));
 
+// The start screen stays until the first page has drawn.
+const hideSplash = () => document.getElementById('splash')?.remove();
+platform.events.on('app:pageRendered', hideSplash);
+setTimeout(hideSplash, 8000);
+
 const app = createApp(App);
 app.provide(ContextKey, ctx);
 app.provide(NavigatorKey, nav);
 app.config.errorHandler = (err) => console.error('[view error]', err);
 app.mount('#app');
 
-// The start screen stays until the first page has drawn.
-platform.events.on('app:pageRendered', () => document.getElementById('splash')?.remove());

@@ -1,0 +1,42 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import { closeAll, openApp, shot } from './harness';
+
+afterAll(closeAll);
+
+const active = '.page-frame.is-active';
+
+describe('app frame', () => {
+  it('opens on the home tab with the four-tab bar and keeps tab pages alive', async () => {
+    const { page, errors } = await openApp();
+    const tabs = page.locator('.tab-bar__item');
+    await expect.poll(() => tabs.allTextContents()).toEqual(['首页', '盲盒', '展厅', '我的']);
+    expect(await page.locator(active).getAttribute('data-path')).toBe('pages/index/index');
+    await page.locator('[data-tab="pages/index/experts"]').click();
+    await expect.poll(() => page.locator(active).getAttribute('data-path')).toBe('pages/index/experts');
+    await page.locator('[data-tab="pages/index/index"]').click();
+    await expect.poll(() => page.locator(active).getAttribute('data-path')).toBe('pages/index/index');
+    // both tab pages are still mounted, one hidden
+    expect(await page.locator('.page-frame[data-path="pages/index/experts"]').count()).toBe(1);
+    expect(errors).toEqual([]);
+  });
+
+  it('opens a deep link above the home tab; back returns to home, the address follows', async () => {
+    const { page, errors } = await openApp('pages/users/newsList?x=1');
+    await expect.poll(() => page.locator(active).getAttribute('data-path')).toBe('pages/users/newsList');
+    await expect.poll(() => page.locator(`${active} .nav-bar__title`).textContent()).toBe('新闻');
+    expect(await page.locator('.tab-bar').count()).toBe(0);
+    await shot(page, 'frame-coming-soon');
+    await page.goBack();
+    await expect.poll(() => page.locator(active).getAttribute('data-path')).toBe('pages/index/index');
+    expect(new URL(page.url()).hash).toBe('#/');
+    expect(await page.locator('.tab-bar').count()).toBe(1);
+    expect(errors).toEqual([]);
+  });
+
+  it('the back arrow of a page not built yet goes back one page', async () => {
+    const { page } = await openApp('pages/blindBox/synthesislist');
+    await expect.poll(() => page.locator(active).getAttribute('data-path')).toBe('pages/blindBox/synthesislist');
+    await page.locator(`${active} .nav-bar__back`).click();
+    await expect.poll(() => page.locator(active).getAttribute('data-path')).toBe('pages/index/index');
+  });
+});

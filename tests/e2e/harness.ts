@@ -1,0 +1,152 @@
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { inject } from 'vitest';
+
+export const baseUrl = inject('baseUrl');
+export const demo = { mobile: process.env.DEMO_MOBILE ?? '13800138000', password: process.env.DEMO_PASSWORD ?? 'demo123456' };
+
+const screens = resolve(import.meta.dirname, '..', '..', 'test-results', 'screens');
+
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH');
+}
+
+let browser: Browser | undefined;
+const contexts: BrowserContext[] = [];
+
+async function getBrowser(): Promise<Browser> {
+  browser ??= await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  return browser;
+}
+
+export interface OpenedApp {
+  page: Page;
+  context: BrowserContext;
+  /** uncaught page errors and console errors: a test that ends with any has found a bug */
+  errors: string[];
+}
+
+/** Opens the built client in phone emulation at `#/<hash>`, with storage values set before the app starts. */
+export async function openApp(hash = '', opts: { storage?: Record<string, unknown> } = {}): Promise<OpenedApp> {
+  const b = await getBrowser();
+  const context = await b.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1',
+  });
+  contexts.push(context);
+  if (opts.storage) {
+    // Only on the first document of this context, so reloads keep what the app wrote.
+    await context.addInitScript((values) => {
+      if (sessionStorage.getItem('__seeded')) return;
+      sessionStorage.setItem('__seeded', '1');
+      for (const [k, v] of Object.entries(values)) localStorage.setItem(k, JSON.stringify(v));
+    }, opts.storage);
+  }
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  page.on('console', (m) => {
+    if (m.type() === 'error' && !/Failed to load resource/.test(m.text())) errors.push(m.text());
+  });
+  await page.goto(`${baseUrl}/#/${hash.replace(/^#?\/?/, '')}`);
+  await page.waitForSelector('.page-frame.is-active');
+  return { page, context, errors };
+}
+
+export async function serverGet(path: string, fields: Record<string, string> = {}): Promise<any> {
+  const qs = new URLSearchParams(fields).toString();
+  const r = await fetch(`${baseUrl}${path}${qs ? '?' + qs : ''}`);
+  return r.json();
+}
+
+export async function serverPost(path: string, fields: Record<string, string> = {}): Promise<any> {
+  const r = await fetch(`${baseUrl}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(fields).toString(),
+  });
+  return r.json();
+}
+
+/** The last SMS code the dev-mode server sent to a number. */
+export async function devSms(mobile: string): Promise<string> {
+  const r = await fetch(`${baseUrl}/__dev/sms?mobile=${encodeURIComponent(mobile)}`);
+  if (r.status !== 200) throw new Error(`no SMS code for ${mobile}`);
+  return ((await r.json()) as { code: string }).code;
+}
+
+/** Signs a user in on the server and returns the session record. */
+export async function signIn(mobile = demo.mobile, password = demo.password): Promise<Record<string, unknown>> {
+  const res = await serverPost('/api/Login/passwordLogin', { mobile, password });
+  if (!res.done) throw new Error(`sign-in failed: ${res.msg}`);
+  return res.retval;
+}
+
+/** Opens the app with a session of that user already stored. */
+export async function openSignedIn(hash = '', mobile = demo.mobile, password = demo.password): Promise<OpenedApp> {
+  return openApp(hash, { storage: { tokens: await signIn(mobile, password) } });
+}
+
+/** A fresh, unused mainland mobile number for a test. */
+let seq = 0;
+export function freshMobile(): string {
+  seq += 1;
+  const n = (Date.now() % 1e6) * 100 + (process.pid % 10) * 10 + (seq % 10);
+  return '139' + String(n).padStart(8, '0').slice(-8);
+}
+
+/** The scroll container of the page on top. */
+export const activeScroller = '.page-frame.is-active .page-scroll';
+
+/** A real pull-down gesture on the page on top (touch events through the DevTools protocol). */
+export async function pullDown(page: Page): Promise<void> {
+  const box = await page.locator(activeScroller).boundingBox();
+  if (!box) throw new Error('no active page');
+  const x = box.x + box.width / 2;
+  const y0 = box.y + 120;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: y0 }] });
+  for (let i = 1; i <= 10; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y0 + i * 25 }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** Scrolls the page on top to its bottom (raises reach-bottom). */
+export async function scrollToBottom(page: Page): Promise<void> {
+  await page.locator(activeScroller).evaluate((el) => el.scrollTo(0, el.scrollHeight));
+}
+
+export async function shot(page: Page, name: string): Promise<string> {
+  mkdirSync(screens, { recursive: true });
+  const file = resolve(screens, `${name}.png`);
+  await page.screenshot({ path: file });
+  return file;
+}
+
+export async function closeAll(): Promise<void> {
+  for (const c of contexts.splice(0)) await c.close().catch(() => undefined);
+  await browser?.close();
+  browser = undefined;
+}
+
+export { existsSync };
