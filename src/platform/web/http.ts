@@ -1,12 +1,19 @@
 import type { DownloadResult, Http, HttpReply, HttpRequest, UploadRequest } from '../types';
 
+/** Runs a request that fails after `ms` without a reply (the fetch is aborted). */
 async function withTimeout<T>(ms: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
   const ctl = new AbortController();
-  const t = setTimeout(() => ctl.abort(), ms);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, fail) => {
+    timer = setTimeout(() => {
+      ctl.abort();
+      fail(new Error('timeout'));
+    }, ms);
+  });
   try {
-    return await run(ctl.signal);
+    return await Promise.race([run(ctl.signal), timeout]);
   } finally {
-    clearTimeout(t);
+    clearTimeout(timer);
   }
 }
 
@@ -15,9 +22,22 @@ async function asBlob(file: Blob | string): Promise<Blob> {
   return (await fetch(file)).blob();
 }
 
+type Preloaded = Record<string, Promise<HttpReply> | undefined>;
+
+/** A reply that index.html started fetching before the bundle ran, taken once. */
+function takePreloaded(req: HttpRequest): Promise<HttpReply> | undefined {
+  const pre = (window as unknown as { __qvPreload?: Preloaded }).__qvPreload;
+  if (!pre || req.method !== 'GET') return undefined;
+  const hit = pre[req.url];
+  delete pre[req.url];
+  return hit;
+}
+
 export function createWebHttp(): Http {
   return {
     request(req: HttpRequest): Promise<HttpReply> {
+      const early = takePreloaded(req);
+      if (early) return withTimeout(req.timeoutMs, () => early);
       return withTimeout(req.timeoutMs, async (signal) => {
         const r = await fetch(req.url, { method: req.method, headers: req.headers, body: req.body, signal, credentials: 'omit' });
         return { status: r.status, text: await r.text() };
