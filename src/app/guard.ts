@@ -6,12 +6,16 @@ function report(e: unknown) {
   console.error('[page error]', e);
 }
 
-/** Calls a lifecycle method or handler so that no failure escapes as an unhandled rejection. */
+/**
+ * Calls a lifecycle method or handler so that no failure escapes. An async one
+ * gives back a promise that always resolves (undefined on failure): a view hands
+ * a handler's promise to Vue, which would log a rejection once more.
+ */
 export function runGuarded<T>(fn: () => T): T | undefined {
   try {
     const out = fn();
     if (out && typeof (out as { then?: unknown }).then === 'function') {
-      (out as unknown as Promise<unknown>).catch(report);
+      return (out as unknown as Promise<unknown>).then(undefined, report) as T;
     }
     return out;
   } catch (e) {

@@ -116,8 +116,10 @@ export function createNavigator(history: HistoryPort) {
     },
 
     async navigateBack(count = 1) {
-      const n = Math.min(Math.max(1, Math.floor(count)), state.stack.length);
-      if (n === 0) return;
+      // Without a tab below, the last page stays: closing it would leave nothing on screen.
+      const closable = state.currentTab ? state.stack.length : state.stack.length - 1;
+      const n = Math.min(Math.max(1, Math.floor(Number(count)) || 1), closable);
+      if (n <= 0) return;
       change(() => {
         const closed = state.stack.slice(-n).reverse();
         state.stack = state.stack.slice(0, -n);
@@ -170,8 +172,11 @@ export function createNavigator(history: HistoryPort) {
 
     /** Opens the app at an address: the entry page, or a deep link above the home tab. */
     start(target) {
-      const { path, query } = parseTarget(target);
-      const row = findRow(path || ENTRY_PAGE) ?? findRow(ENTRY_PAGE)!;
+      const parsed = parseTarget(target);
+      const known = findRow(parsed.path || ENTRY_PAGE);
+      // An unknown address opens the entry page, without the other page's query.
+      const row = known ?? findRow(ENTRY_PAGE)!;
+      const query = known ? parsed.query : {};
       if (row.tab) {
         showTab(row, row.path === ENTRY_PAGE ? query : {});
         if (row.path !== ENTRY_PAGE) {

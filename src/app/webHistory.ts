@@ -4,6 +4,9 @@ import type { HistoryPort } from './navigator';
 export function createWebHistory(onUserBack: () => void): HistoryPort {
   let ignorePops = 0;
   let leaving = false;
+  // The browser goes back asynchronously: address changes asked for meanwhile wait for it.
+  let queued: Array<() => void> = [];
+  const whenSettled = (op: () => void) => (ignorePops > 0 ? queued.push(op) : op());
   const base = () => window.location.pathname + window.location.search;
 
   window.addEventListener('popstate', () => {
@@ -14,6 +17,11 @@ export function createWebHistory(onUserBack: () => void): HistoryPort {
     }
     if (ignorePops > 0) {
       ignorePops -= 1;
+      if (ignorePops === 0) {
+        const ops = queued;
+        queued = [];
+        for (const op of ops) op();
+      }
       return;
     }
     onUserBack();
@@ -21,10 +29,10 @@ export function createWebHistory(onUserBack: () => void): HistoryPort {
 
   return {
     push(url, depth) {
-      window.history.pushState({ depth }, '', base() + url);
+      whenSettled(() => window.history.pushState({ depth }, '', base() + url));
     },
     replace(url, depth) {
-      window.history.replaceState({ depth }, '', base() + url);
+      whenSettled(() => window.history.replaceState({ depth }, '', base() + url));
     },
     back(n) {
       if (n <= 0) return;

@@ -160,6 +160,9 @@ export class ApiClient {
         timeoutMs: TIMEOUT_MS,
       });
       return reply.text;
+    } catch (e) {
+      // No toast for uploads; as a NetworkError the page host ends the handler quietly.
+      throw e instanceof NetworkError ? e : new NetworkError(e);
     } finally {
       if (overlay) ui.hideLoading();
     }

@@ -47,9 +47,10 @@ export function createPager<S extends PagingFields>(
 ): Pager {
   let generation = 0;
 
-  async function load(): Promise<void> {
+  // `page` changes only with a successful reply, so a refused pull-down
+  // leaves the next scroll where it was.
+  async function load(page: number): Promise<void> {
     const src = source();
-    const page = state.page;
     const mine = ++generation;
     let res: ApiResponse<ListPage<unknown>>;
     try {
@@ -80,20 +81,20 @@ export function createPager<S extends PagingFields>(
 
   return {
     restart() {
+      // Another source (tab change): its paging starts over at once.
       state.page = 1;
       state.status = 'loading';
-      return load();
+      return load(1);
     },
     refresh() {
       if (state.status === 'loading') return Promise.resolve();
-      state.page = 1;
       state.status = 'loading';
-      return load();
+      return load(1);
     },
     reachBottom() {
       if (!state.isMore || state.status === 'loading') return Promise.resolve();
       state.status = 'loading';
-      return load();
+      return load(state.page);
     },
   };
 }
