@@ -21,7 +21,7 @@ function staticFolder(): Plugin {
   return {
     name: 'static-folder',
     closeBundle() {
-      if (existsSync('static')) cpSync('static', resolve('dist', 'static'), { recursive: true });
+      if (existsSync('static')) cpSync('static', resolve('dist', 'static'), { recursive: true, filter: (p) => !p.includes('/images/src') });
     },
   };
 }

@@ -85,5 +85,5 @@ export function findRow(path: string): PageRow | undefined {
 const views = import.meta.glob<{ default: Component }>('../pages/*/*.vue');
 
 export function viewLoader(path: string): (() => Promise<{ default: Component }>) | undefined {
-  return views[`../pages/${path}.vue`];
+  return views[`../${path}.vue`];
 }

@@ -1,0 +1,80 @@
+import type { PageContext } from '../common/context';
+import { sameCode } from '../common/sameCode';
+import type { Code } from '../common/types';
+
+/** One row of `/api/Goods/lists` (and of the album and followed lists). */
+export interface GoodsSummary {
+  goods_id: Code;
+  goods_issue_id: Code;
+  thumb?: string;
+  name?: string;
+  show_type?: Code;
+  stock?: Code;
+  good_status?: Code;
+  good_status_text?: string;
+  is_sell_out?: Code;
+  is_follow?: Code;
+  follow_num?: Code;
+  is_set_tip?: Code;
+  issuer?: string;
+  creator?: string;
+  price?: Code;
+}
+
+export const isSoldOut = (g: GoodsSummary) => sameCode(g.is_sell_out, 1);
+/** Announced, not yet on sale: the only state in which a reminder can be set. */
+export const isAnnounced = (g: GoodsSummary) => sameCode(g.good_status, 10);
+export const isFollowed = (g: GoodsSummary) => sameCode(g.is_follow, 1);
+export const hasTip = (g: { is_set_tip?: Code }) => sameCode(g.is_set_tip, 1);
+
+/** The 2D/3D mark after the name, or '' for an unknown presentation. */
+export function presentationMark(g: GoodsSummary): string {
+  if (sameCode(g.show_type, 20)) return '/static/images/img_2d_white.png';
+  if (sameCode(g.show_type, 10)) return '/static/images/img_3d_white.png';
+  return '';
+}
+
+const q = (v: Code) => encodeURIComponent(String(v ?? ''));
+
+export function detailTarget(g: { goods_id: Code; goods_issue_id: Code }): string {
+  return `/pages/shops/shopDetail?id=${q(g.goods_id)}&sueId=${q(g.goods_issue_id)}`;
+}
+
+// A second tap while the first request runs would flip the server twice and the row once.
+const busy = new WeakSet<object>();
+
+/** Flips a record's reminder after the server agreed. Shared with the calendar entries. */
+export async function toggleTip(ctx: Pick<PageContext, 'api' | 'ui'>, g: { goods_id: Code; goods_issue_id: Code; is_set_tip?: Code }): Promise<void> {
+  if (busy.has(g)) return;
+  busy.add(g);
+  try {
+    const res = await ctx.api.get({ url: '/api/Goods/setTip', data: { goods_id: g.goods_id, goods_issue_id: g.goods_issue_id } });
+    if (!res.done) {
+      ctx.ui.toast(res.msg ?? '');
+      return;
+    }
+    g.is_set_tip = hasTip(g) ? 0 : 1;
+  } finally {
+    busy.delete(g);
+  }
+}
+
+/** The row's own actions; it works on the owning list's record. */
+export function createGoodsRow(ctx: Pick<PageContext, 'api' | 'ui' | 'nav'>) {
+  async function follow(g: GoodsSummary): Promise<void> {
+    const res = await ctx.api.get({ url: '/api/Goods/follow', data: { goods_id: g.goods_id }, loading: { show: true } });
+    if (!res.done) {
+      ctx.ui.toast(res.msg ?? '');
+      return;
+    }
+    g.is_follow = isFollowed(g) ? 0 : 1;
+    const n = Number(g.follow_num) || 0;
+    g.follow_num = isFollowed(g) ? n + 1 : Math.max(0, n - 1);
+  }
+
+  return {
+    follow,
+    setTip: (g: GoodsSummary) => toggleTip(ctx, g),
+    open: (g: GoodsSummary) => ctx.nav.navigateTo(detailTarget(g)),
+  };
+}

@@ -1,0 +1,118 @@
+import { reactive } from 'vue';
+import type { PageContext, Query } from '../../common/context';
+import { createPager, initialPaging, type ListSource } from '../../common/pagedList';
+import { obtainInviteLink } from '../../common/inviteLink';
+import { StorageKeys } from '../../common/storageKeys';
+import { sameCode } from '../../common/sameCode';
+import { formatTime } from '../../common/time';
+import type { Code } from '../../common/types';
+import { detailTarget, toggleTip, type GoodsSummary } from '../../components/goodsRow';
+import { groupCalendar, type CalendarDay, type CalendarEntry, type DayGroup } from './calendarGroups';
+import { createAppUpdate, initialUpdateFields } from './appUpdate';
+
+export interface Banner {
+  img?: string;
+  redirect_type?: Code;
+  redirect_module?: Code;
+  redirect_value?: string | number;
+  /** `img` resolved for display */
+  image: string;
+}
+
+export interface Album {
+  album_id: Code;
+  title?: string;
+  thumb?: string;
+  introduce?: string;
+}
+
+export const SHARE_TITLE = 'Quelvara数藏';
+export const SHARE_SUMMARY = '点击打开QuelvaraAPP，探索有趣数字藏品!';
+const q = (v: unknown) => encodeURIComponent(String(v ?? ''));
+
+export function createIndexPage(ctx: PageContext) {
+  const state = reactive({
+    swiperList: [] as Banner[],
+    navList: ['全部', '发售日历', '专辑'],
+    current: 0,
+    list: [] as GoodsSummary[],
+    calendarsList: [] as DayGroup[],
+    albumsList: [] as Album[],
+    ...initialPaging(),
+    isLogin: false,
+    background: 'rgba(0, 0, 0, 0.2)',
+    ...initialUpdateFields(),
+  });
+  type S = typeof state;
+
+  // The three views share one paging state; `current` picks the source.
+  const sources: Array<ListSource<S, any, any>> = [
+    { key: 'list', fetch: (page) => ctx.api.get({ url: '/api/Goods/lists', data: { page } }) },
+    {
+      key: 'calendarsList',
+      fetch: (page) => ctx.api.get({ url: '/api/Goods/offeringCalendar', data: { page } }),
+      map: (days: CalendarDay[]) => groupCalendar(days, (t) => formatTime(t, 'hh:MM')),
+    },
+    { key: 'albumsList', fetch: (page) => ctx.api.get({ url: '/api/Goods/albumList', data: { module: 'guocui', page } }) },
+  ];
+  const pager = createPager(state, () => sources[state.current] ?? sources[0], ctx.ui.stopPullDownRefresh);
+  const update = createAppUpdate(ctx, state);
+
+  async function getBanner(): Promise<void> {
+    const res = await ctx.api.get<Array<Omit<Banner, 'image'>>>({ url: '/api/index/banner' });
+    if (!res.done || !Array.isArray(res.retval)) return;
+    state.swiperList = res.retval.map((b) => ({ ...b, image: ctx.img(b.img) }));
+  }
+
+  async function onLoad(query: Query = {}): Promise<void> {
+    if (query.invite_code) ctx.storage.set(StorageKeys.inviteCode, query.invite_code);
+    state.isLogin = ctx.storage.get(StorageKeys.tokens) == null;
+    // Banners, the first page and the update check go out together.
+    await Promise.all([getBanner(), pager.restart(), update.checkUpdate()]);
+  }
+
+  function changeTab(index: number): Promise<void> {
+    state.current = index;
+    return pager.restart();
+  }
+
+  function swiperTap(banner: Banner): Promise<void> | void {
+    if (sameCode(banner.redirect_type, 1)) {
+      ctx.storage.set(StorageKeys.swiperLink, banner.redirect_value);
+      return ctx.nav.navigateTo('/pages/users/agreement?type=4');
+    }
+    if (sameCode(banner.redirect_type, 2) && sameCode(banner.redirect_module, 1)) {
+      return ctx.nav.navigateTo(`/pages/shops/shopDetail?id=${q(banner.redirect_value)}`);
+    }
+  }
+
+  async function share(): Promise<void> {
+    const link = await obtainInviteLink(ctx);
+    if (!link) return;
+    await ctx.share.shareWebPage({
+      scene: 'session',
+      href: link,
+      title: SHARE_TITLE,
+      summary: SHARE_SUMMARY,
+      imageUrl: ctx.img('/static/images/logo.png'),
+    });
+  }
+
+  return {
+    state,
+    onLoad,
+    onPullDownRefresh: () => pager.refresh(),
+    onReachBottom: () => pager.reachBottom(),
+    changeTab,
+    swiperTap,
+    share,
+    setCalendarTip: (entry: CalendarEntry) => toggleTip(ctx, entry),
+    goDetail: (entry: CalendarEntry) => ctx.nav.navigateTo(detailTarget(entry)),
+    goAlbum: (album: Album) => ctx.nav.navigateTo(`/pages/albumDetails/albumDetails?id=${q(album.album_id)}&name=${q(album.title)}`),
+    goLogin: () => ctx.nav.navigateTo('/pages/login/login'),
+    closeLogin: () => void (state.isLogin = false),
+    startUpdate: update.startUpdate,
+    closeUpdate: update.closeUpdate,
+    img: ctx.img,
+  };
+}
