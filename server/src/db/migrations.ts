@@ -115,4 +115,42 @@ CREATE TABLE uploads (
 );
 `,
   },
+  {
+    id: 2,
+    name: 'collectible intros and album carousels',
+    sql: `
+ALTER TABLE goods ADD COLUMN introduce TEXT NOT NULL DEFAULT '';
+CREATE TABLE album_banners (
+  id INTEGER PRIMARY KEY,
+  album_id INTEGER NOT NULL REFERENCES albums(id),
+  img TEXT NOT NULL,
+  sort INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX album_banners_album ON album_banners(album_id, sort);
+CREATE INDEX follows_goods ON follows(goods_id);
+CREATE INDEX goods_issues_start ON goods_issues(start_time);
+`,
+  },
+  {
+    id: 3,
+    name: 'account safety',
+    sql: `
+CREATE TABLE login_failures (
+  id INTEGER PRIMARY KEY,
+  mobile TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX login_failures_mobile ON login_failures(mobile, at);
+CREATE TABLE wechat_codes (
+  code_hash TEXT PRIMARY KEY,
+  openid TEXT NOT NULL,
+  expires_at INTEGER NOT NULL,
+  used INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+);
+CREATE UNIQUE INDEX users_id_card ON users(id_card_hash) WHERE id_card_hash <> '';
+CREATE INDEX uploads_user_path ON uploads(user_id, path);
+CREATE INDEX sms_codes_created ON sms_codes(mobile, created_at);
+`,
+  },
 ];

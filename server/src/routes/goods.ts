@@ -1,4 +1,98 @@
 import type { FastifyInstance } from 'fastify';
-import type { Deps } from '../deps';
+import { endpoint, intField, ok, pageOf, type Deps, type Fields } from '../deps';
+import { Refusal } from '../envelope';
+import { albumDetail, albumPage, calendarPage, goodsPage, type GoodsFilter } from '../catalogue/listings';
+import { ANNOUNCED, ENDED, currentIssueId, saleStatusAt } from '../catalogue/saleState';
 
-export function registerGoods(_app: FastifyInstance, _deps: Deps): void {}
+const GOODS_MISSING = '藏品不存在';
+
+/** An optional positive id: absent or empty means "not given"; anything else must be a whole number. */
+function optionalId(fields: Fields, name: string): number | undefined {
+  const raw = (fields[name] ?? '').trim();
+  if (raw === '' || raw === 'undefined' || raw === 'null') return undefined;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n <= 0) throw new Refusal('参数错误');
+  return n;
+}
+
+function optionalText(fields: Fields, name: string): string | undefined {
+  const v = (fields[name] ?? '').trim();
+  return v === '' ? undefined : v;
+}
+
+export function registerGoods(app: FastifyInstance, deps: Deps): void {
+  const { db } = deps;
+
+  app.get('/api/Goods/lists', endpoint(deps, (call) => {
+    const f = call.fields;
+    const filter: GoodsFilter = { module: optionalText(f, 'module'), albumId: optionalId(f, 'album_id') };
+    // The followed list is personal; its rows are those of the signed-in user.
+    if (Number(f.is_mine_follow) === 1) filter.followerId = call.user().id;
+    const viewer = filter.followerId ?? call.maybeUser()?.id ?? 0;
+    return ok(goodsPage(db, filter, pageOf(f), viewer, deps.clock.now()));
+  }));
+
+  app.get('/api/Goods/offeringCalendar', endpoint(deps, (call) => {
+    const viewer = call.maybeUser()?.id ?? 0;
+    return ok(calendarPage(db, pageOf(call.fields), viewer, deps.clock.now()));
+  }));
+
+  app.get('/api/Goods/albumList', endpoint(deps, (call) => ok(albumPage(db, optionalText(call.fields, 'module'), pageOf(call.fields)))));
+
+  app.get('/api/Goods/albumDetail', endpoint(deps, (call) => {
+    const album = albumDetail(db, intField(call.fields, 'album_id', '专辑不存在'));
+    if (!album) throw new Refusal('专辑不存在');
+    return ok(album);
+  }));
+
+  const followExists = db.prepare('SELECT 1 FROM follows WHERE user_id = ? AND goods_id = ?');
+  const addFollow = db.prepare('INSERT INTO follows (user_id, goods_id) VALUES (?, ?)');
+  const dropFollow = db.prepare('DELETE FROM follows WHERE user_id = ? AND goods_id = ?');
+  const goodsExists = db.prepare('SELECT 1 FROM goods WHERE id = ?');
+
+  const toggleFollow = db.transaction((userId: number, goodsId: number): boolean => {
+    if (followExists.get(userId, goodsId)) {
+      dropFollow.run(userId, goodsId);
+      return false;
+    }
+    addFollow.run(userId, goodsId);
+    return true;
+  });
+
+  app.get('/api/Goods/follow', endpoint(deps, (call) => {
+    const user = call.user();
+    const goodsId = intField(call.fields, 'goods_id', GOODS_MISSING);
+    if (!goodsExists.get(goodsId)) throw new Refusal(GOODS_MISSING);
+    const now = toggleFollow(user.id, goodsId);
+    return ok({ is_follow: now ? 1 : 0 }, now ? '关注成功' : '已取消关注');
+  }));
+
+  const issueOf = db.prepare('SELECT id, goods_id, start_time, end_time FROM goods_issues WHERE id = ?');
+  const tipExists = db.prepare('SELECT 1 FROM tips WHERE user_id = ? AND goods_issue_id = ?');
+  const addTip = db.prepare('INSERT INTO tips (user_id, goods_issue_id) VALUES (?, ?)');
+  const dropTip = db.prepare('DELETE FROM tips WHERE user_id = ? AND goods_issue_id = ?');
+
+  const toggleTip = db.transaction((userId: number, issueId: number): boolean => {
+    if (tipExists.get(userId, issueId)) {
+      dropTip.run(userId, issueId);
+      return false;
+    }
+    addTip.run(userId, issueId);
+    return true;
+  });
+
+  app.get('/api/Goods/setTip', endpoint(deps, (call) => {
+    const user = call.user();
+    const now = deps.clock.now();
+    const goodsId = intField(call.fields, 'goods_id', GOODS_MISSING);
+    if (!goodsExists.get(goodsId)) throw new Refusal(GOODS_MISSING);
+    // A detail opened from a banner carries no issue: it shows the collectible's current one.
+    const issueId = optionalId(call.fields, 'goods_issue_id') ?? currentIssueId(db, goodsId, now);
+    const issue = issueId === undefined ? undefined : (issueOf.get(issueId) as { goods_id: number; start_time: number; end_time: number } | undefined);
+    if (!issue || issue.goods_id !== goodsId) throw new Refusal('发行信息有误');
+    const status = saleStatusAt(issue, now);
+    if (status !== ANNOUNCED) throw new Refusal(status === ENDED ? '本期已结束发售' : '藏品已开售，无需设置提醒');
+    const set = toggleTip(user.id, issueId!);
+    return ok({ is_set_tip: set ? 1 : 0 }, set ? '设置提醒成功' : '已取消提醒');
+  }));
+}
