@@ -5,8 +5,8 @@ import fastifyStatic from '@fastify/static';
 import { existsSync, mkdirSync } from 'node:fs';
 import type { Deps } from './deps';
 import { routes } from './routes';
+import { MAX_UPLOAD_BYTES } from './limits';
 
-export const MAX_UPLOAD_BYTES = 3 * 1024 * 1024;
 
 export async function buildApp(deps: Deps): Promise<FastifyInstance> {
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
@@ -21,6 +21,10 @@ export async function buildApp(deps: Deps): Promise<FastifyInstance> {
   for (const register of routes) await register(app, deps);
 
   mkdirSync(deps.uploadsDir, { recursive: true });
+  // Uploaded files are only ever served as what their name says they are.
+  app.addHook('onSend', async (req, reply) => {
+    if (req.url.startsWith('/uploads/')) reply.header('x-content-type-options', 'nosniff');
+  });
   await app.register(fastifyStatic, { root: deps.uploadsDir, prefix: '/uploads/', decorateReply: false });
   if (existsSync(deps.settings.staticDir)) {
     await app.register(fastifyStatic, { root: deps.settings.staticDir, prefix: '/static/', decorateReply: false });

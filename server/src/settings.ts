@@ -18,6 +18,12 @@ export interface Settings {
   staticDir: string;
   /** the official account's app id that the sandbox authorisation page accepts */
   wechatAppId: string;
+  /** the customer-service number shown in the user record */
+  customerMobile: string;
+  /** the company that operates the platform (agreements, about page) */
+  companyName: string;
+  /** least seconds between two SMS codes to one number */
+  smsResendSeconds: number;
 }
 
 const root = resolve(import.meta.dirname, '..', '..');
@@ -49,6 +55,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     distDir: resolve(env.DIST_DIR ?? join(root, 'dist')),
     staticDir: join(root, 'static'),
     wechatAppId: env.WECHAT_APPID ?? 'wx-sandbox-appid',
+    customerMobile: env.CUSTOMER_MOBILE ?? '400-880-6617',
+    companyName: env.COMPANY_NAME ?? 'Quelvara数字科技有限公司',
+    smsResendSeconds: Number(env.SMS_RESEND_SECONDS ?? 60),
   };
 }
 
@@ -57,6 +66,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
   return {
     port: 0, host: '127.0.0.1', dataDir: '', devMode: true, publicUrl: 'http://localhost:8080',
     sessionSecret: 'test-secret', sessionTtlSeconds: 3600, demoMobile: '13800138000', demoPassword: 'demo123456',
-    distDir: join(root, 'dist'), staticDir: join(root, 'static'), wechatAppId: 'wx-sandbox-appid', ...overrides,
+    distDir: join(root, 'dist'), staticDir: join(root, 'static'), wechatAppId: 'wx-sandbox-appid',
+    customerMobile: '400-880-6617', companyName: 'Quelvara数字科技有限公司', smsResendSeconds: 60, ...overrides,
   };
 }

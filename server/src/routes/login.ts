@@ -1,4 +1,109 @@
 import type { FastifyInstance } from 'fastify';
-import type { Deps } from '../deps';
+import { endpoint, ok, type Deps } from '../deps';
+import { Refusal } from '../envelope';
+import { issueSession } from '../session';
+import { hashPassword, verifyPassword } from '../passwords';
+import { createUser } from '../users';
+import { sendCode, withCode, SMS_TYPES, type SmsType } from '../account/sms';
+import { assertNotLocked, clearFailures, recordFailure } from '../account/throttle';
+import { requireMobile, requirePassword } from '../account/validate';
 
-export function registerLogin(_app: FastifyInstance, _deps: Deps): void {}
+interface AccountRow {
+  id: number;
+  password_hash: string;
+  cancelled_at: number | null;
+}
+
+const CANCELLED = '该账号已注销';
+
+export function registerLogin(app: FastifyInstance, deps: Deps): void {
+  const { db, settings } = deps;
+  const accountOf = (mobile: string) =>
+    db.prepare('SELECT id, password_hash, cancelled_at FROM users WHERE mobile = ?').get(mobile) as AccountRow | undefined;
+  const session = (userId: number) => issueSession(db, settings.sessionSecret, userId, deps.clock.now(), settings.sessionTtlSeconds);
+
+  app.post('/api/Login/sendMessage', endpoint(deps, (call) => {
+    const type = call.fields.type as SmsType;
+    if (!SMS_TYPES.includes(type)) throw new Refusal('验证码类型错误');
+    // The real-name code goes to the account's own number, whatever the form says.
+    const mobile = type === 'authentication' ? call.user().mobile : requireMobile(call.fields.mobile);
+    const account = accountOf(mobile);
+    if (type === 'register') {
+      if (account?.cancelled_at != null) throw new Refusal('该手机号已注销，无法再次注册');
+      if (account) throw new Refusal('该手机号已注册，请直接登录');
+    } else if (type === 'authentication') {
+      const auth = db.prepare('SELECT auth_status FROM users WHERE mobile = ?').get(mobile) as { auth_status: number };
+      if (auth.auth_status === 20) throw new Refusal('您已完成实名认证');
+    } else {
+      if (!account) throw new Refusal('该手机号未注册');
+      if (account.cancelled_at != null) throw new Refusal(CANCELLED);
+    }
+    sendCode(deps, mobile, type);
+    return ok(null, '验证码已发送');
+  }));
+
+  app.post('/api/Login/passwordLogin', endpoint(deps, (call) => {
+    const mobile = requireMobile(call.fields.mobile);
+    const password = call.fields.password ?? '';
+    if (password === '') throw new Refusal('请输入密码');
+    assertNotLocked(deps, mobile);
+    const account = accountOf(mobile);
+    if (!account || !account.password_hash || !verifyPassword(password, account.password_hash)) {
+      recordFailure(deps, mobile);
+      throw new Refusal('手机号或密码错误');
+    }
+    if (account.cancelled_at != null) throw new Refusal(CANCELLED);
+    clearFailures(deps, mobile);
+    return ok(session(account.id), '登录成功');
+  }));
+
+  app.post('/api/Login/codeLogin', endpoint(deps, (call) => {
+    const mobile = requireMobile(call.fields.mobile);
+    const account = accountOf(mobile);
+    if (!account) throw new Refusal('该手机号未注册');
+    if (account.cancelled_at != null) throw new Refusal(CANCELLED);
+    const record = withCode(deps, mobile, 'login', call.fields.code, () => session(account.id));
+    return ok(record, '登录成功');
+  }));
+
+  app.post('/api/Login/register', endpoint(deps, (call) => {
+    const f = call.fields;
+    const mobile = requireMobile(f.mobile);
+    const password = requirePassword(f.password);
+    if ((f.confirm_password ?? '') !== password) throw new Refusal('两次输入的密码不一致');
+    const existing = accountOf(mobile);
+    if (existing) throw new Refusal(existing.cancelled_at != null ? '该手机号已注销，无法再次注册' : '该手机号已注册，请直接登录');
+    const inviteCode = (f.invite_code ?? '').trim().toUpperCase();
+    let invitedBy: number | null = null;
+    if (inviteCode !== '') {
+      const inviter = db.prepare('SELECT id FROM users WHERE invite_code = ? AND cancelled_at IS NULL').get(inviteCode) as { id: number } | undefined;
+      if (!inviter) throw new Refusal('邀请码不存在');
+      invitedBy = inviter.id;
+    }
+    const record = withCode(deps, mobile, 'register', f.code, () => {
+      // A second request for the same number may have won the race; the unique index says so.
+      if (accountOf(mobile)) throw new Refusal('该手机号已注册，请直接登录');
+      const id = createUser(db, { mobile, password, invitedBy, now: deps.clock.now() });
+      return session(id);
+    });
+    return ok(record, '注册成功');
+  }));
+
+  app.post('/api/Login/forgetPassword', endpoint(deps, (call) => {
+    const mobile = requireMobile(call.fields.mobile);
+    const password = requirePassword(call.fields.password);
+    const account = accountOf(mobile);
+    if (!account) throw new Refusal('该手机号未注册');
+    if (account.cancelled_at != null) throw new Refusal(CANCELLED);
+    // The session this request came with (if it is the same user's) stays; every other one ends.
+    const current = call.maybeUser();
+    const keep = current?.id === account.id ? call.fields.token : '';
+    const hash = hashPassword(password);
+    withCode(deps, mobile, 'forget_password', call.fields.code, () => {
+      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, account.id);
+      db.prepare('DELETE FROM sessions WHERE user_id = ? AND token <> ?').run(account.id, keep);
+    });
+    clearFailures(deps, mobile);
+    return ok(null, '密码重置成功');
+  }));
+}

@@ -1,4 +1,137 @@
 import type { FastifyInstance } from 'fastify';
-import type { Deps } from '../deps';
+import { endpoint, ok, type Deps } from '../deps';
+import { Refusal } from '../envelope';
+import { endSessionsOf } from '../session';
+import { withCode } from '../account/sms';
+import { idDigest, isResidentId, maskId, maskName, normaliseId, requireRealName } from '../account/identity';
+import { ensureSitePictures, SITE_PICTURES } from '../account/pictures';
+import { redeemWechatCode } from '../account/wechat';
+import { requireNickname } from '../account/validate';
 
-export function registerMine(_app: FastifyInstance, _deps: Deps): void {}
+interface UserRow {
+  id: number;
+  mobile: string;
+  nickname: string;
+  avatar: string;
+  auth_status: number;
+  real_name: string;
+  id_card_masked: string;
+  is_get_creation_medal: number;
+  creation_medal: string;
+  blockchain_address: string;
+  invite_code: string;
+  currency: number;
+  gzh_openid: string;
+}
+
+export const AUTHENTICATED = 20;
+export const NOT_AUTHENTICATED = 10;
+
+/** Where the on-chain records of an address can be looked at. */
+export const chainQueryLink = (deps: Deps, address: string) =>
+  `${deps.settings.publicUrl}/api/agreement/chainQuery?address=${encodeURIComponent(address)}`;
+
+export const inviteUrlOf = (deps: Deps, code: string) => `${deps.settings.publicUrl}/#/?invite_code=${encodeURIComponent(code)}`;
+
+export function registerMine(app: FastifyInstance, deps: Deps): void {
+  const { db } = deps;
+  ensureSitePictures(deps.uploadsDir);
+  const userRow = (id: number) => db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow;
+
+  app.get('/api/Mine/index', endpoint(deps, (call) => {
+    const u = userRow(call.user().id);
+    return ok({
+      id: u.id,
+      nickname: u.nickname,
+      avatar: u.avatar,
+      mobile: u.mobile,
+      auth_status: u.auth_status === AUTHENTICATED ? AUTHENTICATED : NOT_AUTHENTICATED,
+      real_name: u.real_name ? maskName(u.real_name) : '',
+      id_card: u.id_card_masked,
+      is_get_creation_medal: u.is_get_creation_medal ? 1 : 0,
+      creation_medal: u.is_get_creation_medal ? u.creation_medal || SITE_PICTURES.creationMedal : '',
+      blockchain_address: u.blockchain_address,
+      query_link: u.blockchain_address ? chainQueryLink(deps, u.blockchain_address) : '',
+      gzh_qrcode_img: SITE_PICTURES.gzhQrcode,
+      group_qrcode_img: SITE_PICTURES.groupQrcode,
+      customer_mobile: deps.settings.customerMobile,
+      currency: String(u.currency),
+      invite_code: u.invite_code,
+      is_bind_gzh: u.gzh_openid ? 1 : 0,
+    });
+  }));
+
+  app.post('/api/Mine/authentication', endpoint(deps, (call) => {
+    const me = userRow(call.user().id);
+    if (me.auth_status === AUTHENTICATED) throw new Refusal('您已完成实名认证，无需重复认证');
+    const realName = requireRealName(call.fields.real_name);
+    const idCard = normaliseId(call.fields.id_card);
+    if (idCard === '') throw new Refusal('请输入您的身份证号');
+    if (!isResidentId(idCard, deps.clock.now())) throw new Refusal('请输入正确的身份证号');
+    const digest = idDigest(deps, idCard);
+    const taken = () => db.prepare('SELECT 1 FROM users WHERE id_card_hash = ? AND id <> ?').get(digest, me.id);
+    if (taken()) throw new Refusal('该身份证号已被其他账号认证');
+    withCode(deps, me.mobile, 'authentication', call.fields.code, () => {
+      if (taken()) throw new Refusal('该身份证号已被其他账号认证');
+      const done = db.prepare(
+        `UPDATE users SET auth_status = ?, real_name = ?, id_card_hash = ?, id_card_masked = ?
+         WHERE id = ? AND auth_status <> ?`,
+      ).run(AUTHENTICATED, realName, digest, maskId(idCard), me.id, AUTHENTICATED);
+      if (done.changes !== 1) throw new Refusal('您已完成实名认证，无需重复认证');
+    });
+    return ok(null, '认证成功');
+  }));
+
+  app.post('/api/Mine/updateInfo', endpoint(deps, (call) => {
+    const me = userRow(call.user().id);
+    const nickname = requireNickname(call.fields.nickname);
+    const avatar = (call.fields.avatar ?? '').trim();
+    // Only a picture this user uploaded here (or the one already set): never an outside address.
+    if (avatar !== '' && avatar !== me.avatar) {
+      const mine = db.prepare('SELECT 1 FROM uploads WHERE user_id = ? AND path = ?').get(me.id, avatar);
+      if (!mine) throw new Refusal('头像无效，请重新上传');
+    }
+    db.prepare('UPDATE users SET nickname = ?, avatar = ? WHERE id = ?').run(nickname, avatar, me.id);
+    return ok(null, '修改成功');
+  }));
+
+  app.get('/api/Mine/cancellation', endpoint(deps, (call) => {
+    const me = call.user();
+    db.transaction(() => {
+      db.prepare('UPDATE users SET cancelled_at = ? WHERE id = ? AND cancelled_at IS NULL').run(deps.clock.now(), me.id);
+      endSessionsOf(db, me.id);
+    })();
+    return ok(null, '注销成功');
+  }));
+
+  app.get('/api/Mine/bindGzh', endpoint(deps, (call) => {
+    const me = call.user();
+    const code = call.fields.code ?? '';
+    db.transaction(() => {
+      const openid = redeemWechatCode(deps, code);
+      db.prepare('UPDATE users SET gzh_openid = ? WHERE id = ?').run(openid, me.id);
+    })();
+    return ok(null, '绑定成功');
+  }));
+
+  app.get('/api/Mine/aboutUs', endpoint(deps, () => ok({
+    logo: '/static/images/logo.png',
+    title: 'Quelvara数藏',
+    describe: 'Quelvara数藏是一个数字藏品发行与收藏平台。平台与艺术家、博物馆和文化机构合作，'
+      + '以限量发行的方式推出数字藏品，每一件藏品都在区块链上登记唯一编号与归属，'
+      + '收藏、转赠与合成的记录均可在链上查询。我们希望让每一位热爱文化与艺术的人，'
+      + '都能以数字的方式收藏、欣赏并分享自己喜爱的作品。',
+  })));
+
+  app.get('/api/Mine/inviteInfo', endpoint(deps, (call) => {
+    const me = userRow(call.user().id);
+    return ok({
+      invite_code: me.invite_code,
+      invite_url: inviteUrlOf(deps, me.invite_code),
+      invite_img: SITE_PICTURES.invite,
+      invite_explain: '1. 将您的专属邀请链接或海报分享给好友，好友通过链接注册即成为您邀请的用户；\n'
+        + '2. 好友完成注册并实名认证后，您可获得Quelcoin奖励；\n'
+        + '3. 邀请记录以平台统计为准，恶意刷邀请将取消奖励并按平台规则处理。',
+    });
+  }));
+}

@@ -1,0 +1,26 @@
+import type { Deps } from '../deps';
+import { Refusal } from '../envelope';
+
+export const FAIL_WINDOW = 15 * 60;
+export const FAIL_LIMIT = 10;
+
+/** Refuses while a number has had too many wrong passwords in the window. */
+export function assertNotLocked(deps: Deps, mobile: string): void {
+  const now = deps.clock.now();
+  const row = deps.db.prepare('SELECT COUNT(*) AS n, MIN(at) AS first FROM login_failures WHERE mobile = ? AND at > ?')
+    .get(mobile, now - FAIL_WINDOW) as { n: number; first: number | null };
+  if (row.n >= FAIL_LIMIT) {
+    const wait = Math.max(1, Math.ceil(((row.first ?? now) + FAIL_WINDOW - now) / 60));
+    throw new Refusal(`密码错误次数过多，请${wait}分钟后再试`);
+  }
+}
+
+export function recordFailure(deps: Deps, mobile: string): void {
+  const now = deps.clock.now();
+  deps.db.prepare('DELETE FROM login_failures WHERE at <= ?').run(now - FAIL_WINDOW);
+  deps.db.prepare('INSERT INTO login_failures (mobile, at) VALUES (?, ?)').run(mobile, now);
+}
+
+export function clearFailures(deps: Deps, mobile: string): void {
+  deps.db.prepare('DELETE FROM login_failures WHERE mobile = ?').run(mobile);
+}

@@ -1,0 +1,37 @@
+import { Refusal } from '../envelope';
+
+/** Mainland China mobile numbers: 11 digits, 1 then 3-9. */
+export const isMobile = (s: string) => /^1[3-9]\d{9}$/.test(s);
+
+export function requireMobile(value: string | undefined): string {
+  const mobile = (value ?? '').trim();
+  if (!isMobile(mobile)) throw new Refusal('请输入合法的手机号');
+  return mobile;
+}
+
+/** Counted in characters, not UTF-16 units, so a name of emoji is not cut short. */
+export const charCount = (s: string) => [...s].length;
+
+const CONTROL = /[\u0000-\u001f\u007f]/;
+
+export function requirePassword(value: string | undefined): string {
+  const password = value ?? '';
+  if (password === '') throw new Refusal('请输入密码');
+  if (CONTROL.test(password)) throw new Refusal('密码不能包含特殊控制字符');
+  const n = charCount(password);
+  if (n < 6 || n > 18) throw new Refusal('密码长度需为6-18位');
+  return password;
+}
+
+export const NICKNAME_MAX = 20;
+
+export function requireNickname(value: string | undefined): string {
+  const nickname = (value ?? '').trim();
+  if (nickname === '') throw new Refusal('请输入您的昵称');
+  if (CONTROL.test(nickname)) throw new Refusal('昵称不能包含特殊字符');
+  if (charCount(nickname) > NICKNAME_MAX) throw new Refusal(`昵称不能超过${NICKNAME_MAX}个字`);
+  return nickname;
+}
+
+/** 138****8000: what other people may see of a number. */
+export const maskMobile = (m: string) => (m.length === 11 ? `${m.slice(0, 3)}****${m.slice(7)}` : m);

@@ -1,0 +1,110 @@
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { makeTestServer } from '../testing';
+import { multipart, type TestServer } from '../account/testkit';
+
+const bytes = (hex: string, pad = 64) => Buffer.concat([Buffer.from(hex.replace(/\s/g, ''), 'hex'), Buffer.alloc(pad, 7)]);
+const PNG = bytes('89504e47 0d0a1a0a');
+
+async function upload(t: TestServer, fields: Record<string, string>, file?: Parameters<typeof multipart>[1]) {
+  const { payload, headers } = multipart(fields, file);
+  const r = await t.app.inject({ method: 'POST', url: '/api/upload/uploadImage', payload, headers });
+  expect(r.statusCode).toBe(200);
+  return r.json();
+}
+
+describe('upload/uploadImage', () => {
+  it.each([
+    ['PNG', PNG, 'png'],
+    ['JPEG', bytes('ffd8ffe0 00104a46 4946'), 'jpg'],
+    ['GIF', Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(32)]), 'gif'],
+    ['WebP', Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 '), Buffer.alloc(32)]), 'webp'],
+  ])('keeps a %s picture under a name of its own and records it', async (_kind, data, ext) => {
+    const t = await makeTestServer();
+    const { session, userId } = t.signIn();
+    const r = await upload(t, session, { name: 'img', data, filename: '../../../outside.exe' });
+    expect(r).toMatchObject({ done: true });
+    const src: string = r.retval.src;
+    expect(src).toMatch(new RegExp(`^/uploads/avatars/[0-9a-f]{32}\\.${ext}$`));
+    const file = join(t.deps.uploadsDir, src.replace('/uploads/', ''));
+    expect(readFileSync(file).equals(data)).toBe(true);
+    expect(t.db.prepare('SELECT user_id FROM uploads WHERE path = ?').get(src)).toEqual({ user_id: userId });
+    expect(existsSync(join(t.deps.uploadsDir, '..', 'outside.exe'))).toBe(false);
+    const served = await t.app.inject({ url: src });
+    expect(served.statusCode).toBe(200);
+  });
+
+  it.each([
+    ['an SVG that claims to be a PNG', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>')],
+    ['a text file', Buffer.from('hello, this is not a picture')],
+    ['a PNG signature cut short', Buffer.from('89504e470d0a', 'hex')],
+  ])('refuses %s', async (_what, data) => {
+    const t = await makeTestServer();
+    const { session } = t.signIn();
+    const r = await upload(t, session, { name: 'img', data });
+    expect(r).toMatchObject({ done: false, msg: '仅支持上传PNG、JPG、GIF、WebP格式的图片' });
+    expect(t.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual({ n: 0 });
+  });
+
+  it('refuses a picture over 3 MB with a message, not a crash', async () => {
+    const t = await makeTestServer();
+    const { session } = t.signIn();
+    const big = Buffer.concat([PNG, Buffer.alloc(3 * 1024 * 1024)]);
+    expect(await upload(t, session, { name: 'img', data: big })).toMatchObject({ done: false, msg: '图片大小不能超过3MB' });
+    expect(existsSync(join(t.deps.uploadsDir, 'avatars')) ? readdirSync(join(t.deps.uploadsDir, 'avatars')) : []).toEqual([]);
+    // the server still answers afterwards
+    expect((await upload(t, session, { name: 'img', data: PNG })).done).toBe(true);
+  });
+
+  it('accepts a picture of exactly 3 MB', async () => {
+    const t = await makeTestServer();
+    const { session } = t.signIn();
+    const exact = Buffer.concat([PNG, Buffer.alloc(3 * 1024 * 1024 - PNG.length)]);
+    expect((await upload(t, session, { name: 'img', data: exact })).done).toBe(true);
+  });
+
+  it.each([
+    ['no session', () => ({})],
+    ['a tampered sign', (s: Record<string, string>) => ({ ...s, sign: s.sign.replace(/.$/, (c) => (c === 'a' ? 'b' : 'a')) })],
+    ['a tampered token', (s: Record<string, string>) => ({ ...s, token: s.token.replace(/^./, (c) => (c === 'a' ? 'b' : 'a')) })],
+  ])('answers 1110 with %s and keeps nothing', async (_what, fields) => {
+    const t = await makeTestServer();
+    const { session } = t.signIn();
+    expect(await upload(t, fields(session), { name: 'img', data: PNG })).toMatchObject({ done: false, code: 1110 });
+    expect(t.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual({ n: 0 });
+  });
+
+  it('reads the session also when it comes after the file', async () => {
+    const t = await makeTestServer();
+    const { session } = t.signIn();
+    const boundary = 'xyz';
+    const parts = [
+      `--${boundary}\r\nContent-Disposition: form-data; name="img"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
+      PNG,
+      '\r\n',
+      ...Object.entries(session).map(([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`),
+      `--${boundary}--\r\n`,
+    ].map((p) => (typeof p === 'string' ? Buffer.from(p) : p));
+    const r = await t.app.inject({
+      method: 'POST', url: '/api/upload/uploadImage', payload: Buffer.concat(parts),
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+    });
+    expect(r.json().done).toBe(true);
+  });
+
+  it.each([
+    ['no file part', undefined],
+    ['a file under another name', { name: 'picture', data: PNG }],
+  ])('asks for a picture when there is %s', async (_what, file) => {
+    const t = await makeTestServer();
+    const { session } = t.signIn();
+    expect(await upload(t, session, file)).toMatchObject({ done: false, msg: '请选择要上传的图片' });
+  });
+
+  it('asks for a picture when the body is not multipart', async () => {
+    const t = await makeTestServer();
+    const { session } = t.signIn();
+    expect(await t.post('/api/upload/uploadImage', session)).toMatchObject({ done: false, msg: '请选择要上传的图片' });
+  });
+});

@@ -1,0 +1,75 @@
+import { computed, reactive } from 'vue';
+import type { PageContext } from '../../common/context';
+import type { TimerHandle } from '../../platform/types';
+import { createSmsCode } from '../../common/smsCode';
+import { isMobile } from '../../common/mobile';
+import { StorageKeys } from '../../common/storageKeys';
+
+export type LoginField = 'mobile' | 'password';
+
+export function createLoginPage(ctx: PageContext) {
+  const state = reactive({
+    isPass: true,
+    form: { mobile: '', password: '' },
+    isAgree: false,
+    isCode: true,
+    codeNum: 90,
+    show: false,
+    background: 'transparent',
+  });
+
+  const isSure = computed(() => isMobile(state.form.mobile) && state.form.password !== '' && state.isAgree);
+
+  // The countdown's timer handle lives beside the state, not in it.
+  let timer: TimerHandle | undefined;
+  const countdown = {
+    get isCode() { return state.isCode; },
+    set isCode(v: boolean) { state.isCode = v; },
+    get codeNum() { return state.codeNum; },
+    set codeNum(v: number) { state.codeNum = v; },
+    get timer() { return timer; },
+    set timer(v: TimerHandle | undefined) { timer = v; },
+  };
+  const sms = createSmsCode(ctx, countdown, { type: 'login', mobile: () => state.form.mobile, resetTo: 60 });
+
+  function setForm(field: LoginField, value: string): void {
+    state.form[field] = String(value ?? '').trim();
+  }
+
+  /** "验证码登录" (false) and "密码登录" (true): the code field is not the password field. */
+  function switchMode(isPass: boolean): void {
+    state.isPass = isPass;
+    state.form.password = '';
+  }
+
+  async function login(): Promise<void> {
+    if (!isSure.value) return;
+    const { mobile, password } = state.form;
+    const res = state.isPass
+      ? await ctx.api.post({ url: '/api/Login/passwordLogin', data: { mobile, password }, loading: { show: true } })
+      : await ctx.api.post({ url: '/api/Login/codeLogin', data: { mobile, code: password }, loading: { show: true } });
+    if (!res.done) {
+      ctx.ui.toast(res.msg ?? '');
+      return;
+    }
+    ctx.storage.set(StorageKeys.tokens, res.retval);
+    await ctx.nav.reLaunch('/pages/index/index');
+  }
+
+  return {
+    state,
+    isSure,
+    setForm,
+    switchMode,
+    login,
+    getCode: sms.getCode,
+    toggleAgree: () => void (state.isAgree = !state.isAgree),
+    openHelp: () => void (state.show = true),
+    closeHelp: () => void (state.show = false),
+    openAgreement: (type: 1 | 2) => ctx.nav.navigateTo(`/pages/users/agreement?type=${type}`),
+    goRegister: () => ctx.nav.navigateTo('/pages/login/register'),
+    goRetrieve: () => ctx.nav.navigateTo('/pages/login/retrievePass'),
+    back: () => ctx.nav.navigateBack(),
+    onUnload: sms.stop,
+  };
+}

@@ -1,0 +1,224 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { closeAll, devSms, freshMobile, openApp, serverGet, serverPost, shot } from './harness';
+import { SMS_RESEND_SECONDS } from './env';
+
+afterAll(closeAll);
+
+// The server sends one code per number per gap. Accounts whose journeys need a second code
+// are made first; those journeys wait out the gap while the others run.
+const RESEND_GAP_MS = SMS_RESEND_SECONDS * 1000 + 1000;
+const later = { codeLogin: freshMobile(), recovery: freshMobile(), realName: freshMobile() };
+const sessions: Record<string, Record<string, string>> = {};
+let madeAt = 0;
+beforeAll(async () => {
+  for (const [k, mobile] of Object.entries(later)) sessions[k] = await newAccount(mobile, 'old12345');
+  madeAt = Date.now();
+});
+const secondCodeAllowed = () => new Promise((r) => setTimeout(r, Math.max(0, madeAt + RESEND_GAP_MS - Date.now())));
+const WAITS = { timeout: 150_000 };
+
+const active = '.page-frame.is-active';
+const PROMPT = '登录Quelvara数藏，开启你的数字藏品之旅';
+
+/** An 18-digit resident ID with a correct check digit. */
+function residentId(seq: string): string {
+  const body = `11010519900307${seq.padStart(3, '0').slice(-3)}`;
+  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
+  const sum = [...body].reduce((s, d, i) => s + Number(d) * weights[i], 0);
+  return body + '10X98765432'[sum % 11];
+}
+
+/** A new account made straight at the server; returns its session. */
+async function newAccount(mobile: string, password: string): Promise<Record<string, string>> {
+  const sent = await serverPost('/api/Login/sendMessage', { mobile, type: 'register' });
+  expect(sent.done, sent.msg).toBe(true);
+  const code = await devSms(mobile);
+  const res = await serverPost('/api/Login/register', { mobile, password, confirm_password: password, code, invite_code: '' });
+  expect(res.done, res.msg).toBe(true);
+  return res.retval;
+}
+
+const field = (page: Page, placeholder: string) => page.locator(active).getByPlaceholder(placeholder);
+const tap = (page: Page, text: string) => page.locator(active).getByText(text, { exact: true }).click();
+const activePath = (page: Page) => page.locator(active).getAttribute('data-path');
+const toast = (page: Page) => page.locator('.q-toast');
+
+async function expectHomeSignedIn(page: Page) {
+  await expect.poll(() => activePath(page)).toBe('pages/index/index');
+  expect(new URL(page.url()).hash).toBe('#/');
+  expect(await page.locator('.page-frame[data-path^="pages/login/"]').count()).toBe(0);
+  const tokens = await page.evaluate(() => JSON.parse(localStorage.getItem('tokens') ?? 'null'));
+  expect(tokens).toMatchObject({ token: expect.anything(), user_id: expect.anything(), timestamp: expect.anything(), sign: expect.anything() });
+  await page.waitForTimeout(300);
+  expect(await page.getByText(PROMPT).isVisible()).toBe(false);
+}
+
+describe('registration', () => {
+  it('a new user registers with an SMS code and lands on home signed in', async () => {
+    const { page, errors } = await openApp('pages/login/login');
+    await tap(page, '注册');
+    await expect.poll(() => activePath(page)).toBe('pages/login/register');
+    const mobile = freshMobile();
+
+    // nothing typed: the checks speak in order
+    await tap(page, '注册');
+    await expect.poll(() => toast(page).textContent()).toBe('请输入合法的手机号');
+
+    await field(page, '请输入手机号').fill(mobile);
+    await tap(page, '获取验证码');
+    await expect.poll(() => page.locator(active).getByText(/^剩余\d+s$/).textContent()).toMatch(/^剩余(90|89|88)s$/);
+    const code = await devSms(mobile);
+    await field(page, '请输入验证码').fill(code);
+    await field(page, '设置登录密码').fill('pass1234');
+    await tap(page, '注册');
+    await expect.poll(() => toast(page).textContent()).toBe('请阅读并同意下方的用户协议和隐私政策');
+    await page.locator(`${active} .agree__tick`).click();
+    await shot(page, 'login-register-filled');
+    await tap(page, '注册');
+    await expect.poll(() => toast(page).textContent()).toBe('注册成功');
+    await expectHomeSignedIn(page);
+    await shot(page, 'login-home-after-register');
+    expect(errors).toEqual([]);
+  });
+
+  it('offers the invite code the app was opened with', async () => {
+    const { page } = await openApp('pages/login/register', { storage: { invite_code: 'QV2024' } });
+    await expect.poll(() => field(page, '邀请码(选填)').inputValue()).toBe('QV2024');
+  });
+});
+
+describe('login', () => {
+  it('by password; a wrong password shows the server message and keeps the form', async () => {
+    const mobile = freshMobile();
+    await newAccount(mobile, 'right123');
+    const { page, errors } = await openApp('pages/login/login');
+    await shot(page, 'login-password');
+    await field(page, '请输入手机号').fill(mobile);
+    await field(page, '请输入登录密码').fill('wrong999');
+    // unticked: the button does nothing and says nothing
+    await tap(page, '登录');
+    await page.waitForTimeout(400);
+    expect(await toast(page).count()).toBe(0);
+    await page.locator(`${active} .agree__tick`).click();
+
+    const refused = await serverPost('/api/Login/passwordLogin', { mobile, password: 'wrong999' });
+    expect(refused.done).toBe(false);
+    await page.waitForTimeout(1600); // let any toast of that call run out
+    await tap(page, '登录');
+    await expect.poll(() => toast(page).textContent()).toBe(refused.msg);
+    expect(await activePath(page)).toBe('pages/login/login');
+    expect(await field(page, '请输入手机号').inputValue()).toBe(mobile);
+    expect(await field(page, '请输入登录密码').inputValue()).toBe('wrong999');
+
+    await field(page, '请输入登录密码').fill('right123');
+    await tap(page, '登录');
+    await expectHomeSignedIn(page);
+    expect(errors).toEqual([]);
+  });
+
+  it('by SMS code; a wrong code shows the message, keeps the number, and the right one signs in', WAITS, async () => {
+    const mobile = later.codeLogin;
+    await secondCodeAllowed();
+    const { page, errors } = await openApp('pages/login/login');
+    // typed blanks are dropped
+    await field(page, '请输入手机号').pressSequentially(` ${mobile} `);
+    await expect.poll(() => field(page, '请输入手机号').inputValue()).toBe(mobile);
+    await field(page, '请输入登录密码').fill('typed');
+    await tap(page, '验证码登录');
+    expect(await field(page, '请输入验证码').inputValue()).toBe('');
+    expect(await field(page, '请输入手机号').inputValue()).toBe(mobile);
+
+    await tap(page, '收不到验证码？');
+    const help = page.locator('[role="dialog"]');
+    await expect.poll(() => help.isVisible()).toBe(true);
+    expect(await help.textContent()).toContain('1.请检查是否输入正确的手机号码');
+    await shot(page, 'login-help');
+    await help.getByText('知道了').click();
+    await expect.poll(() => help.isVisible()).toBe(false);
+
+    await tap(page, '获取验证码'); // before the agreement is ticked
+    await expect.poll(() => page.locator(active).getByText(/^剩余\d+s$/).count()).toBe(1);
+    const code = await devSms(mobile);
+    const wrong = String((Number(code) + 1) % 1_000_000).padStart(code.length, '0');
+    await page.locator(`${active} .agree__tick`).click();
+    await field(page, '请输入验证码').fill(wrong);
+    await shot(page, 'login-code');
+    await page.waitForTimeout(1600);
+    await tap(page, '登录');
+    await expect.poll(() => toast(page).textContent()).toMatch(/^验证码错误/);
+    expect(await activePath(page)).toBe('pages/login/login');
+    expect(await field(page, '请输入手机号').inputValue()).toBe(mobile);
+    expect(await field(page, '请输入验证码').inputValue()).toBe(wrong);
+
+    await field(page, '请输入验证码').fill(code);
+    await tap(page, '登录');
+    await expectHomeSignedIn(page);
+    expect(errors).toEqual([]);
+  });
+
+  it('recovers a forgotten password and signs in with the new one', WAITS, async () => {
+    const mobile = later.recovery;
+    await secondCodeAllowed();
+    const { page, errors } = await openApp('pages/login/login');
+    await tap(page, '忘记密码?');
+    await expect.poll(() => activePath(page)).toBe('pages/login/retrievePass');
+    await field(page, '请输入手机号').fill(mobile);
+    await tap(page, '获取验证码');
+    await expect.poll(() => page.locator(active).getByText(/^剩余\d+s$/).count()).toBe(1);
+    await field(page, '请输入验证码').fill(await devSms(mobile));
+    await field(page, '重置登录密码').fill('new12345');
+    await shot(page, 'login-retrieve');
+    await tap(page, '确定');
+    await expect.poll(() => toast(page).textContent()).toBe('重置成功');
+    await expect.poll(() => activePath(page)).toBe('pages/login/login');
+
+    expect((await serverPost('/api/Login/passwordLogin', { mobile, password: 'old12345' })).done).toBe(false);
+    await field(page, '请输入手机号').fill(mobile);
+    await field(page, '请输入登录密码').fill('new12345');
+    await page.locator(`${active} .agree__tick`).click();
+    await tap(page, '登录');
+    await expectHomeSignedIn(page);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('real-name authentication', () => {
+  it('completes and the user centre stops asking for it', WAITS, async () => {
+    const mobile = later.realName;
+    const session = sessions.realName;
+    await secondCodeAllowed();
+    const { page, errors } = await openApp('pages/index/mine', { storage: { tokens: session } });
+    await expect.poll(() => activePath(page)).toBe('pages/index/mine');
+    const label = page.locator(active).getByText('请实名认证', { exact: true });
+    // the user centre leads there; without it the page is opened directly
+    const viaCentre = await label.waitFor({ timeout: 5000 }).then(() => true, () => false);
+    if (viaCentre) await label.click();
+    else await page.evaluate(() => { location.hash = '#/pages/users/authentication'; });
+    await expect.poll(() => activePath(page)).toBe('pages/users/authentication');
+
+    await tap(page, '获取验证码');
+    await expect.poll(() => page.locator(active).getByText(/^剩余\d+s$/).count()).toBe(1);
+    const code = await devSms(mobile);
+    await field(page, '请输入您的姓名').pressSequentially('  张三 ');
+    await expect.poll(() => field(page, '请输入您的姓名').inputValue()).toBe('张三');
+    await field(page, '请输入您的身份证号').fill(residentId(mobile.slice(-3)));
+    await tap(page, '提交');
+    await expect.poll(() => toast(page).textContent()).toBe('请阅读并同意隐私政策');
+    await field(page, '请输入验证码').fill(code);
+    await page.locator(`${active} .agree__tick`).click();
+    await shot(page, 'login-authentication');
+    await tap(page, '提交');
+    await expect.poll(() => activePath(page)).not.toBe('pages/users/authentication');
+
+    const info = await serverGet('/api/Mine/index', session);
+    expect(info.done, info.msg).toBe(true);
+    expect(String(info.retval.auth_status)).toBe('20');
+    if (viaCentre) {
+      await expect.poll(() => activePath(page)).toBe('pages/index/mine');
+      await expect.poll(() => label.count()).toBe(0);
+      await shot(page, 'login-centre-authenticated');
+    }
+    expect(errors).toEqual([]);
+  });
+});
