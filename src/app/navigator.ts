@@ -2,7 +2,7 @@ import { reactive, shallowReactive } from 'vue';
 import type { Navigator, PageLifecycle, Query } from '../common/context';
 import { ENTRY_PAGE, findRow, type PageRow } from './pageTable';
 import { buildTarget, parseTarget } from './target';
-import { runGuarded } from './guard';
+import { runGuarded } from '../common/guard';
 
 export interface PageEntry {
   id: number;

@@ -1,7 +1,7 @@
 import { inject, onMounted } from 'vue';
 import type { PageContext, PageLifecycle } from '../common/context';
 import { ContextKey, EntryKey, NavigatorKey } from './contextKey';
-import { guardHandlers } from './guard';
+import { guardHandlers } from '../common/guard';
 
 /**
  * Connects a page module to the page host: the module gets a context whose
@@ -29,11 +29,6 @@ export function usePage<P extends PageLifecycle & object>(create: (ctx: PageCont
   nav.pageReady(entry);
   onMounted(() => app.events.emit('app:pageRendered', entry.path));
   return page;
-}
-
-/** The app context for components that need a facility (they still emit their results). */
-export function useAppContext(): PageContext {
-  return inject(ContextKey)!;
 }
 
 export function useNavigator() {

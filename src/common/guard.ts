@@ -1,4 +1,4 @@
-import { NetworkError } from '../common/apiClient';
+import { NetworkError } from './apiClient';
 
 function report(e: unknown) {
   // A network failure has been toasted already; anything else is a bug.

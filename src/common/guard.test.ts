@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { guardHandlers, runGuarded } from './guard';
-import { NetworkError } from '../common/apiClient';
+import { NetworkError } from './apiClient';
 
 afterEach(() => vi.restoreAllMocks());
 
