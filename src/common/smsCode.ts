@@ -20,15 +20,23 @@ export interface SmsCodeOptions {
 
 /** The SMS code request and its resend countdown, shared by the account pages. */
 export function createSmsCode(ctx: PageContext, state: CodeState, options: SmsCodeOptions) {
+  // The handle is mirrored into the page state only where that state has a `timer` field.
+  let timer: TimerHandle | undefined;
+  const keepInState = 'timer' in state;
+  const setTimer = (h: TimerHandle | undefined) => {
+    timer = h;
+    if (keepInState) state.timer = h;
+  };
+
   function stop(): void {
-    ctx.clock.clear(state.timer);
-    state.timer = undefined;
+    ctx.clock.clear(timer);
+    setTimer(undefined);
   }
 
   function startCountdown(): void {
     stop();
     state.isCode = false;
-    state.timer = ctx.clock.setInterval(() => {
+    setTimer(ctx.clock.setInterval(() => {
       if (state.codeNum > 1) {
         state.codeNum -= 1;
         return;
@@ -36,7 +44,7 @@ export function createSmsCode(ctx: PageContext, state: CodeState, options: SmsCo
       stop();
       state.codeNum = options.resetTo;
       state.isCode = true;
-    }, 1000);
+    }, 1000));
   }
 
   async function getCode(): Promise<void> {

@@ -1,6 +1,7 @@
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { renderPng } from './png';
+import { hashText, seededRandom } from '../random';
 
 /** Pictures of the platform itself, made on first use under the uploads folder. */
 export const SITE_PICTURES = {
@@ -10,21 +11,7 @@ export const SITE_PICTURES = {
   invite: '/uploads/site/invite.png',
 } as const;
 
-function rng(seed: string): () => number {
-  let h = 1779033703 ^ seed.length;
-  for (let i = 0; i < seed.length; i++) {
-    h = Math.imul(h ^ seed.charCodeAt(i), 3432918353);
-    h = (h << 13) | (h >>> 19);
-  }
-  let a = h >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+const rng = (seed: string) => seededRandom(hashText(seed));
 
 /** Looks like a version-3 QR code (finders, timing, alignment, noise); it is not meant to scan. */
 export function qrLikeSvg(seed: string, size = 300): string {

@@ -127,6 +127,6 @@ describe('demo catalogue', () => {
 
 describe('picture text', () => {
   it('escapes markup characters', () => {
-    expect(escapeXml(`<a href="x">&'`)).toBe('&lt;a href=&quot;x&quot;&gt;&amp;&apos;');
+    expect(escapeXml(`<a href="x">&'`)).toBe('&lt;a href=&quot;x&quot;&gt;&amp;&#39;');
   });
 });

@@ -1,6 +1,5 @@
 import { computed, reactive } from 'vue';
 import type { PageContext } from '../../common/context';
-import type { TimerHandle } from '../../platform/types';
 import { createSmsCode } from '../../common/smsCode';
 import { isMobile } from '../../common/mobile';
 import { StorageKeys } from '../../common/storageKeys';
@@ -20,17 +19,7 @@ export function createLoginPage(ctx: PageContext) {
 
   const isSure = computed(() => isMobile(state.form.mobile) && state.form.password !== '' && state.isAgree);
 
-  // The countdown's timer handle lives beside the state, not in it.
-  let timer: TimerHandle | undefined;
-  const countdown = {
-    get isCode() { return state.isCode; },
-    set isCode(v: boolean) { state.isCode = v; },
-    get codeNum() { return state.codeNum; },
-    set codeNum(v: number) { state.codeNum = v; },
-    get timer() { return timer; },
-    set timer(v: TimerHandle | undefined) { timer = v; },
-  };
-  const sms = createSmsCode(ctx, countdown, { type: 'login', mobile: () => state.form.mobile, resetTo: 60 });
+  const sms = createSmsCode(ctx, state, { type: 'login', mobile: () => state.form.mobile, resetTo: 60 });
 
   function setForm(field: LoginField, value: string): void {
     state.form[field] = String(value ?? '').trim();

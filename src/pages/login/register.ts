@@ -1,6 +1,5 @@
 import { computed, reactive } from 'vue';
 import type { PageContext } from '../../common/context';
-import type { TimerHandle } from '../../platform/types';
 import { createSmsCode } from '../../common/smsCode';
 import { isMobile } from '../../common/mobile';
 import { StorageKeys } from '../../common/storageKeys';
@@ -20,16 +19,7 @@ export function createRegisterPage(ctx: PageContext) {
 
   const isSure = computed(() => isMobile(state.form.mobile) && state.form.password !== '' && state.form.code !== '' && state.isAgree);
 
-  let timer: TimerHandle | undefined;
-  const countdown = {
-    get isCode() { return state.isCode; },
-    set isCode(v: boolean) { state.isCode = v; },
-    get codeNum() { return state.codeNum; },
-    set codeNum(v: number) { state.codeNum = v; },
-    get timer() { return timer; },
-    set timer(v: TimerHandle | undefined) { timer = v; },
-  };
-  const sms = createSmsCode(ctx, countdown, { type: 'register', mobile: () => state.form.mobile, resetTo: 60 });
+  const sms = createSmsCode(ctx, state, { type: 'register', mobile: () => state.form.mobile, resetTo: 60 });
   // Set once registration succeeded: a second tap must not register again while the toast shows.
   let registered = false;
 

@@ -18,16 +18,7 @@ export function createRetrievePassPage(ctx: PageContext) {
 
   const isSure = computed(() => isMobile(state.form.mobile) && state.form.password !== '' && state.form.code !== '');
 
-  let timer: TimerHandle | undefined;
-  const countdown = {
-    get isCode() { return state.isCode; },
-    set isCode(v: boolean) { state.isCode = v; },
-    get codeNum() { return state.codeNum; },
-    set codeNum(v: number) { state.codeNum = v; },
-    get timer() { return timer; },
-    set timer(v: TimerHandle | undefined) { timer = v; },
-  };
-  const sms = createSmsCode(ctx, countdown, { type: 'forget_password', mobile: () => state.form.mobile, resetTo: 60 });
+  const sms = createSmsCode(ctx, state, { type: 'forget_password', mobile: () => state.form.mobile, resetTo: 60 });
   // The pending step back; cancelled if the user leaves first, so it never closes a second page.
   let leaving: TimerHandle | undefined;
 
