@@ -33,6 +33,20 @@ describe('app frame', () => {
     expect(errors).toEqual([]);
   });
 
+  it('a page below the top keeps its scroll position', async () => {
+    const { page } = await openApp();
+    await page.waitForSelector('[data-testid="goods-row"]');
+    const scroller = page.locator(`${active} .page-scroll`);
+    await scroller.evaluate((el) => el.scrollTo(0, 900));
+    await page.waitForTimeout(100);
+    const before = await scroller.evaluate((el) => el.scrollTop);
+    expect(before).toBeGreaterThan(500);
+    await page.locator('[data-testid="goods-row"]').nth(1).click();
+    await expect.poll(() => page.locator(active).getAttribute('data-path')).toBe('pages/shops/shopDetail');
+    await page.goBack();
+    await expect.poll(() => page.locator(`${active} .page-scroll`).evaluate((el) => el.scrollTop)).toBe(before);
+  });
+
   it('the back arrow of a page not built yet goes back one page', async () => {
     const { page } = await openApp('pages/blindBox/synthesislist');
     await expect.poll(() => page.locator(active).getAttribute('data-path')).toBe('pages/blindBox/synthesislist');
