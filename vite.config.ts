@@ -1,7 +1,8 @@
 import { defineConfig } from 'vitest/config';
 import type { Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { cpSync, existsSync } from 'node:fs';
+import { cpSync, existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { resolve } from 'node:path';
 
 /** Sizes are written in layout units (750 to the column width): 24rpx → calc(var(--rpx) * 24). */
@@ -26,10 +27,29 @@ function staticFolder(): Plugin {
   };
 }
 
+/** Compressed copies of the build's text files, which the server sends to browsers that accept them. */
+function precompress(): Plugin {
+  return {
+    name: 'precompress',
+    apply: 'build',
+    closeBundle() {
+      const walk = (dir: string): string[] => readdirSync(dir, { withFileTypes: true })
+        .flatMap((d) => (d.isDirectory() ? walk(resolve(dir, d.name)) : [resolve(dir, d.name)]));
+      for (const file of walk('dist')) {
+        if (!/\.(js|css|html|svg|webmanifest)$/.test(file)) continue;
+        const data = readFileSync(file);
+        if (data.length < 1024) continue;
+        writeFileSync(file + '.gz', gzipSync(data, { level: 9 }));
+        writeFileSync(file + '.br', brotliCompressSync(data));
+      }
+    },
+  };
+}
+
 const server = process.env.DEV_SERVER ?? 'http://localhost:8080';
 
 export default defineConfig({
-  plugins: [vue(), staticFolder()],
+  plugins: [vue(), staticFolder(), precompress()],
   publicDir: 'public',
   css: { postcss: { plugins: [layoutUnits()] } },
   build: { target: 'es2020', outDir: 'dist', emptyOutDir: true, reportCompressedSize: false, manifest: true },

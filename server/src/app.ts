@@ -24,13 +24,15 @@ export async function buildApp(deps: Deps): Promise<FastifyInstance> {
   // Uploaded files are only ever served as what their name says they are.
   app.addHook('onSend', async (req, reply) => {
     if (req.url.startsWith('/uploads/')) reply.header('x-content-type-options', 'nosniff');
+    // Built assets carry a content hash in their names: they never change.
+    if (req.url.startsWith('/assets/') && reply.statusCode === 200) reply.header('cache-control', 'public, max-age=31536000, immutable');
   });
   await app.register(fastifyStatic, { root: deps.uploadsDir, prefix: '/uploads/', decorateReply: false });
   if (existsSync(deps.settings.staticDir)) {
     await app.register(fastifyStatic, { root: deps.settings.staticDir, prefix: '/static/', decorateReply: false });
   }
   if (existsSync(deps.settings.distDir)) {
-    await app.register(fastifyStatic, { root: deps.settings.distDir, prefix: '/', decorateReply: false, index: ['index.html'] });
+    await app.register(fastifyStatic, { root: deps.settings.distDir, prefix: '/', decorateReply: false, index: ['index.html'], preCompressed: true });
   }
   app.setNotFoundHandler((req, reply) => {
     if (req.url.startsWith('/api/')) return reply.status(200).send({ done: false, msg: '接口不存在', retval: null, code: 404 });
