@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import type { Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { buildConfig } from './src/common/settings';
 import { cpSync, existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { resolve } from 'node:path';
@@ -27,6 +28,14 @@ function staticFolder(): Plugin {
   };
 }
 
+/** The early requests in index.html must be the very ones the app sends: same version name. */
+function appVersion(): Plugin {
+  return {
+    name: 'app-version',
+    transformIndexHtml: (html) => html.replaceAll('%APP_VERSION%', buildConfig.versionName),
+  };
+}
+
 /** Compressed copies of the build's text files, which the server sends to browsers that accept them. */
 function precompress(): Plugin {
   return {
@@ -49,7 +58,7 @@ function precompress(): Plugin {
 const server = process.env.DEV_SERVER ?? 'http://localhost:8080';
 
 export default defineConfig({
-  plugins: [vue(), staticFolder(), precompress()],
+  plugins: [vue(), appVersion(), staticFolder(), precompress()],
   publicDir: 'public',
   css: { postcss: { plugins: [layoutUnits()] } },
   build: { target: 'es2020', outDir: 'dist', emptyOutDir: true, reportCompressedSize: false, manifest: true },

@@ -13,7 +13,7 @@ import { wireAppLifecycle } from './app/lifecycle';
 // settings → platform → server client → page table → mount
 setDebugLogging(buildConfig.debug);
 const platform = createWebPlatform(buildConfig.versionName);
-const nav = createNavigator(createWebHistory(() => nav.userBack()));
+const nav = createNavigator(createWebHistory(() => nav.userBack(), (target) => nav.openAddress(target)));
 const ctx = createPageContext(platform, buildConfig, nav);
 
 wireAppLifecycle();

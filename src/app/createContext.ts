@@ -2,11 +2,15 @@ import type { Platform } from '../platform/types';
 import type { Navigator, PageContext } from '../common/context';
 import { ApiClient } from '../common/apiClient';
 import { imgurls } from '../common/imgurls';
+import { AppEvents } from '../common/storageKeys';
 import type { AppConfig } from '../common/settings';
 
 /** Builds the context every page receives: the one server client and the device facilities. */
 export function createPageContext(platform: Platform, config: AppConfig, nav: Navigator): PageContext {
-  const api = new ApiClient({ http: platform.http, storage: platform.storage, ui: platform.ui, nav, base: () => config.apiBase });
+  const api = new ApiClient({
+    http: platform.http, storage: platform.storage, ui: platform.ui, nav, base: () => config.apiBase,
+    onLoginExpired: () => platform.events.emit(AppEvents.loginExpired),
+  });
   return {
     api,
     upload: (o) => api.upLoaderImg(o),

@@ -57,6 +57,13 @@ describe('navigator: start', () => {
     expect(s.history).toEqual([address]);
   });
 
+  it('a deep link to another tab creates home first, so its start-up work runs, and shows that tab', () => {
+    const s = setup('pages/index/mine');
+    expect(s.nav.topPath()).toBe('pages/index/mine');
+    expect(s.take()).toEqual(['index:load', 'mine:load', 'mine:show']);
+    expect(s.history).toEqual(['replace #/pages/index/mine 0']);
+  });
+
   it('a deep link opens its page above the home tab; back returns to home, then leaves', () => {
     const s = setup('pages/shops/shopDetail?id=1&sueId=2');
     expect(s.nav.topPath()).toBe(DETAIL);
@@ -193,5 +200,27 @@ describe('navigator: the browser back', () => {
     expect(s.take()).toEqual(['buyNow:unload', 'myOrder:show']);
     expect(s.history).toHaveLength(before);
     expect(s.nav.topPath()).toBe('pages/users/myOrder');
+  });
+});
+
+describe('navigator: an address typed by hand', () => {
+  it('opens that page on top, in place of the new history entry', async () => {
+    const s = setup();
+    s.take();
+    s.history.length = 0;
+    await s.go(s.nav.openAddress('pages/users/aboutUs'));
+    expect(s.stack()).toEqual(['aboutUs']);
+    expect(s.take()).toEqual(['index:hide', 'aboutUs:load', 'aboutUs:show']);
+    expect(s.history).toEqual(['replace #/pages/users/aboutUs 1']);
+  });
+
+  it('a tab page switches to it; an unknown page keeps the page on top and its address', async () => {
+    const s = setup();
+    await s.go(s.nav.openAddress('pages/index/mine'));
+    expect(s.nav.topPath()).toBe('pages/index/mine');
+    s.history.length = 0;
+    await s.go(s.nav.openAddress('pages/nowhere/atAll'));
+    expect(s.nav.topPath()).toBe('pages/index/mine');
+    expect(s.history).toEqual(['replace #/pages/index/mine 0']);
   });
 });

@@ -85,6 +85,7 @@ export function createNavigator(history: HistoryPort) {
     alive: typeof alive;
     userBack(): void;
     start(target: string): void;
+    openAddress(target: string): void;
     pageReady(e: PageEntry): void;
   } = {
     state,
@@ -172,24 +173,39 @@ export function createNavigator(history: HistoryPort) {
 
     /** Opens the app at an address: the entry page, or a deep link above the home tab. */
     start(target) {
-      const parsed = parseTarget(target);
-      const known = findRow(parsed.path || ENTRY_PAGE);
+      const { path, query } = parseTarget(target);
+      const known = findRow(path || ENTRY_PAGE);
+      const home = findRow(ENTRY_PAGE)!;
       // An unknown address opens the entry page, without the other page's query.
-      const row = known ?? findRow(ENTRY_PAGE)!;
-      const query = known ? parsed.query : {};
-      if (row.tab) {
-        showTab(row, row.path === ENTRY_PAGE ? query : {});
-        if (row.path !== ENTRY_PAGE) {
-          // A deep link to another tab still keeps home as the app's first tab.
-        }
-        history.replace(addressOf(top()!), 0);
-        return;
-      }
-      showTab(findRow(ENTRY_PAGE)!);
-      history.replace(addressOf(top()!), 0);
+      const row = known ?? home;
+      // Home is always the first tab, so its start-up work runs also under a deep link.
+      showTab(home, row === home ? (known ? query : {}) : {});
+      if (row.tab && row !== home) showTab(row);
+      history.replace(addressOf(state.currentTab!), 0);
+      if (row.tab) return;
       const e = makeEntry(row, query);
       state.stack = [e];
       history.push(addressOf(e), 1);
+    },
+
+    /** An address typed into the bar (or a link inside the app's document): open it on top. */
+    openAddress(target) {
+      let found: { row: PageRow; query: Query };
+      try {
+        found = resolveRow(target);
+      } catch {
+        history.replace(addressOf(top()!), state.stack.length);
+        return;
+      }
+      if (found.row.tab) {
+        void nav.switchTab('/' + found.row.path);
+        return;
+      }
+      const e = makeEntry(found.row, found.query);
+      change(() => {
+        state.stack = [...state.stack, e];
+      });
+      history.replace(addressOf(e), state.stack.length);
     },
 
     /** Called by a page's view once its module exists: onLoad, then onShow if on top. */

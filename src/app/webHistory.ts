@@ -1,7 +1,7 @@
 import type { HistoryPort } from './navigator';
 
 /** Keeps the address bar on the top page and turns the browser's back into a page back. */
-export function createWebHistory(onUserBack: () => void): HistoryPort {
+export function createWebHistory(onUserBack: () => void, onNewAddress: (target: string) => void): HistoryPort {
   let ignorePops = 0;
   let leaving = false;
   // The browser goes back asynchronously: address changes asked for meanwhile wait for it.
@@ -9,7 +9,7 @@ export function createWebHistory(onUserBack: () => void): HistoryPort {
   const whenSettled = (op: () => void) => (ignorePops > 0 ? queued.push(op) : op());
   const base = () => window.location.pathname + window.location.search;
 
-  window.addEventListener('popstate', () => {
+  window.addEventListener('popstate', (ev) => {
     if (leaving) {
       // Still on one of our own entries: keep going until the browser leaves the app.
       window.history.back();
@@ -22,6 +22,11 @@ export function createWebHistory(onUserBack: () => void): HistoryPort {
         queued = [];
         for (const op of ops) op();
       }
+      return;
+    }
+    // An entry without our state is an address typed by hand: open it rather than going back.
+    if (ev.state === null || typeof ev.state !== 'object' || !('depth' in ev.state)) {
+      onNewAddress(window.location.hash.replace(/^#\/?/, ''));
       return;
     }
     onUserBack();

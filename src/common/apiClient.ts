@@ -48,6 +48,8 @@ export interface ApiClientDeps {
   ui: Ui;
   nav: LoginRedirector;
   base: () => string;
+  /** told when a reply says the login is gone (the session keys are already removed) */
+  onLoginExpired?: () => void;
 }
 
 /** The form fields of a call: its own data, then the stored session, which wins. */
@@ -135,6 +137,7 @@ export class ApiClient {
     const { storage, nav } = this.deps;
     storage.remove(StorageKeys.tokens);
     storage.remove(StorageKeys.myInviteCode);
+    this.deps.onLoginExpired?.();
     const top = nav.topPath().replace(/^\//, '');
     if (top === LOGIN_PAGE) return Promise.resolve(res);
     if (top === 'pages/index/mine') return never();

@@ -97,4 +97,18 @@ describe('createSmsCode', () => {
     t.clock.advance(100000);
     expect(state).toMatchObject({ isCode: false, codeNum: 87 });
   });
+
+  it('a reply that arrives after the page closed starts no countdown', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const t = createTestContext({ routes: { '/api/Login/sendMessage': async () => (await held, SENT) } });
+    const state = reactive<CodeState>({ isCode: true, codeNum: 90 });
+    const sms = createSmsCode(t.ctx, state, { type: 'login', mobile: () => '13800138000', resetTo: 60 });
+    const pending = sms.getCode();
+    sms.stop();
+    release();
+    await pending;
+    expect(t.clock.pending()).toBe(0);
+    expect(state.isCode).toBe(true);
+  });
 });

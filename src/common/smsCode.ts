@@ -28,20 +28,30 @@ export function createSmsCode(ctx: PageContext, state: CodeState, options: SmsCo
     if (keepInState) state.timer = h;
   };
 
-  function stop(): void {
+  // Set when the page closes: a reply still on its way must not start a countdown nobody stops.
+  let closed = false;
+
+  function clearTimer(): void {
     ctx.clock.clear(timer);
     setTimer(undefined);
   }
 
+  /** Stops a running countdown for good (the page is closing). */
+  function stop(): void {
+    closed = true;
+    clearTimer();
+  }
+
   function startCountdown(): void {
-    stop();
+    if (closed) return;
+    clearTimer();
     state.isCode = false;
     setTimer(ctx.clock.setInterval(() => {
       if (state.codeNum > 1) {
         state.codeNum -= 1;
         return;
       }
-      stop();
+      clearTimer();
       state.codeNum = options.resetTo;
       state.isCode = true;
     }, 1000));

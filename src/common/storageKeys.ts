@@ -8,3 +8,9 @@ export const StorageKeys = {
   exhibitionImg: 'exhibitionImg',
   inviteCode: 'invite_code',
 } as const;
+
+/** App-wide events besides the pages' own ("onRefreshList"). */
+export const AppEvents = {
+  /** a reply said the login is gone; the session keys have been removed */
+  loginExpired: 'app:loginExpired',
+} as const;

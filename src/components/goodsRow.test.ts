@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
 import { createGoodsRow, detailTarget, hasTip, isAnnounced, isFollowed, isSoldOut, presentationMark, type GoodsSummary } from './goodsRow';
-import { createTestContext } from '../platform/testing/context';
+import { createTestContext, flush } from '../platform/testing/context';
 
 const row = (extra: Partial<GoodsSummary> = {}): GoodsSummary => reactive({ goods_id: 5, goods_issue_id: 51, follow_num: 3, ...extra });
 
@@ -81,14 +81,25 @@ describe('setTip', () => {
     expect(t.rec.toasts).toEqual(['已开售']);
   });
 
-  it('a second tap while the first is on its way sends nothing', async () => {
-    const t = setup({ '/api/Goods/setTip': { done: true } });
+  it('two quick taps are two toggles, so the row ends where the server does', async () => {
+    let server = 0;
+    const t = setup({ '/api/Goods/setTip': () => ((server = 1 - server), { done: true }) });
     const info = row({ is_set_tip: 0 });
     await Promise.all([t.r.setTip(info), t.r.setTip(info)]);
-    expect(t.rec.requests).toHaveLength(1);
-    expect(info.is_set_tip).toBe(1);
+    expect(t.rec.requests).toHaveLength(2);
+    expect(Number(info.is_set_tip)).toBe(server);
+  });
+
+  it('after a signed-out tap opened the login page, the next tap asks the server again', async () => {
+    const t = setup({ '/api/Goods/setTip': { done: false, msg: '请先登录', code: 1110 } });
+    const info = row({ is_set_tip: 0 });
+    void t.r.setTip(info);
+    await flush();
+    expect(t.navs).toEqual([{ op: 'navigateTo', target: '/pages/login/login' }]);
+    t.routes['/api/Goods/setTip'] = { done: true };
     await t.r.setTip(info);
-    expect(info.is_set_tip).toBe(0);
+    expect(t.rec.requests).toHaveLength(2);
+    expect(info.is_set_tip).toBe(1);
   });
 });
 

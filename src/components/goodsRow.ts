@@ -40,23 +40,15 @@ export function detailTarget(g: { goods_id: Code; goods_issue_id: Code }): strin
   return `/pages/shops/shopDetail?id=${q(g.goods_id)}&sueId=${q(g.goods_issue_id)}`;
 }
 
-// A second tap while the first request runs would flip the server twice and the row once.
-const busy = new WeakSet<object>();
-
 /** Flips a record's reminder after the server agreed. Shared with the calendar entries. */
+// Every tap is its own toggle on the server and in the row, so quick taps stay in step.
 export async function toggleTip(ctx: Pick<PageContext, 'api' | 'ui'>, g: { goods_id: Code; goods_issue_id: Code; is_set_tip?: Code }): Promise<void> {
-  if (busy.has(g)) return;
-  busy.add(g);
-  try {
-    const res = await ctx.api.get({ url: '/api/Goods/setTip', data: { goods_id: g.goods_id, goods_issue_id: g.goods_issue_id } });
-    if (!res.done) {
-      ctx.ui.toast(res.msg ?? '');
-      return;
-    }
-    g.is_set_tip = hasTip(g) ? 0 : 1;
-  } finally {
-    busy.delete(g);
+  const res = await ctx.api.get({ url: '/api/Goods/setTip', data: { goods_id: g.goods_id, goods_issue_id: g.goods_issue_id } });
+  if (!res.done) {
+    ctx.ui.toast(res.msg ?? '');
+    return;
   }
+  g.is_set_tip = hasTip(g) ? 0 : 1;
 }
 
 /** The row's own actions; it works on the owning list's record. */

@@ -114,6 +114,8 @@ export interface Media {
 }
 
 export interface Installer {
+  /** false in a browser, which cannot install packages: updates open the download page instead */
+  readonly canInstallPackages: boolean;
   /** Installs a downloaded package; resolves false when it is refused. */
   install(pkg: Blob): Promise<boolean>;
   restart(): void;

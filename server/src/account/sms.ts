@@ -30,7 +30,8 @@ export function sendCode(deps: Deps, mobile: string, type: SmsType): void {
   const now = deps.clock.now();
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   db.transaction(() => {
-    const last = db.prepare('SELECT MAX(created_at) AS at FROM sms_codes WHERE mobile = ?').get(mobile) as { at: number | null };
+    // The resend gap is per kind: a code for signing in does not hold up one for real-name checks.
+    const last = db.prepare('SELECT MAX(created_at) AS at FROM sms_codes WHERE mobile = ? AND type = ?').get(mobile, type) as { at: number | null };
     const gap = deps.settings.smsResendSeconds;
     if (last.at !== null && now - last.at < gap) {
       throw new Refusal(`发送过于频繁，请${gap - (now - last.at)}秒后再试`);

@@ -22,4 +22,12 @@ describe('/__dev/sms', () => {
     expect(t.logs.join('\n')).not.toMatch(/\d{6}/);
     expect(t.logs.join('\n')).not.toContain('13900000031');
   });
+
+  it('answers only this machine, even in dev mode', async () => {
+    const t = await makeTestServer({ devMode: true });
+    await t.post('/api/Login/sendMessage', { mobile: '13900000031', type: 'register' });
+    const far = await t.app.inject({ url: '/__dev/sms?mobile=13900000031', remoteAddress: '192.0.2.7' });
+    expect(far.statusCode).toBe(404);
+    expect(far.body).not.toMatch(/\d{6}/);
+  });
 });

@@ -77,6 +77,7 @@ describe('sendMessage', () => {
     expect(tooSoon).toMatchObject({ done: false, msg: '发送过于频繁，请1秒后再试' });
     // another number is not held up
     await sendCode(t, '13900000099', 'register');
+
     later(t, 1);
     for (let i = 2; i <= 10; i++) {
       await sendCode(t, MOBILE, 'register');
@@ -86,6 +87,13 @@ describe('sendMessage', () => {
     expect(eleventh).toMatchObject({ done: false, msg: '今日验证码发送次数已达上限，请明天再试' });
     later(t, 24 * 3600);
     await sendCode(t, MOBILE, 'register');
+  });
+
+  it('holds up only a code of the same kind: signing in right after registering gets its code', async () => {
+    const t = await server();
+    await register(t, MOBILE);
+    expect(await t.post('/api/Login/sendMessage', { mobile: MOBILE, type: 'login' })).toMatchObject({ done: true });
+    expect(await t.post('/api/Login/sendMessage', { mobile: MOBILE, type: 'login' })).toMatchObject({ done: false, msg: expect.stringContaining('发送过于频繁') });
   });
 
   it('sends the real-name code to the account\'s own number, and only with a session', async () => {

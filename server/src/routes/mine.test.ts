@@ -159,6 +159,9 @@ describe('Mine/authentication', () => {
     const other = await register(t, '13900000023');
     later(t, 61);
     const code = await sendCode(t, '13900000023', 'authentication', other);
+    // without the right code the reply says nothing about the number
+    const probe = await t.post('/api/Mine/authentication', { real_name: '李四', id_card: residentId(5), code: '000000', ...other });
+    expect(probe.msg).not.toContain('身份证');
     const r = await t.post('/api/Mine/authentication', { real_name: '李四', id_card: residentId(5), code, ...other });
     expect(r).toMatchObject({ done: false, msg: '该身份证号已被其他账号认证' });
   });

@@ -69,8 +69,8 @@ export function registerMine(app: FastifyInstance, deps: Deps): void {
     if (idCard === '') throw new Refusal('请输入您的身份证号');
     if (!isResidentId(idCard, deps.clock.now())) throw new Refusal('请输入正确的身份证号');
     const digest = idDigest(deps, idCard);
+    // Checked only with a valid code, so the reply cannot be used to probe whose number is in use.
     const taken = () => db.prepare('SELECT 1 FROM users WHERE id_card_hash = ? AND id <> ?').get(digest, me.id);
-    if (taken()) throw new Refusal('该身份证号已被其他账号认证');
     withCode(deps, me.mobile, 'authentication', call.fields.code, () => {
       if (taken()) throw new Refusal('该身份证号已被其他账号认证');
       const done = db.prepare(

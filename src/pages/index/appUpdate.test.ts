@@ -6,7 +6,7 @@ import type { DownloadResult } from '../../platform/types';
 const APK = 'https://dl.test/app.apk';
 const offer = (extra: Record<string, unknown> = {}) => ({ done: true, retval: { is_update: 1, info: '修复若干问题', download_url: APK, is_force: 0, ...extra } });
 
-function open(platformName: string, reply: unknown, opts: { download?: (url: string, progress: (p: number) => void) => Promise<DownloadResult>; install?: () => Promise<boolean> } = {}) {
+function open(platformName: string, reply: unknown, opts: { download?: (url: string, progress: (p: number) => void) => Promise<DownloadResult>; install?: () => Promise<boolean>; browser?: boolean } = {}) {
   const t = createTestContext({
     platformName,
     routes: {
@@ -25,7 +25,7 @@ function open(platformName: string, reply: unknown, opts: { download?: (url: str
       return opts.download ? opts.download(url, progress) : Promise.resolve({ status: 200, blob: new Blob(['apk']) });
     },
   };
-  t.ctx.installer = { install: opts.install ?? (async () => true), restart: () => void restarts++ };
+  t.ctx.installer = { canInstallPackages: !opts.browser, install: opts.install ?? (async () => true), restart: () => void restarts++ };
   const toast = t.ctx.ui.toast;
   t.ctx.ui = { ...t.ctx.ui, toast: (s, ms) => (toasts.push([s, ms]), toast(s, ms)) };
   const p = createIndexPage(t.ctx);
@@ -71,6 +71,13 @@ describe('app update', () => {
     expect(seen).toEqual([0, 42, 100]);
     expect(t.s).toMatchObject({ showUpdate: true, show: false });
     expect(t.restarts()).toBe(1);
+  });
+
+  it('a browser on an Android phone cannot install: a forced update opens the download page instead', async () => {
+    const t = open('android', offer({ is_force: 1 }), { browser: true });
+    await t.loaded;
+    expect(t.downloads).toEqual([]);
+    expect(t.rec.external).toEqual([APK]);
   });
 
   it('a forced update on iOS opens the download page outside the app at once', async () => {

@@ -43,7 +43,8 @@ export function createAppUpdate(ctx: PageContext, state: UpdateFields) {
   }
 
   async function startUpdate(): Promise<void> {
-    if (state.device !== 'android') {
+    // Only the app on Android installs a package itself; a browser, even on Android, opens the page.
+    if (state.device !== 'android' || !ctx.installer.canInstallPackages) {
       if (isWebAddress(state.updateLink)) ctx.system.openExternal(state.updateLink.trim());
       return;
     }

@@ -239,7 +239,7 @@ describe('calendar actions', () => {
     expect(t.navs.at(-1)).toEqual({ op: 'navigateTo', target: '/pages/shops/shopDetail?id=3&sueId=30' });
   });
 
-  const shared = { scene: 'session', href: 'https://q.test/i?c=9', title: 'Quelvara数藏', summary: '点击打开QuelvaraAPP，探索有趣数字藏品!', imageUrl: 'http://api.test/static/images/logo.png' };
+  const shared = { scene: 'session', href: 'https://q.test/i?c=9', title: 'Quelvara数藏', summary: '点击打开QuelvaraAPP，探索有趣数字藏品!', imageUrl: 'https://app.example/static/images/logo.png' };
 
   it('"分享" shares a stored invite link at once', async () => {
     const t = open({ storage: { myInviteCode: shared.href } });

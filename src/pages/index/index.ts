@@ -94,7 +94,8 @@ export function createIndexPage(ctx: PageContext) {
       href: link,
       title: SHARE_TITLE,
       summary: SHARE_SUMMARY,
-      imageUrl: ctx.img('/static/images/logo.png'),
+      // The app's own picture, addressed from where the app runs (not the server).
+      imageUrl: new URL('/static/images/logo.png', ctx.system.currentAddress()).href,
     });
   }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestContext } from '../../platform/testing/context';
+import { createTestContext, flush } from '../../platform/testing/context';
 import { createMinePage, entryRows, violationBanner } from './mine';
 
 const session = { token: 'tk', user_id: 7, timestamp: 1700000000, sign: 'sg' };
@@ -77,6 +77,28 @@ describe('user centre on show', () => {
     const { page } = setup({ routes: { '/api/Mine/index': { done: true, retval: { ...record, auth_status } } } });
     await page.onShow();
     expect(page.needsAuth.value).toBe(shown);
+  });
+});
+
+describe('expired login on this tab', () => {
+  it('a 1110 reply shows the logged-out block at once, and every entry then leads to login', async () => {
+    const { page, navs, storage } = setup({ routes: { '/api/Mine/index': { done: false, msg: '请先登录', code: 1110 } } });
+    page.onLoad();
+    void page.onShow();
+    await flush();
+    expect(storage.get('tokens')).toBeUndefined();
+    expect(page.state.isLogin).toBe(false);
+    await page.open('/pages/users/myOrder');
+    expect(navs).toEqual([{ op: 'navigateTo', target: '/pages/login/login' }]);
+  });
+
+  it('stops listening when the page is gone', async () => {
+    const { page, ctx } = setup();
+    page.onLoad();
+    await page.onShow();
+    page.onUnload();
+    ctx.events.emit('app:loginExpired');
+    expect(page.state.isLogin).toBe(true);
   });
 });
 

@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue';
 import type { PageContext } from '../../common/context';
-import { StorageKeys } from '../../common/storageKeys';
+import { AppEvents, StorageKeys } from '../../common/storageKeys';
 import { sameCode } from '../../common/sameCode';
 import { asUserRecord, textOf, type UserRecord } from '../../common/userRecord';
 
@@ -36,6 +36,7 @@ export const violationBanner = { icon: icon('violation_banner'), url: '/pages/us
 export type QrField = 'gzh_qrcode_img' | 'group_qrcode_img';
 
 export function createMinePage(ctx: PageContext) {
+  let offExpired: (() => void) | undefined;
   const state = reactive({
     isLogin: true,
     info: '' as UserRecord | '',
@@ -102,6 +103,15 @@ export function createMinePage(ctx: PageContext) {
     goLogin: () => ctx.nav.navigateTo(LOGIN),
     goEdit: () => open('/pages/users/editData'),
     goAuth: () => open('/pages/users/authentication'),
+    onLoad(): void {
+      // A 1110 reply on this tab opens nothing: the block shows "请登录" instead.
+      offExpired = ctx.events.on(AppEvents.loginExpired, () => {
+        state.isLogin = false;
+      });
+    },
+    onUnload(): void {
+      offExpired?.();
+    },
     onShow(): Promise<void> {
       state.isLogin = Boolean(ctx.storage.get(StorageKeys.tokens));
       return getInfo();

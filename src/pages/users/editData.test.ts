@@ -90,6 +90,32 @@ describe('saving', () => {
   });
 });
 
+describe('timing', () => {
+  it('leaving by hand within the 800 ms pause cancels the step back', async () => {
+    const { page, navs, clock } = setup();
+    await page.onLoad();
+    await page.save();
+    page.onUnload();
+    clock.advance(1000);
+    expect(navs).toEqual([]);
+  });
+
+  it('a save tapped while the picture is still uploading waits for it and sends the new path', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const { page, rec } = setup({ '/api/upload/uploadImage': async () => (await held, { done: true, retval: { src: '/uploads/new.png' } }) });
+    await page.onLoad();
+    const picking = page.chooseAvatar();
+    await flush();
+    const saving = page.save();
+    await flush();
+    expect(posted(rec)).toEqual([]);
+    release();
+    await Promise.all([picking, saving]);
+    expect(posted(rec)).toEqual([{ nickname: '藏友', avatar: '/uploads/new.png' }]);
+  });
+});
+
 describe('avatar upload', () => {
   it('uploads the picked picture at once as part "img" with the overlay; saving sends the new path', async () => {
     let upload: UploadRequest | undefined;

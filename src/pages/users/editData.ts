@@ -15,6 +15,9 @@ export function createEditDataPage(ctx: PageContext) {
   const avatar = computed(() => ctx.img(state.logos) || DEFAULT_AVATAR);
   // Set once the save succeeded: a second tap must not save again or go back twice.
   let leaving = false;
+  let backTimer: ReturnType<PageContext['clock']['setTimeout']> | undefined;
+  // A save tapped while the new picture is still uploading waits for it.
+  let uploading: Promise<void> = Promise.resolve();
 
   async function getInfo(): Promise<void> {
     const res = await ctx.api.get<UserRecord>({ url: '/api/Mine/index' });
@@ -32,9 +35,15 @@ export function createEditDataPage(ctx: PageContext) {
   async function chooseAvatar(): Promise<void> {
     const picked = await ctx.media.pickImage();
     if (!picked) return;
+    const done = upload(picked.file);
+    uploading = done;
+    await done;
+  }
+
+  async function upload(file: Blob): Promise<void> {
     let text: string;
     try {
-      text = await ctx.upload({ url: '/api/upload/uploadImage', filePath: picked.file, name: 'img', loading: { show: true } });
+      text = await ctx.upload({ url: '/api/upload/uploadImage', filePath: file, name: 'img', loading: { show: true } });
     } catch {
       // A failed upload keeps the old avatar and says nothing.
       return;
@@ -45,6 +54,8 @@ export function createEditDataPage(ctx: PageContext) {
   }
 
   async function save(): Promise<void> {
+    if (leaving) return;
+    await uploading;
     if (leaving) return;
     const res = await ctx.api.post({
       url: '/api/Mine/updateInfo',
@@ -57,7 +68,7 @@ export function createEditDataPage(ctx: PageContext) {
     }
     leaving = true;
     ctx.ui.toast('修改成功');
-    ctx.clock.setTimeout(() => void ctx.nav.navigateBack(), 800);
+    backTimer = ctx.clock.setTimeout(() => void ctx.nav.navigateBack(), 800);
   }
 
   return {
@@ -68,5 +79,7 @@ export function createEditDataPage(ctx: PageContext) {
     chooseAvatar,
     save,
     onLoad: () => getInfo(),
+    // Left by hand within the pause: the pending step back must not close the next page.
+    onUnload: () => ctx.clock.clear(backTimer),
   };
 }

@@ -73,6 +73,8 @@ export interface TestPlatformOptions {
   address?: string;
   clipboardWorks?: boolean;
   pickedImage?: Blob;
+  /** false: a browser, where updates open the download page */
+  canInstallPackages?: boolean;
 }
 
 /** Fake device: a table of server routes behind the real client, memory storage, recorded UI. */
@@ -147,7 +149,7 @@ export function createTestPlatform(opts: TestPlatformOptions = {}) {
       saveImage: async () => true,
       previewImage: (u) => void rec.previews.push(u),
     },
-    installer: { install: async () => true, restart: () => undefined },
+    installer: { canInstallPackages: opts.canInstallPackages ?? true, install: async () => true, restart: () => undefined },
   };
   return { platform, rec, routes, storage, clock, overlay: () => overlay };
 }

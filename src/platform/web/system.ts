@@ -55,6 +55,7 @@ export const webPhone: Phone = {
 
 /** A browser cannot install packages; the native shell binds the real installer. */
 export const webInstaller: Installer = {
+  canInstallPackages: false,
   install: async () => false,
   restart: () => window.location.reload(),
 };
