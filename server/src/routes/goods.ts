@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { endpoint, intField, ok, pageOf, type Deps, type Fields } from '../deps';
 import { Refusal } from '../envelope';
+import type { Db } from '../db';
 import { albumDetail, albumPage, calendarPage, goodsPage, type GoodsFilter } from '../catalogue/listings';
 import { ANNOUNCED, ENDED, currentIssueId, saleStatusAt } from '../catalogue/saleState';
 
@@ -45,19 +46,8 @@ export function registerGoods(app: FastifyInstance, deps: Deps): void {
     return ok(album);
   }));
 
-  const followExists = db.prepare('SELECT 1 FROM follows WHERE user_id = ? AND goods_id = ?');
-  const addFollow = db.prepare('INSERT INTO follows (user_id, goods_id) VALUES (?, ?)');
-  const dropFollow = db.prepare('DELETE FROM follows WHERE user_id = ? AND goods_id = ?');
   const goodsExists = db.prepare('SELECT 1 FROM goods WHERE id = ?');
-
-  const toggleFollow = db.transaction((userId: number, goodsId: number): boolean => {
-    if (followExists.get(userId, goodsId)) {
-      dropFollow.run(userId, goodsId);
-      return false;
-    }
-    addFollow.run(userId, goodsId);
-    return true;
-  });
+  const toggleFollow = pairToggle(db, 'follows', 'goods_id');
 
   app.get('/api/Goods/follow', endpoint(deps, (call) => {
     const user = call.user();
@@ -68,18 +58,7 @@ export function registerGoods(app: FastifyInstance, deps: Deps): void {
   }));
 
   const issueOf = db.prepare('SELECT id, goods_id, start_time, end_time FROM goods_issues WHERE id = ?');
-  const tipExists = db.prepare('SELECT 1 FROM tips WHERE user_id = ? AND goods_issue_id = ?');
-  const addTip = db.prepare('INSERT INTO tips (user_id, goods_issue_id) VALUES (?, ?)');
-  const dropTip = db.prepare('DELETE FROM tips WHERE user_id = ? AND goods_issue_id = ?');
-
-  const toggleTip = db.transaction((userId: number, issueId: number): boolean => {
-    if (tipExists.get(userId, issueId)) {
-      dropTip.run(userId, issueId);
-      return false;
-    }
-    addTip.run(userId, issueId);
-    return true;
-  });
+  const toggleTip = pairToggle(db, 'tips', 'goods_issue_id');
 
   app.get('/api/Goods/setTip', endpoint(deps, (call) => {
     const user = call.user();
@@ -95,4 +74,20 @@ export function registerGoods(app: FastifyInstance, deps: Deps): void {
     const set = toggleTip(user.id, issueId!);
     return ok({ is_set_tip: set ? 1 : 0 }, set ? '设置提醒成功' : '已取消提醒');
   }));
+}
+
+/** A user's mark on a row (a follow, a reminder): added when absent, removed when there, in one transaction. */
+function pairToggle(db: Db, table: 'follows' | 'tips', column: 'goods_id' | 'goods_issue_id') {
+  const exists = db.prepare(`SELECT 1 FROM ${table} WHERE user_id = ? AND ${column} = ?`);
+  const add = db.prepare(`INSERT INTO ${table} (user_id, ${column}) VALUES (?, ?)`);
+  const drop = db.prepare(`DELETE FROM ${table} WHERE user_id = ? AND ${column} = ?`);
+  /** true when the mark is now set */
+  return db.transaction((userId: number, id: number): boolean => {
+    if (exists.get(userId, id)) {
+      drop.run(userId, id);
+      return false;
+    }
+    add.run(userId, id);
+    return true;
+  });
 }
