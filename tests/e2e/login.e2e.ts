@@ -133,6 +133,7 @@ describe('login', () => {
     const help = page.locator('[role="dialog"]');
     await expect.poll(() => help.isVisible()).toBe(true);
     expect(await help.textContent()).toContain('1.请检查是否输入正确的手机号码');
+    await page.waitForTimeout(300); // let the popup finish sliding in
     await shot(page, 'login-help');
     await help.getByText('知道了').click();
     await expect.poll(() => help.isVisible()).toBe(false);
