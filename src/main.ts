@@ -2,7 +2,7 @@ import { createApp } from 'vue';
 import './styles/base.css';
 import App from './app/App.vue';
 import { buildConfig } from './common/settings';
-import { setDebugLogging } from './common/debugLog';
+import { reportBug, setDebugLogging } from './common/debugLog';
 import { createWebPlatform } from './platform/web';
 import { createNavigator } from './app/navigator';
 import { createWebHistory } from './app/webHistory';
@@ -27,6 +27,6 @@ setTimeout(hideSplash, 8000);
 const app = createApp(App);
 app.provide(ContextKey, ctx);
 app.provide(NavigatorKey, nav);
-app.config.errorHandler = (err) => console.error('[view error]', err);
+app.config.errorHandler = (err) => reportBug('[view error]', err);
 app.mount('#app');
 

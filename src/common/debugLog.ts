@@ -19,6 +19,16 @@ export function debugLog(...parts: unknown[]): void {
   console.debug(...parts.map((p) => redact(p)));
 }
 
+/**
+ * A failure that is not a network failure is a bug. Debug builds print it; every build hands
+ * it to a reporter the host may install (`__reportBug`: the browser tests, a native shell).
+ */
+export function reportBug(where: string, error: unknown): void {
+  if (enabled) console.error(where, error);
+  const host = globalThis as { __reportBug?: (text: string) => void };
+  host.__reportBug?.(`${where} ${error instanceof Error ? error.stack ?? error.message : String(error)}`);
+}
+
 /** The app's lifecycle lines are written in every build. */
 export function lifecycleLog(line: 'App Launch' | 'App Show' | 'App Hide'): void {
   console.log(line);

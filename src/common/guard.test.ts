@@ -2,25 +2,35 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { guardHandlers, runGuarded } from './guard';
 import { NetworkError } from './apiClient';
 
-afterEach(() => vi.restoreAllMocks());
+/** Bugs handed to the host's reporter during one test. */
+function listen(): string[] {
+  const bugs: string[] = [];
+  (globalThis as { __reportBug?: (t: string) => void }).__reportBug = (t) => void bugs.push(t);
+  return bugs;
+}
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  delete (globalThis as { __reportBug?: unknown }).__reportBug;
+});
 
 describe('runGuarded', () => {
   it.each([
     ['a rejected network call', async () => { throw new NetworkError(); }],
     ['a thrown network failure', () => { throw new NetworkError(); }],
   ])('ends %s quietly', async (_name, fn) => {
-    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const bugs = listen();
     await expect(Promise.resolve(runGuarded(fn))).resolves.toBeUndefined();
-    expect(error).not.toHaveBeenCalled();
+    expect(bugs).toEqual([]);
   });
 
   it.each([
     ['a rejected promise', async () => { throw new TypeError('x is undefined'); }],
     ['a thrown error', () => { throw new TypeError('x is undefined'); }],
   ])('reports any other failure (%s) as a bug, and nothing escapes', async (_name, fn) => {
-    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const bugs = listen();
     await expect(Promise.resolve(runGuarded(fn))).resolves.toBeUndefined();
-    expect(error).toHaveBeenCalledWith('[page error]', expect.any(TypeError));
+    expect(bugs).toEqual([expect.stringMatching(/^\[page error\] TypeError: x is undefined/)]);
   });
 
   it('passes results through', async () => {

@@ -1,9 +1,10 @@
 import { NetworkError } from './apiClient';
+import { reportBug } from './debugLog';
 
 function report(e: unknown) {
   // A network failure has been toasted already; anything else is a bug.
   if (e instanceof NetworkError) return;
-  console.error('[page error]', e);
+  reportBug('[page error]', e);
 }
 
 /**

@@ -62,6 +62,8 @@ export async function openApp(hash = '', opts: { storage?: Record<string, unknow
   }
   const page = await context.newPage();
   const errors: string[] = [];
+  // The app hands every bug it catches to this reporter (its production build prints nothing).
+  await page.exposeFunction('__reportBug', (text: string) => void errors.push(text));
   page.on('pageerror', (e) => errors.push(String(e)));
   page.on('console', (m) => {
     if (m.type() === 'error' && !/Failed to load resource/.test(m.text())) errors.push(m.text());
