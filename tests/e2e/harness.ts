@@ -2,7 +2,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { inject } from 'vitest';
+import { afterEach, expect, inject } from 'vitest';
 
 export const baseUrl = inject('baseUrl');
 export const demo = { mobile: process.env.DEMO_MOBILE ?? '13800138000', password: process.env.DEMO_PASSWORD ?? 'demo123456' };
@@ -23,6 +23,13 @@ export function chromiumPath(): string {
 
 let browser: Browser | undefined;
 const contexts: BrowserContext[] = [];
+const openedErrors: string[][] = [];
+
+// Every test ends with no bug reported by any app it opened.
+afterEach(() => {
+  const found = openedErrors.flatMap((e) => e.splice(0));
+  expect(found, 'errors reported by the app').toEqual([]);
+});
 
 async function getBrowser(): Promise<Browser> {
   browser ??= await chromium.launch({
@@ -62,6 +69,7 @@ export async function openApp(hash = '', opts: { storage?: Record<string, unknow
   }
   const page = await context.newPage();
   const errors: string[] = [];
+  openedErrors.push(errors);
   // The app hands every bug it catches to this reporter (its production build prints nothing).
   await page.exposeFunction('__reportBug', (text: string) => void errors.push(text));
   page.on('pageerror', (e) => errors.push(String(e)));
