@@ -3,6 +3,7 @@ import type { PageContext } from '../../common/context';
 import { AppEvents, StorageKeys } from '../../common/storageKeys';
 import { sameCode } from '../../common/sameCode';
 import { asUserRecord, textOf, type UserRecord } from '../../common/userRecord';
+import { appPicture } from '../../common/appPicture';
 
 const LOGIN = '/pages/login/login';
 export const DEFAULT_AVATAR = '/static/images/avatar_default.png';
@@ -13,7 +14,7 @@ export interface Entry {
   url: string;
 }
 
-const icon = (name: string) => `/static/images/${name}.png`;
+const icon = appPicture;
 
 /** The two rows of four entries under the user block. */
 export const entryRows: Entry[][] = [

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { PageContext } from '../../common/context';
 import { StorageKeys } from '../../common/storageKeys';
 import { asUserRecord, textOf } from '../../common/userRecord';
+import { appPicture } from '../../common/appPicture';
 
 export type SetUpAction = 'about' | 'service' | 'agreement' | 'privacy' | 'cancel';
 
@@ -11,7 +12,7 @@ export interface SetUpRow {
   action: SetUpAction;
 }
 
-const icon = (name: string) => `/static/images/${name}.png`;
+const icon = appPicture;
 
 export const setUpGroups: SetUpRow[][] = [
   [
