@@ -6,6 +6,9 @@ import { cpSync, existsSync, readdirSync, readFileSync, writeFileSync } from 'no
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { resolve } from 'node:path';
 
+// Where the build goes (OUT_DIR lets several builds live side by side).
+const outDir = process.env.OUT_DIR ?? 'dist';
+
 /** Sizes are written in layout units (750 to the column width): 24rpx → calc(var(--rpx) * 24). */
 function layoutUnits() {
   return {
@@ -23,7 +26,7 @@ function staticFolder(): Plugin {
   return {
     name: 'static-folder',
     closeBundle() {
-      if (existsSync('static')) cpSync('static', resolve('dist', 'static'), { recursive: true, filter: (p) => !p.includes('/images/src') });
+      if (existsSync('static')) cpSync('static', resolve(outDir, 'static'), { recursive: true, filter: (p) => !p.includes('/images/src') });
     },
   };
 }
@@ -44,7 +47,7 @@ function precompress(): Plugin {
     closeBundle() {
       const walk = (dir: string): string[] => readdirSync(dir, { withFileTypes: true })
         .flatMap((d) => (d.isDirectory() ? walk(resolve(dir, d.name)) : [resolve(dir, d.name)]));
-      for (const file of walk('dist')) {
+      for (const file of walk(outDir)) {
         if (!/\.(js|css|html|svg|webmanifest)$/.test(file)) continue;
         const data = readFileSync(file);
         if (data.length < 1024) continue;
@@ -57,11 +60,12 @@ function precompress(): Plugin {
 
 const server = process.env.DEV_SERVER ?? 'http://localhost:8080';
 
+
 export default defineConfig({
   plugins: [vue(), appVersion(), staticFolder(), precompress()],
   publicDir: 'public',
   css: { postcss: { plugins: [layoutUnits()] } },
-  build: { target: 'es2020', outDir: 'dist', emptyOutDir: true, reportCompressedSize: false, manifest: true },
+  build: { target: 'es2020', outDir, emptyOutDir: true, reportCompressedSize: false, manifest: true },
   server: {
     proxy: Object.fromEntries(['/api', '/uploads', '/static', '/__dev', '/__sandbox'].map((p) => [p, server])),
   },

@@ -5,7 +5,7 @@ import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 
 const BUDGET = { js: 80 * 1024, css: 20 * 1024 };
-const dist = 'dist';
+const dist = process.env.OUT_DIR ?? 'dist';
 const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8'));
 const HOME = 'src/pages/index/index.vue';
 

@@ -23,12 +23,14 @@ let server: ChildProcess | undefined;
 
 /** A fresh stand-in server with demo data on a free loopback port, serving the last build. */
 export async function setup(project: TestProject) {
-  if (!existsSync(join(root, 'dist', 'index.html'))) throw new Error('no client build: run `npm run build` first');
+  // OUT_DIR: a build made elsewhere than dist/ (several builds side by side).
+  const distDir = resolve(root, process.env.OUT_DIR ?? 'dist');
+  if (!existsSync(join(distDir, 'index.html'))) throw new Error('no client build: run `npm run build` first');
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'qv-e2e-'));
   server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEV_MODE: '1', SMS_RESEND_SECONDS: String(SMS_RESEND_SECONDS), PUBLIC_URL: `http://127.0.0.1:${port}` },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEV_MODE: '1', SMS_RESEND_SECONDS: String(SMS_RESEND_SECONDS), PUBLIC_URL: `http://127.0.0.1:${port}`, DIST_DIR: distDir },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let log = '';
