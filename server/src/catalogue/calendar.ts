@@ -8,6 +8,11 @@ export function calendarDateText(sec: number): string {
   return `${d.getUTCMonth() + 1}月${d.getUTCDate()}日 ${WEEKDAYS[d.getUTCDay()]}`;
 }
 
+/** "2026-12-20 10:00" for a Unix time, in Beijing time. */
+export function beijingTimeText(sec: number): string {
+  return new Date((sec + SHANGHAI_OFFSET_SECONDS) * 1000).toISOString().slice(0, 16).replace('T', ' ');
+}
+
 /** Unix time of 00:00 Beijing time on the day that holds `sec`. */
 export function shanghaiMidnight(sec: number): number {
   const local = sec + SHANGHAI_OFFSET_SECONDS;

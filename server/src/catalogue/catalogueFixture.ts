@@ -36,3 +36,30 @@ export function addGoods(db: Db, g: GoodsFixture): { goodsId: number; issueIds: 
   ).run(goodsId, s.stock ?? 100, s.sold ?? 0, s.priceFen ?? 2990, s.start, s.end, s.advance ?? null).lastInsertRowid));
   return { goodsId, issueIds };
 }
+
+export interface BlindBoxFixture {
+  name?: string;
+  show?: string;
+  sort?: number;
+  stock?: number;
+  sold?: number;
+  priceFen?: number;
+  start: number;
+  end: number;
+  advance?: number;
+  contents?: Array<{ name: string; total?: number; remaining?: number; weight?: number }>;
+}
+
+/** Inserts a blind box with its contents; returns the box id and the content ids. */
+export function addBlindBox(db: Db, b: BlindBoxFixture): { boxId: number; contentIds: number[] } {
+  const boxId = Number(db.prepare(
+    `INSERT INTO blind_boxes (name, thumb, show_type, model, issuer, creator, introduce, story, purchase_instructions,
+       stock, sold, price_fen, start_time, end_time, advance_start_time, sort)
+     VALUES (?, ?, ?, ?, '发行方甲', '创作者乙', '发行说明', '<p>故事</p>', '购买须知', ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(b.name ?? '测试盲盒', '/uploads/blind/x.svg', b.show ?? '20', b.show === '10' ? '/uploads/models/x.glb' : '',
+    b.stock ?? 100, b.sold ?? 0, b.priceFen ?? 4990, b.start, b.end, b.advance ?? null, b.sort ?? 0).lastInsertRowid);
+  const contentIds = (b.contents ?? []).map((c, i) => Number(db.prepare(
+    'INSERT INTO blind_box_contents (blind_box_id, name, thumb, weight, total, remaining, sort) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  ).run(boxId, c.name, `/uploads/blind/c${i}.svg`, c.weight ?? 1, c.total ?? 10, c.remaining ?? c.total ?? 10, i).lastInsertRowid));
+  return { boxId, contentIds };
+}

@@ -153,4 +153,174 @@ CREATE INDEX uploads_user_path ON uploads(user_id, path);
 CREATE INDEX sms_codes_created ON sms_codes(mobile, created_at);
 `,
   },
+  {
+    id: 4,
+    name: 'collectible details, orders, owned copies and the points log',
+    sql: `
+ALTER TABLE goods ADD COLUMN share_img TEXT NOT NULL DEFAULT '';
+ALTER TABLE goods ADD COLUMN purchase_instructions TEXT NOT NULL DEFAULT '';
+ALTER TABLE goods ADD COLUMN technical_support TEXT NOT NULL DEFAULT '';
+ALTER TABLE goods ADD COLUMN visit_num INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE users ADD COLUMN advance_right INTEGER NOT NULL DEFAULT 0;
+CREATE TABLE orders (
+  id INTEGER PRIMARY KEY,
+  order_no TEXT NOT NULL UNIQUE,
+  kind TEXT NOT NULL DEFAULT 'goods',
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  goods_id INTEGER REFERENCES goods(id),
+  goods_issue_id INTEGER REFERENCES goods_issues(id),
+  blind_box_id INTEGER,
+  is_advance INTEGER NOT NULL DEFAULT 0,
+  price_fen INTEGER NOT NULL CHECK (price_fen >= 0),
+  status INTEGER NOT NULL DEFAULT 10,
+  payment_method TEXT NOT NULL DEFAULT '',
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  paid_at INTEGER,
+  closed_at INTEGER
+);
+CREATE INDEX orders_user ON orders(user_id, kind, status, created_at);
+CREATE INDEX orders_pending ON orders(status, expires_at);
+CREATE INDEX orders_issue ON orders(goods_issue_id, status);
+ALTER TABLE owned_goods ADD COLUMN hash TEXT NOT NULL DEFAULT '';
+ALTER TABLE owned_goods ADD COLUMN order_id INTEGER REFERENCES orders(id);
+CREATE UNIQUE INDEX owned_goods_order ON owned_goods(order_id) WHERE order_id IS NOT NULL;
+CREATE INDEX owned_goods_user ON owned_goods(user_id, acquired_at);
+CREATE INDEX owned_goods_issue ON owned_goods(goods_issue_id, serial_no);
+CREATE TABLE currency_log (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  type INTEGER NOT NULL,
+  amount INTEGER NOT NULL,
+  balance INTEGER NOT NULL CHECK (balance >= 0),
+  title TEXT NOT NULL,
+  source TEXT NOT NULL DEFAULT '',
+  order_id INTEGER REFERENCES orders(id),
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX currency_log_user ON currency_log(user_id, created_at);
+`,
+  },
+  {
+    id: 7,
+    name: 'blind boxes, their contents, reminders and drawn items',
+    sql: `
+CREATE TABLE blind_boxes (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  thumb TEXT NOT NULL DEFAULT '',
+  image TEXT NOT NULL DEFAULT '',
+  show_type TEXT NOT NULL DEFAULT '20',
+  model TEXT NOT NULL DEFAULT '',
+  share_img TEXT NOT NULL DEFAULT '',
+  technical_support TEXT NOT NULL DEFAULT '',
+  issuer TEXT NOT NULL DEFAULT '',
+  creator TEXT NOT NULL DEFAULT '',
+  introduce TEXT NOT NULL DEFAULT '',
+  story TEXT NOT NULL DEFAULT '',
+  purchase_instructions TEXT NOT NULL DEFAULT '',
+  stock INTEGER NOT NULL CHECK (stock >= 0),
+  sold INTEGER NOT NULL DEFAULT 0 CHECK (sold >= 0 AND sold <= stock),
+  price_fen INTEGER NOT NULL CHECK (price_fen >= 0),
+  start_time INTEGER NOT NULL,
+  end_time INTEGER NOT NULL CHECK (end_time >= start_time),
+  advance_start_time INTEGER CHECK (advance_start_time IS NULL OR advance_start_time <= start_time),
+  visit_num INTEGER NOT NULL DEFAULT 0,
+  sort INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE blind_box_contents (
+  id INTEGER PRIMARY KEY,
+  blind_box_id INTEGER NOT NULL REFERENCES blind_boxes(id),
+  name TEXT NOT NULL,
+  thumb TEXT NOT NULL DEFAULT '',
+  image TEXT NOT NULL DEFAULT '',
+  show_type TEXT NOT NULL DEFAULT '20',
+  model TEXT NOT NULL DEFAULT '',
+  introduce TEXT NOT NULL DEFAULT '',
+  goods_id INTEGER REFERENCES goods(id),
+  weight INTEGER NOT NULL DEFAULT 1 CHECK (weight > 0),
+  total INTEGER NOT NULL CHECK (total >= 0),
+  remaining INTEGER NOT NULL CHECK (remaining >= 0 AND remaining <= total),
+  sort INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX blind_box_contents_box ON blind_box_contents(blind_box_id, sort);
+CREATE TABLE blind_box_tips (
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  blind_box_id INTEGER NOT NULL REFERENCES blind_boxes(id),
+  PRIMARY KEY (user_id, blind_box_id)
+);
+CREATE TABLE owned_blind_box_goods (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  blind_box_id INTEGER NOT NULL REFERENCES blind_boxes(id),
+  content_id INTEGER NOT NULL REFERENCES blind_box_contents(id),
+  serial_no INTEGER NOT NULL CHECK (serial_no > 0),
+  hash TEXT NOT NULL DEFAULT '',
+  order_no TEXT,
+  acquired_at INTEGER NOT NULL,
+  UNIQUE (blind_box_id, serial_no)
+);
+CREATE UNIQUE INDEX owned_blind_box_goods_order ON owned_blind_box_goods(order_no) WHERE order_no IS NOT NULL;
+CREATE INDEX owned_blind_box_goods_user ON owned_blind_box_goods(user_id, acquired_at);
+`,
+  },
+  {
+    id: 5,
+    name: 'articles, feedback and creator applications',
+    sql: `
+CREATE TABLE guides (
+  id INTEGER PRIMARY KEY,
+  title TEXT NOT NULL,
+  content TEXT NOT NULL DEFAULT '',
+  summary TEXT NOT NULL DEFAULT '',
+  sort INTEGER NOT NULL DEFAULT 0,
+  create_time INTEGER NOT NULL
+);
+CREATE TABLE news (
+  id INTEGER PRIMARY KEY,
+  title TEXT NOT NULL,
+  content TEXT NOT NULL DEFAULT '',
+  summary TEXT NOT NULL DEFAULT '',
+  visit_num INTEGER NOT NULL DEFAULT 0,
+  create_time INTEGER NOT NULL
+);
+CREATE INDEX news_time ON news(create_time, id);
+CREATE TABLE information (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER REFERENCES users(id),
+  title TEXT NOT NULL,
+  content TEXT NOT NULL DEFAULT '',
+  create_time INTEGER NOT NULL
+);
+CREATE INDEX information_user_time ON information(user_id, create_time);
+CREATE TABLE information_reads (
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  information_id INTEGER NOT NULL REFERENCES information(id),
+  read_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, information_id)
+);
+CREATE TABLE suggestions (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  title TEXT NOT NULL DEFAULT '',
+  content TEXT NOT NULL,
+  mobile TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX suggestions_user ON suggestions(user_id, created_at);
+CREATE TABLE settled_applies (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  real_name TEXT NOT NULL,
+  mobile TEXT NOT NULL,
+  company_name TEXT NOT NULL,
+  goods_ip TEXT NOT NULL,
+  introduce TEXT NOT NULL DEFAULT '',
+  images TEXT NOT NULL DEFAULT '',
+  status INTEGER NOT NULL DEFAULT 10,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX settled_applies_user ON settled_applies(user_id, created_at);
+`,
+  },
 ];

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { endpoint, intField, ok, pageOf, type Deps, type Fields } from '../deps';
 import { Refusal } from '../envelope';
-import type { Db } from '../db';
 import { albumDetail, albumPage, calendarPage, goodsPage, type GoodsFilter } from '../catalogue/listings';
-import { ANNOUNCED, ENDED, currentIssueId, saleStatusAt } from '../catalogue/saleState';
+import { currentIssueId, saleStatusAt } from '../catalogue/saleState';
+import { pairToggle, requireAnnounced, tipReply } from '../catalogue/marks';
 
 const GOODS_MISSING = '藏品不存在';
 
@@ -69,25 +69,7 @@ export function registerGoods(app: FastifyInstance, deps: Deps): void {
     const issueId = optionalId(call.fields, 'goods_issue_id') ?? currentIssueId(db, goodsId, now);
     const issue = issueId === undefined ? undefined : (issueOf.get(issueId) as { goods_id: number; start_time: number; end_time: number } | undefined);
     if (!issue || issue.goods_id !== goodsId) throw new Refusal('发行信息有误');
-    const status = saleStatusAt(issue, now);
-    if (status !== ANNOUNCED) throw new Refusal(status === ENDED ? '本期已结束发售' : '藏品已开售，无需设置提醒');
-    const set = toggleTip(user.id, issueId!);
-    return ok({ is_set_tip: set ? 1 : 0 }, set ? '设置提醒成功' : '已取消提醒');
+    requireAnnounced(saleStatusAt(issue, now), '藏品');
+    return tipReply(toggleTip(user.id, issueId!));
   }));
-}
-
-/** A user's mark on a row (a follow, a reminder): added when absent, removed when there, in one transaction. */
-function pairToggle(db: Db, table: 'follows' | 'tips', column: 'goods_id' | 'goods_issue_id') {
-  const exists = db.prepare(`SELECT 1 FROM ${table} WHERE user_id = ? AND ${column} = ?`);
-  const add = db.prepare(`INSERT INTO ${table} (user_id, ${column}) VALUES (?, ?)`);
-  const drop = db.prepare(`DELETE FROM ${table} WHERE user_id = ? AND ${column} = ?`);
-  /** true when the mark is now set */
-  return db.transaction((userId: number, id: number): boolean => {
-    if (exists.get(userId, id)) {
-      drop.run(userId, id);
-      return false;
-    }
-    add.run(userId, id);
-    return true;
-  });
 }

@@ -2,8 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../deps';
 import { registerIndex } from './indexController';
 import { registerGoods } from './goods';
+import { registerBlindBox } from './blindBox';
 import { registerLogin } from './login';
 import { registerMine } from './mine';
+import { registerMineService } from './mineService';
+import { registerArticle } from './article';
 import { registerUpload } from './upload';
 import { registerAgreement } from './agreement';
 import { registerSandbox } from './sandbox';
@@ -15,8 +18,11 @@ export type RouteModule = (app: FastifyInstance, deps: Deps) => void | Promise<v
 export const routes: RouteModule[] = [
   registerIndex,
   registerGoods,
+  registerBlindBox,
   registerLogin,
   registerMine,
+  registerMineService,
+  registerArticle,
   registerUpload,
   registerAgreement,
   registerSandbox,
