@@ -22,6 +22,8 @@ export interface ListSource<S, Row = any, Item = Row> {
   fetch(page: number): Promise<ApiResponse<ListPage<Row>>>;
   /** turns one page of rows into items (e.g. grouping); default: as sent */
   map?(rows: Row[], page: number): Item[];
+  /** told of each reply that is applied, for fields beside the rows (a total) */
+  applied?(retval: ListPage<Row> & Record<string, unknown>): void;
 }
 
 export interface Pager {
@@ -77,6 +79,7 @@ export function createPager<S extends PagingFields>(
     state.isMore = isTruthyFlag(res.retval?.has);
     state.status = state.isMore ? 'loadmore' : 'nomore';
     state.page = page + 1;
+    src.applied?.(res.retval as ListPage<unknown> & Record<string, unknown>);
   }
 
   return {

@@ -1,0 +1,134 @@
+import { describe, expect, it } from 'vitest';
+import { createBuyNowPage } from './buyNow';
+import { createTestContext, flush } from '../../platform/testing/context';
+
+const methods = [
+  { name: 'Quelcoin', logo: '/static/pay/currency.png', value: 'currency' },
+  { name: '微信支付', value: 'wechat' },
+  { name: '支付宝', value: 'alipay' },
+];
+const confirmation = (pay_method: unknown = methods) => ({ done: true, retval: { thumb: '/t.png', name: '青绿卷', price: '29.90', stock: 2000, issuer: 'I', creator: 'C', pay_method } });
+const SIGNED = 'provider=wechat&order_no=Q1&amount=29.90&sign=abc';
+
+function open(opts: { query?: Record<string, string>; routes?: Record<string, unknown>; payResult?: boolean } = {}) {
+  const t = createTestContext({
+    payResult: opts.payResult,
+    routes: {
+      '/api/Goods_Order/confirmOrder': confirmation(),
+      '/api/Goods_Order/paymentOrder': (f: Record<string, string>) => ({ done: true, msg: 'ok', retval: f.payment_method === 'currency' ? null : SIGNED }),
+      ...opts.routes,
+    },
+  });
+  const p = createBuyNowPage(t.ctx);
+  const loaded = p.onLoad(opts.query ?? { id: '3', sueId: '30', orderNo: 'Q1', advance: '1' });
+  return { ...t, p, s: p.state, loaded };
+}
+const sent = (t: ReturnType<typeof open>, path: string) => t.rec.requests.filter((r) => r.path === path).map((r) => r.fields);
+
+describe('confirming the order', () => {
+  it('confirms with the four query arguments and chooses the first method', async () => {
+    const t = open();
+    await t.loaded;
+    expect(sent(t, '/api/Goods_Order/confirmOrder')).toEqual([{ goods_id: '3', goods_issue_id: '30', order_no: 'Q1', is_advance: '1' }]);
+    expect(t.s.payList.map((m) => m.value)).toEqual(['currency', 'wechat', 'alipay']);
+    expect(t.s.payType).toBe(0);
+  });
+
+  it('sends is_advance without a value when opened from the order list', async () => {
+    const t = open({ query: { id: '3', sueId: '30', orderNo: 'Q1' } });
+    await t.loaded;
+    expect(sent(t, '/api/Goods_Order/confirmOrder')[0]).toEqual({ goods_id: '3', goods_issue_id: '30', order_no: 'Q1', is_advance: '' });
+  });
+
+  it('shows the refusal and offers nothing to pay with', async () => {
+    const t = open({ routes: { '/api/Goods_Order/confirmOrder': { done: false, msg: '订单已取消' } } });
+    await t.loaded;
+    await t.p.pay();
+    expect(t.rec.toasts).toEqual(['订单已取消']);
+    expect(sent(t, '/api/Goods_Order/paymentOrder')).toEqual([]);
+  });
+
+  it('does nothing on "确认购买" before the confirmation has arrived', async () => {
+    const t = open({ routes: { '/api/Goods_Order/confirmOrder': () => new Promise(() => undefined) } });
+    await t.p.pay();
+    expect(sent(t, '/api/Goods_Order/paymentOrder')).toEqual([]);
+  });
+
+  it('keeps a single method chosen when tapped again, and ignores taps outside the list', async () => {
+    const t = open({ routes: { '/api/Goods_Order/confirmOrder': confirmation([methods[1]]) } });
+    await t.loaded;
+    t.p.choosePay(0);
+    t.p.choosePay(3);
+    expect(t.s.payType).toBe(0);
+  });
+});
+
+describe('paying', () => {
+  it('pays with currency on the server, never opens a payment app, and goes back 800 ms later', async () => {
+    const t = open();
+    await t.loaded;
+    await t.p.pay();
+    expect(sent(t, '/api/Goods_Order/paymentOrder')).toEqual([{ order_no: 'Q1', payment_method: 'currency' }]);
+    expect(t.rec.payments).toEqual([]);
+    expect(t.rec.toasts).toEqual(['支付成功']);
+    t.clock.advance(799);
+    expect(t.navs).toEqual([]);
+    t.clock.advance(1);
+    expect(t.navs).toEqual([{ op: 'navigateBack', target: '1' }]);
+  });
+
+  it.each([
+    [1, 'wxpay'],
+    [2, 'alipay'],
+  ])('hands the server\'s order information unchanged to the provider of method %s', async (index, provider) => {
+    const t = open();
+    await t.loaded;
+    t.p.choosePay(index);
+    await t.p.pay();
+    expect(t.rec.payments).toEqual([{ provider, orderInfo: SIGNED }]);
+    expect(t.rec.toasts).toEqual(['支付成功']);
+    t.clock.advance(800);
+    expect(t.navs).toEqual([{ op: 'navigateBack', target: '1' }]);
+  });
+
+  it('stays silent and open after a cancelled payment; a second tap asks the server again', async () => {
+    const t = open({ payResult: false });
+    await t.loaded;
+    t.p.choosePay(1);
+    await t.p.pay();
+    await t.p.pay();
+    t.clock.advance(2000);
+    expect(t.rec.toasts).toEqual([]);
+    expect(t.navs).toEqual([]);
+    expect(t.s.payType).toBe(1);
+    expect(sent(t, '/api/Goods_Order/paymentOrder')).toHaveLength(2);
+  });
+
+  it('shows the refusal of the payment and stays', async () => {
+    const t = open({ routes: { '/api/Goods_Order/paymentOrder': { done: false, msg: 'Quelcoin余额不足' } } });
+    await t.loaded;
+    await t.p.pay();
+    t.clock.advance(1000);
+    expect(t.rec.toasts).toEqual(['Quelcoin余额不足']);
+    expect(t.navs).toEqual([]);
+  });
+
+  it('shows the server\'s text and goes back for a method it does not know', async () => {
+    const t = open({ routes: { '/api/Goods_Order/confirmOrder': confirmation([{ name: '其他', value: 'bank' }]) } });
+    await t.loaded;
+    await t.p.pay();
+    await flush();
+    t.clock.advance(800);
+    expect(t.rec.payments).toEqual([]);
+    expect(t.rec.toasts).toEqual(['ok']);
+    expect(t.navs).toEqual([{ op: 'navigateBack', target: '1' }]);
+  });
+
+  it('does not pay again during the pause before going back', async () => {
+    const t = open();
+    await t.loaded;
+    await t.p.pay();
+    await t.p.pay();
+    expect(sent(t, '/api/Goods_Order/paymentOrder')).toHaveLength(1);
+  });
+});

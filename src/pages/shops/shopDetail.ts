@@ -1,0 +1,59 @@
+import { reactive } from 'vue';
+import type { PageContext, Query } from '../../common/context';
+import type { Code } from '../../common/types';
+import { createGoodsRow } from '../../components/goodsRow';
+import { createSaleDetail, initialSaleDetailFields, type SaleDetailInfo } from '../../market/saleDetail';
+import { createSharing, initialShareFields } from '../../share/sharing';
+
+/** `/api/Goods/detail` as the page reads it. */
+export interface GoodsDetail extends SaleDetailInfo {
+  goods_id?: Code;
+  is_follow?: Code;
+  follow_num?: Code;
+}
+
+const q = (v: unknown) => encodeURIComponent(String(v ?? ''));
+
+export function createShopDetailPage(ctx: PageContext) {
+  const state = reactive({
+    id: '',
+    sueId: '',
+    ...initialSaleDetailFields<GoodsDetail>(),
+    ...initialShareFields(),
+  });
+
+  const sale = createSaleDetail<GoodsDetail>(ctx, state, {
+    fetch: () => ctx.api.get<GoodsDetail>({ url: '/api/Goods/detail', data: { goods_id: state.id } }),
+    // Opened from a banner the page has no issue: it passes on what it received.
+    tip: () => ctx.api.get({ url: '/api/Goods/setTip', data: { goods_id: state.id, goods_issue_id: state.sueId } }),
+    submit: (isAdvance) => ctx.api.get({ url: '/api/Goods_Order/submitOrder', data: { goods_id: state.id, is_advance: isAdvance }, loading: { show: true } }),
+    checkout: (orderNo, isAdvance) => `/pages/shops/buyNow?id=${q(state.id)}&sueId=${q(state.sueId)}&orderNo=${q(orderNo)}&advance=${isAdvance}`,
+  });
+  const row = createGoodsRow(ctx);
+  const sharing = createSharing(ctx, state, {
+    kind: 'sale',
+    picture: () => state.info.share_img,
+    name: () => state.info.name,
+  });
+
+  return {
+    state,
+    bar: sale.bar,
+    onLoad(query: Query = {}) {
+      state.id = query.id ?? '';
+      state.sueId = query.sueId ?? '';
+      return sale.getInfo();
+    },
+    onUnload: sale.stop,
+    onPageScroll: sale.onPageScroll,
+    getInfo: sale.getInfo,
+    buyNow: sale.buyNow,
+    setTip: sale.setTip,
+    follow: () => row.follow(state.info as GoodsDetail & { goods_id: Code; goods_issue_id: Code }),
+    openIssue: sale.openIssue,
+    closeIssue: sale.closeIssue,
+    ...sharing,
+    goBack: () => ctx.nav.navigateBack(),
+    img: ctx.img,
+  };
+}
