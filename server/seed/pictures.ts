@@ -94,11 +94,11 @@ ${text}
 `;
 }
 
-/** Writes a picture under the uploads folder and returns the path the server serves it at. */
-export function writePicture(uploadsDir: string, relPath: string, svg: string): string {
+/** Writes a picture (or a model) under the uploads folder and returns the path the server serves it at. */
+export function writePicture(uploadsDir: string, relPath: string, data: string | Uint8Array): string {
   const file = join(uploadsDir, relPath);
   mkdirSync(dirname(file), { recursive: true });
-  writeFileSync(file, svg, 'utf8');
+  writeFileSync(file, data);
   return `/uploads/${relPath}`;
 }
 
