@@ -323,4 +323,22 @@ CREATE TABLE settled_applies (
 CREATE INDEX settled_applies_user ON settled_applies(user_id, created_at);
 `,
   },
+  {
+    id: 6,
+    name: 'hardening: seed steps, SMS per client, upload housekeeping',
+    sql: `
+CREATE TABLE seed_steps (
+  name TEXT PRIMARY KEY,
+  done_at INTEGER NOT NULL
+);
+ALTER TABLE sms_codes ADD COLUMN client TEXT NOT NULL DEFAULT '';
+CREATE INDEX sms_codes_client ON sms_codes(client, created_at);
+CREATE INDEX sms_codes_at ON sms_codes(created_at);
+ALTER TABLE uploads ADD COLUMN size INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE uploads ADD COLUMN kept INTEGER NOT NULL DEFAULT 0;
+UPDATE uploads SET kept = 1;
+CREATE INDEX uploads_pending ON uploads(kept, created_at);
+CREATE INDEX sessions_expiry ON sessions(expires_at);
+`,
+  },
 ];
