@@ -1,6 +1,7 @@
 import type { Deps } from '../src/deps';
 import { seedCatalogue } from './catalogue';
 import { seedAccounts } from './accounts';
+import { seedBlindBoxes } from './blindBoxes';
 
 /** Fills a new database with the demo catalogue and accounts. */
 export async function seedIfEmpty(deps: Deps): Promise<void> {
@@ -8,4 +9,5 @@ export async function seedIfEmpty(deps: Deps): Promise<void> {
   if (has.n > 0) return;
   await seedCatalogue(deps);
   await seedAccounts(deps);
+  await seedBlindBoxes(deps);
 }
