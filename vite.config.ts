@@ -67,7 +67,8 @@ export default defineConfig({
   css: { postcss: { plugins: [layoutUnits()] } },
   build: { target: 'es2020', outDir, emptyOutDir: true, reportCompressedSize: false, manifest: true },
   server: {
-    proxy: Object.fromEntries(['/api', '/uploads', '/static', '/__dev', '/__sandbox'].map((p) => [p, server])),
+    // Never /__dev: through a proxy every caller looks like this machine, and the SMS codes are there.
+    proxy: Object.fromEntries(['/api', '/uploads', '/static', '/__sandbox'].map((p) => [p, server])),
   },
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
