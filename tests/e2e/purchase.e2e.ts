@@ -1,0 +1,105 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { closeAll, openApp, openSignedIn, serverGet, shot, signIn } from './harness';
+
+afterAll(closeAll);
+
+const detail = '.page-frame.is-active[data-path="pages/shops/shopDetail"]';
+const checkout = '.page-frame.is-active[data-path="pages/shops/buyNow"]';
+
+/** The first collectible of the lists whose row matches. */
+async function findGoods(match: (g: any) => boolean): Promise<any> {
+  for (let p = 1; p < 20; p++) {
+    const res = await serverGet('/api/Goods/lists', { page: String(p) });
+    const g = res.retval.data.find(match);
+    if (g) return g;
+    if (!res.retval.has) break;
+  }
+  throw new Error('no such collectible in the demo catalogue');
+}
+
+const balance = async (session: Record<string, unknown>) =>
+  Number((await serverGet('/api/Mine/index', session as Record<string, string>)).retval.currency);
+
+async function orderNoOnCheckout(page: Page): Promise<string> {
+  await page.waitForSelector(`${checkout} [data-testid=pay-method]`);
+  return new URLSearchParams(page.url().split('?')[1]).get('orderNo') ?? '';
+}
+
+describe('buying a collectible', () => {
+  it('buys an on-sale collectible from the home screen with points, then with the sandbox WeChat Pay', async () => {
+    const goods = await findGoods((g) => Number(g.good_status) === 20 && Number(g.is_sell_out) !== 1 && Number(g.stock) > 100);
+    const session = await signIn();
+    const before = await balance(session);
+    const { page } = await openApp('', { storage: { tokens: session } });
+
+    await page.locator(`[data-testid=goods-row][data-goods-id="${goods.goods_id}"]`).first().click();
+    await page.waitForSelector(`${detail} [data-testid=buy][data-kind=buy]`);
+    await expect.poll(() => page.locator(`${detail} [data-testid=detail-name]`).textContent()).toBe(goods.name);
+    await shot(page, 'detail-on-sale');
+
+    await page.locator(`${detail} [data-testid=buy]`).click();
+    await orderNoOnCheckout(page);
+    expect(await page.locator(`${checkout} [data-testid=pay-method]`).first().getAttribute('data-value')).toBe('currency');
+    await shot(page, 'checkout');
+    await page.locator(`${checkout} [data-testid=confirm-pay]`).click();
+    await page.getByText('支付成功').waitFor();
+    await page.waitForSelector(detail);
+    const price = Math.round(Number(goods.price) * 100);
+    expect(await balance(session)).toBe(before - price);
+
+    // Again, paying with the sandbox WeChat Pay: cancelled first, then confirmed.
+    await page.locator(`${detail} [data-testid=buy]`).click();
+    const orderNo = await orderNoOnCheckout(page);
+    await page.locator(`${checkout} [data-testid=pay-method][data-value=wechat]`).click();
+    await page.locator(`${checkout} [data-testid=confirm-pay]`).click();
+    const sheet = page.locator('.sandbox-pay');
+    await sheet.waitFor();
+    await expect.poll(() => sheet.textContent()).toContain('微信支付');
+    expect(await sheet.textContent()).toContain(goods.price);
+    await shot(page, 'sandbox-pay');
+    await sheet.getByText('取消').click();
+    await sheet.waitFor({ state: 'hidden' });
+    await page.waitForTimeout(900);
+    expect(await page.locator(checkout).count()).toBe(1);
+
+    await page.locator(`${checkout} [data-testid=confirm-pay]`).click();
+    await sheet.getByText('确认支付').click();
+    await page.getByText('支付成功').waitFor();
+    await page.waitForSelector(detail);
+    expect(await balance(session)).toBe(before - price);
+    const again = await serverGet('/api/Goods_Order/confirmOrder', { ...(session as Record<string, string>), order_no: orderNo });
+    expect(again).toMatchObject({ done: false, msg: '订单已支付' });
+  });
+
+  it('shows the greyed "提前购" before the advance window and the active one once the clock is past it', async () => {
+    const goods = await findGoods((g) => Number(g.good_status) === 10 && g.name === '敦煌·藻井');
+    const info = (await serverGet('/api/Goods/detail', { goods_id: String(goods.goods_id) })).retval;
+    const { page } = await openApp(`pages/shops/shopDetail?id=${goods.goods_id}&sueId=${goods.goods_issue_id}`, {
+      beforeStart: (p) => p.clock.install({ time: Date.now() }),
+    });
+    const buy = page.locator(`${detail} [data-testid=buy]`);
+    await buy.waitFor();
+    const now = Math.floor(Date.now() / 1000);
+    if (now < Number(info.advance_time)) {
+      expect(await buy.getAttribute('data-kind')).toBe('advance');
+      expect(await buy.isDisabled()).toBe(true);
+      await shot(page, 'detail-advance-waiting');
+      await page.clock.fastForward((Number(info.advance_time) - now + 3) * 1000);
+    }
+    await expect.poll(() => buy.isDisabled(), { timeout: 10000 }).toBe(false);
+    expect(await buy.textContent()).toBe('提前购');
+    expect(await page.locator(`${detail} [data-testid=sale-bar]`).textContent()).toContain('敬请期待');
+    await shot(page, 'detail-advance-open');
+  });
+
+  it('shows "已售完" for a sold-out collectible', async () => {
+    const goods = await findGoods((g) => Number(g.is_sell_out) === 1);
+    const { page } = await openSignedIn(`pages/shops/shopDetail?id=${goods.goods_id}&sueId=${goods.goods_issue_id}`);
+    const buy = page.locator(`${detail} [data-testid=buy]`);
+    await expect.poll(() => buy.textContent()).toBe('已售完');
+    await buy.click();
+    await page.waitForTimeout(300);
+    expect(await page.locator(checkout).count()).toBe(0);
+  });
+});
