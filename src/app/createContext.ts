@@ -27,6 +27,8 @@ export function createPageContext(platform: Platform, config: AppConfig, nav: Na
     share: platform.share,
     media: platform.media,
     installer: platform.installer,
+    poster: platform.poster,
+    qr: platform.qr,
     img: (p) => imgurls(config.apiBase, p),
   };
 }

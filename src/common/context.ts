@@ -1,4 +1,4 @@
-import type { Clipboard, Clock, Events, Installer, KeyValueStorage, Media, Phone, Share, SystemInfo, Ui, Http } from '../platform/types';
+import type { Clipboard, Clock, Events, Installer, KeyValueStorage, Media, Phone, Poster, QrMaker, Share, SystemInfo, Ui, Http } from '../platform/types';
 import type { ApiClient, UploadOptions } from './apiClient';
 import type { AppConfig } from './settings';
 
@@ -35,6 +35,8 @@ export interface PageContext {
   share: Share;
   media: Media;
   installer: Installer;
+  poster: Poster;
+  qr: QrMaker;
   /** imgurls bound to the server base address */
   img: (path: unknown) => string;
 }

@@ -2,6 +2,7 @@ import { computed, nextTick } from 'vue';
 import type { PageContext } from '../common/context';
 import type { ApiResponse, Code } from '../common/types';
 import { sameCode } from '../common/sameCode';
+import { runGuarded } from '../common/guard';
 import { StorageKeys } from '../common/storageKeys';
 import { startCountdown, type Countdown } from '../components/countdown';
 import { hasTip } from '../components/goodsRow';
@@ -107,7 +108,8 @@ export function createSaleDetail<I extends SaleDetailInfo>(ctx: PageContext, sta
     countdown?.stop();
     countdown = undefined;
     if (!state.isAllowAdvance) return;
-    countdown = startCountdown(ctx.clock, state.endTime, () => undefined, () => void reload());
+    // Timers run outside the page host's handlers: guard them the same way.
+    countdown = startCountdown(ctx.clock, state.endTime, () => undefined, () => void runGuarded(reload));
   }
 
   async function reload(): Promise<void> {
@@ -117,7 +119,7 @@ export function createSaleDetail<I extends SaleDetailInfo>(ctx: PageContext, sta
     } finally {
       if (!ok && !closed) {
         ctx.clock.clear(retry);
-        retry = ctx.clock.setTimeout(() => void reload(), RETRY_RELOAD_MS);
+        retry = ctx.clock.setTimeout(() => void runGuarded(reload), RETRY_RELOAD_MS);
       }
     }
   }

@@ -121,6 +121,50 @@ export interface Installer {
   restart(): void;
 }
 
+/** One drawing step on a poster canvas (px); text positions are baselines unless `baseline` says otherwise. */
+export type PosterStep =
+  | { kind: 'fill'; color: string; x: number; y: number; width: number; height: number }
+  | { kind: 'stroke'; color: string; x: number; y: number; width: number; height: number }
+  | { kind: 'image'; src: string | Blob; x: number; y: number; width: number; height: number }
+  | { kind: 'text'; text: string; color: string; size: number; x: number; y: number; maxWidth?: number; baseline?: 'alphabetic' | 'middle' };
+
+export interface PosterCanvas {
+  /** Adds a step on top of what is drawn; steps are drawn in the order handed over. */
+  draw(step: PosterStep): void;
+  /** The whole canvas as a PNG file address, once every step handed over is drawn. */
+  export(): Promise<string>;
+}
+
+export interface PictureInfo {
+  width: number;
+  height: number;
+}
+
+export interface Poster {
+  /** A new off-screen canvas of this size in px. */
+  open(width: number, height: number): Promise<PosterCanvas>;
+  /** Rejects when the picture cannot be read. */
+  readImage(src: string): Promise<PictureInfo>;
+}
+
+export type QrLevel = 'L' | 'M' | 'Q' | 'H';
+
+export interface QrOptions {
+  text: string;
+  /** px; 180 when not given */
+  size?: number;
+  /** error correction; M when not given */
+  level?: QrLevel;
+  /** a picture drawn in the middle, `logoSize` px square */
+  logo?: string;
+  logoSize?: number;
+}
+
+export interface QrMaker {
+  /** A PNG data URL; rejects when the text cannot be encoded. */
+  make(options: QrOptions): Promise<string>;
+}
+
 export interface Platform {
   http: Http;
   storage: KeyValueStorage;
@@ -133,4 +177,6 @@ export interface Platform {
   share: Share;
   media: Media;
   installer: Installer;
+  poster: Poster;
+  qr: QrMaker;
 }

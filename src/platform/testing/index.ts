@@ -1,5 +1,6 @@
 import type { Clock, Events, HttpReply, HttpRequest, KeyValueStorage, ModalOptions, Platform, ShareRequest, UploadRequest } from '../types';
 import { createEvents } from '../web/events';
+import { createTestGraphics, type GraphicsOptions } from './graphics';
 
 export type RouteHandler = (fields: Record<string, string>, req: HttpRequest | UploadRequest) =>
   unknown | Promise<unknown>;
@@ -62,9 +63,11 @@ export interface Recorded {
   calls: string[];
   previews: string[];
   assigned: string[];
+  downloads: string[];
+  saved: string[];
 }
 
-export interface TestPlatformOptions {
+export interface TestPlatformOptions extends GraphicsOptions {
   routes?: Record<string, RouteHandler | unknown>;
   storage?: Record<string, unknown>;
   /** answer for every modal (default: confirm) */
@@ -73,18 +76,23 @@ export interface TestPlatformOptions {
   address?: string;
   clipboardWorks?: boolean;
   pickedImage?: Blob;
+  /** status (or NO_REPLY) of a download by address; any other answers 200 */
+  downloadStatus?: Record<string, number | typeof NO_REPLY>;
+  /** whether saving to the album works (default: yes) */
+  saveWorks?: boolean;
   /** false: a browser, where updates open the download page */
   canInstallPackages?: boolean;
 }
 
 /** Fake device: a table of server routes behind the real client, memory storage, recorded UI. */
 export function createTestPlatform(opts: TestPlatformOptions = {}) {
-  const rec: Recorded = { requests: [], toasts: [], loading: [], modals: [], shares: [], external: [], copied: [], calls: [], previews: [], assigned: [] };
+  const rec: Recorded = { requests: [], toasts: [], loading: [], modals: [], shares: [], external: [], copied: [], calls: [], previews: [], assigned: [], downloads: [], saved: [] };
   const routes = { ...(opts.routes ?? {}) };
   const storage = memoryStorage(opts.storage);
   const clock = manualClock();
   const events: Events = createEvents();
   let overlay: { title: string; block: boolean } | null = null;
+  const graphics = createTestGraphics(clock, opts);
 
   async function answer(path: string, fields: Record<string, string>, req: HttpRequest | UploadRequest): Promise<HttpReply> {
     const route = routes[path];
@@ -108,8 +116,11 @@ export function createTestPlatform(opts: TestPlatformOptions = {}) {
         rec.requests.push({ method: 'UPLOAD', path, fields: req.fields, headers: {} });
         return answer(path, req.fields, req);
       },
-      async download() {
-        return { status: 200, blob: new Blob(['pkg']) };
+      async download(url) {
+        rec.downloads.push(url);
+        const status = opts.downloadStatus?.[url] ?? 200;
+        if (status === NO_REPLY) throw new TypeError('Failed to fetch');
+        return status === 200 ? { status, blob: new Blob(['pkg']) } : { status };
       },
     },
     storage,
@@ -146,10 +157,12 @@ export function createTestPlatform(opts: TestPlatformOptions = {}) {
     share: { shareWebPage: async (r) => (rec.shares.push(r), true) },
     media: {
       pickImage: async () => (opts.pickedImage ? { file: opts.pickedImage, previewUrl: 'blob:picked' } : undefined),
-      saveImage: async () => true,
+      saveImage: async (u) => (rec.saved.push(u), opts.saveWorks ?? true),
       previewImage: (u) => void rec.previews.push(u),
     },
+    poster: graphics.poster,
+    qr: graphics.qr,
     installer: { canInstallPackages: opts.canInstallPackages ?? true, install: async () => true, restart: () => undefined },
   };
-  return { platform, rec, routes, storage, clock, overlay: () => overlay };
+  return { platform, rec, routes, storage, clock, graphics, overlay: () => overlay };
 }

@@ -7,6 +7,8 @@ import { webClock } from './clock';
 import { createWebSystem, webClipboard, webInstaller, webPhone } from './system';
 import { createWebShare } from './share';
 import { createWebMedia } from './media';
+import { webPoster } from './poster';
+import { webQr } from './qr';
 
 export function createWebPlatform(versionName: string): Platform {
   const ui = createWebUi();
@@ -22,5 +24,7 @@ export function createWebPlatform(versionName: string): Platform {
     share: createWebShare(webClipboard, ui),
     media: createWebMedia(ui),
     installer: webInstaller,
+    poster: webPoster,
+    qr: webQr,
   };
 }
