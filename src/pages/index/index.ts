@@ -9,6 +9,7 @@ import type { Code } from '../../common/types';
 import { detailTarget, toggleTip, type GoodsSummary } from '../../components/goodsRow';
 import { groupCalendar, type CalendarDay, type CalendarEntry, type DayGroup } from './calendarGroups';
 import { createAppUpdate, initialUpdateFields } from './appUpdate';
+import { SHARE_SUMMARY, SHARE_TITLE } from '../../share/texts';
 
 export interface Banner {
   img?: string;
@@ -26,8 +27,6 @@ export interface Album {
   introduce?: string;
 }
 
-export const SHARE_TITLE = 'Quelvara数藏';
-export const SHARE_SUMMARY = '点击打开QuelvaraAPP，探索有趣数字藏品!';
 const q = (v: unknown) => encodeURIComponent(String(v ?? ''));
 
 export function createIndexPage(ctx: PageContext) {

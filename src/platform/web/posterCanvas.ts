@@ -1,0 +1,58 @@
+import type { PictureInfo, PosterCanvas, PosterStep } from '../types';
+import { loadPicture } from './pictures';
+
+const FONT = '-apple-system, "PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", sans-serif';
+
+async function drawStep(g: CanvasRenderingContext2D, step: PosterStep): Promise<void> {
+  switch (step.kind) {
+    case 'fill':
+      g.fillStyle = step.color;
+      g.fillRect(step.x, step.y, step.width, step.height);
+      return;
+    case 'stroke':
+      g.strokeStyle = step.color;
+      g.lineWidth = 1;
+      g.strokeRect(step.x, step.y, step.width, step.height);
+      return;
+    case 'image': {
+      // Like a device canvas, a picture that cannot be decoded leaves its place as it was.
+      const img = await loadPicture(step.src).catch(() => undefined);
+      if (img) g.drawImage(img, step.x, step.y, step.width, step.height);
+      return;
+    }
+    case 'text':
+      g.fillStyle = step.color;
+      g.font = `${step.size}px ${FONT}`;
+      g.textBaseline = step.baseline ?? 'alphabetic';
+      g.textAlign = 'left';
+      if (step.maxWidth === undefined) g.fillText(step.text, step.x, step.y);
+      else g.fillText(step.text, step.x, step.y, step.maxWidth);
+  }
+}
+
+/** An off-screen canvas (never attached to the page) that draws the steps one after another. */
+export async function openCanvas(width: number, height: number): Promise<PosterCanvas> {
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  const g = canvas.getContext('2d');
+  if (!g) throw new Error('no 2D canvas');
+  // Picture steps load asynchronously; the chain keeps every step in the order it was handed over.
+  let chain = Promise.resolve();
+  return {
+    draw(step) {
+      chain = chain.then(() => drawStep(g, step));
+    },
+    async export() {
+      await chain;
+      const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
+      if (!blob) throw new Error('canvas export failed');
+      return URL.createObjectURL(blob);
+    },
+  };
+}
+
+export async function readImage(src: string): Promise<PictureInfo> {
+  const img = await loadPicture(src);
+  return { width: img.naturalWidth, height: img.naturalHeight };
+}
