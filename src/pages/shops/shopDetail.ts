@@ -49,7 +49,7 @@ export function createShopDetailPage(ctx: PageContext) {
     getInfo: sale.getInfo,
     buyNow: sale.buyNow,
     setTip: sale.setTip,
-    follow: () => row.follow(state.info as GoodsDetail & { goods_id: Code; goods_issue_id: Code }),
+    follow: () => row.follow(state.info),
     openIssue: sale.openIssue,
     closeIssue: sale.closeIssue,
     ...sharing,
