@@ -2,6 +2,7 @@ import type { Deps } from '../src/deps';
 import { seedCatalogue } from './catalogue';
 import { seedAccounts } from './accounts';
 import { seedBlindBoxes } from './blindBoxes';
+import { seedArticles } from './articles';
 
 /** Fills a new database with the demo catalogue and accounts. */
 export async function seedIfEmpty(deps: Deps): Promise<void> {
@@ -10,4 +11,5 @@ export async function seedIfEmpty(deps: Deps): Promise<void> {
   await seedCatalogue(deps);
   await seedAccounts(deps);
   await seedBlindBoxes(deps);
+  await seedArticles(deps);
 }
