@@ -2,6 +2,7 @@ import type { Deps } from '../src/deps';
 import { createUser } from '../src/users';
 import { checkDigitOf, idDigest, maskId } from '../src/account/identity';
 import { ensureSitePictures, SITE_PICTURES, writeAvatar } from '../src/account/pictures';
+import { copyHash } from '../src/market/ownership';
 
 const DAY = 86400;
 
@@ -14,6 +15,8 @@ interface DemoUser {
   identity?: { name: string; id17: string };
   medal?: boolean;
   invitedByDemo?: boolean;
+  /** may buy in advance windows */
+  advanceRight?: boolean;
   items: number;
 }
 
@@ -25,8 +28,8 @@ export async function seedAccounts(deps: Deps): Promise<void> {
   if (db.prepare('SELECT 1 FROM users WHERE mobile = ?').get(settings.demoMobile)) return;
 
   const demo: DemoUser = {
-    mobile: settings.demoMobile, nickname: 'Quelvara藏家', hue: 38, currency: 2680,
-    identity: { name: '林知远', id17: '11010519900307123' }, medal: true, items: 4,
+    mobile: settings.demoMobile, nickname: 'Quelvara藏家', hue: 38, currency: 100000,
+    identity: { name: '林知远', id17: '11010519900307123' }, medal: true, advanceRight: true, items: 4,
   };
   const others: DemoUser[] = [
     { mobile: '13800138001', nickname: '青山藏友', hue: 160, currency: 320, identity: { name: '周若溪', id17: '31010419950612204' }, invitedByDemo: true, items: 2 },
@@ -40,7 +43,7 @@ export async function seedAccounts(deps: Deps): Promise<void> {
      WHERE i.start_time <= ? AND i.sold < i.stock ORDER BY (g.show_type = '10') DESC, i.id`,
   ).all(now) as Array<{ id: number; goods_id: number; sold: number }>;
   const sell = db.prepare('UPDATE goods_issues SET sold = sold + 1 WHERE id = ? AND sold < stock');
-  const own = db.prepare('INSERT INTO owned_goods (user_id, goods_id, goods_issue_id, serial_no, acquired_at) VALUES (?, ?, ?, ?, ?)');
+  const own = db.prepare('INSERT INTO owned_goods (user_id, goods_id, goods_issue_id, serial_no, acquired_at, hash) VALUES (?, ?, ?, ?, ?, ?)');
   const serialOf = db.prepare('SELECT sold FROM goods_issues WHERE id = ?');
 
   /** A few different collectibles for one user, each counted as sold with the next serial number. */
@@ -52,7 +55,8 @@ export async function seedAccounts(deps: Deps): Promise<void> {
       if (taken.has(issue.goods_id)) continue;
       if (sell.run(issue.id).changes !== 1) continue;
       const { sold } = serialOf.get(issue.id) as { sold: number };
-      own.run(userId, issue.goods_id, issue.id, sold, now - (given + 1) * 3 * DAY);
+      const at = now - (given + 1) * 3 * DAY;
+      own.run(userId, issue.goods_id, issue.id, sold, at, copyHash(issue.id, sold, userId, at, 'seed'));
       taken.add(issue.goods_id);
       given++;
     }
@@ -71,6 +75,7 @@ export async function seedAccounts(deps: Deps): Promise<void> {
       db.prepare('UPDATE users SET auth_status = 20, real_name = ?, id_card_hash = ?, id_card_masked = ? WHERE id = ?')
         .run(u.identity.name, idDigest(deps, idCard), maskId(idCard), id);
     }
+    if (u.advanceRight) db.prepare('UPDATE users SET advance_right = 1 WHERE id = ?').run(id);
     if (u.medal) db.prepare('UPDATE users SET is_get_creation_medal = 1, creation_medal = ? WHERE id = ?').run(SITE_PICTURES.creationMedal, id);
     return id;
   };

@@ -1,6 +1,6 @@
 import type { Deps } from '../src/deps';
 import { shanghaiMidnight } from '../src/catalogue/calendar';
-import { albumBannerPicture, albumPicture, bannerPicture, escapeXml, goodsPicture } from './pictures';
+import { albumBannerPicture, albumPicture, artworkSvg, bannerPicture, escapeXml, goodsPicture, writePicture } from './pictures';
 
 const MIN = 60;
 const HOUR = 3600;
@@ -25,6 +25,8 @@ interface GoodsSeed {
   introduce: string;
   story: string[];
   issues: IssueSeed[];
+  /** listed right after this collectible (rows added later keep their ids at the end) */
+  listAfter?: string;
 }
 
 const ALBUMS = [
@@ -134,13 +136,28 @@ export async function seedCatalogue(deps: Deps): Promise<void> {
     G('敦煌·反弹琵琶', 2, '10', '敦煌文创研究院', '林疏影', '伎乐天反手弹奏琵琶，出自第 112 窟，是敦煌舞姿的代表。',
       ['反弹琵琶的姿态难度极高。', '三维作品还原了舞者单腿站立、回身弹奏的一瞬。'],
       [onSale(1200, 88, 19900, 12 * HOUR)]),
+    { ...G('瑞兽·祥龙', 3, '10', '山海工作室', '陆子衡', '青龙盘柱而上，鳞爪飞扬，寓意吉祥腾达。',
+      ['龙为四灵之首，掌管风雨。', '三维作品可以转动观赏，龙身的每一片鳞甲都单独建模。'],
+      [onSale(800, 96, 9900, 1 * DAY)]), listAfter: '敦煌·藻井' },
+    // Only a few copies left, so a sell-out can be tried by hand.
+    { ...G('锦鲤·小满', undefined, '20', 'Quelvara数藏', '何小满', '小满时节，一尾锦鲤跃出荷塘。',
+      ['“小得盈满”，不求圆满，但求常有小小的好运。', '本期限量10份。'],
+      [onSale(10, 7, 990, 6 * HOUR)]), listAfter: '瑞兽·祥龙' },
   ];
+  const expireMinutes = Math.max(1, Math.round(settings.orderExpireSeconds / 60));
+  const purchaseInstructions = [
+    '1. 数字藏品为虚拟数字商品，一经售出，不支持退换。',
+    `2. 下单后请在${expireMinutes}分钟内完成支付，超时未支付的订单将自动取消并释放库存。`,
+    '3. 提前购仅向拥有提前购资格的用户开放，资格以平台规则为准。',
+    '4. 数字藏品仅供收藏、欣赏与学习交流，请勿用于炒作、场外交易等违规用途。',
+  ].join('\n');
 
   const insertAlbum = db.prepare('INSERT INTO albums (id, module, title, thumb, introduce, sort) VALUES (?, ?, ?, ?, ?, ?)');
   const insertAlbumBanner = db.prepare('INSERT INTO album_banners (album_id, img, sort) VALUES (?, ?, ?)');
   const insertGoods = db.prepare(
-    `INSERT INTO goods (id, name, thumb, show_type, issuer, creator, album_id, module, story, introduce, sort)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO goods (id, name, thumb, show_type, issuer, creator, album_id, module, story, introduce, sort,
+                        share_img, purchase_instructions, technical_support)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const insertIssue = db.prepare(
     `INSERT INTO goods_issues (goods_id, stock, sold, price_fen, start_time, end_time, advance_start_time)
@@ -158,6 +175,12 @@ export async function seedCatalogue(deps: Deps): Promise<void> {
     };
   });
   const goodsRows = goods.map((g, i) => ({ id: i + 1, ...g, thumb: goodsPicture(uploadsDir, i + 1, g.name) }));
+  const listed = goodsRows.filter((g) => !g.listAfter);
+  for (const g of goodsRows) if (g.listAfter) listed.splice(listed.findIndex((o) => o.name === g.listAfter) + 1, 0, g);
+  const sortOf = new Map(listed.map((g, i) => [g.id, listed.length - i]));
+  const techSupport = writePicture(uploadsDir, 'site/technical-support.svg', artworkSvg({
+    width: 690, height: 200, seed: 5000, title: '区块链技术支持', subtitle: 'Quelvara链 · 数字藏品确权存证', layout: 'wide',
+  }));
   const featured = goodsRows.find((g) => g.name === '敦煌·藻井')!;
   const onSaleStar = goodsRows.find((g) => g.name === '敦煌·反弹琵琶')!;
   const banners = [
@@ -172,10 +195,11 @@ export async function seedCatalogue(deps: Deps): Promise<void> {
       insertAlbum.run(a.id, 'guocui', a.title, a.thumb, a.introduce, ALBUMS.length - a.id);
       a.banners.forEach((img, n) => insertAlbumBanner.run(a.id, img, n));
     }
-    goodsRows.forEach((g, i) => {
+    goodsRows.forEach((g) => {
       const story = g.story.map((p) => `<p>${escapeXml(p)}</p>`).join('')
         + `<p><strong>发行方：</strong>${escapeXml(g.issuer)}　<strong>创作者：</strong>${escapeXml(g.creator)}</p>`;
-      insertGoods.run(g.id, g.name, g.thumb, g.show, g.issuer, g.creator, g.album ?? null, g.album ? 'guocui' : '', story, g.introduce, goodsRows.length - i);
+      insertGoods.run(g.id, g.name, g.thumb, g.show, g.issuer, g.creator, g.album ?? null, g.album ? 'guocui' : '', story, g.introduce,
+        sortOf.get(g.id), g.thumb, purchaseInstructions, g.show === '10' || g.album === 2 ? techSupport : '');
       for (const s of g.issues) insertIssue.run(g.id, s.stock, s.sold, s.priceFen, s.start, s.end, s.advance ?? null);
     });
     banners.forEach((b, i) => insertBanner.run(b.img, b.type, b.module, b.value, banners.length - i));

@@ -24,14 +24,20 @@ export interface Settings {
   companyName: string;
   /** least seconds between two SMS codes to one number */
   smsResendSeconds: number;
+  /** how long an unpaid order holds its unit */
+  orderExpireSeconds: number;
+  /** key that signs the order information handed to the payment apps */
+  paySignSecret: string;
+  /** Quelcoin given to every new account in dev mode */
+  devSignupCurrency: number;
 }
 
 const root = resolve(import.meta.dirname, '..', '..');
 
 /** The secret is generated once and kept in the data folder when no setting gives it. */
-function loadSecret(dataDir: string, fromEnv?: string): string {
+function loadSecret(dataDir: string, fromEnv?: string, name = 'session-secret'): string {
   if (fromEnv) return fromEnv;
-  const file = join(dataDir, 'session-secret');
+  const file = join(dataDir, name);
   if (existsSync(file)) return readFileSync(file, 'utf8').trim();
   const secret = randomBytes(32).toString('hex');
   writeFileSync(file, secret, { mode: 0o600 });
@@ -58,6 +64,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     customerMobile: env.CUSTOMER_MOBILE ?? '400-880-6617',
     companyName: env.COMPANY_NAME ?? 'Quelvara数字科技有限公司',
     smsResendSeconds: Number(env.SMS_RESEND_SECONDS ?? 60),
+    orderExpireSeconds: Number(env.ORDER_EXPIRE_SECONDS ?? 900),
+    paySignSecret: loadSecret(dataDir, env.PAY_SIGN_SECRET, 'pay-sign-secret'),
+    devSignupCurrency: Number(env.DEV_SIGNUP_CURRENCY ?? 10000),
   };
 }
 
@@ -67,6 +76,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     port: 0, host: '127.0.0.1', dataDir: '', devMode: true, publicUrl: 'http://localhost:8080',
     sessionSecret: 'test-secret', sessionTtlSeconds: 3600, demoMobile: '13800138000', demoPassword: 'demo123456',
     distDir: join(root, 'dist'), staticDir: join(root, 'static'), wechatAppId: 'wx-sandbox-appid',
-    customerMobile: '400-880-6617', companyName: 'Quelvara数字科技有限公司', smsResendSeconds: 60, ...overrides,
+    customerMobile: '400-880-6617', companyName: 'Quelvara数字科技有限公司', smsResendSeconds: 60,
+    orderExpireSeconds: 900, paySignSecret: 'test-pay-secret', devSignupCurrency: 10000, ...overrides,
   };
 }

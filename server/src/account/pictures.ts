@@ -137,7 +137,8 @@ export function invitePng(size = 580): Buffer {
   });
 }
 
-function writeOnce(uploadsDir: string, webPath: string, make: () => string | Buffer): void {
+/** Writes a picture under the uploads folder unless it is already there. */
+export function writeOnce(uploadsDir: string, webPath: string, make: () => string | Buffer): void {
   const file = join(uploadsDir, webPath.replace(/^\/uploads\//, ''));
   if (existsSync(file)) return;
   mkdirSync(dirname(file), { recursive: true });

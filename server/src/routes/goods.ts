@@ -4,6 +4,7 @@ import { Refusal } from '../envelope';
 import { albumDetail, albumPage, calendarPage, goodsPage, type GoodsFilter } from '../catalogue/listings';
 import { currentIssueId, saleStatusAt } from '../catalogue/saleState';
 import { pairToggle, requireAnnounced, tipReply } from '../catalogue/marks';
+import { goodsDetail } from '../catalogue/goodsDetail';
 
 const GOODS_MISSING = '藏品不存在';
 
@@ -44,6 +45,18 @@ export function registerGoods(app: FastifyInstance, deps: Deps): void {
     const album = albumDetail(db, intField(call.fields, 'album_id', '专辑不存在'));
     if (!album) throw new Refusal('专辑不存在');
     return ok(album);
+  }));
+
+  const countVisit = db.prepare('UPDATE goods SET visit_num = visit_num + 1 WHERE id = ?');
+
+  app.get('/api/Goods/detail', endpoint(deps, (call) => {
+    const goodsId = intField(call.fields, 'goods_id', GOODS_MISSING);
+    const viewer = call.maybeUser()?.id ?? 0;
+    // The view is counted first, so the viewer sees it included.
+    if (countVisit.run(goodsId).changes !== 1) throw new Refusal(GOODS_MISSING);
+    const detail = goodsDetail(db, goodsId, viewer, deps.clock.now());
+    if (!detail) throw new Refusal(GOODS_MISSING);
+    return ok(detail);
   }));
 
   const goodsExists = db.prepare('SELECT 1 FROM goods WHERE id = ?');

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../deps';
 import { registerIndex } from './indexController';
 import { registerGoods } from './goods';
+import { registerGoodsOrder } from './goodsOrder';
 import { registerBlindBox } from './blindBox';
 import { registerLogin } from './login';
 import { registerMine } from './mine';
@@ -10,6 +11,7 @@ import { registerArticle } from './article';
 import { registerUpload } from './upload';
 import { registerAgreement } from './agreement';
 import { registerSandbox } from './sandbox';
+import { registerSandboxPay } from './sandboxPay';
 import { registerDev } from './dev';
 
 export type RouteModule = (app: FastifyInstance, deps: Deps) => void | Promise<void>;
@@ -18,6 +20,7 @@ export type RouteModule = (app: FastifyInstance, deps: Deps) => void | Promise<v
 export const routes: RouteModule[] = [
   registerIndex,
   registerGoods,
+  registerGoodsOrder,
   registerBlindBox,
   registerLogin,
   registerMine,
@@ -26,5 +29,6 @@ export const routes: RouteModule[] = [
   registerUpload,
   registerAgreement,
   registerSandbox,
+  registerSandboxPay,
   registerDev,
 ];

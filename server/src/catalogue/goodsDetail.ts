@@ -1,0 +1,109 @@
+import type { Db } from '../db';
+import { currentIssueId, priceText, saleStateOf } from './saleState';
+import { beijingTimeText } from './calendar';
+
+export interface GoodsDetail {
+  goods_id: number;
+  goods_issue_id: number;
+  name: string;
+  show_type: string;
+  image: string;
+  gltf: string;
+  stock: number;
+  issuer: string;
+  creator: string;
+  good_status: number;
+  good_status_text: string;
+  is_sell_out: number;
+  is_set_tip: number;
+  is_follow: number;
+  follow_num: number;
+  visit_num: number;
+  introduce: string;
+  issue_log: string[];
+  detail: string;
+  purchase_instructions: string;
+  technical_support: string;
+  price: string;
+  share_img: string;
+  start_time: number;
+  advance_time: number;
+}
+
+interface DetailRow {
+  goods_id: number;
+  goods_issue_id: number;
+  name: string;
+  show_type: string;
+  thumb: string;
+  model: string;
+  stock: number;
+  sold: number;
+  price_fen: number;
+  start_time: number;
+  end_time: number;
+  advance_start_time: number | null;
+  issuer: string;
+  creator: string;
+  introduce: string;
+  story: string;
+  purchase_instructions: string;
+  technical_support: string;
+  share_img: string;
+  visit_num: number;
+  follow_num: number;
+  is_follow: number;
+  is_set_tip: number;
+}
+
+/** One line per event of every issue, in order: the advance window opening and the release. */
+export function issueLog(db: Db, goodsId: number): string[] {
+  const issues = db.prepare('SELECT stock, start_time, advance_start_time FROM goods_issues WHERE goods_id = ? ORDER BY start_time, id')
+    .all(goodsId) as Array<{ stock: number; start_time: number; advance_start_time: number | null }>;
+  return issues.flatMap((i, n) => {
+    const lines = [];
+    if (i.advance_start_time !== null && i.advance_start_time < i.start_time) lines.push(`${beijingTimeText(i.advance_start_time)} 第${n + 1}期 开启提前购`);
+    lines.push(`${beijingTimeText(i.start_time)} 第${n + 1}期 发行${i.stock}份`);
+    return lines;
+  });
+}
+
+/** A collectible with its current issue, as the detail page shows it; `viewerId` 0 when signed out. */
+export function goodsDetail(db: Db, goodsId: number, viewerId: number, now: number): GoodsDetail | undefined {
+  const issueId = currentIssueId(db, goodsId, now);
+  if (issueId === undefined) return undefined;
+  const r = db.prepare(`
+    SELECT g.id AS goods_id, i.id AS goods_issue_id, g.name, g.show_type, g.thumb, g.model, i.stock, i.sold, i.price_fen,
+           i.start_time, i.end_time, i.advance_start_time, g.issuer, g.creator, g.introduce, g.story,
+           g.purchase_instructions, g.technical_support, g.share_img, g.visit_num,
+           (SELECT COUNT(*) FROM follows f WHERE f.goods_id = g.id) AS follow_num,
+           EXISTS (SELECT 1 FROM follows f WHERE f.goods_id = g.id AND f.user_id = @viewer) AS is_follow,
+           EXISTS (SELECT 1 FROM tips t WHERE t.goods_issue_id = i.id AND t.user_id = @viewer) AS is_set_tip
+    FROM goods g JOIN goods_issues i ON i.id = @issue WHERE g.id = @goods`).get({ goods: goodsId, issue: issueId, viewer: viewerId }) as DetailRow;
+  return {
+    goods_id: r.goods_id,
+    goods_issue_id: r.goods_issue_id,
+    name: r.name,
+    show_type: String(r.show_type),
+    image: r.thumb,
+    gltf: r.model,
+    stock: r.stock,
+    issuer: r.issuer,
+    creator: r.creator,
+    ...saleStateOf(r, now),
+    is_set_tip: r.is_set_tip ? 1 : 0,
+    is_follow: r.is_follow ? 1 : 0,
+    follow_num: r.follow_num,
+    visit_num: r.visit_num,
+    introduce: r.introduce,
+    issue_log: issueLog(db, goodsId),
+    detail: r.story,
+    purchase_instructions: r.purchase_instructions,
+    technical_support: r.technical_support,
+    price: priceText(r.price_fen),
+    share_img: r.share_img || r.thumb,
+    start_time: r.start_time,
+    // An issue without an advance window says so by the same time as its start.
+    advance_time: r.advance_start_time !== null && r.advance_start_time < r.start_time ? r.advance_start_time : r.start_time,
+  };
+}

@@ -1,0 +1,63 @@
+import type { Db } from '../db';
+import { Refusal } from '../envelope';
+import { ANNOUNCED, ENDED, currentIssueId, saleStatusAt } from '../catalogue/saleState';
+import { hasAdvanceRight } from './advance';
+import { heldUnits, insertOrder, withFreshOrders } from './orders';
+
+export interface GoodsOrderRequest {
+  userId: number;
+  goodsId: number;
+  /** used when it is an issue of this collectible; otherwise the current issue */
+  issueId?: number;
+  advance: boolean;
+  now: number;
+  expireSeconds: number;
+}
+
+interface IssueRow {
+  id: number;
+  goods_id: number;
+  stock: number;
+  sold: number;
+  price_fen: number;
+  start_time: number;
+  end_time: number;
+  advance_start_time: number | null;
+}
+
+/**
+ * Refuses what may not be bought now, by whom; an advance order made once the public sale
+ * has started counts as a normal one.
+ */
+function checkSaleOpen(db: Db, issue: IssueRow, req: GoodsOrderRequest): boolean {
+  const status = saleStatusAt(issue, req.now);
+  if (status === ENDED) throw new Refusal('本期已结束发售');
+  if (status !== ANNOUNCED) return false;
+  if (!req.advance) throw new Refusal('藏品暂未开售');
+  const opens = issue.advance_start_time;
+  if (opens === null || opens >= issue.start_time) throw new Refusal('本期藏品不支持提前购');
+  if (req.now < opens) throw new Refusal('提前购尚未开始');
+  if (!hasAdvanceRight(db, req.userId, issue.goods_id)) throw new Refusal('您暂无提前购资格');
+  return true;
+}
+
+/** Creates an order awaiting payment that holds one unit of the issue; returns its number. */
+export function placeGoodsOrder(db: Db, req: GoodsOrderRequest): string {
+  return withFreshOrders(db, req.now, () => {
+    const issueOf = (id: number) => db.prepare('SELECT * FROM goods_issues WHERE id = ? AND goods_id = ?').get(id, req.goodsId) as IssueRow | undefined;
+    let issue = req.issueId === undefined ? undefined : issueOf(req.issueId);
+    if (!issue) {
+      const current = currentIssueId(db, req.goodsId, req.now);
+      issue = current === undefined ? undefined : issueOf(current);
+    }
+    if (!issue) throw new Refusal('藏品不存在');
+    const advance = checkSaleOpen(db, issue, req);
+    if (issue.sold >= issue.stock) throw new Refusal('藏品已售罄');
+    // The check and the hold sit in one transaction: no two orders can take the last unit.
+    if (issue.stock - issue.sold - heldUnits(db, issue.id) < 1) throw new Refusal('藏品已被抢购一空，未支付的订单超时后会释放，请稍后再试');
+    return insertOrder(db, {
+      kind: 'goods', userId: req.userId, goodsId: req.goodsId, goodsIssueId: issue.id, isAdvance: advance,
+      priceFen: issue.price_fen, now: req.now, expireSeconds: req.expireSeconds,
+    });
+  });
+}

@@ -1,0 +1,105 @@
+import { randomBytes } from 'node:crypto';
+import type { Db } from '../db';
+import { Refusal } from '../envelope';
+
+// Order states; the order lists show their texts.
+export const AWAITING_PAYMENT = 10;
+export const PAID = 20;
+export const CANCELLED = 100;
+export const EXPIRED = 110;
+
+export const ORDER_STATUS_TEXT: Record<number, string> = {
+  [AWAITING_PAYMENT]: '待支付',
+  [PAID]: '已完成',
+  [CANCELLED]: '已取消',
+  [EXPIRED]: '已超时',
+};
+
+/** What an order buys: a copy of a collectible's issue, or a draw from a blind box. */
+export type OrderKind = 'goods' | 'blind_box';
+
+export interface OrderRow {
+  id: number;
+  order_no: string;
+  kind: OrderKind;
+  user_id: number;
+  goods_id: number | null;
+  goods_issue_id: number | null;
+  blind_box_id: number | null;
+  is_advance: number;
+  price_fen: number;
+  status: number;
+  payment_method: string;
+  created_at: number;
+  expires_at: number;
+  paid_at: number | null;
+  closed_at: number | null;
+}
+
+export const ORDER_MISSING = '订单不存在';
+
+/** Order numbers are random, so one cannot be guessed from another. */
+export const newOrderNo = (): string => randomBytes(12).toString('hex');
+
+/**
+ * Unpaid orders past their time give their unit back. Every order or stock read and write
+ * runs this first (see `withFreshOrders`), so no timer is needed for correctness.
+ */
+export function expirePending(db: Db, now: number): void {
+  db.prepare('UPDATE orders SET status = ?, closed_at = expires_at WHERE status = ? AND expires_at <= ?').run(EXPIRED, AWAITING_PAYMENT, now);
+}
+
+/**
+ * Runs `work` in one transaction on an order table without lapsed orders. The lapse is also
+ * written on its own first, so that it stays when `work` refuses and rolls back.
+ */
+export function withFreshOrders<T>(db: Db, now: number, work: () => T): T {
+  expirePending(db, now);
+  return db.transaction(() => {
+    expirePending(db, now);
+    return work();
+  })();
+}
+
+/** Units of an issue held by orders awaiting payment (call after `expirePending`). */
+export function heldUnits(db: Db, issueId: number): number {
+  return (db.prepare('SELECT COUNT(*) AS n FROM orders WHERE goods_issue_id = ? AND status = ?').get(issueId, AWAITING_PAYMENT) as { n: number }).n;
+}
+
+export interface NewOrder {
+  kind: OrderKind;
+  userId: number;
+  goodsId?: number;
+  goodsIssueId?: number;
+  blindBoxId?: number;
+  isAdvance: boolean;
+  priceFen: number;
+  now: number;
+  expireSeconds: number;
+}
+
+export function insertOrder(db: Db, o: NewOrder): string {
+  const orderNo = newOrderNo();
+  db.prepare(
+    `INSERT INTO orders (order_no, kind, user_id, goods_id, goods_issue_id, blind_box_id, is_advance, price_fen, status, created_at, expires_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(orderNo, o.kind, o.userId, o.goodsId ?? null, o.goodsIssueId ?? null, o.blindBoxId ?? null, o.isAdvance ? 1 : 0,
+    o.priceFen, AWAITING_PAYMENT, o.now, o.now + o.expireSeconds);
+  return orderNo;
+}
+
+/** The user's own order; someone else's number gets the same answer as an unknown one. */
+export function ownOrder(db: Db, orderNo: string, userId: number, kind?: OrderKind): OrderRow {
+  const order = db.prepare('SELECT * FROM orders WHERE order_no = ? AND user_id = ?').get(orderNo, userId) as OrderRow | undefined;
+  if (!order || (kind && order.kind !== kind)) throw new Refusal(ORDER_MISSING);
+  return order;
+}
+
+/** Refuses an order that can no longer be paid, saying why. */
+export function requireAwaiting(order: OrderRow): void {
+  if (order.status === AWAITING_PAYMENT) return;
+  if (order.status === PAID) throw new Refusal('订单已支付');
+  if (order.status === CANCELLED) throw new Refusal('订单已取消');
+  if (order.status === EXPIRED) throw new Refusal('订单已超时，请重新下单');
+  throw new Refusal('订单状态有误');
+}

@@ -1,0 +1,26 @@
+import { createHash } from 'node:crypto';
+import type { Db } from '../db';
+import { Refusal } from '../envelope';
+import type { OrderRow } from './orders';
+
+/** The copy's on-chain style fingerprint: issue, collection number, holder, time and order. */
+export function copyHash(issueId: number, serialNo: number, userId: number, now: number, orderNo: string): string {
+  return createHash('sha256').update(`${issueId}:${serialNo}:${userId}:${now}:${orderNo}`).digest('hex');
+}
+
+/**
+ * Counts the unit as sold and gives the buyer a copy with the issue's next collection number.
+ * Runs inside the payment's transaction; returns the owned copy's id.
+ */
+export function grantGoodsCopy(db: Db, order: OrderRow, now: number): number {
+  const issueId = order.goods_issue_id!;
+  // The order held this unit, so this only fails when stock was changed by hand.
+  const sold = db.prepare('UPDATE goods_issues SET sold = sold + 1 WHERE id = ? AND sold < stock').run(issueId).changes;
+  if (sold !== 1) throw new Refusal('藏品已售罄');
+  const { serial } = db.prepare('SELECT sold AS serial FROM goods_issues WHERE id = ?').get(issueId) as { serial: number };
+  const info = db.prepare(
+    `INSERT INTO owned_goods (user_id, goods_id, goods_issue_id, serial_no, acquired_at, hash, order_id)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  ).run(order.user_id, order.goods_id, issueId, serial, now, copyHash(issueId, serial, order.user_id, now, order.order_no), order.id);
+  return Number(info.lastInsertRowid);
+}

@@ -1,0 +1,60 @@
+import type { Db } from '../db';
+import { Refusal } from '../envelope';
+import { priceText } from '../catalogue/saleState';
+import { moveCurrency } from './currency';
+import { rulesOf } from './orderKinds';
+import { AWAITING_PAYMENT, PAID, ownOrder, withFreshOrders, requireAwaiting, type OrderKind, type OrderRow } from './orders';
+import { readOrderInfo, signOrderInfo, type Provider } from './paySign';
+
+/** Marks the order paid and hands over what it bought; false when it was no longer awaiting payment. */
+function completeOrder(db: Db, order: OrderRow, method: string, now: number): boolean {
+  const changed = db.prepare('UPDATE orders SET status = ?, paid_at = ?, payment_method = ? WHERE id = ? AND status = ?')
+    .run(PAID, now, method, order.id, AWAITING_PAYMENT).changes;
+  if (changed !== 1) return false;
+  rulesOf(order).fulfil(db, order, now);
+  return true;
+}
+
+/** The balance is charged in points, one point per fen of the price. Refusals change nothing. */
+export function payWithCurrency(db: Db, orderNo: string, userId: number, kind: OrderKind, now: number): void {
+  withFreshOrders(db, now, () => {
+    const order = ownOrder(db, orderNo, userId, kind);
+    requireAwaiting(order);
+    const rules = rulesOf(order);
+    const charged = moveCurrency(db, {
+      userId, amount: -order.price_fen, title: `${rules.spendTitle}：${rules.subject(db, order)}`,
+      source: `${order.kind}_order`, orderId: order.id, now,
+    });
+    if (!charged) throw new Refusal('Quelcoin余额不足');
+    if (!completeOrder(db, order, 'currency', now)) throw new Refusal('订单已支付');
+  });
+}
+
+/** Records the chosen app on the order and returns the signed order information for it. */
+export function providerOrderInfo(db: Db, secret: string, orderNo: string, userId: number, kind: OrderKind, provider: Provider, now: number): string {
+  return withFreshOrders(db, now, () => {
+    const order = ownOrder(db, orderNo, userId, kind);
+    requireAwaiting(order);
+    db.prepare('UPDATE orders SET payment_method = ? WHERE id = ?').run(provider, order.id);
+    return signOrderInfo(secret, { provider, order_no: order.order_no, amount: priceText(order.price_fen), subject: rulesOf(order).subject(db, order) });
+  });
+}
+
+/**
+ * A payment app's confirmation: pays the order as the provider's notification would, without
+ * charging points. A repeated confirmation of a paid order changes nothing and says so.
+ */
+export function settleProviderPayment(db: Db, secret: string, text: string, userId: number, now: number): { orderNo: string; repeated: boolean } {
+  const info = readOrderInfo(secret, text);
+  if (!info) throw new Refusal('支付信息校验失败');
+  return withFreshOrders(db, now, () => {
+    const order = ownOrder(db, info.order_no, userId);
+    const result = { orderNo: order.order_no, repeated: order.status === PAID };
+    if (result.repeated) return result;
+    requireAwaiting(order);
+    if (order.payment_method !== info.provider) throw new Refusal('支付方式与订单不符');
+    if (info.amount !== priceText(order.price_fen)) throw new Refusal('支付金额与订单不符');
+    if (!completeOrder(db, order, info.provider, now)) throw new Refusal('订单状态有误');
+    return result;
+  });
+}
