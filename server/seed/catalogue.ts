@@ -1,6 +1,7 @@
 import type { Deps } from '../src/deps';
 import { shanghaiMidnight } from '../src/catalogue/calendar';
 import { albumBannerPicture, albumPicture, artworkSvg, bannerPicture, escapeXml, goodsPicture, writePicture } from './pictures';
+import { writeModel } from './models';
 
 const MIN = 60;
 const HOUR = 3600;
@@ -205,4 +206,10 @@ export async function seedCatalogue(deps: Deps): Promise<void> {
     banners.forEach((b, i) => insertBanner.run(b.img, b.type, b.module, b.value, banners.length - i));
     for (const platform of ['android', 'ios']) insertVersion.run(platform, '1.0.0', '首个正式版本', '', 0);
   })();
+
+  // Every 3D collectible gets a generated model of its own.
+  const threeD = db.prepare("SELECT id FROM goods WHERE show_type = '10'").all() as Array<{ id: number }>;
+  const models = threeD.map((g) => ({ id: g.id, path: writeModel(uploadsDir, `goods-${g.id}`, g.id) }));
+  const setModel = db.prepare('UPDATE goods SET model = ? WHERE id = ?');
+  db.transaction(() => models.forEach((m) => setModel.run(m.path, m.id)))();
 }

@@ -29,7 +29,7 @@ function vase(pick: <T>(xs: T[]) => T): ModelSpec {
   ];
   const band = (a: number, b: number) => lathe(profile, 48, { span: [a, b] });
   return build(
-    [mat('porcelain', 0xf3f0e8, 0, 0.25), mat('glaze', glaze, 0, 0.3), mat('gilt', 0xd9ae55, 0.45, 0.35)],
+    [mat('porcelain', 0xf3f0e8, 0, 0.25), mat('glaze', glaze, 0, 0.3), mat('gilt', 0xe8c06a, 0.25, 0.35)],
     [
       [band(0, 3), band(6, 8), band(10, 16)],
       [band(3, 6), band(8, 10)],
@@ -46,7 +46,7 @@ function gem(pick: <T>(xs: T[]) => T): ModelSpec {
   const plinth: ProfilePoint[] = [[0, 0], [3.0, 0, S], [3.0, 0.55, S], [2.5, 0.7, S], [2.5, 0.9, S], [0, 0.9]];
   const cut: ProfilePoint[] = [[0, 4.3], [2.05, 6.6, S], [2.05, 6.9, S], [1.25, 7.9, S], [0, 7.9]];
   return build(
-    [mat('stone', 0x2b2b30, 0, 0.7), mat('gold', 0xd9ae55, 0.5, 0.3), mat('gem', stone, 0, 0.12, glow)],
+    [mat('stone', 0x3a3a40, 0, 0.7), mat('gold', 0xe8c06a, 0.25, 0.3), mat('gem', stone, 0, 0.12, glow)],
     [
       [lathe(plinth, 8, { smooth: false, phase: Math.PI / 8 })],
       [lathe(stand, 40), torus(2.07, 0.1, 6.6, 40, 8)],
@@ -58,7 +58,7 @@ function gem(pick: <T>(xs: T[]) => T): ModelSpec {
 }
 
 function coin(pick: <T>(xs: T[]) => T): ModelSpec {
-  const [metal, inlay] = pick([[0xc9a04a, 0x2f8f6a], [0x9a6b3c, 0xc8402f], [0xd6d2c8, 0x2856c8]]);
+  const [metal, inlay] = pick([[0xe0b458, 0x2f9f76], [0xc08450, 0xd0453a], [0xe8e6e0, 0x3a66d8]]);
   const face: ProfilePoint[] = [
     [0.9, -0.3], [1.2, -0.3, S], [1.3, -0.18, S], [3.1, -0.18, S], [3.2, -0.3, S], [3.6, -0.3, S], [3.6, 0.3, S],
     [3.2, 0.3, S], [3.1, 0.18, S], [1.3, 0.18, S], [1.2, 0.3, S], [0.9, 0.3, S], [0.9, -0.3],
@@ -75,13 +75,13 @@ function coin(pick: <T>(xs: T[]) => T): ModelSpec {
   });
   const cradle: ProfilePoint[] = [[0, 0], [2.6, 0, S], [2.6, 0.4, S], [1.9, 0.75], [0.9, 0.95], [0.8, 1.55, S], [0, 1.55]];
   return build(
-    [mat('metal', metal, 0.45, 0.35), mat('inlay', inlay, 0, 0.25), mat('wood', 0x5a3522, 0, 0.6)],
+    [mat('metal', metal, 0.25, 0.35), mat('inlay', inlay, 0, 0.25), mat('wood', 0x7a4a30, 0, 0.6)],
     [[place(lathe(face, 64), [0, centre, 0], true)], studs, [lathe(cradle, 40)]],
   );
 }
 
 function pagoda(pick: <T>(xs: T[]) => T): ModelSpec {
-  const [wall, roof] = pick([[0xb5452f, 0x2f4f4f], [0xe8dcc0, 0x4a3a6a], [0x7d2a2a, 0x3d5a3a]]);
+  const [wall, roof] = pick([[0xc2503a, 0x3f6a6a], [0xeee4cc, 0x5a4a86], [0x9a3434, 0x4d7048]]);
   const walls: Mesh[] = [];
   const roofs: Mesh[] = [];
   let y = 0.9;
@@ -97,7 +97,7 @@ function pagoda(pick: <T>(xs: T[]) => T): ModelSpec {
   const spire: ProfilePoint[] = [[0, y], [0.4, y, S], [0.4, y + 0.3, S], [0.7, y + 0.5], [0.25, y + 0.8], [0.5, y + 1.05], [0.15, y + 1.35], [0, y + 2.0]];
   const base: ProfilePoint[] = [[0, 0], [3.6, 0, S], [3.6, 0.5, S], [3.0, 0.5, S], [3.0, 0.9, S], [0, 0.9]];
   return build(
-    [mat('stone', 0x8d8a82, 0, 0.8), mat('walls', wall, 0, 0.55), mat('roofs', roof, 0.1, 0.5), mat('finial', 0xd9ae55, 0.5, 0.3)],
+    [mat('stone', 0x8d8a82, 0, 0.8), mat('walls', wall, 0, 0.55), mat('roofs', roof, 0, 0.5), mat('finial', 0xe8c06a, 0.25, 0.3)],
     [[lathe(base, 8, { smooth: false, phase: Math.PI / 8 })], walls, roofs, [lathe(spire, 24)]],
   );
 }
