@@ -103,3 +103,12 @@ export function requireAwaiting(order: OrderRow): void {
   if (order.status === EXPIRED) throw new Refusal('订单已超时，请重新下单');
   throw new Refusal('订单状态有误');
 }
+
+/** Cancels the user's own order awaiting payment; its unit is free again at once. */
+export function cancelOrder(db: Db, orderNo: string, userId: number, kind: OrderKind, now: number): void {
+  withFreshOrders(db, now, () => {
+    const order = ownOrder(db, orderNo, userId, kind);
+    requireAwaiting(order);
+    db.prepare('UPDATE orders SET status = ?, closed_at = ? WHERE id = ? AND status = ?').run(CANCELLED, now, order.id, AWAITING_PAYMENT);
+  });
+}

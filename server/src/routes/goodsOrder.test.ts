@@ -1,8 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { makeTestServer } from '../testing';
 import { addAlbum, addGoods } from '../catalogue/catalogueFixture';
-import { createUser } from '../users';
-import { issueSession } from '../session';
+import { quickBuyer, type Buyer } from '../market/marketFixture';
 
 type Server = Awaited<ReturnType<typeof makeTestServer>>;
 const T = 1_800_000_000;
@@ -16,14 +15,7 @@ beforeEach(async () => {
 
 const onSale = { start: T - HOUR, end: T + 10 * HOUR };
 
-/** A signed-in user with a balance; no password, so two hundred of them are quick to make. */
-function buyer(mobile = '13900000001', currency = 10000) {
-  const userId = createUser(s.db, { mobile, now: T });
-  const r = issueSession(s.db, s.deps.settings.sessionSecret, userId, T, 24 * HOUR);
-  s.db.prepare('UPDATE users SET currency = ? WHERE id = ?').run(currency, userId);
-  return { userId, session: { token: r.token, user_id: String(userId), timestamp: String(r.timestamp), sign: r.sign } };
-}
-type Buyer = ReturnType<typeof buyer>;
+const buyer = (mobile?: string, currency?: number) => quickBuyer(s.db, s.deps.settings.sessionSecret, T, mobile, currency);
 
 const submit = (me: Buyer, goodsId: number, extra: Record<string, string> = {}) =>
   s.get('/api/Goods_Order/submitOrder', { goods_id: String(goodsId), is_advance: '0', ...extra, ...me.session });

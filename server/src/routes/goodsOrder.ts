@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { endpoint, intField, ok, type Deps, type Fields } from '../deps';
+import { endpoint, intField, ok, pageOf, type Deps, type Fields } from '../deps';
 import { Refusal } from '../envelope';
 import { priceText } from '../catalogue/saleState';
 import { placeGoodsOrder } from '../market/goodsPurchase';
-import { ownOrder, requireAwaiting, withFreshOrders, ORDER_MISSING } from '../market/orders';
+import { cancelOrder, ownOrder, requireAwaiting, withFreshOrders, ORDER_MISSING } from '../market/orders';
+import { goodsOrderPage, orderTabs } from '../market/orderLists';
 import { payWithCurrency, providerOrderInfo } from '../market/payment';
 import { isProvider } from '../market/paySign';
 import { ensurePayLogos, paymentMethods } from '../market/payMethods';
@@ -81,5 +82,22 @@ export function registerGoodsOrder(app: FastifyInstance, deps: Deps): void {
     }
     if (!isProvider(method)) throw new Refusal('不支持该支付方式');
     return ok(providerOrderInfo(db, settings.paySignSecret, orderNo, user.id, 'goods', method, now), '请在支付应用中完成支付');
+  }));
+
+  app.get('/api/Goods_Order/nav', endpoint(deps, (call) => {
+    const user = call.user();
+    return ok(withFreshOrders(db, deps.clock.now(), () => orderTabs(db, 'goods', user.id)));
+  }));
+
+  app.get('/api/Goods_Order/lists', endpoint(deps, (call) => {
+    const user = call.user();
+    const nav = Number(call.fields.nav ?? 0);
+    return ok(withFreshOrders(db, deps.clock.now(), () => goodsOrderPage(db, user.id, nav, pageOf(call.fields))));
+  }));
+
+  app.get('/api/Goods_Order/cancelOrder', endpoint(deps, (call) => {
+    const user = call.user();
+    cancelOrder(db, orderNoOf(call.fields), user.id, 'goods', deps.clock.now());
+    return ok(null, '订单已取消');
   }));
 }

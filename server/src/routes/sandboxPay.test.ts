@@ -1,8 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { makeTestServer } from '../testing';
 import { addGoods } from '../catalogue/catalogueFixture';
-import { createUser } from '../users';
-import { issueSession } from '../session';
+import { quickBuyer, type Buyer } from '../market/marketFixture';
 
 type Server = Awaited<ReturnType<typeof makeTestServer>>;
 const T = 1_800_000_000;
@@ -16,13 +15,7 @@ beforeEach(async () => {
   goodsId = addGoods(s.db, { name: '青绿 & 山水', issues: [{ start: T - HOUR, end: T + HOUR, priceFen: 2990 }] }).goodsId;
 });
 
-function buyer(mobile = '13900000001') {
-  const userId = createUser(s.db, { mobile, now: T });
-  s.db.prepare('UPDATE users SET currency = 10000 WHERE id = ?').run(userId);
-  const r = issueSession(s.db, s.deps.settings.sessionSecret, userId, T, HOUR);
-  return { userId, session: { token: r.token, user_id: String(userId), timestamp: String(r.timestamp), sign: r.sign } };
-}
-type Buyer = ReturnType<typeof buyer>;
+const buyer = (mobile?: string) => quickBuyer(s.db, s.deps.settings.sessionSecret, T, mobile);
 
 async function orderInfo(me: Buyer, provider: string, orderNo?: string) {
   const no = orderNo ?? (await s.get('/api/Goods_Order/submitOrder', { goods_id: String(goodsId), is_advance: '0', ...me.session })).retval.order_no;
