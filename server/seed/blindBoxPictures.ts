@@ -10,7 +10,8 @@ const pts = (p: Array<[number, number]>) => p.map(([x, y]) => `${r1(x)},${r1(y)}
 
 export function boxSvg(seed: number, title: string, subtitle: string, size = 690): string {
   const rand = seededRandom((seed * 2654435761) >>> 0);
-  const hue = Math.floor(rand() * 360);
+  // The golden angle apart: neighbouring boxes never share a colour.
+  const hue = (seed * 137.508) % 360;
   const w = size;
   const cx = w / 2;
   const cy = w * 0.5;

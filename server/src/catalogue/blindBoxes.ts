@@ -1,24 +1,12 @@
 import type { Db } from '../db';
-import { priceText, saleStateOf, saleStatusAt, type SaleStatus } from './saleState';
+import { priceText, saleStateOf, saleStatusAt, type IssueTimes, type SaleStatus } from './saleState';
 import { beijingTimeText } from './calendar';
-import type { Page } from './listings';
+import type { GoodsSummary, Page } from './listings';
 
 export const BLIND_BOX_PAGE_SIZE = 6;
 
-export interface BlindBoxSummary {
-  blind_box_id: number;
-  thumb: string;
-  name: string;
-  show_type: string;
-  stock: number;
-  good_status: number;
-  good_status_text: string;
-  is_sell_out: number;
-  is_set_tip: number;
-  issuer: string;
-  creator: string;
-  price: string;
-}
+/** A row of the list: the fields of a collectible row, keyed by the box alone and without follows. */
+export type BlindBoxSummary = Omit<GoodsSummary, 'goods_id' | 'goods_issue_id' | 'is_follow' | 'follow_num'> & { blind_box_id: number };
 
 export interface BlindBoxDetail extends BlindBoxSummary {
   image: string;
@@ -37,7 +25,7 @@ export interface BlindBoxDetail extends BlindBoxSummary {
   advance_time: number;
 }
 
-interface BoxRow {
+interface BoxRow extends IssueTimes {
   id: number;
   name: string;
   thumb: string;
@@ -51,11 +39,7 @@ interface BoxRow {
   introduce: string;
   story: string;
   purchase_instructions: string;
-  stock: number;
-  sold: number;
   price_fen: number;
-  start_time: number;
-  end_time: number;
   advance_start_time: number | null;
   visit_num: number;
   is_set_tip: number;

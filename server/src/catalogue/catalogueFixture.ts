@@ -63,3 +63,12 @@ export function addBlindBox(db: Db, b: BlindBoxFixture): { boxId: number; conten
   ).run(boxId, c.name, `/uploads/blind/c${i}.svg`, c.weight ?? 1, c.total ?? 10, c.remaining ?? c.total ?? 10, i).lastInsertRowid));
   return { boxId, contentIds };
 }
+
+/** Sale windows an hour either side of `now`, for catalogue tests. */
+export function saleWindows(now: number, hour = 3600) {
+  return {
+    onSale: { start: now - hour, end: now + 10 * hour },
+    announced: { start: now + hour, end: now + 10 * hour },
+    ended: { start: now - 10 * hour, end: now - hour },
+  };
+}

@@ -1,20 +1,16 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { makeTestServer } from '../testing';
-import { addBlindBox } from '../catalogue/catalogueFixture';
+import { addBlindBox, saleWindows } from '../catalogue/catalogueFixture';
 
-type Server = Awaited<ReturnType<typeof makeTestServer>>;
 const T = 1_800_000_000;
 const HOUR = 3600;
+const { onSale, announced, ended } = saleWindows(T, HOUR);
 
-let s: Server;
+let s: Awaited<ReturnType<typeof makeTestServer>>;
 beforeEach(async () => {
   s = await makeTestServer();
   s.setNow(T);
 });
-
-const onSale = { start: T - HOUR, end: T + 10 * HOUR };
-const announced = { start: T + HOUR, end: T + 10 * HOUR };
-const ended = { start: T - 10 * HOUR, end: T - HOUR };
 const id = (n: number) => ({ blind_box_id: String(n) });
 
 describe('GET /api/blind_box/lists', () => {
