@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from './db';
+import { moveCurrency } from './market/currency';
 import { hashPassword } from './passwords';
 
 export interface NewUser {
@@ -7,6 +8,8 @@ export interface NewUser {
   password?: string;
   nickname?: string;
   invitedBy?: number | null;
+  /** Quelcoin the account starts with, logged as a gift */
+  signupCurrency?: number;
   now: number;
 }
 
@@ -31,5 +34,9 @@ export function createUser(db: Db, u: NewUser): number {
     '0x' + randomBytes(20).toString('hex'),
     u.now,
   );
-  return Number(info.lastInsertRowid);
+  const id = Number(info.lastInsertRowid);
+  if (u.signupCurrency && u.signupCurrency > 0) {
+    moveCurrency(db, { userId: id, amount: u.signupCurrency, title: '新用户注册赠送', source: 'signup', now: u.now });
+  }
+  return id;
 }

@@ -83,7 +83,7 @@ export function registerLogin(app: FastifyInstance, deps: Deps): void {
     const record = withCode(deps, mobile, 'register', f.code, () => {
       // A second request for the same number may have won the race; the unique index says so.
       if (accountOf(mobile)) throw new Refusal('该手机号已注册，请直接登录');
-      const id = createUser(db, { mobile, password, invitedBy, now: deps.clock.now() });
+      const id = createUser(db, { mobile, password, invitedBy, now: deps.clock.now(), signupCurrency: deps.settings.devMode ? deps.settings.devSignupCurrency : 0 });
       return session(id);
     });
     return ok(record, '注册成功');
