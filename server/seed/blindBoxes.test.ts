@@ -82,6 +82,16 @@ describe('demo blind boxes', () => {
     expect(readFileSync(join(s.deps.uploadsDir, detail.goods_list[0].thumb.replace(/^\/uploads\//, '')), 'utf8')).toContain(detail.goods_list[0].name);
   });
 
+  it('give every 3D box and what comes out of it a model file, and 2D ones none', async () => {
+    const s = await seeded();
+    const rows = s.db.prepare(`SELECT show_type, model FROM blind_boxes UNION ALL SELECT show_type, model FROM blind_box_contents`).all() as Array<{ show_type: string; model: string }>;
+    for (const r of rows) {
+      if (r.show_type === '20') expect(r.model).toBe('');
+      else expect(existsSync(join(s.deps.uploadsDir, r.model.replace(/^\/uploads\//, '')))).toBe(true);
+    }
+    expect(rows.filter((r) => r.show_type === '10').length).toBeGreaterThan(5);
+  });
+
   it('run once: a second seed adds nothing', async () => {
     const s = await seeded();
     const count = () => s.db.prepare('SELECT (SELECT COUNT(*) FROM blind_boxes) + (SELECT COUNT(*) FROM owned_blind_box_goods) AS n').get();

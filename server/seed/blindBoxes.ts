@@ -3,6 +3,7 @@ import type { Deps } from '../src/deps';
 import { shanghaiMidnight } from '../src/catalogue/calendar';
 import { escapeXml } from './pictures';
 import { blindBoxContentPicture, blindBoxPicture, technicalSupportPicture } from './blindBoxPictures';
+import { writeModel } from './models';
 import { BLIND_BOXES, PURCHASE_NOTES, type BoxSeed } from './blindBoxData';
 
 const MIN = 60;
@@ -50,21 +51,23 @@ export async function seedBlindBoxes(deps: Deps): Promise<void> {
   const insertBox = db.prepare(
     `INSERT INTO blind_boxes (id, name, thumb, image, show_type, model, share_img, technical_support, issuer, creator, introduce, story,
        purchase_instructions, stock, sold, price_fen, start_time, end_time, advance_start_time, visit_num, sort)
-     VALUES (@id, @name, @thumb, @thumb, @show, '', @thumb, @support, @issuer, @creator, @introduce, @story,
+     VALUES (@id, @name, @thumb, @thumb, @show, @model, @thumb, @support, @issuer, @creator, @introduce, @story,
        @notes, @stock, @sold, @priceFen, @start, @end, @advance, @visits, @sort)`,
   );
   const insertContent = db.prepare(
-    `INSERT INTO blind_box_contents (blind_box_id, name, thumb, image, show_type, introduce, goods_id, weight, total, remaining, sort)
-     VALUES (?, ?, ?, ?, '20', ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO blind_box_contents (blind_box_id, name, thumb, image, show_type, model, introduce, goods_id, weight, total, remaining, sort)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
 
-  // Pictures first, then every row in one transaction.
+  // Pictures and models first, then every row in one transaction. What comes out of a 3D box is 3D too.
   const support = technicalSupportPicture(uploadsDir);
   const boxes = BLIND_BOXES.map((b, i) => {
     const id = i + 1;
+    const model = (name: string, seed: number) => (b.show === '10' ? writeModel(uploadsDir, name, seed) : '');
     return {
-      id, seed: b, ...times(b), thumb: blindBoxPicture(uploadsDir, id, b.name),
+      id, seed: b, ...times(b), thumb: blindBoxPicture(uploadsDir, id, b.name), model: model(`blind-box-${id}`, 500 + id),
       pictures: b.contents.map((c, n) => blindBoxContentPicture(uploadsDir, id, n + 1, c.name, b.name)),
+      models: b.contents.map((_c, n) => model(`blind-box-${id}-${n + 1}`, 600 + id * 10 + n)),
     };
   });
   const contentIds = new Map<number, number[]>();
@@ -75,14 +78,14 @@ export async function seedBlindBoxes(deps: Deps): Promise<void> {
       const stock = b.contents.reduce((a, c) => a + c.total, 0);
       const story = b.story.map((p) => `<p>${escapeXml(p)}</p>`).join('');
       insertBox.run({
-        id: box.id, name: b.name, thumb: box.thumb, show: b.show, support: b.support ? support : '', issuer: b.issuer, creator: b.creator,
+        id: box.id, name: b.name, thumb: box.thumb, show: b.show, model: box.model, support: b.support ? support : '', issuer: b.issuer, creator: b.creator,
         introduce: b.introduce, story, notes: PURCHASE_NOTES, stock, sold: b.sold, priceFen: b.priceFen,
         start: box.start, end: box.end, advance: box.advance, visits: b.visits, sort: boxes.length - box.id,
       });
       const remaining = spreadDraws(b.contents.map((c) => c.total), b.sold);
       contentIds.set(box.id, b.contents.map((c, n) => {
         const goods = c.goods ? (goodsByName.get(c.goods) as { id: number } | undefined) : undefined;
-        return Number(insertContent.run(box.id, c.name, box.pictures[n], box.pictures[n], c.introduce ?? b.introduce, goods?.id ?? null,
+        return Number(insertContent.run(box.id, c.name, box.pictures[n], box.pictures[n], b.show, box.models[n], c.introduce ?? b.introduce, goods?.id ?? null,
           c.weight, c.total, remaining[n], n).lastInsertRowid);
       }));
     }
