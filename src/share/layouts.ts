@@ -39,7 +39,8 @@ function bandPoster(title: string, slogan: string, picture: string, qr: string):
       text(title, '#ffffff', 36, 27, 623),
       text(slogan, '#999999', 26, 27, 663),
       fill('#181818', 20, 732, 540, 134),
-      text('Quelvara', '#F8E8C8', 46, 40, 797),
+      // Squeezed to end before the frame at 193: at size 46 the brand name would run into it.
+      text('Quelvara', '#F8E8C8', 46, 40, 797, 145),
       stroke('#F8E8C8', 193, 757, 126, 42),
       text('数字藏品', '#F8E8C8', 26, 203, 787),
       text(CARD_SCAN_LINE, '#ACA89F', 20, 38, 838),

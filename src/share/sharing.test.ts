@@ -123,7 +123,7 @@ describe('the detail poster', () => {
       { kind: 'text', text: '星河漫游', color: '#ffffff', size: 36, x: 27, y: 623 },
       { kind: 'text', text: '发现一款超赞的数字藏品，快来看看', color: '#999999', size: 26, x: 27, y: 663 },
       { kind: 'fill', color: '#181818', x: 20, y: 732, width: 540, height: 134 },
-      { kind: 'text', text: 'Quelvara', color: '#F8E8C8', size: 46, x: 40, y: 797 },
+      { kind: 'text', text: 'Quelvara', color: '#F8E8C8', size: 46, x: 40, y: 797, maxWidth: 145 },
       { kind: 'stroke', color: '#F8E8C8', x: 193, y: 757, width: 126, height: 42 },
       { kind: 'text', text: '数字藏品', color: '#F8E8C8', size: 26, x: 203, y: 787 },
       { kind: 'text', text: '扫码打开QuelvaraAPP，探索有趣数字藏品', color: '#ACA89F', size: 20, x: 38, y: 838 },

@@ -69,7 +69,8 @@ export function createWebHttp(): Http {
           if (total) onProgress(Math.min(100, Math.floor((got * 100) / total)));
         }
         onProgress(100);
-        return { status: 200, blob: new Blob(chunks) };
+        // The type travels with the file: an SVG picture decodes only when it is labelled as one.
+        return { status: 200, blob: new Blob(chunks, { type: r.headers.get('content-type') ?? '' }) };
       });
     },
   };

@@ -14,12 +14,10 @@ async function drawStep(g: CanvasRenderingContext2D, step: PosterStep): Promise<
       g.lineWidth = 1;
       g.strokeRect(step.x, step.y, step.width, step.height);
       return;
-    case 'image': {
-      // Like a device canvas, a picture that cannot be decoded leaves its place as it was.
-      const img = await loadPicture(step.src).catch(() => undefined);
-      if (img) g.drawImage(img, step.x, step.y, step.width, step.height);
+    case 'image':
+      // A picture that cannot be decoded fails the export: no poster is better than one without it.
+      g.drawImage(await loadPicture(step.src), step.x, step.y, step.width, step.height);
       return;
-    }
     case 'text':
       g.fillStyle = step.color;
       g.font = `${step.size}px ${FONT}`;
@@ -42,6 +40,8 @@ export async function openCanvas(width: number, height: number): Promise<PosterC
   return {
     draw(step) {
       chain = chain.then(() => drawStep(g, step));
+      // The export reports a failed step; a job that ends before its export must not leave it unhandled.
+      chain.catch(() => undefined);
     },
     async export() {
       await chain;
