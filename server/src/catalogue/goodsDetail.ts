@@ -1,5 +1,5 @@
 import type { Db } from '../db';
-import { currentIssueId, priceText, saleStateOf } from './saleState';
+import { currentIssueId, priceText, saleStateOf, type IssueTimes } from './saleState';
 import { beijingTimeText } from './calendar';
 
 export interface GoodsDetail {
@@ -30,19 +30,19 @@ export interface GoodsDetail {
   advance_time: number;
 }
 
-interface DetailRow {
+/** An issue row's sale columns. */
+export interface IssueSale extends IssueTimes {
+  price_fen: number;
+  advance_start_time: number | null;
+}
+
+interface DetailRow extends IssueSale {
   goods_id: number;
   goods_issue_id: number;
   name: string;
   show_type: string;
   thumb: string;
   model: string;
-  stock: number;
-  sold: number;
-  price_fen: number;
-  start_time: number;
-  end_time: number;
-  advance_start_time: number | null;
   issuer: string;
   creator: string;
   introduce: string;

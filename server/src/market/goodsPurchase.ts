@@ -1,6 +1,7 @@
 import type { Db } from '../db';
 import { Refusal } from '../envelope';
 import { ANNOUNCED, ENDED, currentIssueId, saleStatusAt } from '../catalogue/saleState';
+import type { IssueSale } from '../catalogue/goodsDetail';
 import { hasAdvanceRight } from './advance';
 import { heldUnits, insertOrder, withFreshOrders } from './orders';
 
@@ -14,15 +15,9 @@ export interface GoodsOrderRequest {
   expireSeconds: number;
 }
 
-interface IssueRow {
+interface IssueRow extends IssueSale {
   id: number;
   goods_id: number;
-  stock: number;
-  sold: number;
-  price_fen: number;
-  start_time: number;
-  end_time: number;
-  advance_start_time: number | null;
 }
 
 /**
