@@ -51,7 +51,7 @@ describe('payment apps and the sandbox provider', () => {
 
   it.each([
     ['a changed amount', (t: string) => t.replace('amount=29.90', 'amount=0.01'), '支付信息校验失败'],
-    ['a changed order number', (t: string) => t.replace(/order_no=\w/, 'order_no=0'), '支付信息校验失败'],
+    ['a changed order number', (t: string) => t.replace(/order_no=(\w)/, (_m, c) => `order_no=${c === '0' ? '1' : '0'}`), '支付信息校验失败'],
     ['a changed signature', (t: string) => t.slice(0, -1) + (t.endsWith('0') ? '1' : '0'), '支付信息校验失败'],
     ['no signature', (t: string) => t.slice(0, t.lastIndexOf('&sign=')), '支付信息校验失败'],
     ['an empty text', () => '', '支付信息校验失败'],
