@@ -33,6 +33,29 @@ for (const f of files) {
 console.log('Home screen first load (gzip):');
 console.log(rows.join('\n'));
 console.log(`  JS ${(sum.js / 1024).toFixed(1)} KB of ${BUDGET.js / 1024} KB, CSS ${(sum.css / 1024).toFixed(1)} KB of ${BUDGET.css / 1024} KB`);
+
+// Every page's own chunk and every lazily loaded chunk (three.js, QR, capture…), with what
+// each adds beyond the first load: the weight a user downloads when opening that page.
+const gz = (f) => gzipSync(readFileSync(join(dist, f)), { level: 9 }).length;
+const kb = (n) => `${(n / 1024).toFixed(1).padStart(6)} KB`;
+const pages = Object.entries(manifest).filter(([k]) => /^src\/pages\/.+\.vue$/.test(k));
+console.log('Page chunks (gzip, own JS + CSS; shared imports not repeated):');
+for (const [key, chunk] of pages) {
+  const css = (chunk.css ?? []).filter((c) => !files.has(c)).reduce((n, c) => n + gz(c), 0);
+  console.log(`  ${kb(gz(chunk.file))} JS ${kb(css)} CSS  ${key}`);
+}
+const lazy = Object.entries(manifest).filter(([k, c]) => c.isDynamicEntry && !k.startsWith('src/pages/'));
+if (lazy.length) console.log('Lazily loaded chunks (gzip, with their own imports):');
+for (const [key, chunk] of lazy) {
+  const seen = new Set();
+  const own = (k) => {
+    const c = manifest[k];
+    if (!c || seen.has(c.file) || files.has(c.file)) return 0;
+    seen.add(c.file);
+    return gz(c.file) + (c.imports ?? []).reduce((n, i) => n + own(i), 0);
+  };
+  console.log(`  ${kb(own(key))}  ${key}`);
+}
 if (sum.js > BUDGET.js || sum.css > BUDGET.css) {
   console.error('over budget');
   process.exit(1);

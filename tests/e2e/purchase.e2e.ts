@@ -57,6 +57,7 @@ describe('buying a collectible', () => {
     await sheet.waitFor();
     await expect.poll(() => sheet.textContent()).toContain('微信支付');
     expect(await sheet.textContent()).toContain(goods.price);
+    await page.waitForTimeout(400);
     await shot(page, 'sandbox-pay');
     await sheet.getByText('取消').click();
     await sheet.waitFor({ state: 'hidden' });
