@@ -12,7 +12,12 @@ import { wireAppLifecycle } from './app/lifecycle';
 
 // settings → platform → server client → page table → mount
 setDebugLogging(buildConfig.debug);
-const platform = createWebPlatform(buildConfig.versionName);
+// The sandbox payment sheet settles through the one server client (created just below).
+const platform = createWebPlatform(buildConfig.versionName, async (orderInfo) => {
+  const res = await ctx.api.post({ url: '/__sandbox/pay/settle', data: { order_info: orderInfo } });
+  if (!res.done) platform.ui.toast(res.msg ?? '');
+  return Boolean(res.done);
+});
 const nav = createNavigator(createWebHistory(() => nav.userBack(), (target) => nav.openAddress(target)));
 const ctx = createPageContext(platform, buildConfig, nav);
 

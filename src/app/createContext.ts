@@ -29,6 +29,7 @@ export function createPageContext(platform: Platform, config: AppConfig, nav: Na
     installer: platform.installer,
     poster: platform.poster,
     qr: platform.qr,
+    pay: platform.pay,
     img: (p) => imgurls(config.apiBase, p),
   };
 }

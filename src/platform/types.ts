@@ -121,6 +121,14 @@ export interface Installer {
   restart(): void;
 }
 
+/** The payment apps: WeChat Pay and Alipay. */
+export type PayProvider = 'wxpay' | 'alipay';
+
+export interface Pay {
+  /** Hands the server's order information, unchanged, to the provider; true when it reports success. */
+  requestPayment(provider: PayProvider, orderInfo: unknown): Promise<boolean>;
+}
+
 /** One drawing step on a poster canvas (px); text positions are baselines unless `baseline` says otherwise. */
 export type PosterStep =
   | { kind: 'fill'; color: string; x: number; y: number; width: number; height: number }
@@ -177,6 +185,7 @@ export interface Platform {
   share: Share;
   media: Media;
   installer: Installer;
+  pay: Pay;
   poster: Poster;
   qr: QrMaker;
 }

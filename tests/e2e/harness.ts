@@ -47,7 +47,7 @@ export interface OpenedApp {
 }
 
 /** Opens the built client in phone emulation at `#/<hash>`, with storage values set before the app starts. */
-export async function openApp(hash = '', opts: { storage?: Record<string, unknown>; beforeStart?: (page: Page) => Promise<void> } = {}): Promise<OpenedApp> {
+export async function openApp(hash = '', opts: { storage?: Record<string, unknown>; beforeStart?: (page: Page) => Promise<unknown> } = {}): Promise<OpenedApp> {
   const b = await getBrowser();
   const context = await b.newContext({
     viewport: { width: 390, height: 844 },

@@ -65,6 +65,7 @@ export interface Recorded {
   assigned: string[];
   downloads: string[];
   saved: string[];
+  payments: Array<{ provider: string; orderInfo: unknown }>;
 }
 
 export interface TestPlatformOptions extends GraphicsOptions {
@@ -80,13 +81,15 @@ export interface TestPlatformOptions extends GraphicsOptions {
   downloadStatus?: Record<string, number | typeof NO_REPLY>;
   /** whether saving to the album works (default: yes) */
   saveWorks?: boolean;
+  /** what the payment app reports (default: success) */
+  payResult?: boolean;
   /** false: a browser, where updates open the download page */
   canInstallPackages?: boolean;
 }
 
 /** Fake device: a table of server routes behind the real client, memory storage, recorded UI. */
 export function createTestPlatform(opts: TestPlatformOptions = {}) {
-  const rec: Recorded = { requests: [], toasts: [], loading: [], modals: [], shares: [], external: [], copied: [], calls: [], previews: [], assigned: [], downloads: [], saved: [] };
+  const rec: Recorded = { requests: [], toasts: [], loading: [], modals: [], shares: [], external: [], copied: [], calls: [], previews: [], assigned: [], payments: [], downloads: [], saved: [] };
   const routes = { ...(opts.routes ?? {}) };
   const storage = memoryStorage(opts.storage);
   const clock = manualClock();
@@ -160,6 +163,7 @@ export function createTestPlatform(opts: TestPlatformOptions = {}) {
       saveImage: async (u) => (rec.saved.push(u), opts.saveWorks ?? true),
       previewImage: (u) => void rec.previews.push(u),
     },
+    pay: { requestPayment: async (provider, orderInfo) => (rec.payments.push({ provider, orderInfo }), opts.payResult ?? true) },
     poster: graphics.poster,
     qr: graphics.qr,
     installer: { canInstallPackages: opts.canInstallPackages ?? true, install: async () => true, restart: () => undefined },

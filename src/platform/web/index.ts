@@ -9,8 +9,10 @@ import { createWebShare } from './share';
 import { createWebMedia } from './media';
 import { webPoster } from './poster';
 import { webQr } from './qr';
+import { createSandboxPay, type SandboxSettle } from './pay';
 
-export function createWebPlatform(versionName: string): Platform {
+/** `settle`: how the browser's sandbox payment sheet confirms a payment with the server. */
+export function createWebPlatform(versionName: string, settle: SandboxSettle): Platform {
   const ui = createWebUi();
   return {
     http: createWebHttp(),
@@ -26,5 +28,6 @@ export function createWebPlatform(versionName: string): Platform {
     installer: webInstaller,
     poster: webPoster,
     qr: webQr,
+    pay: createSandboxPay(settle),
   };
 }
