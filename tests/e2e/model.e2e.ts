@@ -1,0 +1,98 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { activeScroller, closeAll, openApp, serverGet, shot } from './harness';
+import { AUTO_TURN_PER_S, azimuth, dragTurn, drawnArea, liveWebGl, touchPath, viewerIn, waitShowing, watchWebGl } from './model';
+
+afterAll(closeAll);
+
+const detail = '.page-frame[data-path="pages/shops/shopDetail"]';
+
+async function goodsWhere(pred: (g: any, info: any) => boolean): Promise<{ id: string; sueId: string; info: any }> {
+  for (let p = 1; p < 20; p++) {
+    const res = await serverGet('/api/Goods/lists', { page: String(p) });
+    for (const g of res.retval.data) {
+      if (Number(g.show_type) !== 10) continue;
+      const info = (await serverGet('/api/Goods/detail', { goods_id: String(g.goods_id), goods_issue_id: String(g.goods_issue_id) })).retval;
+      if (pred(g, info)) return { id: String(g.goods_id), sueId: String(g.goods_issue_id), info };
+    }
+    if (!res.retval.has) break;
+  }
+  throw new Error('no such 3D collectible in the demo catalogue');
+}
+
+const openDetail = (g: { id: string; sueId: string }, beforeStart?: (p: Page) => Promise<void>) =>
+  openApp(`pages/shops/shopDetail?id=${g.id}&sueId=${g.sueId}`, { beforeStart });
+
+describe('3D model viewer on the collectible detail', () => {
+  it('shows the model centred, turning by itself; a drag does not turn it and a swipe on it scrolls the page', async () => {
+    const g = await goodsWhere((row) => Number(row.good_status) === 20);
+    const { page } = await openDetail(g);
+    await waitShowing(page, detail);
+    expect(await page.locator(`${viewerIn(detail)} canvas`).count()).toBe(1);
+
+    const area = await drawnArea(page, detail);
+    expect(area.share).toBeGreaterThan(0.04);
+    expect(area.cx).toBeCloseTo(0.5, 1);
+    expect(area.cy).toBeCloseTo(0.5, 1);
+    await shot(page, 'model-detail');
+
+    const a0 = await azimuth(page, detail);
+    await page.waitForTimeout(1500);
+    const a1 = await azimuth(page, detail);
+    const turned = Math.abs(Math.atan2(Math.sin(a1 - a0), Math.cos(a1 - a0)));
+    expect(turned).toBeGreaterThan(0.05);
+    expect(turned).toBeLessThan(AUTO_TURN_PER_S * 2.5);
+    await shot(page, 'model-detail-turned');
+
+    expect(await dragTurn(page, detail)).toBeLessThan(0.3);
+
+    const box = (await page.locator(`${viewerIn(detail)} canvas`).boundingBox())!;
+    const x = box.x + box.width / 2;
+    await touchPath(page, { x, y: box.y + box.height * 0.8 }, { x, y: box.y + box.height * 0.1 });
+    await expect.poll(() => page.locator(activeScroller).evaluate((el) => el.scrollTop)).toBeGreaterThan(40);
+  });
+
+  it('closing the page ends the scene and gives its WebGL context back', async () => {
+    const g = await goodsWhere((row) => Number(row.good_status) === 20);
+    const { page } = await openDetail(g, watchWebGl);
+    await waitShowing(page, detail);
+    expect(await liveWebGl(page)).toBe(1);
+    await page.goBack();
+    await page.waitForSelector(detail, { state: 'detached' });
+    expect(await liveWebGl(page)).toBe(0);
+  });
+
+  it.each([
+    ['a missing file', { status: 404, body: 'Not Found', contentType: 'text/plain' }],
+    ['a file that is no model', { status: 200, body: 'glTF? no, just text', contentType: 'model/gltf-binary' }],
+  ])('%s leaves an empty, transparent area and reports nothing', async (_name, reply) => {
+    const g = await goodsWhere((row) => Number(row.good_status) === 20);
+    const { page } = await openDetail(g, async (p) => {
+      await p.route('**/uploads/models/**', (r) => r.fulfill(reply));
+    });
+    await page.waitForSelector(`${viewerIn(detail)} canvas`);
+    await page.waitForTimeout(1500);
+    expect(await page.locator(viewerIn(detail)).getAttribute('data-state')).toBe('building');
+    expect((await drawnArea(page, detail)).share).toBeLessThan(0.001);
+  });
+
+  it('keeps the same model, without rebuilding it, when the detail reloads at the end of a countdown', async () => {
+    const now = Math.floor(Date.now() / 1000);
+    const g = await goodsWhere((row, info) => Number(row.good_status) === 10 && Number(info.advance_time) < now && Number(info.start_time) > now);
+    const { page } = await openDetail(g, async (p) => {
+      await p.clock.install({ time: Date.now() });
+    });
+    const loads: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/api/Goods/detail')) loads.push(r.url());
+    });
+    await waitShowing(page, detail);
+    await page.locator(`${viewerIn(detail)} canvas`).evaluate((c) => c.setAttribute('data-first', '1'));
+    await page.clock.fastForward((Number(g.info.start_time) - now + 3) * 1000);
+    await expect.poll(() => loads.length, { timeout: 10000 }).toBeGreaterThan(0);
+    await page.waitForTimeout(500);
+    expect(await page.locator(`${viewerIn(detail)} canvas`).count()).toBe(1);
+    expect(await page.locator(`${viewerIn(detail)} canvas`).getAttribute('data-first')).toBe('1');
+    expect(await page.locator(viewerIn(detail)).getAttribute('data-state')).toBe('showing');
+  });
+});
