@@ -4,6 +4,8 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { Box3, type Mesh, Vector3 } from 'three';
 import { GLTFLoader, type GLTF } from 'three/examples/jsm/loaders/GLTFLoader.js';
+import { makeTestServer } from '../src/testing';
+import { seedCatalogue } from './catalogue';
 import { modelGlb, writeModel } from './models';
 
 const SEEDS = [0, 1, 2, 3, 10, 23];
@@ -96,5 +98,24 @@ describe('generated models', () => {
     expect(readFileSync(join(dir, 'models', 'goods-3.glb')).equals(modelGlb(3))).toBe(true);
     expect(() => writeModel(dir, '../x', 1)).toThrow();
     expect(existsSync(join(dir, 'x.glb'))).toBe(false);
+  });
+});
+
+describe('models of the demo catalogue', () => {
+  it('every 3D collectible has its own model, served as binary glTF, and no picture collectible has one', async () => {
+    const s = await makeTestServer();
+    await seedCatalogue(s.deps);
+    const rows = s.db.prepare('SELECT id, show_type, model FROM goods').all() as Array<{ id: number; show_type: string; model: string }>;
+    const threeD = rows.filter((r) => r.show_type === '10');
+    expect(threeD.length).toBeGreaterThanOrEqual(2);
+    expect(rows.filter((r) => r.show_type !== '10').every((r) => r.model === '')).toBe(true);
+    for (const g of threeD) {
+      const detail = (await s.get('/api/Goods/detail', { goods_id: String(g.id) })).retval;
+      expect(detail.gltf).toBe(`/uploads/models/goods-${g.id}.glb`);
+      const res = await s.app.inject({ method: 'GET', url: detail.gltf });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toBe('model/gltf-binary');
+      expect(res.rawPayload.equals(modelGlb(g.id))).toBe(true);
+    }
   });
 });
