@@ -1,12 +1,12 @@
 import type { Db } from '../db';
-import { priceText, saleStateOf, saleStatusAt, type IssueTimes, type SaleStatus } from './saleState';
+import { saleStatusAt, type IssueTimes, type SaleStatus } from './saleState';
 import { beijingTimeText } from './calendar';
-import type { GoodsSummary, Page } from './listings';
+import { saleCardFields, type Page, type SaleCardFields } from './listings';
 
 export const BLIND_BOX_PAGE_SIZE = 6;
 
-/** A row of the list: the fields of a collectible row, keyed by the box alone and without follows. */
-export type BlindBoxSummary = Omit<GoodsSummary, 'goods_id' | 'goods_issue_id' | 'is_follow' | 'follow_num'> & { blind_box_id: number };
+/** A row of the list: a sale card keyed by the box alone (no issue, no follows). */
+export type BlindBoxSummary = SaleCardFields & { blind_box_id: number };
 
 export interface BlindBoxDetail extends BlindBoxSummary {
   image: string;
@@ -50,18 +50,7 @@ const BOX_SQL = `
   FROM blind_boxes b`;
 
 function summaryOf(r: BoxRow, now: number): BlindBoxSummary {
-  return {
-    blind_box_id: r.id,
-    thumb: r.thumb,
-    name: r.name,
-    show_type: String(r.show_type),
-    stock: r.stock,
-    ...saleStateOf(r, now),
-    is_set_tip: r.is_set_tip ? 1 : 0,
-    issuer: r.issuer,
-    creator: r.creator,
-    price: priceText(r.price_fen),
-  };
+  return { blind_box_id: r.id, ...saleCardFields(r, now) };
 }
 
 /** One page of blind boxes, newest first; `viewerId` 0 means nobody is signed in. */

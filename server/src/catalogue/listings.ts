@@ -89,21 +89,33 @@ export function goodsPage(db: Db, filter: GoodsFilter, page: number, viewerId: n
   };
 }
 
-function summaryOf(r: GoodsRow, now: number): GoodsSummary {
+/** What a sale card shows of a row, a collectible's or a blind box's. */
+export type SaleCardFields = Omit<GoodsSummary, 'goods_id' | 'goods_issue_id' | 'is_follow' | 'follow_num'>;
+
+export function saleCardFields(
+  r: Pick<GoodsRow, 'thumb' | 'name' | 'show_type' | 'stock' | 'sold' | 'start_time' | 'end_time' | 'price_fen' | 'issuer' | 'creator' | 'is_set_tip'>,
+  now: number,
+): SaleCardFields {
   return {
-    goods_id: r.goods_id,
-    goods_issue_id: r.goods_issue_id,
     thumb: r.thumb,
     name: r.name,
     show_type: String(r.show_type),
     stock: r.stock,
     ...saleStateOf(r, now),
-    is_follow: r.is_follow ? 1 : 0,
-    follow_num: r.follow_num,
     is_set_tip: r.is_set_tip ? 1 : 0,
     issuer: r.issuer,
     creator: r.creator,
     price: priceText(r.price_fen),
+  };
+}
+
+function summaryOf(r: GoodsRow, now: number): GoodsSummary {
+  return {
+    goods_id: r.goods_id,
+    goods_issue_id: r.goods_issue_id,
+    ...saleCardFields(r, now),
+    is_follow: r.is_follow ? 1 : 0,
+    follow_num: r.follow_num,
   };
 }
 
