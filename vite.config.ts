@@ -21,6 +21,17 @@ function layoutUnits() {
   };
 }
 
+/** Fonts come from the app's own origin: a library's remote fallback is dropped (Vant's icons carry an inlined copy). */
+function ownFonts() {
+  return {
+    postcssPlugin: 'own-fonts',
+    Declaration(decl: { prop: string; value: string; parent?: { type?: string; name?: string } }) {
+      if (decl.prop !== 'src' || decl.parent?.type !== 'atrule' || decl.parent.name !== 'font-face') return;
+      decl.value = decl.value.split(/,(?=\s*url\()/).filter((s) => !/url\(\s*['"]?(https?:)?\/\//i.test(s)).join(',');
+    },
+  };
+}
+
 /** The app's own pictures travel with the build, at /static/… */
 function staticFolder(): Plugin {
   return {
@@ -64,7 +75,7 @@ const server = process.env.DEV_SERVER ?? 'http://localhost:8080';
 export default defineConfig({
   plugins: [vue(), appVersion(), staticFolder(), precompress()],
   publicDir: 'public',
-  css: { postcss: { plugins: [layoutUnits()] } },
+  css: { postcss: { plugins: [layoutUnits(), ownFonts()] } },
   build: { target: 'es2020', outDir, emptyOutDir: true, reportCompressedSize: false, manifest: true },
   server: {
     // Never /__dev: through a proxy every caller looks like this machine, and the SMS codes are there.
