@@ -1,0 +1,57 @@
+import { reactive } from 'vue';
+import type { PageContext, Query } from '../../common/context';
+import { createSaleDetail, initialSaleDetailFields, type SaleDetailInfo } from '../../market/saleDetail';
+import { createSharing, initialShareFields } from '../../share/sharing';
+
+/** One entry of "盲盒内容": only the picture and the name are shown. */
+export interface BoxContent {
+  thumb?: string;
+  name?: string;
+}
+
+export interface BlindBoxDetail extends SaleDetailInfo {
+  goods_list?: BoxContent[];
+}
+
+const q = (v: unknown) => encodeURIComponent(String(v ?? ''));
+
+export function createExpertsDetailPage(ctx: PageContext) {
+  const state = reactive({
+    id: '',
+    ...initialSaleDetailFields<BlindBoxDetail>(),
+    goods_list: [] as BoxContent[],
+    ...initialShareFields(),
+  });
+
+  const sale = createSaleDetail<BlindBoxDetail>(ctx, state, {
+    fetch: () => ctx.api.get<BlindBoxDetail>({ url: '/api/blind_box/detail', data: { blind_box_id: state.id } }),
+    received: (info) => void (state.goods_list = Array.isArray(info.goods_list) ? info.goods_list : []),
+    tip: () => ctx.api.get({ url: '/api/blind_box/setTip', data: { blind_box_id: state.id } }),
+    submit: (isAdvance) => ctx.api.get({ url: '/api/Blind_Box_Order/submitOrder', data: { blind_box_id: state.id, is_advance: isAdvance }, loading: { show: true } }),
+    checkout: (orderNo, isAdvance) => `/pages/expertsDetail/expertsPay?id=${q(state.id)}&orderNo=${q(orderNo)}&advance=${isAdvance}`,
+  });
+  const sharing = createSharing(ctx, state, {
+    kind: 'sale',
+    picture: () => state.info.share_img,
+    name: () => state.info.name,
+  });
+
+  return {
+    state,
+    bar: sale.bar,
+    onLoad(query: Query = {}) {
+      state.id = query.id ?? '';
+      return sale.getInfo();
+    },
+    onUnload: sale.stop,
+    onPageScroll: sale.onPageScroll,
+    getInfo: sale.getInfo,
+    buyNow: sale.buyNow,
+    setTip: sale.setTip,
+    openIssue: sale.openIssue,
+    closeIssue: sale.closeIssue,
+    ...sharing,
+    goBack: () => ctx.nav.navigateBack(),
+    img: ctx.img,
+  };
+}
