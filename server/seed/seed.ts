@@ -4,12 +4,44 @@ import { seedAccounts } from './accounts';
 import { seedBlindBoxes } from './blindBoxes';
 import { seedArticles } from './articles';
 
-/** Fills a new database with the demo catalogue and accounts. */
-export async function seedIfEmpty(deps: Deps): Promise<void> {
-  const has = deps.db.prepare('SELECT COUNT(*) AS n FROM goods').get() as { n: number };
-  if (has.n > 0) return;
-  await seedCatalogue(deps);
-  await seedAccounts(deps);
-  await seedBlindBoxes(deps);
-  await seedArticles(deps);
+export interface SeedStep {
+  name: string;
+  run: (deps: Deps) => Promise<void> | void;
+  /** for data folders seeded before steps were recorded: the part is there already */
+  present?: (deps: Deps) => boolean;
+}
+
+/**
+ * The parts of the demo data, in order. Each runs once in a transaction of its own and is
+ * recorded, so a start that was cut short resumes with the missing parts, and a part added
+ * later is also made on an existing data folder.
+ */
+export const seedSteps: SeedStep[] = [
+  { name: 'catalogue', run: seedCatalogue, present: ({ db }) => Boolean(db.prepare('SELECT 1 FROM goods LIMIT 1').get()) },
+  { name: 'accounts', run: seedAccounts },
+  { name: 'blind boxes', run: seedBlindBoxes },
+  { name: 'articles', run: seedArticles },
+];
+
+export async function seedDemoData(deps: Deps, steps: SeedStep[] = seedSteps): Promise<void> {
+  const { db } = deps;
+  const done = new Set((db.prepare('SELECT name FROM seed_steps').all() as Array<{ name: string }>).map((r) => r.name));
+  const record = db.prepare('INSERT INTO seed_steps (name, done_at) VALUES (?, ?)');
+  for (const step of steps) {
+    if (done.has(step.name)) continue;
+    if (step.present?.(deps)) {
+      record.run(step.name, deps.clock.now());
+      continue;
+    }
+    // Nothing else uses the database while seeding, so the step's awaits stay inside its transaction.
+    db.exec('BEGIN IMMEDIATE');
+    try {
+      await step.run(deps);
+      record.run(step.name, deps.clock.now());
+      db.exec('COMMIT');
+    } catch (e) {
+      if (db.inTransaction) db.exec('ROLLBACK');
+      throw new Error(`seeding the demo ${step.name} failed: ${(e as Error).message}`);
+    }
+  }
 }

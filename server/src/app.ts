@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -6,6 +6,21 @@ import { existsSync, mkdirSync } from 'node:fs';
 import type { Deps } from './deps';
 import { routes } from './routes';
 import { MAX_UPLOAD_BYTES } from './limits';
+import { addSecurityHeaders } from './securityHeaders';
+
+const MISTAKES: Record<string, string> = {
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的请求格式',
+  FST_ERR_CTP_BODY_TOO_LARGE: '请求内容过大',
+  FST_ERR_CTP_EMPTY_JSON_BODY: '请求内容为空',
+  FST_ERR_CTP_INVALID_JSON_BODY: '请求内容格式错误',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求内容长度错误',
+};
+
+function clientMistake(err: FastifyError): string {
+  if (err.code && MISTAKES[err.code]) return MISTAKES[err.code];
+  if (err instanceof SyntaxError) return '请求内容格式错误';
+  return err.statusCode === 413 ? '请求内容过大' : '请求无效';
+}
 
 
 export async function buildApp(deps: Deps): Promise<FastifyInstance> {
@@ -13,17 +28,21 @@ export async function buildApp(deps: Deps): Promise<FastifyInstance> {
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20 } });
 
-  app.setErrorHandler((err, _req, reply) => {
-    deps.log(`error: ${(err as Error).message}`);
-    reply.status(200).send({ done: false, msg: '服务器繁忙，请稍后重试', retval: null, code: 500 });
+  app.setErrorHandler((err, req, reply) => {
+    // A malformed request is the client's mistake: say so, and keep it out of the error log.
+    const status = (err as FastifyError).statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      return reply.status(status).send({ done: false, msg: clientMistake(err as FastifyError), retval: null, code: status });
+    }
+    deps.log(`error: ${req.method} ${req.url.split('?')[0]}: ${(err as Error).message}`);
+    return reply.status(200).send({ done: false, msg: '服务器繁忙，请稍后重试', retval: null, code: 500 });
   });
 
+  addSecurityHeaders(app, deps.settings.distDir);
   for (const register of routes) await register(app, deps);
 
   mkdirSync(deps.uploadsDir, { recursive: true });
-  // Uploaded files are only ever served as what their name says they are.
   app.addHook('onSend', async (req, reply) => {
-    if (req.url.startsWith('/uploads/')) reply.header('x-content-type-options', 'nosniff');
     // Built assets carry a content hash in their names: they never change.
     if (req.url.startsWith('/assets/') && reply.statusCode === 200) reply.header('cache-control', 'public, max-age=31536000, immutable');
   });

@@ -1,17 +1,28 @@
 import { join } from 'node:path';
 import { loadSettings } from './settings';
-import { openDb, nowSec } from './db';
+import { nowSec } from './db';
 import { buildApp } from './app';
-import { seedIfEmpty } from '../seed/seed';
+import { seedDemoData } from '../seed/seed';
+import { listenOrExplain, openCheckedDb, startFailure } from './startup';
+import { startHousekeeping } from './housekeeping';
+import type { Deps } from './deps';
 
-const settings = loadSettings();
-const db = openDb(join(settings.dataDir, 'quelvara.db'));
-const log = (line: string) => console.log(`[server] ${line}`);
-const uploadsDir = join(settings.dataDir, 'uploads');
-await seedIfEmpty({ db, settings, clock: { now: nowSec }, uploadsDir, log });
-const app = await buildApp({ db, settings, clock: { now: nowSec }, uploadsDir, log });
-await app.listen({ port: settings.port, host: settings.host });
+try {
+  const settings = loadSettings();
+  const db = openCheckedDb(join(settings.dataDir, 'quelvara.db'));
+  const log = (line: string) => console.log(`[server] ${line}`);
+  const deps: Deps = { db, settings, clock: { now: nowSec }, uploadsDir: join(settings.dataDir, 'uploads'), log };
+  await seedDemoData(deps);
+  const app = await buildApp(deps);
+  await listenOrExplain(app, settings.host, settings.port);
+  startHousekeeping(deps);
 
-console.log(`Quelvara数藏 is running at http://localhost:${settings.port}`);
-console.log(`  data folder: ${settings.dataDir}${settings.devMode ? ' (dev mode: SMS codes at /__dev/sms?mobile=<number>)' : ''}`);
-console.log(`  demo account: ${settings.demoMobile} / ${settings.demoPassword}`);
+  console.log(`Quelvara数藏 is running at http://localhost:${settings.port}`);
+  console.log(`  data folder: ${settings.dataDir}${settings.devMode ? ' (dev mode: SMS codes at /__dev/sms?mobile=<number>)' : ''}`);
+  if (db.prepare('SELECT 1 FROM users WHERE mobile = ? AND cancelled_at IS NULL').get(settings.demoMobile)) {
+    console.log(`  demo account: ${settings.demoMobile} / ${settings.demoPassword}`);
+  }
+} catch (e) {
+  console.error(`[server] cannot start: ${startFailure(e)}`);
+  process.exit(1);
+}

@@ -49,3 +49,13 @@ export function requireSessionUser(db: Db, secret: string, fields: Record<string
 export function endSessionsOf(db: Db, userId: number): void {
   db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
 }
+
+/** Ends one session (logout); the user's other devices stay signed in. */
+export function endSession(db: Db, userId: number, token: string): void {
+  db.prepare('DELETE FROM sessions WHERE user_id = ? AND token = ?').run(userId, token);
+}
+
+/** Removes sessions that have expired; returns how many went. */
+export function purgeExpiredSessions(db: Db, now: number): number {
+  return db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now).changes;
+}

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 export interface Settings {
@@ -30,6 +30,46 @@ export interface Settings {
   paySignSecret: string;
   /** Quelcoin given to every new account in dev mode */
   devSignupCurrency: number;
+  /** SMS codes one client may have sent in an hour, and all clients together */
+  smsClientHourlyLimit: number;
+  smsHourlyLimit: number;
+}
+
+/** A setting that cannot work; the server says which and does not start. */
+export class SettingError extends Error {}
+
+/** A whole number from the environment within bounds, the default when unset, else a SettingError. */
+export function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0, max = Number.MAX_SAFE_INTEGER): number {
+  const raw = env[name]?.trim();
+  if (raw === undefined || raw === '') return fallback;
+  const n = /^\d+$/.test(raw) ? Number(raw) : NaN;
+  if (!(n >= min && n <= max)) throw new SettingError(`${name} must be a whole number from ${min} to ${max}, not "${env[name]}"`);
+  return n;
+}
+
+function urlSetting(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
+  const value = (env[name] ?? fallback).replace(/\/$/, '');
+  let ok = false;
+  try {
+    ok = ['http:', 'https:'].includes(new URL(value).protocol);
+  } catch {
+    ok = false;
+  }
+  if (!ok) throw new SettingError(`${name} must be an http(s) address, not "${env[name]}"`);
+  return value;
+}
+
+/** The data folder exists (or is made) and takes writes; otherwise a SettingError. */
+export function prepareDataDir(dir: string): void {
+  if (existsSync(dir) && !statSync(dir).isDirectory()) throw new SettingError(`DATA_DIR ${dir} is not a folder`);
+  const probe = join(dir, `.write-check-${process.pid}`);
+  try {
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(probe, '');
+    rmSync(probe);
+  } catch (e) {
+    throw new SettingError(`data folder ${dir} is not writable (${(e as NodeJS.ErrnoException).code ?? (e as Error).message})`);
+  }
 }
 
 const root = resolve(import.meta.dirname, '..', '..');
@@ -38,24 +78,39 @@ const root = resolve(import.meta.dirname, '..', '..');
 function loadSecret(dataDir: string, fromEnv?: string, name = 'session-secret'): string {
   if (fromEnv) return fromEnv;
   const file = join(dataDir, name);
-  if (existsSync(file)) return readFileSync(file, 'utf8').trim();
+  if (existsSync(file)) {
+    const kept = readFileSync(file, 'utf8').trim();
+    if (!kept) throw new SettingError(`${file} is empty: remove it to make a new secret`);
+    return kept;
+  }
   const secret = randomBytes(32).toString('hex');
   writeFileSync(file, secret, { mode: 0o600 });
   return secret;
 }
 
+/** Reads and checks every setting; a SettingError names the first one that cannot work. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
-  const port = Number(env.PORT ?? 8080);
+  const int = (name: string, fallback: number, min = 0, max?: number) => intSetting(env, name, fallback, min, max);
+  const port = int('PORT', 8080, 1, 65535);
   const dataDir = resolve(env.DATA_DIR ?? join(root, 'data'));
-  mkdirSync(dataDir, { recursive: true });
+  const numbers = {
+    sessionTtlSeconds: int('SESSION_TTL_SECONDS', 7 * 24 * 3600, 60),
+    smsResendSeconds: int('SMS_RESEND_SECONDS', 60),
+    orderExpireSeconds: int('ORDER_EXPIRE_SECONDS', 900, 1),
+    devSignupCurrency: int('DEV_SIGNUP_CURRENCY', 10000),
+    smsClientHourlyLimit: int('SMS_CLIENT_HOURLY_LIMIT', 30, 1),
+    smsHourlyLimit: int('SMS_HOURLY_LIMIT', 1000, 1),
+  };
+  const publicUrl = urlSetting(env, 'PUBLIC_URL', `http://localhost:${port}`);
+  prepareDataDir(dataDir);
   return {
+    ...numbers,
     port,
     host: env.HOST ?? '0.0.0.0',
     dataDir,
     devMode: (env.DEV_MODE ?? '1') !== '0',
-    publicUrl: (env.PUBLIC_URL ?? `http://localhost:${port}`).replace(/\/$/, ''),
+    publicUrl,
     sessionSecret: loadSecret(dataDir, env.SESSION_SECRET),
-    sessionTtlSeconds: Number(env.SESSION_TTL_SECONDS ?? 7 * 24 * 3600),
     demoMobile: env.DEMO_MOBILE ?? '13800138000',
     demoPassword: env.DEMO_PASSWORD ?? 'demo123456',
     distDir: resolve(env.DIST_DIR ?? join(root, 'dist')),
@@ -63,10 +118,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     wechatAppId: env.WECHAT_APPID ?? 'wx-sandbox-appid',
     customerMobile: env.CUSTOMER_MOBILE ?? '400-880-6617',
     companyName: env.COMPANY_NAME ?? 'Quelvara数字科技有限公司',
-    smsResendSeconds: Number(env.SMS_RESEND_SECONDS ?? 60),
-    orderExpireSeconds: Number(env.ORDER_EXPIRE_SECONDS ?? 900),
     paySignSecret: loadSecret(dataDir, env.PAY_SIGN_SECRET, 'pay-sign-secret'),
-    devSignupCurrency: Number(env.DEV_SIGNUP_CURRENCY ?? 10000),
   };
 }
 
@@ -77,6 +129,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     sessionSecret: 'test-secret', sessionTtlSeconds: 3600, demoMobile: '13800138000', demoPassword: 'demo123456',
     distDir: join(root, 'dist'), staticDir: join(root, 'static'), wechatAppId: 'wx-sandbox-appid',
     customerMobile: '400-880-6617', companyName: 'Quelvara数字科技有限公司', smsResendSeconds: 60,
-    orderExpireSeconds: 900, paySignSecret: 'test-pay-secret', devSignupCurrency: 10000, ...overrides,
+    orderExpireSeconds: 900, paySignSecret: 'test-pay-secret', devSignupCurrency: 10000,
+    smsClientHourlyLimit: 30, smsHourlyLimit: 1000, ...overrides,
   };
 }

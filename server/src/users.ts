@@ -1,10 +1,13 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from './db';
 import { moveCurrency } from './market/currency';
-import { hashPassword } from './passwords';
+import { hashPasswordSync } from './passwords';
 
 export interface NewUser {
   mobile: string;
+  /** a hash made with hashPassword(); what request handlers pass */
+  passwordHash?: string;
+  /** a plain password, hashed on the spot: seeds and test fixtures only */
   password?: string;
   nickname?: string;
   invitedBy?: number | null;
@@ -27,7 +30,7 @@ export function createUser(db: Db, u: NewUser): number {
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   ).run(
     u.mobile,
-    u.password ? hashPassword(u.password) : '',
+    u.passwordHash ?? (u.password ? hashPasswordSync(u.password) : ''),
     u.nickname ?? `藏友${u.mobile.slice(-4)}`,
     freshInviteCode(db),
     u.invitedBy ?? null,

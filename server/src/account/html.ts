@@ -61,13 +61,24 @@ ${body.raw}
 </html>`;
 }
 
+export interface PageOptions {
+  /** false: no one may frame the page (by default only the app itself, which embeds agreements) */
+  embeddable?: boolean;
+  /** where the page's form may go, also through redirects (our own origin by default) */
+  formAction?: string;
+}
+
 /** Sends a generated page: no scripts, no outside resources. */
-export function sendPage(reply: FastifyReply, markup: string, status = 200) {
+export function sendPage(reply: FastifyReply, markup: string, status = 200, { embeddable = true, formAction = "'self'" }: PageOptions = {}) {
+  const ancestors = embeddable ? "'self'" : "'none'";
   return reply
     .status(status)
     .header('content-type', 'text/html; charset=utf-8')
-    .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; base-uri 'none'")
+    .header('content-security-policy',
+      `default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; base-uri 'none'; form-action ${formAction}; frame-ancestors ${ancestors}`)
+    .header('x-frame-options', embeddable ? 'SAMEORIGIN' : 'DENY')
     .header('x-content-type-options', 'nosniff')
+    .header('referrer-policy', 'no-referrer')
     .header('cache-control', 'no-store')
     .send(markup);
 }

@@ -14,18 +14,44 @@ export const MAX_WRONG = 5;
 const DAY = 24 * 3600;
 
 // Dev mode keeps the last code per number in memory for /__dev/sms; one outbox per database.
-const outboxes = new WeakMap<Db, Map<string, string>>();
-export function devOutbox(db: Db): Map<string, string> {
+// It holds only live codes and at most OUTBOX_MAX numbers, the oldest going first.
+const OUTBOX_MAX = 1000;
+interface Sent { code: string; expiresAt: number }
+const outboxes = new WeakMap<Db, Map<string, Sent>>();
+
+function outboxOf(db: Db): Map<string, Sent> {
   let box = outboxes.get(db);
   if (!box) outboxes.set(db, (box = new Map()));
   return box;
 }
 
+export function devOutbox(db: Db) {
+  const box = outboxOf(db);
+  return {
+    /** the last code sent to a number, while it is still valid */
+    get(mobile: string, now: number): string | undefined {
+      const sent = box.get(mobile);
+      return sent && sent.expiresAt > now ? sent.code : undefined;
+    },
+    put(mobile: string, code: string, now: number): void {
+      for (const [m, s] of box) if (s.expiresAt <= now) box.delete(m);
+      box.delete(mobile);
+      box.set(mobile, { code, expiresAt: now + CODE_TTL });
+      while (box.size > OUTBOX_MAX) box.delete(box.keys().next().value as string);
+    },
+    get size() {
+      return box.size;
+    },
+  };
+}
+
 const digestOf = (deps: Deps, mobile: string, type: SmsType, code: string) =>
   keyedDigest(deps.settings.sessionSecret, `sms:${mobile}:${type}:${code}`);
 
-/** Makes, stores (as a digest only) and "sends" a fresh code, within the per-number limits. */
-export function sendCode(deps: Deps, mobile: string, type: SmsType): void {
+const HOUR = 3600;
+
+/** Makes, stores (as a digest only) and "sends" a fresh code, within the limits per number, per client and overall. */
+export function sendCode(deps: Deps, mobile: string, type: SmsType, client: string): void {
   const { db } = deps;
   const now = deps.clock.now();
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
@@ -38,14 +64,18 @@ export function sendCode(deps: Deps, mobile: string, type: SmsType): void {
     }
     const sent = db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND created_at > ?').get(mobile, now - DAY) as { n: number };
     if (sent.n >= DAILY_LIMIT) throw new Refusal('今日验证码发送次数已达上限，请明天再试');
+    const byClient = db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE client = ? AND created_at > ?').get(client, now - HOUR) as { n: number };
+    if (byClient.n >= deps.settings.smsClientHourlyLimit) throw new Refusal('验证码发送过于频繁，请稍后再试');
+    const overall = db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE created_at > ?').get(now - HOUR) as { n: number };
+    if (overall.n >= deps.settings.smsHourlyLimit) throw new Refusal('短信服务繁忙，请稍后再试');
     // Only the newest code of a kind counts.
     db.prepare('UPDATE sms_codes SET used = 1 WHERE mobile = ? AND type = ? AND used = 0').run(mobile, type);
     db.prepare('DELETE FROM sms_codes WHERE created_at < ?').run(now - 2 * DAY);
-    db.prepare('INSERT INTO sms_codes (mobile, type, code_hash, expires_at, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(mobile, type, digestOf(deps, mobile, type, code), now + CODE_TTL, now);
+    db.prepare('INSERT INTO sms_codes (mobile, type, code_hash, expires_at, created_at, client) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(mobile, type, digestOf(deps, mobile, type, code), now + CODE_TTL, now, client);
   })();
   if (deps.settings.devMode) {
-    devOutbox(db).set(mobile, code);
+    devOutbox(db).put(mobile, code, now);
     deps.log(`sms (dev) ${type} to ${mobile}: ${code}`);
   } else {
     // No gateway in the stand-in: record that a message went out, never its code.
@@ -53,12 +83,13 @@ export function sendCode(deps: Deps, mobile: string, type: SmsType): void {
   }
 }
 
-/**
- * Checks a code and, when it matches, runs `action` in one transaction with marking the code
- * used, so a refused action leaves the code usable and a code never serves twice.
- * A wrong code counts against the code's tries, also when the action would have been refused.
- */
-export function withCode<T>(deps: Deps, mobile: string, type: SmsType, code: string | undefined, action: () => T): T {
+/** A code that has been checked and may now be spent once. */
+export interface CheckedCode {
+  id: number;
+}
+
+/** Checks the newest code of a kind; a wrong one counts against its tries. */
+export function checkCode(deps: Deps, mobile: string, type: SmsType, code: string | undefined): CheckedCode {
   const { db } = deps;
   const typed = (code ?? '').trim();
   if (typed === '') throw new Refusal('请输入验证码');
@@ -75,9 +106,33 @@ export function withCode<T>(deps: Deps, mobile: string, type: SmsType, code: str
     const left = MAX_WRONG - row.attempts - 1;
     throw new Refusal(left > 0 ? `验证码错误，还可尝试${left}次` : '验证码错误次数过多，请重新获取');
   }
-  return db.transaction(() => {
-    const used = db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ? AND used = 0').run(row.id);
+  return { id: row.id };
+}
+
+/**
+ * Spends a checked code on `action`, in one transaction. A code serves once, and an answer costs
+ * the code even when the action refuses (its writes are undone, the code stays used): so one code
+ * cannot be used to ask the same question again and again.
+ */
+export function spendCode<T>(deps: Deps, checked: CheckedCode, action: () => T): T {
+  const { db } = deps;
+  let refusal: Refusal | undefined;
+  const result = db.transaction(() => {
+    const used = db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ? AND used = 0').run(checked.id);
     if (used.changes !== 1) throw new Refusal('验证码已失效，请重新获取');
-    return action();
+    try {
+      return db.transaction(action)();
+    } catch (e) {
+      if (!(e instanceof Refusal)) throw e;
+      refusal = e;
+      return undefined;
+    }
   })();
+  if (refusal) throw refusal;
+  return result as T;
+}
+
+/** Checks a code and, when it matches, spends it on `action`. */
+export function withCode<T>(deps: Deps, mobile: string, type: SmsType, code: string | undefined, action: () => T): T {
+  return spendCode(deps, checkCode(deps, mobile, type, code), action);
 }

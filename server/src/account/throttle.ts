@@ -1,5 +1,6 @@
 import type { Deps } from '../deps';
 import { Refusal } from '../envelope';
+import { limiterOf } from '../limits';
 
 export const FAIL_WINDOW = 15 * 60;
 export const FAIL_LIMIT = 10;
@@ -24,3 +25,13 @@ export function recordFailure(deps: Deps, mobile: string): void {
 export function clearFailures(deps: Deps, mobile: string): void {
   deps.db.prepare('DELETE FROM login_failures WHERE mobile = ?').run(mobile);
 }
+
+/** Refuses a client (or number) that has used up the named allowance; otherwise counts this call. */
+export function assertRate(deps: Deps, name: string, key: string, limit: number, windowSeconds: number): void {
+  const limiter = limiterOf(deps.db, name, limit, windowSeconds);
+  if (!limiter.take(key, deps.clock.now())) throw new Refusal('操作过于频繁，请稍后再试');
+}
+
+/** Wrong passwords from one client, whichever numbers it tries. */
+export const clientFailures = (deps: Deps) => limiterOf(deps.db, 'login-failures-by-client', CLIENT_FAIL_LIMIT, FAIL_WINDOW);
+export const CLIENT_FAIL_LIMIT = 30;

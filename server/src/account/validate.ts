@@ -25,10 +25,20 @@ export function requirePassword(value: string | undefined): string {
 
 export const NICKNAME_MAX = 20;
 
+// Invisible or text-turning characters: controls (C0 and C1), format characters (zero-width
+// spaces, direction overrides), line and paragraph separators, spaces other than the plain one,
+// unassigned and private-use code points. A joiner inside an emoji sequence is fine.
+const HIDDEN = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Co}\p{Cn}\p{Cs}]|(?! )\p{Zs}/u;
+const EMOJI_JOINER = /(?<=\p{Extended_Pictographic}\uFE0F?)\u200D(?=\p{Extended_Pictographic})/gu;
+// Letters and symbols that draw nothing (Hangul fillers, the blank braille pattern).
+const BLANK_LOOKING = /[\u115F\u1160\u3164\uFFA0\u2800]/gu;
+const VISIBLE = /[\p{L}\p{N}\p{P}\p{S}]/u;
+
 export function requireNickname(value: string | undefined): string {
-  const nickname = (value ?? '').trim();
+  const nickname = (value ?? '').trim().normalize('NFC');
   if (nickname === '') throw new Refusal('请输入您的昵称');
-  if (CONTROL.test(nickname)) throw new Refusal('昵称不能包含特殊字符');
+  if (HIDDEN.test(nickname.replace(EMOJI_JOINER, ''))) throw new Refusal('昵称不能包含特殊字符');
+  if (!VISIBLE.test(nickname.replace(BLANK_LOOKING, ''))) throw new Refusal('昵称不能包含特殊字符');
   if (charCount(nickname) > NICKNAME_MAX) throw new Refusal(`昵称不能超过${NICKNAME_MAX}个字`);
   return nickname;
 }

@@ -31,3 +31,26 @@ describe('/__dev/sms', () => {
     expect(far.body).not.toMatch(/\d{6}/);
   });
 });
+
+describe('/__dev/sms behind a proxy or under a foreign name', () => {
+  it.each([
+    ['a forwarded-for header (a proxy such as the dev server)', { 'x-forwarded-for': '192.0.2.7' }],
+    ['a standard Forwarded header', { forwarded: 'for=192.0.2.7' }],
+    ['a forwarded host', { 'x-forwarded-host': 'localhost:5173' }],
+    ['a Via header', { via: '1.1 proxy' }],
+    ['a foreign Host (DNS rebinding)', { host: 'attacker.example:8080' }],
+    ['the machine\'s network name as Host', { host: '192.168.1.20:8080' }],
+  ])('refuses %s', async (_what, headers) => {
+    const t = await makeTestServer({ devMode: true });
+    await t.post('/api/Login/sendMessage', { mobile: '13900000031', type: 'register' });
+    const r = await t.app.inject({ url: '/__dev/sms?mobile=13900000031', headers });
+    expect(r.statusCode).toBe(404);
+    expect(r.body).not.toMatch(/\d{6}/);
+  });
+
+  it.each(['localhost:8080', '127.0.0.1:9123', '[::1]:8080', 'LOCALHOST'])('answers a direct call with Host %s', async (host) => {
+    const t = await makeTestServer({ devMode: true });
+    await t.post('/api/Login/sendMessage', { mobile: '13900000031', type: 'register' });
+    expect((await t.app.inject({ url: '/__dev/sms?mobile=13900000031', headers: { host } })).statusCode).toBe(200);
+  });
+});

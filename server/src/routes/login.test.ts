@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { makeTestServer } from '../testing';
 import { asFields, lastCode, otherCode, register, sendCode, type TestServer } from '../account/testkit';
+import { devOutbox } from '../account/sms';
+import { runHousekeeping } from '../housekeeping';
 
 const MOBILE = '13900000011';
 
@@ -245,5 +247,80 @@ describe('forgetPassword', () => {
     expect(await t.post('/api/Login/forgetPassword', { mobile: MOBILE, password: 'new', code })).toMatchObject({ done: false, msg: '密码长度需为6-18位' });
     expect((await t.get('/api/Mine/index', session)).done).toBe(true);
     expect((await t.post('/api/Login/passwordLogin', { mobile: MOBILE, password: 'old12345' })).done).toBe(true);
+  });
+});
+
+describe('SMS caps beyond the number', () => {
+  const ask = (t: TestServer, mobile: string, ip: string) => t.app.inject({
+    method: 'POST', url: '/api/Login/sendMessage', remoteAddress: ip,
+    payload: new URLSearchParams({ mobile, type: 'register' }).toString(),
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  }).then((r) => r.json());
+
+  it('sends one client at most its hourly number of codes, whatever the numbers', async () => {
+    const t = await makeTestServer({ smsClientHourlyLimit: 3 });
+    const msgs = [];
+    for (let i = 0; i < 4; i++) msgs.push((await ask(t, `1390000030${i}`, '192.0.2.1')).msg);
+    expect(msgs).toEqual(['验证码已发送', '验证码已发送', '验证码已发送', '验证码发送过于频繁，请稍后再试']);
+    expect(lastCode(t, '13900000303')).toBe('');
+    expect((await ask(t, '13900000304', '192.0.2.2')).done).toBe(true);
+    later(t, 3601);
+    expect((await ask(t, '13900000305', '192.0.2.1')).done).toBe(true);
+  });
+
+  it('stops all sending once the overall hourly cap is reached', async () => {
+    const t = await makeTestServer({ smsHourlyLimit: 4 });
+    for (let i = 0; i < 4; i++) expect((await ask(t, `1390000031${i}`, `192.0.2.${i + 1}`)).done).toBe(true);
+    expect(await ask(t, '13900000319', '192.0.2.99')).toMatchObject({ done: false, msg: '短信服务繁忙，请稍后再试' });
+  });
+
+  it('keeps the dev outbox to live codes and a bounded number of entries', async () => {
+    const t = await makeTestServer();
+    const box = devOutbox(t.db);
+    for (let i = 0; i < 1500; i++) box.put(`1390${String(i).padStart(7, '0')}`, '123456', t.now());
+    expect(box.size).toBe(1000);
+    expect(box.get('13900000000', t.now())).toBeUndefined();
+    expect(box.get('13900001499', t.now())).toBe('123456');
+    box.put('13800000000', '654321', t.now() + 301);
+    expect(box.size).toBe(1);
+    expect(box.get('13800000000', t.now() + 301 + 300)).toBeUndefined();
+  });
+});
+
+describe('logout', () => {
+  it('ends the session it comes with on the server, and only that one', async () => {
+    const t = await server();
+    const first = await register(t, MOBILE, 'pass1234');
+    const second = asFields((await t.post('/api/Login/passwordLogin', { mobile: MOBILE, password: 'pass1234' })).retval);
+    expect(await t.post('/api/Login/logout', first)).toMatchObject({ done: true, msg: '已退出登录' });
+    expect((await t.get('/api/Mine/index', first)).code).toBe(1110);
+    expect((await t.get('/api/Mine/index', second)).done).toBe(true);
+  });
+
+  it.each([
+    ['no session', {}],
+    ['a forged one', { token: 'x', user_id: '1', timestamp: '1', sign: '0'.repeat(64) }],
+  ])('answers done with %s, so the app logs out all the same', async (_what, fields) => {
+    const t = await server();
+    expect(await t.post('/api/Login/logout', fields)).toMatchObject({ done: true });
+  });
+
+  it('a logout cannot end someone else\'s session', async () => {
+    const t = await server();
+    const mine = await register(t, MOBILE, 'pass1234');
+    const theirs = await register(t, '13900000012', 'pass1234');
+    await t.post('/api/Login/logout', { ...mine, token: theirs.token });
+    expect((await t.get('/api/Mine/index', theirs)).done).toBe(true);
+  });
+});
+
+describe('expired sessions', () => {
+  it('are purged by the housekeeping', async () => {
+    const t = await server();
+    await register(t, MOBILE);
+    expect(runHousekeeping(t.deps).sessions).toBe(0);
+    later(t, t.deps.settings.sessionTtlSeconds);
+    expect(runHousekeeping(t.deps).sessions).toBe(1);
+    expect(t.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 0 });
   });
 });

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { endpoint, ok, type Deps } from '../deps';
 import { Refusal } from '../envelope';
-import { issueSession } from '../session';
+import { endSession, issueSession } from '../session';
 import { hashPassword, verifyPassword } from '../passwords';
 import { createUser } from '../users';
-import { sendCode, withCode, SMS_TYPES, type SmsType } from '../account/sms';
-import { assertNotLocked, clearFailures, recordFailure } from '../account/throttle';
+import { checkCode, sendCode, spendCode, withCode, SMS_TYPES, type SmsType } from '../account/sms';
+import { assertNotLocked, assertRate, clearFailures, clientFailures, recordFailure } from '../account/throttle';
 import { requireMobile, requirePassword } from '../account/validate';
 
 interface AccountRow {
@@ -15,6 +15,7 @@ interface AccountRow {
 }
 
 const CANCELLED = '该账号已注销';
+const TEN_MINUTES = 600;
 
 export function registerLogin(app: FastifyInstance, deps: Deps): void {
   const { db, settings } = deps;
@@ -23,6 +24,7 @@ export function registerLogin(app: FastifyInstance, deps: Deps): void {
   const session = (userId: number) => issueSession(db, settings.sessionSecret, userId, deps.clock.now(), settings.sessionTtlSeconds);
 
   app.post('/api/Login/sendMessage', endpoint(deps, (call) => {
+    assertRate(deps, 'sms-requests', call.req.ip, 60, TEN_MINUTES);
     const type = call.fields.type as SmsType;
     if (!SMS_TYPES.includes(type)) throw new Refusal('验证码类型错误');
     // The real-name code goes to the account's own number, whatever the form says.
@@ -38,18 +40,21 @@ export function registerLogin(app: FastifyInstance, deps: Deps): void {
       if (!account) throw new Refusal('该手机号未注册');
       if (account.cancelled_at != null) throw new Refusal(CANCELLED);
     }
-    sendCode(deps, mobile, type);
+    sendCode(deps, mobile, type, call.req.ip);
     return ok(null, '验证码已发送');
   }));
 
-  app.post('/api/Login/passwordLogin', endpoint(deps, (call) => {
+  app.post('/api/Login/passwordLogin', endpoint(deps, async (call) => {
     const mobile = requireMobile(call.fields.mobile);
     const password = call.fields.password ?? '';
     if (password === '') throw new Refusal('请输入密码');
     assertNotLocked(deps, mobile);
+    // One client trying many numbers is stopped too, before any hashing.
+    if (clientFailures(deps).waitOf(call.req.ip, deps.clock.now()) > 0) throw new Refusal('密码错误次数过多，请稍后再试');
     const account = accountOf(mobile);
-    if (!account || !account.password_hash || !verifyPassword(password, account.password_hash)) {
+    if (!account || !account.password_hash || !(await verifyPassword(password, account.password_hash))) {
       recordFailure(deps, mobile);
+      clientFailures(deps).take(call.req.ip, deps.clock.now());
       throw new Refusal('手机号或密码错误');
     }
     if (account.cancelled_at != null) throw new Refusal(CANCELLED);
@@ -58,6 +63,7 @@ export function registerLogin(app: FastifyInstance, deps: Deps): void {
   }));
 
   app.post('/api/Login/codeLogin', endpoint(deps, (call) => {
+    assertRate(deps, 'code-logins', call.req.ip, 60, TEN_MINUTES);
     const mobile = requireMobile(call.fields.mobile);
     const account = accountOf(mobile);
     if (!account) throw new Refusal('该手机号未注册');
@@ -66,7 +72,8 @@ export function registerLogin(app: FastifyInstance, deps: Deps): void {
     return ok(record, '登录成功');
   }));
 
-  app.post('/api/Login/register', endpoint(deps, (call) => {
+  app.post('/api/Login/register', endpoint(deps, async (call) => {
+    assertRate(deps, 'registrations', call.req.ip, 30, TEN_MINUTES);
     const f = call.fields;
     const mobile = requireMobile(f.mobile);
     const password = requirePassword(f.password);
@@ -80,17 +87,22 @@ export function registerLogin(app: FastifyInstance, deps: Deps): void {
       if (!inviter) throw new Refusal('邀请码不存在');
       invitedBy = inviter.id;
     }
-    const record = withCode(deps, mobile, 'register', f.code, () => {
+    // The code first: hashing is dear, and only a right code earns it.
+    const checked = checkCode(deps, mobile, 'register', f.code);
+    const passwordHash = await hashPassword(password);
+    const record = spendCode(deps, checked, () => {
       // A second request for the same number may have won the race; the unique index says so.
       if (accountOf(mobile)) throw new Refusal('该手机号已注册，请直接登录');
-      const id = createUser(db, { mobile, password, invitedBy, now: deps.clock.now(), signupCurrency: deps.settings.devMode ? deps.settings.devSignupCurrency : 0 });
+      const id = createUser(db, { mobile, passwordHash, invitedBy, now: deps.clock.now(), signupCurrency: deps.settings.devMode ? deps.settings.devSignupCurrency : 0 });
       return session(id);
     });
     return ok(record, '注册成功');
   }));
 
-  app.post('/api/Login/forgetPassword', endpoint(deps, (call) => {
+  app.post('/api/Login/forgetPassword', endpoint(deps, async (call) => {
+    assertRate(deps, 'recoveries-by-client', call.req.ip, 30, TEN_MINUTES);
     const mobile = requireMobile(call.fields.mobile);
+    assertRate(deps, 'recoveries-by-number', mobile, 10, TEN_MINUTES);
     const password = requirePassword(call.fields.password);
     const account = accountOf(mobile);
     if (!account) throw new Refusal('该手机号未注册');
@@ -98,12 +110,21 @@ export function registerLogin(app: FastifyInstance, deps: Deps): void {
     // The session this request came with (if it is the same user's) stays; every other one ends.
     const current = call.maybeUser();
     const keep = current?.id === account.id ? call.fields.token : '';
-    const hash = hashPassword(password);
-    withCode(deps, mobile, 'forget_password', call.fields.code, () => {
+    // The code first: hashing is dear, and only a right code earns it.
+    const checked = checkCode(deps, mobile, 'forget_password', call.fields.code);
+    const hash = await hashPassword(password);
+    spendCode(deps, checked, () => {
       db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, account.id);
       db.prepare('DELETE FROM sessions WHERE user_id = ? AND token <> ?').run(account.id, keep);
     });
     clearFailures(deps, mobile);
     return ok(null, '密码重置成功');
+  }));
+
+  // Ends the session it comes with; without a live one there is nothing to end, which is fine too.
+  app.post('/api/Login/logout', endpoint(deps, (call) => {
+    const me = call.maybeUser();
+    if (me) endSession(db, me.id, call.fields.token);
+    return ok(null, '已退出登录');
   }));
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { makeTestServer } from '../testing';
-import { multipart, otherCode, register, residentId, sendCode, type TestServer } from '../account/testkit';
+import { multipart, otherCode, register, residentId, sendCode, type TestServer, TEST_PNG } from '../account/testkit';
 
 const MOBILE = '13900000021';
 const later = (t: TestServer, seconds: number) => t.setNow(t.now() + seconds);
@@ -165,6 +165,20 @@ describe('Mine/authentication', () => {
     const r = await t.post('/api/Mine/authentication', { real_name: '李四', id_card: residentId(5), code, ...other });
     expect(r).toMatchObject({ done: false, msg: '该身份证号已被其他账号认证' });
   });
+
+  it('gives one answer per code: after a refusal for a taken number the same code asks nothing more', async () => {
+    const { t, submit } = await ready();
+    expect((await submit({ id_card: residentId(5) })).done).toBe(true);
+    const other = await register(t, '13900000023');
+    later(t, 61);
+    const code = await sendCode(t, '13900000023', 'authentication', other);
+    const ask = (id: string) => t.post('/api/Mine/authentication', { real_name: '李四', id_card: id, code, ...other });
+    expect(await ask(residentId(5))).toMatchObject({ done: false, msg: '该身份证号已被其他账号认证' });
+    // neither a taken number nor a free one gets an answer with that code again
+    expect(await ask(residentId(5))).toMatchObject({ done: false, msg: '请先获取验证码' });
+    expect(await ask(residentId(6))).toMatchObject({ done: false, msg: '请先获取验证码' });
+    expect((await t.get('/api/Mine/index', other)).retval.auth_status).toBe(10);
+  });
 });
 
 describe('Mine/updateInfo', () => {
@@ -172,6 +186,12 @@ describe('Mine/updateInfo', () => {
     ['', '请输入您的昵称'],
     ['   ', '请输入您的昵称'],
     ['一二三四五六七八九十一二三四五六七八九十一', '昵称不能超过20个字'],
+    ['\u200B', '昵称不能包含特殊字符'],
+    ['管理员\u202E', '昵称不能包含特殊字符'],
+    ['a\u0085b', '昵称不能包含特殊字符'],
+    ['\u3164\u3164', '昵称不能包含特殊字符'],
+    ['a\u2029b', '昵称不能包含特殊字符'],
+    ['\u0301', '昵称不能包含特殊字符'],
   ])('refuses the nickname %j', async (nickname, msg) => {
     const t = await makeTestServer();
     const { session } = t.signIn(MOBILE);
@@ -183,6 +203,8 @@ describe('Mine/updateInfo', () => {
     ['twenty characters', '一二三四五六七八九十一二三四五六七八九十', '一二三四五六七八九十一二三四五六七八九十'],
     ['emoji, counted as one character each', '🐉'.repeat(20), '🐉'.repeat(20)],
     ['surrounding blanks', '  云中客 ', '云中客'],
+    ['an emoji sequence with joiners', '藏友👨‍👩‍👧', '藏友👨‍👩‍👧'],
+    ['a plain space inside', 'Lin Zhi', 'Lin Zhi'],
   ])('accepts %s', async (_what, nickname, saved) => {
     const t = await makeTestServer();
     const { session } = t.signIn(MOBILE);
@@ -191,8 +213,7 @@ describe('Mine/updateInfo', () => {
   });
 
   async function uploadAs(t: TestServer, session: Record<string, string>) {
-    const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
-    const { payload, headers } = multipart(session, { name: 'img', data: png });
+    const { payload, headers } = multipart(session, { name: 'img', data: TEST_PNG });
     return (await t.app.inject({ method: 'POST', url: '/api/upload/uploadImage', payload, headers })).json().retval.src as string;
   }
 

@@ -7,6 +7,7 @@ import { idDigest, isResidentId, maskId, maskName, normaliseId, requireRealName 
 import { ensureSitePictures, SITE_PICTURES } from '../account/pictures';
 import { redeemWechatCode } from '../account/wechat';
 import { requireNickname } from '../account/validate';
+import { keepUpload, releaseUpload } from '../account/uploads';
 
 interface UserRow {
   id: number;
@@ -86,12 +87,14 @@ export function registerMine(app: FastifyInstance, deps: Deps): void {
     const me = userRow(call.user().id);
     const nickname = requireNickname(call.fields.nickname);
     const avatar = (call.fields.avatar ?? '').trim();
-    // Only a picture this user uploaded here (or the one already set): never an outside address.
-    if (avatar !== '' && avatar !== me.avatar) {
-      const mine = db.prepare('SELECT 1 FROM uploads WHERE user_id = ? AND path = ?').get(me.id, avatar);
-      if (!mine) throw new Refusal('头像无效，请重新上传');
-    }
-    db.prepare('UPDATE users SET nickname = ?, avatar = ? WHERE id = ?').run(nickname, avatar, me.id);
+    db.transaction(() => {
+      // Only a picture this user uploaded here (or the one already set): never an outside address.
+      if (avatar !== me.avatar) {
+        if (avatar !== '' && !keepUpload(db, me.id, avatar)) throw new Refusal('头像无效，请重新上传');
+        if (me.avatar) releaseUpload(db, me.id, me.avatar);
+      }
+      db.prepare('UPDATE users SET nickname = ?, avatar = ? WHERE id = ?').run(nickname, avatar, me.id);
+    })();
     return ok(null, '修改成功');
   }));
 

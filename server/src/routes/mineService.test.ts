@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { makeTestServer } from '../testing';
-import { multipart, type TestServer } from '../account/testkit';
+import { multipart, TEST_PNG, type TestServer } from '../account/testkit';
 import { SEND_LIMIT } from './mineService';
 
-const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(64, 7)]);
+const PNG = TEST_PNG;
 
 async function uploadAs(t: TestServer, session: Record<string, string>): Promise<string> {
   const { payload, headers } = multipart(session, { name: 'img', data: PNG });

@@ -31,9 +31,9 @@ describe('sandbox WeChat authorisation', () => {
   it.each([
     ['the public address', 'https://qv.example.com/#/pages/login/bindPhone', 'https://qv.example.com/?code=C&state=S#/pages/login/bindPhone'],
     ['localhost on another port', 'http://localhost:5173/#/pages/login/bindPhone', 'http://localhost:5173/?code=C&state=S#/pages/login/bindPhone'],
-    ['127.0.0.1 with a path and a query', 'http://127.0.0.1:9000/app/?from=x#/pages/login/bindPhone', 'http://127.0.0.1:9000/app/?from=x&code=C&state=S#/pages/login/bindPhone'],
+    ['127.0.0.1 on our own port, with a path and a query', 'http://127.0.0.1:8080/app/?from=x#/pages/login/bindPhone', 'http://127.0.0.1:8080/app/?from=x&code=C&state=S#/pages/login/bindPhone'],
   ])('returns to %s with code and state before the fragment', async (_what, redirectUri, want) => {
-    const t = await makeTestServer({ publicUrl: 'https://qv.example.com' });
+    const t = await makeTestServer({ publicUrl: 'https://qv.example.com', port: 8080 });
     const r = await agree(t, { ...BASE, redirect_uri: redirectUri, state: 'S' });
     expect(r.statusCode).toBe(303);
     const location = String(r.headers.location);
@@ -56,6 +56,8 @@ describe('sandbox WeChat authorisation', () => {
     ['the public host on another scheme', { redirect_uri: 'http://qv.example.com/#/' }],
     ['a javascript address', { redirect_uri: 'javascript:alert(1)//localhost' }],
     ['an address with credentials', { redirect_uri: 'http://user:pw@localhost/#/' }],
+    ['another program on this machine', { redirect_uri: 'http://localhost:9000/#/pages/login/bindPhone' }],
+    ['127.0.0.1 on another port', { redirect_uri: 'http://127.0.0.1:8081/#/' }],
     ['no address', { redirect_uri: '' }],
     ['another response type', { response_type: 'token' }],
     ['an unknown scope', { scope: 'snsapi_everything' }],
@@ -76,5 +78,21 @@ describe('sandbox WeChat authorisation', () => {
     const r = await agree(t, BASE, 'deny');
     expect(r.headers.location).toBe('http://localhost:8080/#/pages/index/index');
     expect(t.db.prepare('SELECT COUNT(*) AS n FROM wechat_codes').get()).toEqual({ n: 0 });
+  });
+
+  it('does not exist outside dev mode', async () => {
+    const t = await makeTestServer({ devMode: false });
+    expect((await show(t, BASE)).statusCode).toBe(404);
+    expect((await agree(t, BASE)).statusCode).toBe(404);
+    expect(t.db.prepare('SELECT COUNT(*) AS n FROM wechat_codes').get()).toEqual({ n: 0 });
+  });
+
+  it('cannot be shown in a frame, and its form goes only to us and the return address', async () => {
+    const t = await makeTestServer();
+    const r = await show(t, BASE);
+    const csp = String(r.headers['content-security-policy']);
+    expect(csp).toContain("frame-ancestors 'none'");
+    expect(csp).toContain("form-action 'self' http://localhost:8080");
+    expect(r.headers['x-frame-options']).toBe('DENY');
   });
 });

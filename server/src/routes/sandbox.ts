@@ -5,6 +5,10 @@ import { issueWechatCode } from '../account/wechat';
 
 const SCOPES = new Set(['snsapi_userinfo', 'snsapi_base']);
 const LOCAL_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
+// The dev server's default port: it proxies /__sandbox, so its pages come back there.
+const VITE_DEV_PORT = 5173;
+
+const portOf = (u: URL) => Number(u.port || (u.protocol === 'https:' ? 443 : 80));
 
 interface AuthRequest {
   appid: string;
@@ -31,10 +35,13 @@ export function checkAuthRequest(deps: Deps, q: Record<string, unknown>): AuthRe
   } catch {
     return 'redirect_uri参数错误';
   }
-  const own = new URL(deps.settings.publicUrl).origin;
+  const own = new URL(deps.settings.publicUrl);
   const allowed = redirect.protocol === 'http:' || redirect.protocol === 'https:';
   if (!allowed || redirect.username || redirect.password) return 'redirect_uri参数错误';
-  if (redirect.origin !== own && !LOCAL_HOSTS.has(redirect.hostname)) return 'redirect_uri域名与后台配置不一致';
+  // This machine only on our own port or the dev server's: another local program gets no codes.
+  const localPorts = new Set([deps.settings.port, portOf(own), VITE_DEV_PORT]);
+  const local = LOCAL_HOSTS.has(redirect.hostname) && localPorts.has(portOf(redirect));
+  if (redirect.origin !== own.origin && !local) return 'redirect_uri域名与后台配置不一致';
   return { appid, redirect, redirectUri, scope, state };
 }
 
@@ -62,9 +69,11 @@ button{font-size:17px;border:0;border-radius:8px;padding:12px 0;font-weight:600}
 .tip{font-size:12px;color:#b2b2b2;text-align:center;margin-top:14px}
 `;
 
+/** The stand-in for WeChat's authorisation page: a dev-mode tool only. */
 export function registerSandbox(app: FastifyInstance, deps: Deps): void {
+  if (!deps.settings.devMode) return;
   const refuse = (reply: Parameters<typeof sendPage>[0], why: string) =>
-    sendPage(reply, page('微信授权', html`<div class="wx"><div class="logo">微</div><p class="err">授权请求无效：${why}</p></div>`, CSS), 400);
+    sendPage(reply, page('微信授权', html`<div class="wx"><div class="logo">微</div><p class="err">授权请求无效：${why}</p></div>`, CSS), 400, { embeddable: false });
 
   app.get('/__sandbox/wechat/authorize', (req, reply) => {
     const ask = checkAuthRequest(deps, req.query as Record<string, unknown>);
@@ -81,7 +90,8 @@ ${Object.entries(hidden).map(([k, v]) => html`<input type="hidden" name="${k}" v
 </form>
 <p class="tip">沙箱环境：模拟微信网页授权</p>
 </div>`;
-    return sendPage(reply, page('微信授权', body, CSS));
+    // The consent form goes back to us, and from there to the checked return address.
+    return sendPage(reply, page('微信授权', body, CSS), 200, { embeddable: false, formAction: `'self' ${ask.redirect.origin}` });
   });
 
   app.post('/__sandbox/wechat/authorize', (req, reply) => {

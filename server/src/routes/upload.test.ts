@@ -2,10 +2,10 @@ import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { makeTestServer } from '../testing';
-import { multipart, type TestServer } from '../account/testkit';
+import { multipart, pictures, type TestServer } from '../account/testkit';
+import { runHousekeeping } from '../housekeeping';
 
-const bytes = (hex: string, pad = 64) => Buffer.concat([Buffer.from(hex.replace(/\s/g, ''), 'hex'), Buffer.alloc(pad, 7)]);
-const PNG = bytes('89504e47 0d0a1a0a');
+const PNG = pictures.png();
 
 async function upload(t: TestServer, fields: Record<string, string>, file?: Parameters<typeof multipart>[1]) {
   const { payload, headers } = multipart(fields, file);
@@ -17,9 +17,9 @@ async function upload(t: TestServer, fields: Record<string, string>, file?: Para
 describe('upload/uploadImage', () => {
   it.each([
     ['PNG', PNG, 'png'],
-    ['JPEG', bytes('ffd8ffe0 00104a46 4946'), 'jpg'],
-    ['GIF', Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(32)]), 'gif'],
-    ['WebP', Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 '), Buffer.alloc(32)]), 'webp'],
+    ['JPEG', pictures.jpg(), 'jpg'],
+    ['GIF', pictures.gif(), 'gif'],
+    ['WebP', pictures.webp(), 'webp'],
   ])('keeps a %s picture under a name of its own and records it', async (_kind, data, ext) => {
     const t = await makeTestServer();
     const { session, userId } = t.signIn();
@@ -39,6 +39,8 @@ describe('upload/uploadImage', () => {
     ['an SVG that claims to be a PNG', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>')],
     ['a text file', Buffer.from('hello, this is not a picture')],
     ['a PNG signature cut short', Buffer.from('89504e470d0a', 'hex')],
+    ['the three bytes that start a JPEG', Buffer.from('ffd8ff', 'hex')],
+    ['a PNG signature followed by junk', Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(64, 7)])],
   ])('refuses %s', async (_what, data) => {
     const t = await makeTestServer();
     const { session } = t.signIn();
@@ -50,7 +52,7 @@ describe('upload/uploadImage', () => {
   it('refuses a picture over 3 MB with a message, not a crash', async () => {
     const t = await makeTestServer();
     const { session } = t.signIn();
-    const big = Buffer.concat([PNG, Buffer.alloc(3 * 1024 * 1024)]);
+    const big = Buffer.concat([PNG, Buffer.alloc(3 * 1024 * 1024 - PNG.length + 1)]);
     expect(await upload(t, session, { name: 'img', data: big })).toMatchObject({ done: false, msg: '图片大小不能超过3MB' });
     expect(existsSync(join(t.deps.uploadsDir, 'avatars')) ? readdirSync(join(t.deps.uploadsDir, 'avatars')) : []).toEqual([]);
     // the server still answers afterwards
@@ -106,5 +108,71 @@ describe('upload/uploadImage', () => {
     const t = await makeTestServer();
     const { session } = t.signIn();
     expect(await t.post('/api/upload/uploadImage', session)).toMatchObject({ done: false, msg: '请选择要上传的图片' });
+  });
+});
+
+describe('upload limits', () => {
+  it('checks the session before it reads the picture: no session, an oversized file, and still 1110', async () => {
+    const t = await makeTestServer();
+    const big = Buffer.concat([PNG, Buffer.alloc(3 * 1024 * 1024)]);
+    expect(await upload(t, { token: 'x', user_id: '1', timestamp: '1', sign: 'f'.repeat(64) }, { name: 'img', data: big }))
+      .toMatchObject({ done: false, code: 1110 });
+  });
+
+  it('refuses a body that says it is larger than any picture, before reading it', async () => {
+    const t = await makeTestServer();
+    const { session } = t.signIn();
+    const { payload, headers } = multipart(session, { name: 'img', data: PNG });
+    const r = await t.app.inject({
+      method: 'POST', url: '/api/upload/uploadImage', payload,
+      headers: { ...headers, 'content-length': String(4 * 1024 * 1024) },
+    });
+    expect(r.json()).toMatchObject({ done: false, msg: '图片大小不能超过3MB' });
+  });
+
+  it('lets a user send ten pictures a minute, then asks them to wait', async () => {
+    const t = await makeTestServer();
+    const { session } = t.signIn();
+    const replies = [];
+    for (let i = 0; i < 11; i++) replies.push(await upload(t, session, { name: 'img', data: PNG }));
+    expect(replies.slice(0, 10).every((r) => r.done)).toBe(true);
+    expect(replies[10]).toMatchObject({ done: false, msg: '上传过于频繁，请稍后再试' });
+    t.setNow(t.now() + 61);
+    expect((await upload(t, session, { name: 'img', data: PNG })).done).toBe(true);
+  });
+
+  it('holds at most twenty pictures that are not yet used', async () => {
+    const t = await makeTestServer();
+    const { session } = t.signIn();
+    for (let i = 0; i < 20; i++) {
+      if (i % 10 === 0) t.setNow(t.now() + 61);
+      expect((await upload(t, session, { name: 'img', data: PNG })).done).toBe(true);
+    }
+    t.setNow(t.now() + 61);
+    expect(await upload(t, session, { name: 'img', data: PNG })).toMatchObject({ done: false, msg: '未使用的图片过多，请先保存资料或稍后再试' });
+  });
+
+  it('removes a picture nobody used after a day, and keeps the avatar', async () => {
+    const t = await makeTestServer({ sessionTtlSeconds: 7 * 86400 });
+    const { session } = t.signIn();
+    const first = (await upload(t, session, { name: 'img', data: PNG })).retval.src;
+    const unused = (await upload(t, session, { name: 'img', data: PNG })).retval.src;
+    expect((await t.post('/api/Mine/updateInfo', { nickname: '藏友', avatar: first, ...session })).done).toBe(true);
+    const fileOf = (src: string) => join(t.deps.uploadsDir, src.replace('/uploads/', ''));
+
+    t.setNow(t.now() + 23 * 3600);
+    expect(runHousekeeping(t.deps).uploads).toBe(0);
+    t.setNow(t.now() + 3600);
+    expect(runHousekeeping(t.deps).uploads).toBe(1);
+    expect(existsSync(fileOf(unused))).toBe(false);
+    expect(existsSync(fileOf(first))).toBe(true);
+    expect(t.db.prepare('SELECT path FROM uploads').all()).toEqual([{ path: first }]);
+
+    // a replaced avatar is no longer in use, and goes a day after it was uploaded
+    const second = (await upload(t, session, { name: 'img', data: PNG })).retval.src;
+    expect((await t.post('/api/Mine/updateInfo', { nickname: '藏友', avatar: second, ...session })).done).toBe(true);
+    expect(runHousekeeping(t.deps).uploads).toBe(1);
+    expect(existsSync(fileOf(first))).toBe(false);
+    expect(existsSync(fileOf(second))).toBe(true);
   });
 });

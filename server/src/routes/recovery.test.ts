@@ -1,0 +1,86 @@
+import { describe, expect, it, vi } from 'vitest';
+import { makeTestServer } from '../testing';
+import { otherCode, register, sendCode, type TestServer } from '../account/testkit';
+
+// Counts the dear work (scrypt), so the tests can tell when a request got that far.
+const work = vi.hoisted(() => ({ hashes: 0, verifies: 0 }));
+vi.mock('../passwords', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../passwords')>();
+  return {
+    ...real,
+    hashPassword: (p: string) => (work.hashes++, real.hashPassword(p)),
+    verifyPassword: (p: string, s: string) => (work.verifies++, real.verifyPassword(p, s)),
+  };
+});
+
+const MOBILE = '13900000051';
+const from = (t: TestServer, ip: string, url: string, fields: Record<string, string>) => t.app.inject({
+  method: 'POST', url, remoteAddress: ip, payload: new URLSearchParams(fields).toString(),
+  headers: { 'content-type': 'application/x-www-form-urlencoded' },
+}).then((r) => r.json());
+
+describe('password recovery under a flood of bogus requests', () => {
+  it('checks the code before it hashes anything', async () => {
+    const t = await makeTestServer();
+    await register(t, MOBILE);
+    t.setNow(t.now() + 61);
+    const code = await sendCode(t, MOBILE, 'forget_password');
+    work.hashes = 0;
+    for (const bad of ['', otherCode(code), 'abcdef']) {
+      expect((await t.post('/api/Login/forgetPassword', { mobile: MOBILE, password: 'new12345', code: bad })).done).toBe(false);
+    }
+    expect(await t.post('/api/Login/forgetPassword', { mobile: '13900000052', password: 'new12345', code: '123456' }))
+      .toMatchObject({ done: false, msg: '该手机号未注册' });
+    expect(work.hashes).toBe(0);
+    expect((await t.post('/api/Login/forgetPassword', { mobile: MOBILE, password: 'new12345', code })).done).toBe(true);
+    expect(work.hashes).toBe(1);
+  });
+
+  it('registration too hashes only with the right code', async () => {
+    const t = await makeTestServer();
+    const code = await sendCode(t, MOBILE, 'register');
+    work.hashes = 0;
+    const fields = { mobile: MOBILE, password: 'pass1234', confirm_password: 'pass1234', invite_code: '' };
+    expect((await t.post('/api/Login/register', { ...fields, code: otherCode(code) })).done).toBe(false);
+    expect(work.hashes).toBe(0);
+    expect((await t.post('/api/Login/register', { ...fields, code })).done).toBe(true);
+    expect(work.hashes).toBe(1);
+  });
+
+  it('lets one number be tried ten times in ten minutes, from anywhere', async () => {
+    const t = await makeTestServer();
+    await register(t, MOBILE);
+    const msgs: string[] = [];
+    for (let i = 0; i < 11; i++) msgs.push((await from(t, `192.0.2.${i + 1}`, '/api/Login/forgetPassword', { mobile: MOBILE, password: 'new12345', code: '000000' })).msg);
+    expect(msgs.slice(0, 10)).not.toContain('操作过于频繁，请稍后再试');
+    expect(msgs[10]).toBe('操作过于频繁，请稍后再试');
+    t.setNow(t.now() + 601);
+    expect((await t.post('/api/Login/forgetPassword', { mobile: MOBILE, password: 'new12345', code: '000000' })).msg).not.toBe('操作过于频繁，请稍后再试');
+  });
+
+  it('lets one client try thirty times in ten minutes, whatever the numbers', async () => {
+    const t = await makeTestServer();
+    const replies = await Promise.all(Array.from({ length: 31 }, (_, i) =>
+      from(t, '198.51.100.9', '/api/Login/forgetPassword', { mobile: `139000001${String(i).padStart(2, '0')}`, password: 'new12345', code: '000000' })));
+    expect(replies.filter((r) => r.msg === '操作过于频繁，请稍后再试')).toHaveLength(1);
+    // another client is not held up
+    expect((await from(t, '198.51.100.10', '/api/Login/forgetPassword', { mobile: MOBILE, password: 'new12345', code: '000000' })).msg)
+      .toBe('该手机号未注册');
+  });
+});
+
+describe('password login from one client trying many numbers', () => {
+  it('stops after thirty wrong passwords, before any more hashing', async () => {
+    const t = await makeTestServer();
+    for (let i = 0; i < 31; i++) t.signIn(`139000002${String(i).padStart(2, '0')}`, 'right123');
+    for (let i = 0; i < 30; i++) {
+      expect((await from(t, '203.0.113.5', '/api/Login/passwordLogin', { mobile: `139000002${String(i).padStart(2, '0')}`, password: 'wrong123' })).msg)
+        .toBe('手机号或密码错误');
+    }
+    work.verifies = 0;
+    expect(await from(t, '203.0.113.5', '/api/Login/passwordLogin', { mobile: '13900000230', password: 'right123' }))
+      .toMatchObject({ done: false, msg: '密码错误次数过多，请稍后再试' });
+    expect(work.verifies).toBe(0);
+    expect((await from(t, '203.0.113.6', '/api/Login/passwordLogin', { mobile: '13900000230', password: 'right123' })).done).toBe(true);
+  });
+});

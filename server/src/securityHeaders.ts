@@ -1,0 +1,82 @@
+import { createHash } from 'node:crypto';
+import { readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+
+const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+
+/** Hashes of the inline scripts and styles of a page, for its CSP. */
+export function inlineHashes(html: string): { scripts: string[]; styles: string[] } {
+  const scripts = [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi)].map((m) => sha256(m[1]));
+  const styles = [...html.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/gi)].map((m) => sha256(m[1]));
+  return { scripts, styles };
+}
+
+/**
+ * The app page's policy. Pictures may also be data: and blob: (posters, QR codes, previews);
+ * model loading reads blob:/data: addresses of its own buffers. Agreement and banner pages are
+ * embedded from our own origin or any web address the server names, always in a sandboxed frame.
+ * Style attributes stay allowed for rich text (the sanitiser drops those that could cover the
+ * page); style and script elements only from our origin or the hashed start-up ones.
+ */
+export function appPolicy(html: string): string {
+  const { scripts, styles } = inlineHashes(html);
+  return [
+    "default-src 'self'",
+    `script-src 'self' ${scripts.join(' ')}`.trim(),
+    `style-src 'self' ${styles.join(' ')}`.trim(),
+    "style-src-attr 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    "connect-src 'self' blob: data:",
+    "media-src 'self' blob:",
+    "frame-src 'self' http: https:",
+    "worker-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+// Anything else we send (API replies, uploaded and generated files) is never a page that runs code.
+const INERT_POLICY = "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; frame-ancestors 'none'; sandbox";
+
+/** The app page's policy, worked out again only when the build's index.html changes. */
+function policyOfBuild(distDir: string): () => string | undefined {
+  const file = join(distDir, 'index.html');
+  let seen = -1;
+  let policy: string | undefined;
+  return () => {
+    let mtime: number;
+    try {
+      mtime = statSync(file).mtimeMs;
+    } catch {
+      return undefined;
+    }
+    if (mtime !== seen) {
+      policy = appPolicy(readFileSync(file, 'utf8'));
+      seen = mtime;
+    }
+    return policy;
+  };
+}
+
+/** nosniff and a referrer policy everywhere; the app page may not be framed by anyone. */
+export function addSecurityHeaders(app: FastifyInstance, distDir: string): void {
+  const policy = policyOfBuild(distDir);
+  app.addHook('onSend', async (req, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+    if (!reply.hasHeader('referrer-policy')) reply.header('referrer-policy', 'strict-origin-when-cross-origin');
+    if (reply.hasHeader('content-security-policy')) return;
+    const type = String(reply.getHeader('content-type') ?? '');
+    const path = req.url.split('?')[0];
+    if (type.startsWith('text/html')) {
+      const p = policy();
+      reply.header('content-security-policy', p ?? INERT_POLICY);
+      reply.header('x-frame-options', 'DENY');
+    } else if (/^\/(api|uploads|__dev|__sandbox)\//.test(path)) {
+      reply.header('content-security-policy', INERT_POLICY);
+    }
+  });
+}
