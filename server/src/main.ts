@@ -1,3 +1,4 @@
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { loadSettings } from './settings';
 import { nowSec } from './db';
@@ -17,7 +18,9 @@ try {
   await listenOrExplain(app, settings.host, settings.port);
   startHousekeeping(deps);
 
-  console.log(`Quelvara数藏 is running at http://localhost:${settings.port}`);
+  // PORT=0 takes any free port: say which.
+  const { port } = app.server.address() as AddressInfo;
+  console.log(`Quelvara数藏 is running at http://localhost:${port}`);
   console.log(`  data folder: ${settings.dataDir}${settings.devMode ? ' (dev mode: SMS codes at /__dev/sms?mobile=<number>)' : ''}`);
   if (db.prepare('SELECT 1 FROM users WHERE mobile = ? AND cancelled_at IS NULL').get(settings.demoMobile)) {
     console.log(`  demo account: ${settings.demoMobile} / ${settings.demoPassword}`);

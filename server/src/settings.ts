@@ -91,7 +91,7 @@ function loadSecret(dataDir: string, fromEnv?: string, name = 'session-secret'):
 /** Reads and checks every setting; a SettingError names the first one that cannot work. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const int = (name: string, fallback: number, min = 0, max?: number) => intSetting(env, name, fallback, min, max);
-  const port = int('PORT', 8080, 1, 65535);
+  const port = int('PORT', 8080, 0, 65535);
   const dataDir = resolve(env.DATA_DIR ?? join(root, 'data'));
   const numbers = {
     sessionTtlSeconds: int('SESSION_TTL_SECONDS', 7 * 24 * 3600, 60),

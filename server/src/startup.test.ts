@@ -1,0 +1,84 @@
+import { spawn } from 'node:child_process';
+import { chmodSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+
+const root = resolve(import.meta.dirname, '..', '..');
+const freshDir = () => mkdtempSync(join(tmpdir(), 'qv-start-'));
+
+/** Starts the real server and waits until it is up or has stopped. */
+function start(env: Record<string, string>, asUid?: number): Promise<{ code: number | null; out: string; err: string }> {
+  return new Promise((done) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
+      cwd: root,
+      env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DIST_DIR: join(tmpdir(), 'qv-no-build'), ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+      ...(asUid === undefined ? {} : { uid: asUid, gid: asUid }),
+    });
+    let out = '';
+    let err = '';
+    child.stdout.on('data', (d) => {
+      out += d;
+      if (out.includes('is running at')) child.kill('SIGTERM');
+    });
+    child.stderr.on('data', (d) => (err += d));
+    child.on('exit', (code) => done({ code, out, err }));
+  });
+}
+
+const busyPort = () => new Promise<{ port: number; close: () => void }>((ok) => {
+  const s = createServer().listen(0, '127.0.0.1', () => ok({ port: (s.address() as AddressInfo).port, close: () => s.close() }));
+});
+
+describe.concurrent('a start that cannot work stops with one clear line and exit code 1', () => {
+  it.each([
+    ['a PORT that is not a number', () => ({ PORT: 'eighty' }), 'PORT must be a whole number'],
+    ['a PORT out of range', () => ({ PORT: '70000' }), 'PORT must be a whole number from 0 to 65535'],
+    ['a SESSION_TTL_SECONDS with a unit', () => ({ SESSION_TTL_SECONDS: '7d' }), 'SESSION_TTL_SECONDS must be a whole number'],
+    ['a negative SMS_RESEND_SECONDS', () => ({ SMS_RESEND_SECONDS: '-5' }), 'SMS_RESEND_SECONDS must be a whole number'],
+    ['an ORDER_EXPIRE_SECONDS that is no number', () => ({ ORDER_EXPIRE_SECONDS: 'soon' }), 'ORDER_EXPIRE_SECONDS must be a whole number'],
+    ['a PUBLIC_URL that is no web address', () => ({ PUBLIC_URL: 'localhost' }), 'PUBLIC_URL must be an http(s) address'],
+    ['a DATA_DIR that is a file', () => {
+      const file = join(freshDir(), 'data');
+      writeFileSync(file, 'x');
+      return { DATA_DIR: file };
+    }, 'is not a folder'],
+    ['a damaged database', () => {
+      const dir = freshDir();
+      writeFileSync(join(dir, 'quelvara.db'), 'this is no database, only some text that is long enough '.repeat(100));
+      return { DATA_DIR: dir };
+    }, 'is damaged or not a database'],
+  ])('%s', async (_what, env, line) => {
+    const r = await start({ DATA_DIR: freshDir(), ...env() });
+    expect(r.code).toBe(1);
+    expect(r.out).not.toContain('is running');
+    expect(r.err.trim().split('\n')).toEqual([expect.stringContaining(`[server] cannot start: `)]);
+    expect(r.err).toContain(line);
+  });
+
+  it('a port that is taken', async () => {
+    const taken = await busyPort();
+    const r = await start({ DATA_DIR: freshDir(), PORT: String(taken.port) });
+    taken.close();
+    expect(r.code).toBe(1);
+    expect(r.err.trim()).toBe(`[server] cannot start: port ${taken.port} is already in use: stop the other program or set PORT`);
+  });
+
+  it('a data folder it may not write', async () => {
+    const dir = freshDir();
+    chmodSync(dir, 0o555);
+    // root may write anywhere: run as nobody then
+    const r = await start({ DATA_DIR: dir }, process.getuid?.() === 0 ? 65534 : undefined);
+    expect(r.code).toBe(1);
+    expect(r.err.trim()).toMatch(/^\[server\] cannot start: data folder .* is not writable \((EACCES|EROFS|EPERM)\)$/);
+  });
+
+  it('and a good start still runs, with the demo account in place', async () => {
+    const r = await start({ DATA_DIR: freshDir() });
+    expect(r.out).toContain('is running at');
+    expect(r.out).toContain('demo account: 13800138000');
+    expect(r.err).toBe('');
+  });
+});
