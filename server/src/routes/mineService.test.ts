@@ -66,6 +66,17 @@ describe('Mine/settledApply', () => {
     expect(r).toMatchObject({ done: true, msg: '提交成功' });
     expect(t.db.prepare('SELECT user_id, real_name, mobile, company_name, goods_ip, introduce, images, status FROM settled_applies').get())
       .toEqual({ user_id: userId, ...application, images: pics.join(','), status: 10 });
+    // Taken into use: the sweep of unused uploads leaves them.
+    expect(t.db.prepare('SELECT path, kept FROM uploads ORDER BY id').all()).toEqual(pics.map((path) => ({ path, kept: 1 })));
+  });
+
+  it('a refused application takes none of its pictures into use', async () => {
+    const t = await makeTestServer();
+    const { session } = t.signIn();
+    const mine = await uploadAs(t, session);
+    const r = await t.post('/api/Mine/settledApply', { ...session, ...application, images: `${mine},/uploads/avatars/nobody.png` });
+    expect(r).toMatchObject({ done: false, msg: '图片无效，请重新上传' });
+    expect(t.db.prepare('SELECT kept FROM uploads').all()).toEqual([{ kept: 0 }]);
   });
 
   it('takes an application without pictures', async () => {

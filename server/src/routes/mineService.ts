@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { endpoint, ok, type Deps, type Fields } from '../deps';
 import { Refusal } from '../envelope';
 import { charCount, requireMobile } from '../account/validate';
+import { keepUpload } from '../account/uploads';
 
 // Feedback and creator applications: what users send to the platform.
 
@@ -48,9 +49,6 @@ export function registerMineService(app: FastifyInstance, deps: Deps): void {
     return ok(null, '提交成功');
   }));
 
-  // Pictures must be this user's own uploads: never an outside address or someone else's file.
-  const ownUpload = db.prepare('SELECT 1 FROM uploads WHERE user_id = ? AND path = ?');
-
   app.post('/api/Mine/settledApply', endpoint(deps, (call) => {
     const me = call.user();
     const f = call.fields;
@@ -61,9 +59,10 @@ export function registerMineService(app: FastifyInstance, deps: Deps): void {
     const introduce = textField(f, 'introduce', '入驻介绍', 1000);
     const images = (f.images ?? '').split(',').map((s) => s.trim()).filter(Boolean);
     if (images.length > MAX_APPLY_IMAGES) throw new Refusal(`最多上传${MAX_APPLY_IMAGES}张图片`);
-    if (images.some((p) => !ownUpload.get(me.id, p))) throw new Refusal('图片无效，请重新上传');
     db.transaction(() => {
       assertNotFlooding('settled_applies', me.id);
+      // Only this user's own uploads (never an outside address or someone else's file), kept from the sweep.
+      if (images.some((p) => !keepUpload(db, me.id, p))) throw new Refusal('图片无效，请重新上传');
       db.prepare(
         `INSERT INTO settled_applies (user_id, real_name, mobile, company_name, goods_ip, introduce, images, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
