@@ -1,15 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { createTestContext } from '../../platform/testing/context';
+import { createTestContext, flush } from '../../platform/testing/context';
+import { NO_REPLY } from '../../platform/testing';
 import { createSetUpPage, setUpGroups, type SetUpAction } from './setUp';
 
 const session = { token: 'tk', user_id: 1, timestamp: 1, sign: 's' };
 const myInfo = { nickname: '藏友', customer_mobile: '400-800-1234' };
 
-function setup(opts: { storage?: Record<string, unknown>; modalAnswer?: boolean } = {}) {
+function setup(opts: { storage?: Record<string, unknown>; modalAnswer?: boolean; logoutReply?: unknown } = {}) {
   const t = createTestContext({
     top: 'pages/users/setUp',
     storage: opts.storage ?? { tokens: session, myInviteCode: 'https://x/invite', myInfo },
     modalAnswer: opts.modalAnswer,
+    routes: { '/api/Login/logout': opts.logoutReply ?? { done: true, msg: '已退出登录', code: 200 } },
   });
   return { ...t, page: createSetUpPage(t.ctx) };
 }
@@ -56,9 +58,31 @@ describe('logout', () => {
     expect(page.state.show).toBe(false);
   });
 
-  it('cancel keeps everything and stays', async () => {
-    const { page, navs, storage } = setup({ modalAnswer: false });
+  it('ends the session on the server with the stored session fields', async () => {
+    const { page, rec } = setup();
     await page.logout();
+    await flush();
+    const calls = rec.requests.filter((r) => r.path === '/api/Login/logout');
+    expect(calls).toHaveLength(1);
+    expect(calls[0]).toMatchObject({ method: 'POST', fields: { token: 'tk', user_id: '1', timestamp: '1', sign: 's' } });
+  });
+
+  it.each([
+    ['no reply', NO_REPLY],
+    ['a refusal', { done: false, msg: '服务器繁忙', code: 500 }],
+  ])('logs out on the device all the same when the server call gets %s', async (_what, reply) => {
+    const { page, navs, storage } = setup({ logoutReply: reply });
+    await page.logout();
+    await flush();
+    expect(storage.get('tokens')).toBeUndefined();
+    expect(storage.get('myInviteCode')).toBeUndefined();
+    expect(navs).toEqual([{ op: 'redirectTo', target: '/pages/login/login' }]);
+  });
+
+  it('cancel keeps everything and stays', async () => {
+    const { page, navs, storage, rec } = setup({ modalAnswer: false });
+    await page.logout();
+    expect(rec.requests).toEqual([]);
     expect(storage.get('tokens')).toEqual(session);
     expect(storage.get('myInviteCode')).toBe('https://x/invite');
     expect(navs).toEqual([]);

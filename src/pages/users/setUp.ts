@@ -40,6 +40,9 @@ export function createSetUpPage(ctx: PageContext) {
     const ok = await ctx.ui.modal({ title: '提示', content: '确定退出登录吗?' });
     state.show = false;
     if (!ok) return;
+    // The server ends the session too. The call takes the stored session before the keys go, and
+    // the device logs out at once, whether or not that call gets through (a failure is toasted).
+    ctx.api.post({ url: '/api/Login/logout' }).catch(() => undefined);
     // myInfo stays: only the session and the invite link go.
     ctx.storage.remove(StorageKeys.tokens);
     ctx.storage.remove(StorageKeys.myInviteCode);
