@@ -2,14 +2,18 @@ import type { Platform } from '../platform/types';
 import type { Navigator, PageContext } from '../common/context';
 import { ApiClient } from '../common/apiClient';
 import { imgurls } from '../common/imgurls';
+import { createServerClock } from '../common/serverClock';
 import { AppEvents } from '../common/storageKeys';
 import type { AppConfig } from '../common/settings';
 
 /** Builds the context every page receives: the one server client and the device facilities. */
 export function createPageContext(platform: Platform, config: AppConfig, nav: Navigator): PageContext {
+  // Pages read the time through the server-corrected clock.
+  const server = createServerClock(platform.clock);
   const api = new ApiClient({
     http: platform.http, storage: platform.storage, ui: platform.ui, nav, base: () => config.apiBase,
     onLoginExpired: () => platform.events.emit(AppEvents.loginExpired),
+    serverTime: { observe: server.observer.observe, deviceNow: () => platform.clock.now() },
   });
   return {
     api,
@@ -18,7 +22,7 @@ export function createPageContext(platform: Platform, config: AppConfig, nav: Na
     nav,
     ui: { ...platform.ui, stopPullDownRefresh: () => undefined, setTitle: () => undefined },
     events: platform.events,
-    clock: platform.clock,
+    clock: server.clock,
     config,
     http: platform.http,
     system: platform.system,

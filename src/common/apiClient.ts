@@ -3,6 +3,7 @@ import { sameCode } from './sameCode';
 import { StorageKeys } from './storageKeys';
 import type { ApiResponse } from './types';
 import { debugLog } from './debugLog';
+import type { ServerTimeObserver } from './serverClock';
 
 export const TIMEOUT_MS = 60000;
 const LOGIN_PAGE = 'pages/login/login';
@@ -50,6 +51,8 @@ export interface ApiClientDeps {
   base: () => string;
   /** told when a reply says the login is gone (the session keys are already removed) */
   onLoginExpired?: () => void;
+  /** learns the server's clock from the replies */
+  serverTime?: ServerTimeObserver & { deviceNow(): number };
 }
 
 /** The form fields of a call: its own data, then the stored session, which wins. */
@@ -119,9 +122,12 @@ export class ApiClient {
     if (method === 'GET' && encoded) url += (url.includes('?') ? '&' : '?') + encoded;
 
     let text: string;
+    const clock = this.deps.serverTime;
+    const sentAt = clock?.deviceNow() ?? 0;
     try {
       const reply = await http.request({ method, url, headers, body: method === 'POST' ? encoded : undefined, timeoutMs: TIMEOUT_MS });
       text = reply.text;
+      clock?.observe(sentAt, clock.deviceNow(), reply.date);
     } catch (e) {
       ui.toast('网络异常请稍后重试');
       throw new NetworkError(e);

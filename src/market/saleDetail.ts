@@ -7,6 +7,7 @@ import { StorageKeys } from '../common/storageKeys';
 import { startCountdown, type Countdown } from '../components/countdown';
 import { hasTip } from '../components/goodsRow';
 import { advanceWindow, saleButton, type SaleFields } from './saleState';
+import type { ModelRecord } from '../components/modelRecord';
 
 /** What both sale detail pages (collectible, blind box) read of their detail. */
 export interface SaleDetailInfo extends SaleFields {
@@ -28,11 +29,7 @@ export interface SaleDetailInfo extends SaleFields {
   share_img?: string;
 }
 
-/** The model record handed to the 3D viewer; anything else shows nothing. */
-export interface ModelRecord {
-  gltf: string;
-  enabled: boolean;
-}
+/** Not a model record: the viewer shows nothing until the detail has arrived. */
 export const MODEL_PLACEHOLDER = '123';
 
 export function initialSaleDetailFields<I extends SaleDetailInfo>() {

@@ -12,6 +12,8 @@ export interface HttpRequest {
 export interface HttpReply {
   status: number;
   text: string;
+  /** the reply's Date header, when it has one */
+  date?: string;
 }
 
 export interface UploadRequest {

@@ -13,10 +13,11 @@ const detail = (extra: Record<string, unknown> = {}) => ({
   start_time: T0 - 100, advance_time: T0 - 100, ...extra,
 });
 
-function open(opts: { routes?: Record<string, unknown>; storage?: Record<string, unknown>; query?: Record<string, string> } = {}) {
+function open(opts: { routes?: Record<string, unknown>; storage?: Record<string, unknown>; query?: Record<string, string>; serverAheadMs?: number } = {}) {
   const t = createTestContext({
     top: 'pages/shops/shopDetail',
     storage: opts.storage,
+    serverAheadMs: opts.serverAheadMs,
     routes: {
       '/api/Goods/detail': { done: true, retval: detail() },
       '/api/Goods_Order/submitOrder': { done: true, retval: { order_no: 'Q9' } },
@@ -110,6 +111,18 @@ describe('the advance window', () => {
     await t.p.buyNow();
     expect(t.rec.requests.find((r) => r.path === '/api/Goods_Order/submitOrder')!.fields).toEqual({ goods_id: '5', is_advance: '1' });
     expect(t.navs).toEqual([{ op: 'navigateTo', target: '/pages/shops/buyNow?id=5&sueId=50&orderNo=Q9&advance=1' }]);
+  });
+
+  it.each([
+    ['5 minutes slow', 300_000],
+    ['5 minutes fast', -300_000],
+  ])('follows the server\'s clock, not the phone\'s, when the phone is %s', async (_n, ahead) => {
+    // By the server's clock the window opens in 60 s and the sale in 600 s.
+    const serverNow = T0 + ahead / 1000;
+    const t = open({ serverAheadMs: ahead, routes: { '/api/Goods/detail': { done: true, retval: detail({ ...announced, start_time: serverNow + 600, advance_time: serverNow + 60 }) } } });
+    await t.loaded;
+    expect(t.s).toMatchObject({ isAllowAdvance: true, AllowAdvanceState: 1, endTime: 62 });
+    expect(t.p.bar.value).toMatchObject({ kind: 'advance', active: false });
   });
 
   it('does not reload by itself when the item has no window of its own', async () => {

@@ -81,6 +81,8 @@ export interface TestPlatformOptions extends GraphicsOptions {
   downloadStatus?: Record<string, number | typeof NO_REPLY>;
   /** whether saving to the album works (default: yes) */
   saveWorks?: boolean;
+  /** the server's clock ahead of the device's by this much (ms): replies carry that Date header */
+  serverAheadMs?: number;
   /** what the payment app reports (default: success) */
   payResult?: boolean;
   /** false: a browser, where updates open the download page */
@@ -102,8 +104,9 @@ export function createTestPlatform(opts: TestPlatformOptions = {}) {
     if (route === undefined) return { status: 404, text: '<html>not found</html>' };
     const body = typeof route === 'function' ? await (route as RouteHandler)(fields, req) : route;
     if (body === NO_REPLY) throw new TypeError('Failed to fetch');
-    if (body && typeof body === 'object' && '__raw' in (body as object)) return { status: 200, text: (body as { __raw: string }).__raw };
-    return { status: 200, text: JSON.stringify(body) };
+    const date = opts.serverAheadMs === undefined ? undefined : new Date(clock.now() + opts.serverAheadMs).toUTCString();
+    if (body && typeof body === 'object' && '__raw' in (body as object)) return { status: 200, text: (body as { __raw: string }).__raw, date };
+    return { status: 200, text: JSON.stringify(body), date };
   }
 
   const platform: Platform = {

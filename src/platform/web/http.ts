@@ -40,7 +40,7 @@ export function createWebHttp(): Http {
       if (early) return withTimeout(req.timeoutMs, () => early);
       return withTimeout(req.timeoutMs, async (signal) => {
         const r = await fetch(req.url, { method: req.method, headers: req.headers, body: req.body, signal, credentials: 'omit' });
-        return { status: r.status, text: await r.text() };
+        return { status: r.status, text: await r.text(), date: r.headers.get('date') ?? undefined };
       });
     },
     upload(req: UploadRequest): Promise<HttpReply> {
