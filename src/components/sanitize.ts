@@ -1,5 +1,6 @@
 import DOMPurify, { type Config, type DOMPurify as Purifier } from 'dompurify';
 import { imgurls } from '../common/imgurls';
+import { safeStyleText } from './safeStyle';
 
 // Server HTML (stories, strategies, articles) passes through here before it is rendered.
 
@@ -43,6 +44,14 @@ function instance(): Purifier {
   if (!p.isSupported) return p;
   p.addHook('afterSanitizeAttributes', (node) => {
     const el = node as Element;
+    // Inline styles are read by the browser's own CSS parser (escapes and shorthands included)
+    // and only text formatting is kept: nothing may cover the page.
+    if (el.hasAttribute('style')) {
+      const style = (el as HTMLElement).style;
+      const kept = style ? safeStyleText(style) : '';
+      if (kept) el.setAttribute('style', kept);
+      else el.removeAttribute('style');
+    }
     if (el.tagName === 'A' || el.tagName === 'AREA') {
       if (!el.hasAttribute('href')) return;
       if (!isSafeLink(el.getAttribute('href'))) {
