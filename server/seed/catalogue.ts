@@ -70,7 +70,7 @@ export async function seedCatalogue(deps: Deps): Promise<void> {
     G('敦煌·藻井', 2, '20', '敦煌文创研究院', '林疏影', '藻井居窟顶中央，层层套叠的方井与莲花，是石窟里最华美的图案。',
       ['藻井取“井中有水、以镇火灾”之意。', '作品以第 407 窟三兔莲花藻井为蓝本，重新配色，三只兔子共用三只耳朵，循环往复。'],
       // The advance window opens a few minutes after the server starts, the public sale a few minutes later.
-      [announced(800, 3990, now + 8 * MIN, now + 3 * MIN)]),
+      [announced(800, 3990, now + settings.demoAdvanceOpensSeconds + 5 * MIN, now + settings.demoAdvanceOpensSeconds)]),
     G('千里江山·青绿卷', 1, '20', '青绿文化', '沈青岚', '石青与石绿叠染，群峰连绵，是整个系列的开篇之作。',
       ['青绿山水以矿物颜料层层罩染，色泽历久弥新。', '本作截取长卷开篇一段，山势起伏、江水平远，适合作为系列收藏的第一件。'],
       [onSale(2000, 736, 2990)]),

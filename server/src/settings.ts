@@ -33,6 +33,8 @@ export interface Settings {
   /** SMS codes one client may have sent in an hour, and all clients together */
   smsClientHourlyLimit: number;
   smsHourlyLimit: number;
+  /** seconds from seeding until the demo collectible's advance window opens (its sale opens 5 minutes later) */
+  demoAdvanceOpensSeconds: number;
 }
 
 /** A setting that cannot work; the server says which and does not start. */
@@ -100,6 +102,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     devSignupCurrency: int('DEV_SIGNUP_CURRENCY', 10000),
     smsClientHourlyLimit: int('SMS_CLIENT_HOURLY_LIMIT', 30, 1),
     smsHourlyLimit: int('SMS_HOURLY_LIMIT', 1000, 1),
+    demoAdvanceOpensSeconds: int('DEMO_ADVANCE_OPENS_SECONDS', 180, 1),
   };
   const publicUrl = urlSetting(env, 'PUBLIC_URL', `http://localhost:${port}`);
   prepareDataDir(dataDir);
@@ -130,6 +133,6 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     distDir: join(root, 'dist'), staticDir: join(root, 'static'), wechatAppId: 'wx-sandbox-appid',
     customerMobile: '400-880-6617', companyName: 'Quelvara数字科技有限公司', smsResendSeconds: 60,
     orderExpireSeconds: 900, paySignSecret: 'test-pay-secret', devSignupCurrency: 10000,
-    smsClientHourlyLimit: 30, smsHourlyLimit: 1000, ...overrides,
+    smsClientHourlyLimit: 30, smsHourlyLimit: 1000, demoAdvanceOpensSeconds: 180, ...overrides,
   };
 }

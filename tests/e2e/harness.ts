@@ -47,7 +47,7 @@ export interface OpenedApp {
 }
 
 /** Opens the built client in phone emulation at `#/<hash>`, with storage values set before the app starts. */
-export async function openApp(hash = '', opts: { storage?: Record<string, unknown>; beforeStart?: (page: Page) => Promise<unknown> } = {}): Promise<OpenedApp> {
+export async function openApp(hash = '', opts: { storage?: Record<string, unknown>; beforeStart?: (page: Page) => Promise<unknown>; base?: string } = {}): Promise<OpenedApp> {
   const b = await getBrowser();
   const context = await b.newContext({
     viewport: { width: 390, height: 844 },
@@ -77,7 +77,7 @@ export async function openApp(hash = '', opts: { storage?: Record<string, unknow
     if (m.type() === 'error' && !/Failed to load resource/.test(m.text())) errors.push(m.text());
   });
   await opts.beforeStart?.(page);
-  await page.goto(`${baseUrl}/#/${hash.replace(/^#?\/?/, '')}`);
+  await page.goto(`${opts.base ?? baseUrl}/#/${hash.replace(/^#?\/?/, '')}`);
   await page.waitForSelector('.page-frame.is-active');
   return { page, context, errors };
 }

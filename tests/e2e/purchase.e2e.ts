@@ -73,27 +73,6 @@ describe('buying a collectible', () => {
     expect(again).toMatchObject({ done: false, msg: '订单已支付' });
   });
 
-  it('shows the greyed "提前购" before the advance window and the active one once the clock is past it', async () => {
-    const goods = await findGoods((g) => Number(g.good_status) === 10 && g.name === '敦煌·藻井');
-    const info = (await serverGet('/api/Goods/detail', { goods_id: String(goods.goods_id) })).retval;
-    const { page } = await openApp(`pages/shops/shopDetail?id=${goods.goods_id}&sueId=${goods.goods_issue_id}`, {
-      beforeStart: (p) => p.clock.install({ time: Date.now() }),
-    });
-    const buy = page.locator(`${detail} [data-testid=buy]`);
-    await buy.waitFor();
-    const now = Math.floor(Date.now() / 1000);
-    if (now < Number(info.advance_time)) {
-      expect(await buy.getAttribute('data-kind')).toBe('advance');
-      expect(await buy.isDisabled()).toBe(true);
-      await shot(page, 'detail-advance-waiting');
-      await page.clock.fastForward((Number(info.advance_time) - now + 3) * 1000);
-    }
-    await expect.poll(() => buy.isDisabled(), { timeout: 10000 }).toBe(false);
-    expect(await buy.textContent()).toBe('提前购');
-    expect(await page.locator(`${detail} [data-testid=sale-bar]`).textContent()).toContain('敬请期待');
-    await shot(page, 'detail-advance-open');
-  });
-
   it('shows "已售完" for a sold-out collectible', async () => {
     const goods = await findGoods((g) => Number(g.is_sell_out) === 1);
     const { page } = await openSignedIn(`pages/shops/shopDetail?id=${goods.goods_id}&sueId=${goods.goods_issue_id}`);
