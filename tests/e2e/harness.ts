@@ -116,6 +116,16 @@ export async function openSignedIn(hash = '', mobile = demo.mobile, password = d
   return openApp(hash, { storage: { tokens: await signIn(mobile, password) } });
 }
 
+/** A new account made straight at the server (registration with a dev SMS code); returns its session. */
+export async function registerAccount(mobile = freshMobile(), password = 'pass1234'): Promise<Record<string, string>> {
+  const sent = await serverPost('/api/Login/sendMessage', { mobile, type: 'register' });
+  if (!sent.done) throw new Error(`no SMS code: ${sent.msg}`);
+  const code = await devSms(mobile);
+  const res = await serverPost('/api/Login/register', { mobile, password, confirm_password: password, code, invite_code: '' });
+  if (!res.done) throw new Error(`registration failed: ${res.msg}`);
+  return res.retval;
+}
+
 /** A fresh, unused mainland mobile number for a test. */
 let seq = 0;
 export function freshMobile(): string {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeAll, devSms, freshMobile, openApp, serverGet, serverPost, shot } from './harness';
+import { closeAll, devSms, freshMobile, openApp, registerAccount, serverGet, serverPost, shot } from './harness';
 import { SMS_RESEND_SECONDS } from './env';
 
 afterAll(closeAll);
@@ -29,15 +29,7 @@ function residentId(seq: string): string {
   return body + '10X98765432'[sum % 11];
 }
 
-/** A new account made straight at the server; returns its session. */
-async function newAccount(mobile: string, password: string): Promise<Record<string, string>> {
-  const sent = await serverPost('/api/Login/sendMessage', { mobile, type: 'register' });
-  expect(sent.done, sent.msg).toBe(true);
-  const code = await devSms(mobile);
-  const res = await serverPost('/api/Login/register', { mobile, password, confirm_password: password, code, invite_code: '' });
-  expect(res.done, res.msg).toBe(true);
-  return res.retval;
-}
+const newAccount = (mobile: string, password: string) => registerAccount(mobile, password);
 
 const field = (page: Page, placeholder: string) => page.locator(active).getByPlaceholder(placeholder);
 const tap = (page: Page, text: string) => page.locator(active).getByText(text, { exact: true }).click();
