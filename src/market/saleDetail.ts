@@ -148,20 +148,28 @@ export function createSaleDetail<I extends SaleDetailInfo>(ctx: PageContext, sta
     state.info.is_set_tip = hasTip(state.info) ? 0 : 1;
   }
 
+  const openIssue = () => void (state.showIssue = true);
+  const closeIssue = () => void (state.showIssue = false);
+  const onPageScroll = (e: { scrollTop: number }) => void (state.backgroundNav = e.scrollTop > 100 ? '#000' : 'transparent');
+  /** the page is closing: no countdown, no retry, no late reply */
+  function stop() {
+    closed = true;
+    countdown?.stop();
+    ctx.clock.clear(retry);
+  }
+
   return {
     getInfo,
     bar,
     buy,
     buyNow,
     setTip,
-    onPageScroll: (e: { scrollTop: number }) => void (state.backgroundNav = e.scrollTop > 100 ? '#000' : 'transparent'),
-    openIssue: () => void (state.showIssue = true),
-    closeIssue: () => void (state.showIssue = false),
-    /** the page is closing: no countdown, no retry, no late reply */
-    stop() {
-      closed = true;
-      countdown?.stop();
-      ctx.clock.clear(retry);
+    stop,
+    /** what both detail pages offer their view, as is */
+    handlers: {
+      bar, getInfo, buyNow, setTip, openIssue, closeIssue, onPageScroll, onUnload: stop,
+      goBack: () => ctx.nav.navigateBack(),
+      img: ctx.img,
     },
   };
 }

@@ -38,20 +38,11 @@ export function createExpertsDetailPage(ctx: PageContext) {
 
   return {
     state,
-    bar: sale.bar,
     onLoad(query: Query = {}) {
       state.id = query.id ?? '';
       return sale.getInfo();
     },
-    onUnload: sale.stop,
-    onPageScroll: sale.onPageScroll,
-    getInfo: sale.getInfo,
-    buyNow: sale.buyNow,
-    setTip: sale.setTip,
-    openIssue: sale.openIssue,
-    closeIssue: sale.closeIssue,
+    ...sale.handlers,
     ...sharing,
-    goBack: () => ctx.nav.navigateBack(),
-    img: ctx.img,
   };
 }

@@ -38,22 +38,13 @@ export function createShopDetailPage(ctx: PageContext) {
 
   return {
     state,
-    bar: sale.bar,
     onLoad(query: Query = {}) {
       state.id = query.id ?? '';
       state.sueId = query.sueId ?? '';
       return sale.getInfo();
     },
-    onUnload: sale.stop,
-    onPageScroll: sale.onPageScroll,
-    getInfo: sale.getInfo,
-    buyNow: sale.buyNow,
-    setTip: sale.setTip,
     follow: () => row.follow(state.info),
-    openIssue: sale.openIssue,
-    closeIssue: sale.closeIssue,
+    ...sale.handlers,
     ...sharing,
-    goBack: () => ctx.nav.navigateBack(),
-    img: ctx.img,
   };
 }
