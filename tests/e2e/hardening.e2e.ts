@@ -2,7 +2,7 @@ import { build } from 'esbuild';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { baseUrl, closeAll, openApp, shot } from './harness';
+import { baseUrl, closeAll, openApp, openSignedIn, serverGet, shot } from './harness';
 
 afterAll(closeAll);
 
@@ -100,5 +100,19 @@ describe('rich text sanitised in the browser', () => {
     expect(out[2]).toBe('<p style="text-align: center; color: red">居中</p>');
     expect(out[3]).toBe('<p>影子</p>');
     expect(out[4]).not.toMatch(/vw|vh|url/);
+  });
+});
+
+describe('logout', () => {
+  it('ends the session on the server too, so a copy of it is worthless', async () => {
+    const { page } = await openSignedIn('pages/users/setUp');
+    const copied = await page.evaluate(() => JSON.parse(localStorage.getItem('tokens') ?? 'null'));
+    expect((await serverGet('/api/Mine/index', copied)).done).toBe(true);
+    const ended = page.waitForResponse((r) => r.url().includes('/api/Login/logout'));
+    await page.locator(`${active}`).getByText('退出登录', { exact: true }).click();
+    await page.locator('.q-modal__confirm').click();
+    await ended;
+    await expect.poll(() => page.evaluate(() => location.hash)).toContain('pages/login/login');
+    expect(await serverGet('/api/Mine/index', copied)).toMatchObject({ done: false, code: 1110 });
   });
 });
