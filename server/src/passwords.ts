@@ -23,14 +23,15 @@ async function slot<T>(work: () => Promise<T>): Promise<T> {
 const derive = (password: string, salt: Buffer, length: number, options: ScryptOptions) =>
   slot(() => new Promise<Buffer>((ok, fail) => scrypt(password, salt, length, options, (e, key) => (e ? fail(e) : ok(key)))));
 
+const stored = (salt: Buffer, key: Buffer) => `scrypt$${N}$${salt.toString('base64')}$${key.toString('base64')}`;
+
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
-  const key = await derive(password, salt, 32, { N });
-  return `scrypt$${N}$${salt.toString('base64')}$${key.toString('base64')}`;
+  return stored(salt, await derive(password, salt, 32, { N }));
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const [kind, n, salt, key] = stored.split('$');
+export async function verifyPassword(password: string, hash: string): Promise<boolean> {
+  const [kind, n, salt, key] = hash.split('$');
   const cost = Number(n);
   // Only costs we made ourselves: a stored value cannot ask for a huge amount of memory.
   if (kind !== 'scrypt' || !salt || !key || !Number.isInteger(cost) || cost < 2 || cost > N) return false;
@@ -48,6 +49,5 @@ export function keyedDigest(secret: string, value: string): string {
 /** The same hash, computed on the spot: only for seeding and test fixtures, never while serving. */
 export function hashPasswordSync(password: string): string {
   const salt = randomBytes(16);
-  const key = scryptSync(password, salt, 32, { N });
-  return `scrypt$${N}$${salt.toString('base64')}$${key.toString('base64')}`;
+  return stored(salt, scryptSync(password, salt, 32, { N }));
 }
