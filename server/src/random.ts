@@ -1,3 +1,5 @@
+import { randomBytes } from 'node:crypto';
+
 /** A small deterministic generator (mulberry32), so generated pictures look the same on every seed. */
 export function seededRandom(seed: number): () => number {
   let a = seed >>> 0;
@@ -18,4 +20,12 @@ export function hashText(text: string): number {
     h = (h << 13) | (h >>> 19);
   }
   return h >>> 0;
+}
+
+/** A source of uniform numbers in [0, 1); tests pass a seeded one. */
+export type Random = () => number;
+
+/** The system's secure source, for draws that decide what a buyer gets. */
+export function secureRandom(): number {
+  return randomBytes(6).readUIntBE(0, 6) / 2 ** 48;
 }

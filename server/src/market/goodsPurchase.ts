@@ -1,8 +1,8 @@
 import type { Db } from '../db';
 import { Refusal } from '../envelope';
-import { ANNOUNCED, ENDED, currentIssueId, saleStatusAt } from '../catalogue/saleState';
+import { currentIssueId } from '../catalogue/saleState';
 import type { IssueSale } from '../catalogue/goodsDetail';
-import { hasAdvanceRight } from './advance';
+import { checkSaleOpen, hasAdvanceRight } from './advance';
 import { heldUnits, insertOrder, withFreshOrders } from './orders';
 
 export interface GoodsOrderRequest {
@@ -20,21 +20,7 @@ interface IssueRow extends IssueSale {
   goods_id: number;
 }
 
-/**
- * Refuses what may not be bought now, by whom; an advance order made once the public sale
- * has started counts as a normal one.
- */
-function checkSaleOpen(db: Db, issue: IssueRow, req: GoodsOrderRequest): boolean {
-  const status = saleStatusAt(issue, req.now);
-  if (status === ENDED) throw new Refusal('本期已结束发售');
-  if (status !== ANNOUNCED) return false;
-  if (!req.advance) throw new Refusal('藏品暂未开售');
-  const opens = issue.advance_start_time;
-  if (opens === null || opens >= issue.start_time) throw new Refusal('本期藏品不支持提前购');
-  if (req.now < opens) throw new Refusal('提前购尚未开始');
-  if (!hasAdvanceRight(db, req.userId, issue.goods_id)) throw new Refusal('您暂无提前购资格');
-  return true;
-}
+const GOODS_WORDS = { ended: '本期已结束发售', notYet: '藏品暂未开售', noAdvance: '本期藏品不支持提前购' };
 
 /** Creates an order awaiting payment that holds one unit of the issue; returns its number. */
 export function placeGoodsOrder(db: Db, req: GoodsOrderRequest): string {
@@ -46,7 +32,7 @@ export function placeGoodsOrder(db: Db, req: GoodsOrderRequest): string {
       issue = current === undefined ? undefined : issueOf(current);
     }
     if (!issue) throw new Refusal('藏品不存在');
-    const advance = checkSaleOpen(db, issue, req);
+    const advance = checkSaleOpen(issue, req.now, req.advance, GOODS_WORDS, () => hasAdvanceRight(db, req.userId, req.goodsId));
     if (issue.sold >= issue.stock) throw new Refusal('藏品已售罄');
     // The check and the hold sit in one transaction: no two orders can take the last unit.
     if (issue.stock - issue.sold - heldUnits(db, issue.id) < 1) throw new Refusal('藏品已被抢购一空，未支付的订单超时后会释放，请稍后再试');

@@ -1,6 +1,8 @@
 import type { Db } from '../db';
+import type { Random } from '../random';
 import type { OrderKind, OrderRow } from './orders';
 import { grantGoodsCopy } from './ownership';
+import { grantBlindBoxItem } from './blindBoxDraw';
 
 interface KindRules {
   /** name of what was bought: the payment subject and the points log title */
@@ -8,15 +10,25 @@ interface KindRules {
   /** what the points log calls a purchase of this kind */
   spendTitle: string;
   /** hands over what was bought, inside the payment's transaction */
-  fulfil(db: Db, order: OrderRow, now: number): void;
+  fulfil(db: Db, order: OrderRow, now: number, random: Random): void;
 }
 
-const goodsName = (db: Db, order: OrderRow) =>
-  (db.prepare('SELECT name FROM goods WHERE id = ?').get(order.goods_id) as { name: string } | undefined)?.name ?? '';
+const nameOf = (table: 'goods' | 'blind_boxes', id: number | null, db: Db) =>
+  (db.prepare(`SELECT name FROM ${table} WHERE id = ?`).get(id) as { name: string } | undefined)?.name ?? '';
 
-// One entry per order kind; a blind-box order adds its own rules here.
-export const ORDER_KINDS: Partial<Record<OrderKind, KindRules>> = {
-  goods: { subject: goodsName, spendTitle: '购买藏品', fulfil: (db, order, now) => void grantGoodsCopy(db, order, now) },
+// One entry per order kind.
+export const ORDER_KINDS: Record<OrderKind, KindRules> = {
+  goods: {
+    subject: (db, order) => nameOf('goods', order.goods_id, db),
+    spendTitle: '购买藏品',
+    fulfil: (db, order, now) => void grantGoodsCopy(db, order, now),
+  },
+  blind_box: {
+    subject: (db, order) => nameOf('blind_boxes', order.blind_box_id, db),
+    spendTitle: '购买盲盒',
+    // The draw happens here, so a refused payment draws nothing.
+    fulfil: (db, order, now, random) => void grantBlindBoxItem(db, order, now, random),
+  },
 };
 
 export function rulesOf(order: OrderRow): KindRules {

@@ -21,7 +21,8 @@ export function orderTabs(db: Db, kind: OrderKind, userId: number) {
   return TABS.map((t) => ({ name: t.name, value: t.value, num: (count.get({ user: userId, kind, states: JSON.stringify(t.states) }) as { n: number }).n }));
 }
 
-export interface GoodsOrderSummary {
+/** One row of an order list; what the row leads to depends on the kind. */
+export interface OrderSummary {
   order_no: string;
   thumb: string;
   name: string;
@@ -29,23 +30,33 @@ export interface GoodsOrderSummary {
   order_price: string;
   order_status: number;
   order_status_text: string;
-  goods_id: number;
-  goods_issue_id: number;
+  /** collectible orders */
+  goods_id?: number;
+  goods_issue_id?: number;
+  /** blind-box orders */
+  blind_box_id?: number;
 }
 
-/** One page of the user's collectible orders of a tab, newest first. */
-export function goodsOrderPage(db: Db, userId: number, nav: number, page: number): { data: GoodsOrderSummary[]; has: boolean } {
+// What each kind's rows show and lead to; fixed texts, never from a request.
+const KIND_ROWS: Record<OrderKind, { columns: string; join: string }> = {
+  goods: { columns: 'g.thumb, g.name, o.goods_id, o.goods_issue_id', join: 'JOIN goods g ON g.id = o.goods_id' },
+  blind_box: { columns: 'b.thumb, b.name, o.blind_box_id', join: 'JOIN blind_boxes b ON b.id = o.blind_box_id' },
+};
+
+/** One page of the user's orders of one kind and tab, newest first. */
+export function orderPage(db: Db, kind: OrderKind, userId: number, nav: number, page: number): { data: OrderSummary[]; has: boolean } {
+  const { columns, join } = KIND_ROWS[kind];
   const rows = db.prepare(`
-    SELECT o.order_no, g.thumb, g.name, o.created_at, o.price_fen, o.status, o.goods_id, o.goods_issue_id
-    FROM orders o JOIN goods g ON g.id = o.goods_id
-    WHERE o.user_id = @user AND o.kind = 'goods' AND ${STATE_FILTER}
+    SELECT o.order_no, o.created_at, o.price_fen, o.status, ${columns}
+    FROM orders o ${join}
+    WHERE o.user_id = @user AND o.kind = @kind AND ${STATE_FILTER}
     ORDER BY o.created_at DESC, o.id DESC LIMIT @limit OFFSET @offset`).all({
-    user: userId, states: statesOf(nav), limit: ORDER_PAGE_SIZE + 1, offset: (page - 1) * ORDER_PAGE_SIZE,
-  }) as Array<{ order_no: string; thumb: string; name: string; created_at: number; price_fen: number; status: number; goods_id: number; goods_issue_id: number }>;
+    user: userId, kind, states: statesOf(nav), limit: ORDER_PAGE_SIZE + 1, offset: (page - 1) * ORDER_PAGE_SIZE,
+  }) as Array<{ order_no: string; thumb: string; name: string; created_at: number; price_fen: number; status: number }>;
   return {
-    data: rows.slice(0, ORDER_PAGE_SIZE).map((r) => ({
-      order_no: r.order_no, thumb: r.thumb, name: r.name, create_time: r.created_at, order_price: priceText(r.price_fen),
-      order_status: r.status, order_status_text: ORDER_STATUS_TEXT[r.status] ?? '', goods_id: r.goods_id, goods_issue_id: r.goods_issue_id,
+    data: rows.slice(0, ORDER_PAGE_SIZE).map(({ order_no, thumb, name, created_at, price_fen, status, ...target }) => ({
+      order_no, thumb, name, create_time: created_at, order_price: priceText(price_fen),
+      order_status: status, order_status_text: ORDER_STATUS_TEXT[status] ?? '', ...target,
     })),
     has: rows.length > ORDER_PAGE_SIZE,
   };

@@ -66,6 +66,11 @@ export function heldUnits(db: Db, issueId: number): number {
   return (db.prepare('SELECT COUNT(*) AS n FROM orders WHERE goods_issue_id = ? AND status = ?').get(issueId, AWAITING_PAYMENT) as { n: number }).n;
 }
 
+/** Boxes held by orders awaiting payment (call after `expirePending`). */
+export function heldBlindBoxes(db: Db, boxId: number): number {
+  return (db.prepare('SELECT COUNT(*) AS n FROM orders WHERE blind_box_id = ? AND status = ?').get(boxId, AWAITING_PAYMENT) as { n: number }).n;
+}
+
 export interface NewOrder {
   kind: OrderKind;
   userId: number;

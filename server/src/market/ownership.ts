@@ -4,8 +4,21 @@ import { Refusal } from '../envelope';
 import type { OrderRow } from './orders';
 
 /** The copy's on-chain style fingerprint: issue, collection number, holder, time and order. */
-export function copyHash(issueId: number, serialNo: number, userId: number, now: number, orderNo: string): string {
+export function copyHash(issueId: number | string, serialNo: number, userId: number, now: number, orderNo: string): string {
   return createHash('sha256').update(`${issueId}:${serialNo}:${userId}:${now}:${orderNo}`).digest('hex');
+}
+
+/** The tables whose rows are issues with a `stock` and a `sold` count. */
+export type IssueTable = 'goods_issues' | 'blind_boxes';
+
+/**
+ * Counts one more unit of the issue as sold and returns its collection number. The order
+ * held this unit, so this only fails when stock was changed by hand.
+ */
+export function takeSerial(db: Db, table: IssueTable, id: number, soldOut: string): number {
+  const sold = db.prepare(`UPDATE ${table} SET sold = sold + 1 WHERE id = ? AND sold < stock`).run(id).changes;
+  if (sold !== 1) throw new Refusal(soldOut);
+  return (db.prepare(`SELECT sold FROM ${table} WHERE id = ?`).get(id) as { sold: number }).sold;
 }
 
 /**
@@ -14,10 +27,7 @@ export function copyHash(issueId: number, serialNo: number, userId: number, now:
  */
 export function grantGoodsCopy(db: Db, order: OrderRow, now: number): number {
   const issueId = order.goods_issue_id!;
-  // The order held this unit, so this only fails when stock was changed by hand.
-  const sold = db.prepare('UPDATE goods_issues SET sold = sold + 1 WHERE id = ? AND sold < stock').run(issueId).changes;
-  if (sold !== 1) throw new Refusal('藏品已售罄');
-  const { serial } = db.prepare('SELECT sold AS serial FROM goods_issues WHERE id = ?').get(issueId) as { serial: number };
+  const serial = takeSerial(db, 'goods_issues', issueId, '藏品已售罄');
   const info = db.prepare(
     `INSERT INTO owned_goods (user_id, goods_id, goods_issue_id, serial_no, acquired_at, hash, order_id)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,

@@ -5,18 +5,19 @@ import { moveCurrency } from './currency';
 import { rulesOf } from './orderKinds';
 import { AWAITING_PAYMENT, PAID, ownOrder, withFreshOrders, requireAwaiting, type OrderKind, type OrderRow } from './orders';
 import { readOrderInfo, signOrderInfo, type Provider } from './paySign';
+import { secureRandom, type Random } from '../random';
 
 /** Marks the order paid and hands over what it bought; false when it was no longer awaiting payment. */
-function completeOrder(db: Db, order: OrderRow, method: string, now: number): boolean {
+function completeOrder(db: Db, order: OrderRow, method: string, now: number, random: Random): boolean {
   const changed = db.prepare('UPDATE orders SET status = ?, paid_at = ?, payment_method = ? WHERE id = ? AND status = ?')
     .run(PAID, now, method, order.id, AWAITING_PAYMENT).changes;
   if (changed !== 1) return false;
-  rulesOf(order).fulfil(db, order, now);
+  rulesOf(order).fulfil(db, order, now, random);
   return true;
 }
 
 /** The balance is charged in points, one point per fen of the price. Refusals change nothing. */
-export function payWithCurrency(db: Db, orderNo: string, userId: number, kind: OrderKind, now: number): void {
+export function payWithCurrency(db: Db, orderNo: string, userId: number, kind: OrderKind, now: number, random: Random = secureRandom): void {
   withFreshOrders(db, now, () => {
     const order = ownOrder(db, orderNo, userId, kind);
     requireAwaiting(order);
@@ -26,7 +27,7 @@ export function payWithCurrency(db: Db, orderNo: string, userId: number, kind: O
       source: `${order.kind}_order`, orderId: order.id, now,
     });
     if (!charged) throw new Refusal('Quelcoin余额不足');
-    if (!completeOrder(db, order, 'currency', now)) throw new Refusal('订单已支付');
+    if (!completeOrder(db, order, 'currency', now, random)) throw new Refusal('订单已支付');
   });
 }
 
@@ -44,7 +45,9 @@ export function providerOrderInfo(db: Db, secret: string, orderNo: string, userI
  * A payment app's confirmation: pays the order as the provider's notification would, without
  * charging points. A repeated confirmation of a paid order changes nothing and says so.
  */
-export function settleProviderPayment(db: Db, secret: string, text: string, userId: number, now: number): { orderNo: string; repeated: boolean } {
+export function settleProviderPayment(
+  db: Db, secret: string, text: string, userId: number, now: number, random: Random = secureRandom,
+): { orderNo: string; repeated: boolean } {
   const info = readOrderInfo(secret, text);
   if (!info) throw new Refusal('支付信息校验失败');
   return withFreshOrders(db, now, () => {
@@ -54,7 +57,7 @@ export function settleProviderPayment(db: Db, secret: string, text: string, user
     requireAwaiting(order);
     if (order.payment_method !== info.provider) throw new Refusal('支付方式与订单不符');
     if (info.amount !== priceText(order.price_fen)) throw new Refusal('支付金额与订单不符');
-    if (!completeOrder(db, order, info.provider, now)) throw new Refusal('订单状态有误');
+    if (!completeOrder(db, order, info.provider, now, random)) throw new Refusal('订单状态有误');
     return result;
   });
 }

@@ -4,6 +4,7 @@ import { registerIndex } from './indexController';
 import { registerGoods } from './goods';
 import { registerGoodsOrder } from './goodsOrder';
 import { registerBlindBox } from './blindBox';
+import { registerBlindBoxOrder } from './blindBoxOrder';
 import { registerLogin } from './login';
 import { registerMine } from './mine';
 import { registerMineService } from './mineService';
@@ -22,6 +23,7 @@ export const routes: RouteModule[] = [
   registerGoods,
   registerGoodsOrder,
   registerBlindBox,
+  registerBlindBoxOrder,
   registerLogin,
   registerMine,
   registerMineService,

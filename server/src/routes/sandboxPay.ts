@@ -11,7 +11,7 @@ export function registerSandboxPay(app: FastifyInstance, deps: Deps): void {
   if (!deps.settings.devMode) return;
   app.post('/__sandbox/pay/settle', endpoint(deps, (call) => {
     const user = call.user();
-    const { orderNo, repeated } = settleProviderPayment(deps.db, deps.settings.paySignSecret, call.fields.order_info ?? '', user.id, deps.clock.now());
+    const { orderNo, repeated } = settleProviderPayment(deps.db, deps.settings.paySignSecret, call.fields.order_info ?? '', user.id, deps.clock.now(), deps.random);
     return ok({ order_no: orderNo }, repeated ? '订单已支付' : '支付成功');
   }));
 }

@@ -1,0 +1,27 @@
+import type { FastifyInstance } from 'fastify';
+import { endpoint, intField, ok, type Deps } from '../deps';
+import { placeBlindBoxOrder } from '../market/blindBoxPurchase';
+import { registerOrderActions, type CheckoutItem } from './orderActions';
+
+/** Controller `Blind_Box_Order`: buying blind boxes, whose payment draws what is inside. */
+export function registerBlindBoxOrder(app: FastifyInstance, deps: Deps): void {
+  const { db, settings } = deps;
+
+  app.get('/api/Blind_Box_Order/submitOrder', endpoint(deps, (call) => {
+    const user = call.user();
+    const orderNo = placeBlindBoxOrder(db, {
+      userId: user.id,
+      boxId: intField(call.fields, 'blind_box_id', '盲盒不存在'),
+      advance: Number(call.fields.is_advance) === 1,
+      now: deps.clock.now(),
+      expireSeconds: settings.orderExpireSeconds,
+    });
+    return ok({ order_no: orderNo }, '下单成功');
+  }));
+
+  const item = db.prepare(`
+    SELECT b.thumb, b.name, b.issuer, b.creator, o.blind_box_id
+    FROM orders o JOIN blind_boxes b ON b.id = o.blind_box_id WHERE o.id = ?`);
+
+  registerOrderActions(app, deps, { controller: 'Blind_Box_Order', kind: 'blind_box', item: (order) => item.get(order.id) as CheckoutItem });
+}

@@ -1,0 +1,91 @@
+import type { FastifyInstance } from 'fastify';
+import { endpoint, ok, pageOf, type Deps, type Fields } from '../deps';
+import { Refusal } from '../envelope';
+import { priceText } from '../catalogue/saleState';
+import { cancelOrder, ownOrder, requireAwaiting, withFreshOrders, ORDER_MISSING, type OrderKind, type OrderRow } from '../market/orders';
+import { orderPage, orderTabs } from '../market/orderLists';
+import { payWithCurrency, providerOrderInfo } from '../market/payment';
+import { isProvider } from '../market/paySign';
+import { ensurePayLogos, paymentMethods } from '../market/payMethods';
+
+export function orderNoOf(fields: Fields): string {
+  const orderNo = (fields.order_no ?? '').trim();
+  if (!orderNo) throw new Refusal(ORDER_MISSING);
+  return orderNo;
+}
+
+/** What the checkout card shows of an order's item, with the kind's own fields. */
+export interface CheckoutItem {
+  thumb: string;
+  name: string;
+  issuer: string;
+  creator: string;
+  [field: string]: unknown;
+}
+
+export interface OrderController {
+  controller: 'Goods_Order' | 'Blind_Box_Order';
+  kind: OrderKind;
+  item(order: OrderRow): CheckoutItem;
+}
+
+/**
+ * The actions both order controllers share: confirming and paying an order, its tabs, its
+ * lists and cancelling. Placing an order is each controller's own.
+ */
+export function registerOrderActions(app: FastifyInstance, deps: Deps, c: OrderController): void {
+  const { db, settings } = deps;
+  const path = (action: string) => `/api/${c.controller}/${action}`;
+  ensurePayLogos(deps.uploadsDir);
+  const balance = db.prepare('SELECT currency FROM users WHERE id = ?');
+
+  // The order number alone names the order; the other fields the page sends are not needed.
+  app.get(path('confirmOrder'), endpoint(deps, (call) => {
+    const user = call.user();
+    const orderNo = orderNoOf(call.fields);
+    const order = withFreshOrders(db, deps.clock.now(), () => ownOrder(db, orderNo, user.id, c.kind));
+    requireAwaiting(order);
+    return ok({
+      order_no: order.order_no,
+      is_advance: order.is_advance,
+      price: priceText(order.price_fen),
+      ...c.item(order),
+      /** Unix seconds after which the order lapses */
+      expire_time: order.expires_at,
+      currency: String((balance.get(user.id) as { currency: number }).currency),
+      pay_method: paymentMethods(settings.devMode),
+    });
+  }));
+
+  app.get(path('paymentOrder'), endpoint(deps, (call) => {
+    const user = call.user();
+    const orderNo = orderNoOf(call.fields);
+    const method = call.fields.payment_method ?? '';
+    const offered = paymentMethods(settings.devMode).some((m) => m.value === method);
+    if (!offered) throw new Refusal('不支持该支付方式');
+    const now = deps.clock.now();
+    if (method === 'currency') {
+      payWithCurrency(db, orderNo, user.id, c.kind, now, deps.random);
+      return ok({ order_no: orderNo }, '支付成功');
+    }
+    if (!isProvider(method)) throw new Refusal('不支持该支付方式');
+    return ok(providerOrderInfo(db, settings.paySignSecret, orderNo, user.id, c.kind, method, now), '请在支付应用中完成支付');
+  }));
+
+  app.get(path('nav'), endpoint(deps, (call) => {
+    const user = call.user();
+    return ok(withFreshOrders(db, deps.clock.now(), () => orderTabs(db, c.kind, user.id)));
+  }));
+
+  app.get(path('lists'), endpoint(deps, (call) => {
+    const user = call.user();
+    const nav = Number(call.fields.nav ?? 0);
+    return ok(withFreshOrders(db, deps.clock.now(), () => orderPage(db, c.kind, user.id, nav, pageOf(call.fields))));
+  }));
+
+  app.get(path('cancelOrder'), endpoint(deps, (call) => {
+    const user = call.user();
+    cancelOrder(db, orderNoOf(call.fields), user.id, c.kind, deps.clock.now());
+    return ok(null, '订单已取消');
+  }));
+}
