@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isSafeLink, sanitizeHtml } from './sanitize';
+import { isSafeLink, sanitizeHtml, withoutHandlers } from './sanitize';
 
 describe('isSafeLink', () => {
   it.each([
@@ -36,5 +36,22 @@ describe('sanitizeHtml without a DOM', () => {
 
   it.each([undefined, null, ''])('%j gives the empty text', (html) => {
     expect(sanitizeHtml(html)).toBe('');
+  });
+});
+
+describe('handlers cut from the tags before parsing', () => {
+  it.each([
+    ['<img src=x onerror=alert(1)>', '<img src=x >'],
+    ['<img src="x"onerror="alert(1)">', '<img src="x">'],
+    ['<img/onerror=alert(1) src=x>', '<img/ src=x>'],
+    ['<a href="#" ONCLICK=\'go()\' title="a > b">t</a>', '<a href="#"  title="a > b">t</a>'],
+    ['<img alt=">" onerror=x>', '<img alt=">" >'],
+    ['<svg onload=x><circle onmouseover="y"/></svg>', '<svg ><circle /></svg>'],
+  ])('%s', (dirty, clean) => {
+    expect(withoutHandlers(dirty)).toBe(clean);
+  });
+
+  it('leaves text that merely looks like a handler alone', () => {
+    expect(withoutHandlers('<p>add onion=2 cups</p>')).toBe('<p>add onion=2 cups</p>');
   });
 });

@@ -30,6 +30,15 @@ export const PURIFY_CONFIG: Config = {
   ALLOWED_URI_REGEXP: /^(?:(?:https?|mailto|tel):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i,
 };
 
+// Chromium reports every inline handler it merely parses against the app's policy, in any
+// document of this origin (even the sanitiser's inert one). They never survive the sanitiser,
+// so they are cut out of the tags first; the sanitiser still decides everything else.
+const TAG = /<[a-z](?:"[^"]*"|'[^']*'|[^'">])*>/gi;
+const HANDLER = /([\s/"'])on[a-z][\w:.-]*\s*=\s*(?:"[^"]*"|'[^']*'|[^\s>]*)/gi;
+export function withoutHandlers(html: string): string {
+  return html.replace(TAG, (tag) => tag.replace(HANDLER, '$1'));
+}
+
 const escapeHtml = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
@@ -78,5 +87,5 @@ export function sanitizeHtml(html: unknown, base = ''): string {
   const p = instance();
   if (!p.isSupported) return escapeHtml(dirty);
   imageBase = base;
-  return p.sanitize(dirty, { ...PURIFY_CONFIG, RETURN_TRUSTED_TYPE: false }) as string;
+  return p.sanitize(withoutHandlers(dirty), { ...PURIFY_CONFIG, RETURN_TRUSTED_TYPE: false }) as string;
 }

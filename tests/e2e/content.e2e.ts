@@ -93,11 +93,8 @@ describe('articles', () => {
     await page.waitForTimeout(300);
     expect(await page.evaluate(() => (window as { __hostile?: string }).__hostile)).toBeUndefined();
     expect(dialogs).toEqual([]);
-    // Chromium reports the two handler attributes against the page's policy as the sanitiser parses
-    // the body (its parsing document shares the policy); they are dropped there and never run.
-    const blocked = errors.filter((e) => e.startsWith('Executing inline event handler violates'));
-    expect(blocked).toHaveLength(2);
-    errors.splice(0, errors.length, ...errors.filter((e) => !blocked.includes(e)));
+    // The handlers are cut before the body is even parsed, so the policy has nothing to report.
+    expect(errors.filter((e) => e.includes('inline event handler'))).toEqual([]);
     await shot(page, 'content-news-hostile');
 
     await page.goBack();
