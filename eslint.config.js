@@ -3,7 +3,7 @@ import vue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
 
 export default [
-  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'static/**', 'public/**', 'test-results/**', '.data*/**'] },
+  { ignores: ['dist/**', 'dist-*/**', 'node_modules/**', 'data/**', 'static/**', 'public/**', 'test-results/**', '.data*/**'] },
   ...tseslint.configs.recommended,
   ...vue.configs['flat/essential'],
   {

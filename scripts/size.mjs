@@ -46,7 +46,7 @@ for (const [key, chunk] of pages) {
 }
 const lazy = Object.entries(manifest).filter(([k, c]) => c.isDynamicEntry && !k.startsWith('src/pages/'));
 if (lazy.length) console.log('Lazily loaded chunks (gzip, with their own imports):');
-for (const [key, chunk] of lazy) {
+for (const [key] of lazy) {
   const seen = new Set();
   const own = (k) => {
     const c = manifest[k];
