@@ -21,9 +21,10 @@ describe('seeding the demo data', () => {
     const t = await makeTestServer();
     // what an interrupted start before step records left behind: a catalogue and no accounts
     await seedCatalogue(t.deps);
-    const goods = count(t, 'goods');
+    // Later parts add collectibles of their own (synthesis products, airdrops), never on the market.
+    const goods = count(t, 'goods WHERE on_market = 1');
     await seedDemoData(t.deps);
-    expect(count(t, 'goods')).toBe(goods);
+    expect(count(t, 'goods WHERE on_market = 1')).toBe(goods);
     expect(t.db.prepare('SELECT 1 AS ok FROM users WHERE mobile = ?').get(t.deps.settings.demoMobile)).toEqual({ ok: 1 });
   });
 

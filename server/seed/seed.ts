@@ -3,6 +3,7 @@ import { seedCatalogue } from './catalogue';
 import { seedAccounts } from './accounts';
 import { seedBlindBoxes } from './blindBoxes';
 import { seedArticles } from './articles';
+import { seedRewards } from './rewards';
 
 export interface SeedStep {
   name: string;
@@ -21,6 +22,7 @@ export const seedSteps: SeedStep[] = [
   { name: 'accounts', run: seedAccounts },
   { name: 'blind boxes', run: seedBlindBoxes },
   { name: 'articles', run: seedArticles },
+  { name: 'rewards', run: seedRewards },
 ];
 
 export async function seedDemoData(deps: Deps, steps: SeedStep[] = seedSteps): Promise<void> {

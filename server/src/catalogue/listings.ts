@@ -41,6 +41,7 @@ const FILTER_SQL = `
   (@module IS NULL OR g.module = @module)
   AND (@album IS NULL OR g.album_id = @album)
   AND (@follower IS NULL OR EXISTS (SELECT 1 FROM follows mf WHERE mf.user_id = @follower AND mf.goods_id = g.id))
+  AND g.on_market = 1
   AND EXISTS (SELECT 1 FROM goods_issues gi WHERE gi.goods_id = g.id)`;
 
 interface GoodsRow {

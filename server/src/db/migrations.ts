@@ -341,4 +341,113 @@ CREATE INDEX uploads_pending ON uploads(kept, created_at);
 CREATE INDEX sessions_expiry ON sessions(expires_at);
 `,
   },
+  {
+    id: 9,
+    name: 'synthesis recipes and log, points tasks, sign-ins, airdrop tasks and invitations',
+    sql: `
+ALTER TABLE goods ADD COLUMN on_market INTEGER NOT NULL DEFAULT 1;
+CREATE TABLE synthesis_recipes (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  thumb TEXT NOT NULL DEFAULT '',
+  goods_id INTEGER NOT NULL REFERENCES goods(id),
+  goods_issue_id INTEGER NOT NULL REFERENCES goods_issues(id),
+  strategy TEXT NOT NULL DEFAULT '',
+  enabled INTEGER NOT NULL DEFAULT 1,
+  sort INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE synthesis_materials (
+  id INTEGER PRIMARY KEY,
+  recipe_id INTEGER NOT NULL REFERENCES synthesis_recipes(id),
+  goods_id INTEGER NOT NULL REFERENCES goods(id),
+  quantity INTEGER NOT NULL CHECK (quantity > 0),
+  sort INTEGER NOT NULL DEFAULT 0,
+  UNIQUE (recipe_id, goods_id)
+);
+CREATE TABLE synthesis_logs (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  recipe_id INTEGER NOT NULL REFERENCES synthesis_recipes(id),
+  owned_goods_id INTEGER,
+  goods_id INTEGER NOT NULL REFERENCES goods(id),
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX synthesis_logs_user ON synthesis_logs(user_id, created_at);
+CREATE TABLE synthesis_log_materials (
+  log_id INTEGER NOT NULL REFERENCES synthesis_logs(id),
+  goods_id INTEGER NOT NULL REFERENCES goods(id),
+  quantity INTEGER NOT NULL,
+  sort INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (log_id, goods_id)
+);
+CREATE TABLE consumed_goods (
+  owned_goods_id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  goods_id INTEGER NOT NULL REFERENCES goods(id),
+  goods_issue_id INTEGER NOT NULL,
+  serial_no INTEGER NOT NULL,
+  hash TEXT NOT NULL DEFAULT '',
+  log_id INTEGER NOT NULL REFERENCES synthesis_logs(id),
+  consumed_at INTEGER NOT NULL
+);
+CREATE TABLE tasks (
+  id INTEGER PRIMARY KEY,
+  kind TEXT NOT NULL,
+  name TEXT NOT NULL,
+  description TEXT NOT NULL DEFAULT '',
+  currency INTEGER NOT NULL CHECK (currency >= 0),
+  limit_num INTEGER NOT NULL DEFAULT 1 CHECK (limit_num >= 0),
+  period TEXT NOT NULL DEFAULT 'day' CHECK (period IN ('day', 'once')),
+  enabled INTEGER NOT NULL DEFAULT 1,
+  sort INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE task_progress (
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  task_id INTEGER NOT NULL REFERENCES tasks(id),
+  period_key TEXT NOT NULL,
+  reach INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (user_id, task_id, period_key)
+);
+CREATE TABLE sign_ins (
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  day TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, day)
+);
+CREATE TABLE airdrop_tasks (
+  id INTEGER PRIMARY KEY,
+  goods_id INTEGER NOT NULL REFERENCES goods(id),
+  goods_issue_id INTEGER NOT NULL REFERENCES goods_issues(id),
+  total_num INTEGER NOT NULL CHECK (total_num >= 0),
+  share_img TEXT NOT NULL DEFAULT '',
+  introduce TEXT NOT NULL DEFAULT '',
+  start_time INTEGER NOT NULL,
+  end_time INTEGER NOT NULL CHECK (end_time >= start_time),
+  sort INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE airdrop_entries (
+  id INTEGER PRIMARY KEY,
+  task_id INTEGER NOT NULL REFERENCES airdrop_tasks(id),
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  invite_code TEXT NOT NULL UNIQUE,
+  has_num INTEGER NOT NULL DEFAULT 0,
+  completed_at INTEGER,
+  owned_goods_id INTEGER,
+  created_at INTEGER NOT NULL,
+  UNIQUE (task_id, user_id)
+);
+CREATE INDEX airdrop_entries_user ON airdrop_entries(user_id, task_id);
+CREATE TABLE invitations (
+  id INTEGER PRIMARY KEY,
+  inviter_id INTEGER NOT NULL REFERENCES users(id),
+  invitee_id INTEGER NOT NULL UNIQUE REFERENCES users(id),
+  invite_code TEXT NOT NULL,
+  airdrop_entry_id INTEGER REFERENCES airdrop_entries(id),
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX invitations_inviter ON invitations(inviter_id, created_at);
+INSERT INTO invitations (inviter_id, invitee_id, invite_code, created_at)
+  SELECT invited_by, id, '', created_at FROM users WHERE invited_by IS NOT NULL;
+`,
+  },
 ];

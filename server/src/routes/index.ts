@@ -8,6 +8,11 @@ import { registerBlindBoxOrder } from './blindBoxOrder';
 import { registerLogin } from './login';
 import { registerMine } from './mine';
 import { registerMineService } from './mineService';
+import { registerMineRewards } from './mineRewards';
+import { registerSynthesis } from './synthesis';
+import { registerSynthesisLog } from './synthesisLog';
+import { registerCurrency } from './currency';
+import { registerTask } from './task';
 import { registerArticle } from './article';
 import { registerUpload } from './upload';
 import { registerAgreement } from './agreement';
@@ -27,6 +32,11 @@ export const routes: RouteModule[] = [
   registerLogin,
   registerMine,
   registerMineService,
+  registerMineRewards,
+  registerSynthesis,
+  registerSynthesisLog,
+  registerCurrency,
+  registerTask,
   registerArticle,
   registerUpload,
   registerAgreement,

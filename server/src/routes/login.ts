@@ -4,6 +4,7 @@ import { Refusal } from '../envelope';
 import { endSession, issueSession } from '../session';
 import { hashPassword, verifyPassword } from '../passwords';
 import { createUser } from '../users';
+import { findInviter, recordInvitation } from '../rewards/invitations';
 import { checkCode, sendCode, spendCode, withCode, SMS_TYPES, type SmsType } from '../account/sms';
 import { assertNotLocked, assertRate, clearFailures, clientFailures, recordFailure } from '../account/throttle';
 import { requireMobile, requirePassword } from '../account/validate';
@@ -83,7 +84,7 @@ export function registerLogin(app: FastifyInstance, deps: Deps): void {
     const inviteCode = (f.invite_code ?? '').trim().toUpperCase();
     let invitedBy: number | null = null;
     if (inviteCode !== '') {
-      const inviter = db.prepare('SELECT id FROM users WHERE invite_code = ? AND cancelled_at IS NULL').get(inviteCode) as { id: number } | undefined;
+      const inviter = findInviter(db, inviteCode);
       if (!inviter) throw new Refusal('邀请码不存在');
       invitedBy = inviter.id;
     }
@@ -94,6 +95,7 @@ export function registerLogin(app: FastifyInstance, deps: Deps): void {
       // A second request for the same number may have won the race; the unique index says so.
       if (accountOf(mobile)) throw new Refusal('该手机号已注册，请直接登录');
       const id = createUser(db, { mobile, passwordHash, invitedBy, now: deps.clock.now(), signupCurrency: deps.settings.devMode ? deps.settings.devSignupCurrency : 0 });
+      recordInvitation(db, id, inviteCode, deps.clock.now());
       return session(id);
     });
     return ok(record, '注册成功');

@@ -133,7 +133,7 @@ export function registerMine(app: FastifyInstance, deps: Deps): void {
       invite_url: inviteUrlOf(deps, me.invite_code),
       invite_img: SITE_PICTURES.invite,
       invite_explain: '1. 将您的专属邀请链接或海报分享给好友，好友通过链接注册即成为您邀请的用户；\n'
-        + '2. 好友完成注册并实名认证后，您可获得Quelcoin奖励；\n'
+        + '2. 好友通过您的邀请完成注册，您即可获得Quelcoin奖励，每日奖励次数见“做任务领Quelcoin”；\n'
         + '3. 邀请记录以平台统计为准，恶意刷邀请将取消奖励并按平台规则处理。',
     });
   }));
