@@ -1,4 +1,4 @@
-import { inject, onMounted } from 'vue';
+import { inject, onBeforeUnmount, onMounted, watch } from 'vue';
 import type { PageContext, PageLifecycle } from '../common/context';
 import { ContextKey, EntryKey, NavigatorKey } from './contextKey';
 import { guardHandlers } from '../common/guard';
@@ -12,10 +12,28 @@ export function usePage<P extends PageLifecycle & object>(create: (ctx: PageCont
   const app = inject(ContextKey)!;
   const nav = inject(NavigatorKey)!;
   const entry = inject(EntryKey)!;
+  // A page's dialogs are its own: leaving the page (back, or another page on top) closes them as cancelled,
+  // so none is left over another page where its "确定" would still act.
+  const dialogs = new Set<AbortController>();
+  const closeDialogs = () => {
+    for (const d of dialogs) d.abort();
+    dialogs.clear();
+  };
+  watch(() => nav.top() === entry, (onTop) => { if (!onTop) closeDialogs(); });
+  onBeforeUnmount(closeDialogs);
   const ctx: PageContext = {
     ...app,
     ui: {
       ...app.ui,
+      modal: async (options) => {
+        const d = new AbortController();
+        dialogs.add(d);
+        try {
+          return await app.ui.modal({ ...options, signal: d.signal });
+        } finally {
+          dialogs.delete(d);
+        }
+      },
       stopPullDownRefresh: () => {
         entry.refreshing = false;
       },

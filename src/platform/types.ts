@@ -48,6 +48,8 @@ export interface ModalOptions {
   confirmText?: string;
   cancelText?: string;
   showCancel?: boolean;
+  /** closes the dialog as cancelled (its page was left) */
+  signal?: AbortSignal;
 }
 
 export interface Ui {

@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { closeAll, openApp, shot } from './harness';
+import { closeAll, openApp, openSignedIn, serverGet, shot } from './harness';
 
 afterAll(closeAll);
 
@@ -52,5 +52,20 @@ describe('app frame', () => {
     await expect.poll(() => page.locator(active).getAttribute('data-path')).toBe('pages/blindBox/synthesislist');
     await page.locator(`${active} .nav-bar__back`).click();
     await expect.poll(() => page.locator(active).getAttribute('data-path')).toBe('pages/index/index');
+  });
+
+  it('a dialog belongs to its page: going back closes it, and its "确定" no longer acts', async () => {
+    const { page, context } = await openSignedIn('pages/users/setUp');
+    await page.locator(`${active} .logout`).click();
+    const dialog = page.locator('.q-modal');
+    await expect.poll(() => dialog.textContent()).toContain('确定退出登录吗?');
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('确定');
+    await page.goBack();
+    await expect.poll(() => page.locator(active).getAttribute('data-path')).toBe('pages/index/index');
+    expect(await dialog.count()).toBe(0);
+    // Still signed in: the session was not dropped behind the user's back.
+    const tokens = await page.evaluate(() => JSON.parse(localStorage.getItem('tokens') ?? 'null'));
+    expect((await serverGet('/api/Mine/index', tokens)).done).toBe(true);
+    await context.close();
   });
 });

@@ -63,10 +63,15 @@ export function createWebUi(root: HTMLElement = document.body): Ui {
         c.textContent = options.content;
         const bar = document.createElement('div');
         bar.className = 'q-modal__bar';
+        const before = document.activeElement as HTMLElement | null;
         const close = (ok: boolean) => {
+          options.signal?.removeEventListener('abort', abort);
           mask.remove();
+          // Focus goes back where it was before the dialog took it.
+          before?.focus?.();
           resolve(ok);
         };
+        const abort = () => close(false);
         if (options.showCancel !== false) {
           const cancel = document.createElement('button');
           cancel.className = 'q-modal__btn q-modal__cancel';
@@ -81,7 +86,12 @@ export function createWebUi(root: HTMLElement = document.body): Ui {
         bar.appendChild(ok);
         box.append(c, bar);
         mask.appendChild(box);
+        if (options.signal?.aborted) return resolve(false);
+        options.signal?.addEventListener('abort', abort);
+        box.setAttribute('aria-modal', 'true');
+        if (options.title) box.setAttribute('aria-label', options.title);
         root.appendChild(mask);
+        ok.focus();
       });
     },
   };
