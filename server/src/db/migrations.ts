@@ -265,6 +265,28 @@ CREATE INDEX owned_blind_box_goods_user ON owned_blind_box_goods(user_id, acquir
 `,
   },
   {
+    id: 8,
+    name: 'gift transfers as circulation entries of owned copies',
+    sql: `
+-- No reference to owned_goods: a copy consumed by a synthesis leaves its history behind.
+CREATE TABLE goods_transfers (
+  id INTEGER PRIMARY KEY,
+  owned_goods_id INTEGER NOT NULL,
+  goods_id INTEGER NOT NULL REFERENCES goods(id),
+  goods_issue_id INTEGER NOT NULL REFERENCES goods_issues(id),
+  from_user_id INTEGER NOT NULL REFERENCES users(id),
+  to_user_id INTEGER NOT NULL REFERENCES users(id),
+  hash TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  CHECK (from_user_id <> to_user_id)
+);
+CREATE INDEX goods_transfers_copy ON goods_transfers(owned_goods_id, created_at);
+CREATE INDEX goods_transfers_from ON goods_transfers(from_user_id, created_at);
+CREATE INDEX goods_transfers_to ON goods_transfers(to_user_id, created_at);
+ALTER TABLE owned_goods ADD COLUMN held_since INTEGER;
+`,
+  },
+  {
     id: 5,
     name: 'articles, feedback and creator applications',
     sql: `

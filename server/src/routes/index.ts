@@ -14,16 +14,24 @@ import { registerSynthesisLog } from './synthesisLog';
 import { registerCurrency } from './currency';
 import { registerTask } from './task';
 import { registerArticle } from './article';
+import { registerMyGoods } from './myGoods';
+import { registerMyBlindBoxGoods } from './myBlindBoxGoods';
+import { registerCollectionPictures } from '../collection/pictures';
 import { registerUpload } from './upload';
 import { registerAgreement } from './agreement';
 import { registerSandbox } from './sandbox';
 import { registerSandboxPay } from './sandboxPay';
 import { registerDev } from './dev';
+import { registerDevFaults } from './devFaults';
+import { registerOrderThrottle } from '../market/fairSale';
 
 export type RouteModule = (app: FastifyInstance, deps: Deps) => void | Promise<void>;
 
 // One module per server controller.
 export const routes: RouteModule[] = [
+  // Hooks that must see every request before a route does.
+  registerDevFaults,
+  registerOrderThrottle,
   registerIndex,
   registerGoods,
   registerGoodsOrder,
@@ -38,6 +46,9 @@ export const routes: RouteModule[] = [
   registerCurrency,
   registerTask,
   registerArticle,
+  registerMyGoods,
+  registerMyBlindBoxGoods,
+  registerCollectionPictures,
   registerUpload,
   registerAgreement,
   registerSandbox,

@@ -1,0 +1,75 @@
+import { createHash } from 'node:crypto';
+import type { Db } from '../db';
+import { Refusal } from '../envelope';
+import { releaseUpload } from '../account/uploads';
+
+// What owned collectibles and owned blind-box items have in common.
+
+export const HALL_PAGE_SIZE = 10;
+
+/** A new copy (or a transfer) counts as written to the chain this long after it happened; until then no hash is shown. */
+export const CHAIN_CONFIRM_SECONDS = 10;
+
+export const NOT_OWNED = '藏品不存在';
+
+/** The hash once on chain, else empty ("上链中"). */
+export const shownHash = (hash: string, at: number, now: number): string => (now - at >= CHAIN_CONFIRM_SECONDS ? hash : '');
+
+/** The collection number of a copy: its serial within the issue, and the issue's size. */
+export const collectionNumber = (serial: number, stock: number): string => `#${String(serial).padStart(4, '0')}/${stock}`;
+
+/** A made-up transaction hash for an event that the stand-in records itself. */
+export const eventHash = (...parts: Array<string | number>): string => createHash('sha256').update(parts.join(':')).digest('hex');
+
+export interface CirculationEntry {
+  name: string;
+  /** Unix seconds; empty when unknown */
+  time: number | '';
+  hash: string;
+}
+
+export interface CertificateRecord {
+  name: string;
+  creator: string;
+  issuer: string;
+  collect_person: string;
+  introduce: string;
+  /** oldest first */
+  circulation_list: CirculationEntry[];
+}
+
+/** The fields both owned-item details send. */
+export interface OwnedDetailFields {
+  name: string;
+  goods_no: string;
+  user_nickname: string;
+  create_time: number;
+  hash: string;
+  creator: string;
+  issuer: string;
+  reminder: string;
+  show_type: string;
+  image: string;
+  gltf: string;
+  share_img: string;
+}
+
+export const REMINDER = '数字藏品为虚拟数字商品，仅限本人收藏、欣赏与展示，不支持退换。请勿在平台之外进行任何形式的交易，谨防上当受骗。';
+
+/** The row, or the refusal that another user's (or a missing) item gets. */
+export function mustOwn<T>(row: T | undefined): T {
+  if (!row) throw new Refusal(NOT_OWNED);
+  return row;
+}
+
+/** The model address only for 3D items. */
+export const modelOf = (showType: string, model: string): string => (showType === '10' ? model : '');
+
+/** An item's picture becomes the user's avatar; an uploaded picture it replaces may then be swept. */
+export function useAsAvatar(db: Db, userId: number, picture: string): void {
+  db.transaction(() => {
+    const me = db.prepare('SELECT avatar FROM users WHERE id = ?').get(userId) as { avatar: string };
+    if (me.avatar && me.avatar !== picture) releaseUpload(db, userId, me.avatar);
+    db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(picture, userId);
+  })();
+}

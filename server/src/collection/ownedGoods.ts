@@ -1,0 +1,104 @@
+import type { Db } from '../db';
+import type { Page } from '../catalogue/listings';
+import {
+  HALL_PAGE_SIZE, REMINDER, collectionNumber, eventHash, modelOf, mustOwn, shownHash, useAsAvatar,
+  type CertificateRecord, type CirculationEntry, type OwnedDetailFields,
+} from './owned';
+
+// Owned collectibles (copies in owned_goods): the hall's first tab, the detail and the certificate.
+
+export const RE_GIFT_EXPLAIN = '转赠需输入对方绑定的手机号，对方须已完成实名认证；转赠成功后藏品归对方所有，不可撤回，且不收取任何费用。';
+
+export interface OwnedGoodsEntry {
+  user_goods_id: number;
+  name: string;
+  thumb: string;
+  show_type: string;
+  goods_no: string;
+  user_nickname: string;
+}
+
+export interface OwnedGoodsDetail extends OwnedDetailFields {
+  user_goods_id: number;
+  re_gift_explain: string;
+}
+
+interface CopyRow {
+  id: number;
+  goods_id: number;
+  goods_issue_id: number;
+  serial_no: number;
+  acquired_at: number;
+  hash: string;
+  order_id: number | null;
+  name: string;
+  thumb: string;
+  show_type: string;
+  model: string;
+  share_img: string;
+  issuer: string;
+  creator: string;
+  introduce: string;
+  stock: number;
+  start_time: number;
+  user_nickname: string;
+}
+
+const COPY_SQL = `
+  SELECT o.id, o.goods_id, o.goods_issue_id, o.serial_no, o.acquired_at, o.hash, o.order_id,
+         g.name, g.thumb, g.show_type, g.model, g.share_img, g.issuer, g.creator, g.introduce,
+         i.stock, i.start_time, u.nickname AS user_nickname
+  FROM owned_goods o JOIN goods g ON g.id = o.goods_id JOIN goods_issues i ON i.id = o.goods_issue_id JOIN users u ON u.id = o.user_id`;
+
+export const countOwnedGoods = (db: Db, userId: number): number =>
+  (db.prepare('SELECT COUNT(*) AS n FROM owned_goods WHERE user_id = ?').get(userId) as { n: number }).n;
+
+/** One page of the user's copies, the latest held first. */
+export function ownedGoodsPage(db: Db, userId: number, page: number): Page<OwnedGoodsEntry> {
+  const rows = db.prepare(`${COPY_SQL} WHERE o.user_id = ? ORDER BY COALESCE(o.held_since, o.acquired_at) DESC, o.id DESC LIMIT ? OFFSET ?`)
+    .all(userId, HALL_PAGE_SIZE + 1, (page - 1) * HALL_PAGE_SIZE) as CopyRow[];
+  return {
+    data: rows.slice(0, HALL_PAGE_SIZE).map((r) => ({
+      user_goods_id: r.id, name: r.name, thumb: r.thumb, show_type: r.show_type,
+      goods_no: collectionNumber(r.serial_no, r.stock), user_nickname: r.user_nickname,
+    })),
+    has: rows.length > HALL_PAGE_SIZE,
+  };
+}
+
+/** The copy when it is this user's; a refusal otherwise, whoever else holds it. */
+export function ownedCopy(db: Db, userId: number, copyId: number): CopyRow {
+  return mustOwn(db.prepare(`${COPY_SQL} WHERE o.id = ? AND o.user_id = ?`).get(copyId, userId) as CopyRow | undefined);
+}
+
+export function ownedGoodsDetail(db: Db, userId: number, copyId: number, now: number): OwnedGoodsDetail {
+  const r = ownedCopy(db, userId, copyId);
+  return {
+    user_goods_id: r.id, name: r.name, goods_no: collectionNumber(r.serial_no, r.stock), user_nickname: r.user_nickname,
+    create_time: r.acquired_at, hash: shownHash(r.hash, r.acquired_at, now), creator: r.creator, issuer: r.issuer,
+    reminder: REMINDER, show_type: r.show_type, image: r.thumb, gltf: modelOf(r.show_type, r.model),
+    share_img: r.share_img || r.thumb, re_gift_explain: RE_GIFT_EXPLAIN,
+  };
+}
+
+/** The copy's history: its issue, how its first holder got it, and every transfer since. */
+export function ownedGoodsCertificate(db: Db, userId: number, copyId: number, now: number): CertificateRecord {
+  const r = ownedCopy(db, userId, copyId);
+  const transfers = db.prepare(
+    `SELECT t.hash, t.created_at, u.nickname FROM goods_transfers t JOIN users u ON u.id = t.to_user_id
+     WHERE t.owned_goods_id = ? ORDER BY t.created_at, t.id`,
+  ).all(r.id) as Array<{ hash: string; created_at: number; nickname: string }>;
+  const list: CirculationEntry[] = [
+    { name: '藏品发行', time: r.start_time, hash: eventHash('issue', r.goods_issue_id) },
+    { name: r.order_id === null ? '藏品发放' : '购买获得', time: r.acquired_at, hash: shownHash(r.hash, r.acquired_at, now) },
+    ...transfers.map((t) => ({ name: `转赠给${t.nickname}`, time: t.created_at, hash: shownHash(t.hash, t.created_at, now) })),
+  ];
+  return {
+    name: r.name, creator: r.creator, issuer: r.issuer, collect_person: r.user_nickname, introduce: r.introduce, circulation_list: list,
+  };
+}
+
+/** The copy's picture becomes the user's avatar. */
+export function setGoodsAvatar(db: Db, userId: number, copyId: number): void {
+  useAsAvatar(db, userId, ownedCopy(db, userId, copyId).thumb);
+}
