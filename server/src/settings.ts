@@ -35,6 +35,12 @@ export interface Settings {
   smsHourlyLimit: number;
   /** seconds from seeding until the demo collectible's advance window opens (its sale opens 5 minutes later) */
   demoAdvanceOpensSeconds: number;
+  /** per user and issue (or blind box): orders awaiting payment at once, and orders paid or awaiting in all */
+  orderUnpaidLimit: number;
+  orderPerUserLimit: number;
+  /** order requests (submit, confirm, pay) one client address may make a minute, and orders one user may submit a minute */
+  orderClientPerMinute: number;
+  orderSubmitsPerMinute: number;
 }
 
 /** A setting that cannot work; the server says which and does not start. */
@@ -103,6 +109,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smsClientHourlyLimit: int('SMS_CLIENT_HOURLY_LIMIT', 30, 1),
     smsHourlyLimit: int('SMS_HOURLY_LIMIT', 1000, 1),
     demoAdvanceOpensSeconds: int('DEMO_ADVANCE_OPENS_SECONDS', 180, 1),
+    orderUnpaidLimit: int('ORDER_UNPAID_LIMIT', 3, 1),
+    orderPerUserLimit: int('ORDER_PER_USER_LIMIT', 10, 1),
+    orderClientPerMinute: int('ORDER_CLIENT_PER_MINUTE', 600, 1),
+    orderSubmitsPerMinute: int('ORDER_SUBMITS_PER_MINUTE', 20, 1),
   };
   const publicUrl = urlSetting(env, 'PUBLIC_URL', `http://localhost:${port}`);
   prepareDataDir(dataDir);
@@ -133,6 +143,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     distDir: join(root, 'dist'), staticDir: join(root, 'static'), wechatAppId: 'wx-sandbox-appid',
     customerMobile: '400-880-6617', companyName: 'Quelvara数字科技有限公司', smsResendSeconds: 60,
     orderExpireSeconds: 900, paySignSecret: 'test-pay-secret', devSignupCurrency: 10000,
-    smsClientHourlyLimit: 30, smsHourlyLimit: 1000, demoAdvanceOpensSeconds: 180, ...overrides,
+    smsClientHourlyLimit: 30, smsHourlyLimit: 1000, demoAdvanceOpensSeconds: 180,
+    orderUnpaidLimit: 3, orderPerUserLimit: 10, orderClientPerMinute: 600, orderSubmitsPerMinute: 20, ...overrides,
   };
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { endpoint, intField, ok, type Deps } from '../deps';
 import { placeBlindBoxOrder } from '../market/blindBoxPurchase';
+import { assertFairOrder } from '../market/fairSale';
 import { registerOrderActions, type CheckoutItem } from './orderActions';
 
 /** Controller `Blind_Box_Order`: buying blind boxes, whose payment draws what is inside. */
@@ -9,6 +10,7 @@ export function registerBlindBoxOrder(app: FastifyInstance, deps: Deps): void {
 
   app.get('/api/Blind_Box_Order/submitOrder', endpoint(deps, (call) => {
     const user = call.user();
+    assertFairOrder(deps, user.id, 'blind_box', call.fields);
     const orderNo = placeBlindBoxOrder(db, {
       userId: user.id,
       boxId: intField(call.fields, 'blind_box_id', '盲盒不存在'),

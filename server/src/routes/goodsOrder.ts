@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { endpoint, intField, ok, type Deps, type Fields } from '../deps';
 import { placeGoodsOrder } from '../market/goodsPurchase';
+import { assertFairOrder } from '../market/fairSale';
 import { registerOrderActions, type CheckoutItem } from './orderActions';
 
 /** An issue id when the field holds one; anything else means "the current issue". */
@@ -14,6 +15,7 @@ export function registerGoodsOrder(app: FastifyInstance, deps: Deps): void {
 
   app.get('/api/Goods_Order/submitOrder', endpoint(deps, (call) => {
     const user = call.user();
+    assertFairOrder(deps, user.id, 'goods', call.fields);
     const orderNo = placeGoodsOrder(db, {
       userId: user.id,
       goodsId: intField(call.fields, 'goods_id', '藏品不存在'),

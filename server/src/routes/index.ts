@@ -14,9 +14,6 @@ import { registerSynthesisLog } from './synthesisLog';
 import { registerCurrency } from './currency';
 import { registerTask } from './task';
 import { registerArticle } from './article';
-import { registerMyGoods } from './myGoods';
-import { registerMyBlindBoxGoods } from './myBlindBoxGoods';
-import { registerCollectionPictures } from '../collection/pictures';
 import { registerUpload } from './upload';
 import { registerAgreement } from './agreement';
 import { registerSandbox } from './sandbox';
@@ -46,9 +43,6 @@ export const routes: RouteModule[] = [
   registerCurrency,
   registerTask,
   registerArticle,
-  registerMyGoods,
-  registerMyBlindBoxGoods,
-  registerCollectionPictures,
   registerUpload,
   registerAgreement,
   registerSandbox,

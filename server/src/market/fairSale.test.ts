@@ -1,0 +1,114 @@
+import { describe, expect, it } from 'vitest';
+import { makeTestServer } from '../testing';
+import type { Settings } from '../settings';
+import { addBlindBox, addGoods, saleWindows } from '../catalogue/catalogueFixture';
+import { quickBuyer, type Buyer } from './marketFixture';
+import { TOO_OFTEN, UNPAID_WAITING, perPersonLimit } from './fairSale';
+
+const T = 1_800_000_000;
+const { onSale } = saleWindows(T);
+
+async function sale(overrides: Partial<Settings> = {}) {
+  const s = await makeTestServer(overrides);
+  s.setNow(T);
+  const goods = addGoods(s.db, { issues: [{ ...onSale, stock: 100, priceFen: 100 }, { ...onSale, stock: 100, priceFen: 100 }] });
+  const box = addBlindBox(s.db, { ...onSale, stock: 100, priceFen: 100, contents: [{ name: '青龙', total: 100 }] });
+  const other = addBlindBox(s.db, { ...onSale, stock: 100, priceFen: 100, contents: [{ name: '白虎', total: 100 }] });
+  const buyer = (mobile: string) => quickBuyer(s.db, s.deps.settings.sessionSecret, T, mobile, 100000);
+  const from = async (ip: string, url: string, fields: Record<string, string>) =>
+    (await s.app.inject({ url: `${url}?${new URLSearchParams(fields)}`, remoteAddress: ip })).json();
+  // Each kind of sale: an order of the first item, an order of a second item, and paying.
+  const kinds = {
+    goods: {
+      submit: (me: Buyer, second = false, ip = '127.0.0.1') => from(ip, '/api/Goods_Order/submitOrder',
+        { goods_id: String(goods.goodsId), goods_issue_id: String(goods.issueIds[second ? 1 : 0]), is_advance: '0', ...me.session }),
+      pay: (me: Buyer, orderNo: string) => s.get('/api/Goods_Order/paymentOrder', { order_no: orderNo, payment_method: 'currency', ...me.session }),
+    },
+    blind_box: {
+      submit: (me: Buyer, second = false, ip = '127.0.0.1') => from(ip, '/api/Blind_Box_Order/submitOrder',
+        { blind_box_id: String(second ? other.boxId : box.boxId), is_advance: '0', ...me.session }),
+      pay: (me: Buyer, orderNo: string) => s.get('/api/Blind_Box_Order/paymentOrder', { order_no: orderNo, payment_method: 'currency', ...me.session }),
+    },
+  };
+  return { s, buyer, from, kinds };
+}
+
+const KINDS = [['goods'], ['blind_box']] as const;
+
+describe('per-person limits of a sale', () => {
+  it.each(KINDS)('%s: at most three orders awaiting payment per item; a lapsed or cancelled one makes room', async (kind) => {
+    const { s, buyer, kinds } = await sale();
+    const k = kinds[kind];
+    const me = buyer('13900000001');
+    const placed = [];
+    for (let i = 0; i < 4; i++) placed.push(await k.submit(me));
+    expect(placed.map((r) => r.msg)).toEqual(['下单成功', '下单成功', '下单成功', UNPAID_WAITING]);
+    // Another item of the sale, and another buyer, are not held back.
+    expect((await k.submit(me, true)).done).toBe(true);
+    expect((await k.submit(buyer('13900000002'))).done).toBe(true);
+    const controller = kind === 'goods' ? 'Goods_Order' : 'Blind_Box_Order';
+    await s.get(`/api/${controller}/cancelOrder`, { order_no: placed[0].retval.order_no, ...me.session });
+    expect((await k.submit(me)).done).toBe(true);
+    expect((await k.submit(me)).msg).toBe(UNPAID_WAITING);
+    s.setNow(T + s.deps.settings.orderExpireSeconds);
+    expect((await k.submit(me)).done).toBe(true);
+  });
+
+  it.each(KINDS)('%s: paid and waiting orders together stay within the share of one person', async (kind) => {
+    const { buyer, kinds } = await sale({ orderPerUserLimit: 3 });
+    const k = kinds[kind];
+    const me = buyer('13900000001');
+    for (let i = 0; i < 2; i++) expect((await k.pay(me, (await k.submit(me)).retval.order_no)).msg).toBe('支付成功');
+    const waiting = await k.submit(me);
+    expect(waiting.done).toBe(true);
+    expect((await k.submit(me)).msg).toBe(perPersonLimit(3));
+    // Paying the waiting one does not open a fourth.
+    await k.pay(me, waiting.retval.order_no);
+    expect((await k.submit(me)).msg).toBe('每人限购3份');
+    expect((await k.submit(me, true)).done).toBe(true);
+  });
+
+  it('lets one person buy the same collectible four times in a row with the defaults', async () => {
+    const { buyer, kinds } = await sale();
+    const me = buyer('13800138000');
+    const results = [];
+    for (let i = 0; i < 4; i++) results.push((await kinds.goods.pay(me, (await kinds.goods.submit(me)).retval.order_no)).msg);
+    expect(results).toEqual(['支付成功', '支付成功', '支付成功', '支付成功']);
+  });
+
+  it('caps the orders one user submits a minute, whatever they are for', async () => {
+    const { s, buyer, kinds } = await sale({ orderSubmitsPerMinute: 3 });
+    const me = buyer('13900000001');
+    const msgs = [];
+    for (const k of [kinds.goods, kinds.blind_box, kinds.goods, kinds.blind_box]) msgs.push((await k.submit(me, true)).msg);
+    expect(msgs).toEqual(['下单成功', '下单成功', '下单成功', TOO_OFTEN]);
+    expect((await kinds.goods.submit(buyer('13900000002'))).done).toBe(true);
+    s.setNow(T + 61);
+    expect((await kinds.goods.submit(me)).done).toBe(true);
+  });
+});
+
+describe('order calls per client address', () => {
+  it('refuses a client past its share before anything is read, and serves the others', async () => {
+    const { s, buyer, from, kinds } = await sale({ orderClientPerMinute: 4 });
+    const me = buyer('13900000001');
+    const orderNo = (await kinds.goods.submit(me, false, '198.51.100.1')).retval.order_no;
+    const calls = [
+      ['/api/Goods_Order/confirmOrder', { order_no: orderNo }],
+      ['/api/Goods_Order/lists', { page: '1', nav: '0' }],
+      ['/api/Blind_Box_Order/confirmOrder', { order_no: 'x' }],
+      ['/api/Goods_Order/paymentOrder', { order_no: orderNo, payment_method: 'wechat' }],
+      ['/api/Goods_Order/paymentOrder', { order_no: orderNo, payment_method: 'currency' }],
+      ['/api/Blind_Box_Order/submitOrder', { blind_box_id: '1' }],
+    ] as const;
+    const msgs = [];
+    for (const [url, fields] of calls) msgs.push((await from('198.51.100.1', url, { ...fields, ...me.session })).msg);
+    // The list is not counted: four order calls, then the fifth and sixth are refused.
+    expect(msgs.slice(3)).toEqual([expect.any(String), TOO_OFTEN, TOO_OFTEN]);
+    expect(msgs.slice(0, 3)).not.toContain(TOO_OFTEN);
+    expect(s.db.prepare('SELECT status FROM orders WHERE order_no = ?').get(orderNo)).toEqual({ status: 10 });
+    expect((await kinds.goods.submit(buyer('13900000002'), false, '198.51.100.2')).done).toBe(true);
+    s.setNow(T + 61);
+    expect((await from('198.51.100.1', '/api/Goods_Order/paymentOrder', { order_no: orderNo, payment_method: 'currency', ...me.session })).msg).toBe('支付成功');
+  });
+});

@@ -1,0 +1,63 @@
+import type { FastifyInstance } from 'fastify';
+import type { Deps, Fields } from '../deps';
+import { Refusal, fail } from '../envelope';
+import { currentIssueId } from '../catalogue/saleState';
+import { assertRate } from '../account/throttle';
+import { limiterOf } from '../limits';
+import { AWAITING_PAYMENT, PAID, type OrderKind } from './orders';
+
+export const TOO_OFTEN = '操作过于频繁，请稍后再试';
+export const UNPAID_WAITING = '您有未支付的订单，请先支付或取消后再下单';
+export const perPersonLimit = (n: number) => `每人限购${n}份`;
+
+const MINUTE = 60;
+// The calls a buying script would hammer; lists and cancelling are left alone.
+const ORDER_CALLS = /^\/api\/(Goods_Order|Blind_Box_Order)\/(submitOrder|paymentOrder|confirmOrder)(\?|$)/;
+
+/** The issue an order of these fields goes to, as placing it would choose it; undefined when there is none. */
+function goodsIssueOf(deps: Deps, fields: Fields): number | undefined {
+  const goodsId = Number(fields.goods_id);
+  if (!Number.isInteger(goodsId) || goodsId <= 0) return undefined;
+  const hinted = Number(fields.goods_issue_id);
+  if (Number.isInteger(hinted) && hinted > 0 && deps.db.prepare('SELECT 1 FROM goods_issues WHERE id = ? AND goods_id = ?').get(hinted, goodsId)) {
+    return hinted;
+  }
+  return currentIssueId(deps.db, goodsId, deps.clock.now());
+}
+
+/** The user's orders of one issue or box that are paid, and that still hold a unit. */
+function ordersOf(deps: Deps, userId: number, kind: OrderKind, column: 'goods_issue_id' | 'blind_box_id', id: number) {
+  return deps.db.prepare(
+    `SELECT COALESCE(SUM(status = @paid), 0) AS paid, COALESCE(SUM(status = @waiting AND expires_at > @now), 0) AS waiting
+     FROM orders WHERE user_id = @user AND kind = @kind AND ${column} = @id`,
+  ).get({ paid: PAID, waiting: AWAITING_PAYMENT, now: deps.clock.now(), user: userId, kind, id }) as { paid: number; waiting: number };
+}
+
+/**
+ * Refuses a new order that would go past the per-person limits of a sale: too many submits a
+ * minute, too many orders awaiting payment, or more than the share one person may buy. Call it
+ * right before placing the order, in the same synchronous step, so no other order of the user
+ * can come in between.
+ */
+export function assertFairOrder(deps: Deps, userId: number, kind: OrderKind, fields: Fields): void {
+  const s = deps.settings;
+  assertRate(deps, 'order-submits-by-user', String(userId), s.orderSubmitsPerMinute, MINUTE);
+  const target = kind === 'goods'
+    ? { column: 'goods_issue_id' as const, id: goodsIssueOf(deps, fields) }
+    : { column: 'blind_box_id' as const, id: Number(fields.blind_box_id) };
+  // An unknown item is refused by placing the order, with its own words.
+  if (!Number.isInteger(target.id) || !(Number(target.id) > 0)) return;
+  const { paid, waiting } = ordersOf(deps, userId, kind, target.column, Number(target.id));
+  if (waiting >= s.orderUnpaidLimit) throw new Refusal(UNPAID_WAITING);
+  if (paid + waiting >= s.orderPerUserLimit) throw new Refusal(perPersonLimit(s.orderPerUserLimit));
+}
+
+/** Caps the order calls of one client address, whoever is signed in, before anything is read. */
+export function registerOrderThrottle(app: FastifyInstance, deps: Deps): void {
+  app.addHook('onRequest', async (req, reply) => {
+    if (!ORDER_CALLS.test(req.url)) return;
+    const limiter = limiterOf(deps.db, 'order-calls-by-client', deps.settings.orderClientPerMinute, MINUTE);
+    if (limiter.take(req.ip, deps.clock.now())) return;
+    return reply.send(fail(TOO_OFTEN));
+  });
+}
