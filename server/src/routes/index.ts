@@ -14,6 +14,9 @@ import { registerSynthesisLog } from './synthesisLog';
 import { registerCurrency } from './currency';
 import { registerTask } from './task';
 import { registerArticle } from './article';
+import { registerMyGoods } from './myGoods';
+import { registerMyBlindBoxGoods } from './myBlindBoxGoods';
+import { registerCollectionPictures } from '../collection/pictures';
 import { registerUpload } from './upload';
 import { registerAgreement } from './agreement';
 import { registerSandbox } from './sandbox';
@@ -43,6 +46,9 @@ export const routes: RouteModule[] = [
   registerCurrency,
   registerTask,
   registerArticle,
+  registerMyGoods,
+  registerMyBlindBoxGoods,
+  registerCollectionPictures,
   registerUpload,
   registerAgreement,
   registerSandbox,
