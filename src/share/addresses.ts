@@ -18,3 +18,6 @@ export const serverPicture = (ctx: AddressContext, path: unknown): string => abs
 
 /** One of the app's own pictures, addressed from where the app runs (not the server). */
 export const appPictureAddress = (ctx: AddressContext, path: string): string => absolute(ctx, path);
+
+/** An address on the server: its base address followed by the path, made absolute. */
+export const serverAddress = (ctx: AddressContext, path: string): string => absolute(ctx, ctx.img(path));
