@@ -7,9 +7,9 @@ afterAll(closeAll);
 const detail = '.page-frame.is-active[data-path="pages/shops/shopDetail"]';
 const checkout = '.page-frame.is-active[data-path="pages/shops/buyNow"]';
 
-/** The first collectible of the lists whose row matches. */
-async function findGoods(match: (g: any) => boolean): Promise<any> {
-  for (let p = 1; p < 20; p++) {
+/** The first collectible of the lists (of their first `pages` pages) whose row matches. */
+async function findGoods(match: (g: any) => boolean, pages = 20): Promise<any> {
+  for (let p = 1; p <= pages; p++) {
     const res = await serverGet('/api/Goods/lists', { page: String(p) });
     const g = res.retval.data.find(match);
     if (g) return g;
@@ -28,7 +28,8 @@ async function orderNoOnCheckout(page: Page): Promise<string> {
 
 describe('buying a collectible', () => {
   it('buys an on-sale collectible from the home screen with points, then with the sandbox WeChat Pay', async () => {
-    const goods = await findGoods((g) => Number(g.good_status) === 20 && Number(g.is_sell_out) !== 1 && Number(g.stock) > 100);
+    // On the home screen's first page, so the row is there without scrolling.
+    const goods = await findGoods((g) => Number(g.good_status) === 20 && Number(g.is_sell_out) !== 1 && Number(g.stock) > 100, 1);
     const session = await signIn();
     const before = await balance(session);
     const { page } = await openApp('', { storage: { tokens: session } });
