@@ -33,6 +33,7 @@ export function createPageContext(platform: Platform, config: AppConfig, nav: Na
     installer: platform.installer,
     poster: platform.poster,
     qr: platform.qr,
+    capture: platform.capture,
     pay: platform.pay,
     img: (p) => imgurls(config.apiBase, p),
   };

@@ -1,4 +1,4 @@
-import type { Clipboard, Clock, Events, Installer, KeyValueStorage, Media, Pay, Phone, Poster, QrMaker, Share, SystemInfo, Ui, Http } from '../platform/types';
+import type { Capture, Clipboard, Clock, Events, Installer, KeyValueStorage, Media, Pay, Phone, Poster, QrMaker, Share, SystemInfo, Ui, Http } from '../platform/types';
 import type { ApiClient, UploadOptions } from './apiClient';
 import type { AppConfig } from './settings';
 
@@ -37,6 +37,7 @@ export interface PageContext {
   installer: Installer;
   poster: Poster;
   qr: QrMaker;
+  capture: Capture;
   pay: Pay;
   /** imgurls bound to the server base address */
   img: (path: unknown) => string;

@@ -112,7 +112,8 @@ export interface PickedImage {
 
 export interface Media {
   pickImage(): Promise<PickedImage | undefined>;
-  saveImage(url: string): Promise<boolean>;
+  /** `name`: the file's name in the album (default: the address's last part) */
+  saveImage(url: string, name?: string): Promise<boolean>;
   /** Full-screen preview; a long press offers "保存图片". */
   previewImage(url: string): void;
 }
@@ -177,6 +178,16 @@ export interface QrMaker {
   make(options: QrOptions): Promise<string>;
 }
 
+export interface CaptureOptions {
+  /** pixels per layout pixel */
+  scale: number;
+}
+
+export interface Capture {
+  /** The element with everything inside it as a PNG data URL; pictures from other origins load with CORS. */
+  toPng(element: Element, options: CaptureOptions): Promise<string>;
+}
+
 export interface Platform {
   http: Http;
   storage: KeyValueStorage;
@@ -192,4 +203,5 @@ export interface Platform {
   pay: Pay;
   poster: Poster;
   qr: QrMaker;
+  capture: Capture;
 }

@@ -65,6 +65,10 @@ export interface Recorded {
   assigned: string[];
   downloads: string[];
   saved: string[];
+  /** file names given with saves, in order */
+  savedNames: string[];
+  /** elements handed to the capture double */
+  captures: Array<{ element: unknown; scale: number }>;
   payments: Array<{ provider: string; orderInfo: unknown }>;
 }
 
@@ -85,13 +89,15 @@ export interface TestPlatformOptions extends GraphicsOptions {
   serverAheadMs?: number;
   /** what the payment app reports (default: success) */
   payResult?: boolean;
+  /** the element capture fails */
+  captureFails?: boolean;
   /** false: a browser, where updates open the download page */
   canInstallPackages?: boolean;
 }
 
 /** Fake device: a table of server routes behind the real client, memory storage, recorded UI. */
 export function createTestPlatform(opts: TestPlatformOptions = {}) {
-  const rec: Recorded = { requests: [], toasts: [], loading: [], modals: [], shares: [], external: [], copied: [], calls: [], previews: [], assigned: [], payments: [], downloads: [], saved: [] };
+  const rec: Recorded = { requests: [], toasts: [], loading: [], modals: [], shares: [], external: [], copied: [], calls: [], previews: [], assigned: [], payments: [], downloads: [], saved: [], savedNames: [], captures: [] };
   const routes = { ...(opts.routes ?? {}) };
   const storage = memoryStorage(opts.storage);
   const clock = manualClock();
@@ -163,12 +169,19 @@ export function createTestPlatform(opts: TestPlatformOptions = {}) {
     share: { shareWebPage: async (r) => (rec.shares.push(r), true) },
     media: {
       pickImage: async () => (opts.pickedImage ? { file: opts.pickedImage, previewUrl: 'blob:picked' } : undefined),
-      saveImage: async (u) => (rec.saved.push(u), opts.saveWorks ?? true),
+      saveImage: async (u, name) => (rec.saved.push(u), name !== undefined && rec.savedNames.push(name), opts.saveWorks ?? true),
       previewImage: (u) => void rec.previews.push(u),
     },
     pay: { requestPayment: async (provider, orderInfo) => (rec.payments.push({ provider, orderInfo }), opts.payResult ?? true) },
     poster: graphics.poster,
     qr: graphics.qr,
+    capture: {
+      async toPng(element, o) {
+        rec.captures.push({ element, scale: o.scale });
+        if (opts.captureFails) throw new Error('capture failed');
+        return `data:image/png;capture,${rec.captures.length}`;
+      },
+    },
     installer: { canInstallPackages: opts.canInstallPackages ?? true, install: async () => true, restart: () => undefined },
   };
   return { platform, rec, routes, storage, clock, graphics, overlay: () => overlay };

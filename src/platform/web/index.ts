@@ -9,6 +9,7 @@ import { createWebShare } from './share';
 import { createWebMedia } from './media';
 import { webPoster } from './poster';
 import { webQr } from './qr';
+import { webCapture } from './capture';
 import { createSandboxPay, type SandboxSettle } from './pay';
 
 /** `settle`: how the browser's sandbox payment sheet confirms a payment with the server. */
@@ -28,6 +29,7 @@ export function createWebPlatform(versionName: string, settle: SandboxSettle): P
     installer: webInstaller,
     poster: webPoster,
     qr: webQr,
+    capture: webCapture,
     pay: createSandboxPay(settle),
   };
 }

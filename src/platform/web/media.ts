@@ -18,12 +18,12 @@ function pick(): Promise<PickedImage | undefined> {
   });
 }
 
-async function save(url: string): Promise<boolean> {
+async function save(url: string, fileName?: string): Promise<boolean> {
   try {
     const r = await fetch(url);
     if (r.status !== 200) return false;
     const blob = await r.blob();
-    const name = url.split('/').pop()?.split('?')[0] || 'image.png';
+    const name = fileName || url.split('/').pop()?.split('?')[0] || 'image.png';
     const file = new File([blob], name, { type: blob.type || 'image/png' });
     const nav = navigator as Navigator & { canShare?: (d: ShareData) => boolean };
     if (nav.canShare?.({ files: [file] })) {

@@ -1,0 +1,62 @@
+import type { PageContext } from '../common/context';
+import { runGuarded } from '../common/guard';
+import type { OwnedItemDetail, RecipientRecord } from './types';
+
+/** Raised after a gift; the hall reloads its list. */
+export const REFRESH_LIST = 'onRefreshList';
+
+const LEAVE_AFTER_MS = 800;
+
+export function initialGiftFields() {
+  return { showPass: false, mobile: '', password: '', passInfo: {} as RecipientRecord };
+}
+
+export type GiftFields = ReturnType<typeof initialGiftFields> & { info: OwnedItemDetail };
+
+/** The transfer popup of an owned collectible: look-up, password and the gift itself. */
+export function createGift(ctx: PageContext, state: GiftFields) {
+  /** The only check on the device: a number was entered. */
+  function hasMobile(): boolean {
+    if (state.mobile !== '') return true;
+    ctx.ui.toast('请输入合法的手机号');
+    return false;
+  }
+
+  async function checkMobile(): Promise<void> {
+    if (!hasMobile()) return;
+    const res = await ctx.api.get<RecipientRecord>({ url: '/api/My_Goods/reGiftCheckMobile', data: { mobile: state.mobile }, loading: { show: true } });
+    if (!res.done) {
+      ctx.ui.toast(res.msg ?? '');
+      return;
+    }
+    state.passInfo = res.retval && typeof res.retval === 'object' ? res.retval : {};
+  }
+
+  async function reGift(): Promise<void> {
+    if (!hasMobile()) return;
+    const res = await ctx.api.post({
+      url: '/api/My_Goods/reGift',
+      data: { user_goods_id: state.info.user_goods_id, mobile: state.mobile, password: state.password },
+      loading: { show: true },
+    });
+    if (!res.done) {
+      ctx.ui.toast(res.msg ?? '');
+      return;
+    }
+    state.showPass = false;
+    ctx.ui.toast('转赠成功');
+    ctx.clock.setTimeout(() => void runGuarded(async () => {
+      await ctx.nav.navigateBack();
+      ctx.events.emit(REFRESH_LIST);
+    }), LEAVE_AFTER_MS);
+  }
+
+  return {
+    openPass: () => void (state.showPass = true),
+    closePass: () => void (state.showPass = false),
+    setMobile: (v: unknown) => void (state.mobile = String(v ?? '').trim()),
+    setPassword: (v: unknown) => void (state.password = String(v ?? '').trim()),
+    checkMobile,
+    reGift,
+  };
+}

@@ -1,0 +1,147 @@
+import { reactive } from 'vue';
+import type { PageContext, Query } from '../../common/context';
+import type { NavTab } from '../../common/types';
+import { createPager, initialPaging } from '../../common/pagedList';
+import { runGuarded } from '../../common/guard';
+import { StorageKeys } from '../../common/storageKeys';
+import { REFRESH_LIST } from '../../collection/gift';
+import type { HallEntry } from '../../collection/types';
+
+interface HallTab {
+  name: string;
+  value: NavTab['value'];
+}
+
+/** "name·num" for every tab the server lists. */
+const tabsOf = (nav: unknown): HallTab[] =>
+  (Array.isArray(nav) ? (nav as NavTab[]) : []).map((t) => ({ name: `${t?.name ?? ''}·${t?.num ?? ''}`, value: t?.value ?? '' }));
+
+const q = (v: unknown) => encodeURIComponent(String(v ?? ''));
+
+/** The exhibition hall: what the user owns, in the server's tabs. */
+export function createExhibitionPage(ctx: PageContext) {
+  const state = reactive({
+    headerImg: '',
+    navList: [] as HallTab[],
+    current: 0,
+    list: [] as HallEntry[],
+    ...initialPaging(),
+    triggered: false as boolean | 'restore',
+    _freshing: false,
+  });
+
+  const source = {
+    key: 'list' as const,
+    fetch: (page: number) => {
+      const blindBoxes = String(state.navList[state.current]?.value) === 'my_blind_box';
+      return ctx.api.get({ url: blindBoxes ? '/api/My_Blind_Box_Goods/lists' : '/api/My_Goods/lists', data: { page } });
+    },
+  };
+  // Every reply, and a failed load too, closes both refresh indicators, so the list can be pulled again.
+  const pager = createPager(state, () => source, () => {
+    ctx.ui.stopPullDownRefresh();
+    state.triggered = false;
+    state._freshing = false;
+  });
+
+  // The first load waits for the tabs, which choose the list; it starts with whichever index reply comes first.
+  let tabsWanted = true;
+  function tabsArrived(nav: unknown) {
+    state.navList = tabsOf(nav);
+    if (!tabsWanted || state.navList.length === 0) return;
+    tabsWanted = false;
+    state.triggered = true;
+    return onRefresh();
+  }
+
+  const index = () => ctx.api.get<{ img?: string; nav?: unknown }>({ url: '/api/My_Goods/index' });
+
+  async function getHeaderImg(): Promise<void> {
+    const res = await index();
+    if (!res.done) return;
+    state.headerImg = String(res.retval?.img ?? '');
+    ctx.storage.set(StorageKeys.exhibitionImg, res.retval?.img);
+    return tabsArrived(res.retval?.nav);
+  }
+
+  /** On every show: the counts change with purchases and gifts. */
+  async function getNavEvery(): Promise<void> {
+    const res = await index();
+    if (res.done) return tabsArrived(res.retval?.nav);
+  }
+
+  function reset() {
+    state.page = 1;
+    state.status = 'loading';
+    state.isEmpty = false;
+    state.list = [];
+  }
+
+  function getList(): Promise<void> {
+    if (state.navList.length === 0) {
+      // No tabs, no list: the next index reply loads it.
+      tabsWanted = true;
+      state.triggered = false;
+      state._freshing = false;
+      ctx.ui.stopPullDownRefresh();
+      return Promise.resolve();
+    }
+    return pager.restart();
+  }
+
+  /** The list's own pull-to-refresh; it does not wait for a running load. */
+  function onRefresh(): Promise<void> | void {
+    if (state._freshing) return;
+    state._freshing = true;
+    reset();
+    return getList();
+  }
+
+  const refreshList = () => {
+    reset();
+    return runGuarded(getList);
+  };
+  let unsubscribe: (() => void) | undefined;
+
+  return {
+    state,
+    onLoad(_query: Query = {}) {
+      state._freshing = false;
+      const loading = getHeaderImg();
+      const cached = ctx.storage.get<unknown>(StorageKeys.exhibitionImg);
+      if (cached && !state.headerImg) state.headerImg = String(cached);
+      unsubscribe = ctx.events.on(REFRESH_LIST, refreshList);
+      return loading;
+    },
+    onShow: getNavEvery,
+    onUnload: () => unsubscribe?.(),
+    onPullDownRefresh(): Promise<void> | void {
+      if (state.navList.length === 0) {
+        ctx.ui.stopPullDownRefresh();
+        tabsWanted = true;
+        return getNavEvery();
+      }
+      if (state.status === 'loading') return;
+      reset();
+      return getList();
+    },
+    onRefresh,
+    onRestore: () => void (state.triggered = 'restore'),
+    /** whether a tab may be selected now: not while a load is under way */
+    canChange: () => state.status !== 'loading',
+    change(index: number): Promise<void> | void {
+      if (state.status === 'loading') return;
+      state.current = index;
+      reset();
+      return getList();
+    },
+    scrolltolower: () => pager.reachBottom(),
+    goDetail(entry: HallEntry) {
+      // By position: the first tab is the collectibles tab.
+      return ctx.nav.navigateTo(state.current === 0
+        ? `/pages/exhibitionDetail/exhibitionDetail?id=${q(entry.user_goods_id)}`
+        : `/pages/myBlindBoxDetail/myBlindBoxDetail?id=${q(entry.user_blind_box_goods_id)}`);
+    },
+    img: ctx.img,
+  };
+}
