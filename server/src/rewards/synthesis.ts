@@ -2,7 +2,6 @@ import type { Db } from '../db';
 import { Refusal } from '../envelope';
 import { grantRewardCopy } from './copies';
 import { advanceTasks } from './tasks';
-import { addCirculation } from './circulation';
 
 export const RECIPE_PAGE_SIZE = 10;
 export const LOG_PAGE_SIZE = 10;
@@ -107,7 +106,6 @@ export function synthesize(db: Db, userId: number, recipeId: number, now: number
     });
     const copy = grantRewardCopy(db, userId, recipe.goods_issue_id, `synthesis:${logId}`, '该藏品已全部合成完毕', now);
     db.prepare('UPDATE synthesis_logs SET owned_goods_id = ? WHERE id = ?').run(copy, logId);
-    addCirculation(db, copy, userId, '合成获得', now);
     advanceTasks(db, userId, 'synthesis', now);
     return logId;
   })();
