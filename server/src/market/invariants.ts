@@ -1,0 +1,144 @@
+import type { Db } from '../db';
+import { AWAITING_PAYMENT, CANCELLED, EXPIRED, PAID } from './orders';
+import { copyHash } from './ownership';
+import { pointsChecks } from './pointsInvariants';
+
+/**
+ * One rule that the data must keep whatever happened to the server (a crash included).
+ * `needs` are the tables it reads: a data folder from before those tables skips the rule.
+ */
+export interface Invariant {
+  rule: string;
+  needs: string[];
+  /** what is wrong, one line each; empty when the rule holds */
+  check(db: Db, now: number): string[];
+}
+
+type Row = Record<string, number | string | null>;
+const all = (db: Db, sql: string, params: Record<string, unknown> = {}) => db.prepare(sql).all(params) as Row[];
+const hasTable = (db: Db, name: string) => Boolean(db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name));
+
+const HELD = `status = ${AWAITING_PAYMENT} AND expires_at > @now`;
+
+/** Collection numbers of an issue's copies: all different, and the last n units sold (earlier ones predate the data). */
+function serialProblems(what: string, r: Row): string[] {
+  const n = Number(r.n);
+  if (n === 0) return [];
+  if (Number(r.distinct_n) !== n) return [`${what}: ${n} copies share ${r.distinct_n} collection numbers`];
+  if (Number(r.high) !== Number(r.sold) || Number(r.low) !== Number(r.sold) - n + 1) {
+    return [`${what}: the ${n} copies hold numbers ${r.low}–${r.high}, not the last ${n} of the ${r.sold} sold`];
+  }
+  return [];
+}
+
+/** Copies that left the hall for a synthesis still count as sold. */
+const copiesSql = (db: Db) => hasTable(db, 'consumed_goods')
+  ? 'SELECT goods_issue_id, serial_no FROM owned_goods UNION ALL SELECT goods_issue_id, serial_no FROM consumed_goods'
+  : 'SELECT goods_issue_id, serial_no FROM owned_goods';
+
+export const INVARIANTS: Invariant[] = [
+  {
+    rule: 'orders have a known state and what they are for',
+    needs: ['orders'],
+    check: (db) => all(db, `SELECT order_no, status, kind, paid_at, goods_issue_id, blind_box_id FROM orders
+      WHERE status NOT IN (${AWAITING_PAYMENT}, ${PAID}, ${CANCELLED}, ${EXPIRED}) OR (status = ${PAID} AND paid_at IS NULL)
+         OR (kind = 'goods' AND goods_issue_id IS NULL) OR (kind = 'blind_box' AND blind_box_id IS NULL) OR kind NOT IN ('goods', 'blind_box')`)
+      .map((o) => `order ${o.order_no}: state ${o.status}, kind ${o.kind}, paid at ${o.paid_at}`),
+  },
+  {
+    rule: 'every paid collectible order has its copy, and every bought copy its paid order',
+    needs: ['orders', 'owned_goods'],
+    check(db) {
+      const strays = all(db, `SELECT g.id, g.order_id FROM owned_goods g LEFT JOIN orders o ON o.id = g.order_id
+        WHERE g.order_id IS NOT NULL AND (o.id IS NULL OR o.kind <> 'goods' OR o.status <> ${PAID} OR o.goods_issue_id <> g.goods_issue_id)`)
+        .map((g) => `copy ${g.id} names order id ${g.order_id}, which is not a paid order of its issue`);
+      const consumed = hasTable(db, 'consumed_goods') ? db.prepare('SELECT serial_no, hash FROM consumed_goods WHERE goods_issue_id = ?') : undefined;
+      const missing = all(db, `SELECT o.order_no, o.user_id, o.goods_issue_id, o.paid_at FROM orders o
+        WHERE o.kind = 'goods' AND o.status = ${PAID} AND NOT EXISTS (SELECT 1 FROM owned_goods g WHERE g.order_id = o.id)`)
+        // A copy used up by a synthesis keeps the hash it was made with, which names its order.
+        .filter((o) => !(consumed?.all(o.goods_issue_id) as Row[] | undefined)?.some((c) =>
+          c.hash === copyHash(Number(o.goods_issue_id), Number(c.serial_no), Number(o.user_id), Number(o.paid_at), String(o.order_no))))
+        .map((o) => `paid order ${o.order_no} (issue ${o.goods_issue_id}) has no copy`);
+      return [...strays, ...missing];
+    },
+  },
+  {
+    rule: 'every paid blind-box order has its drawn item, and every item with an order its paid order',
+    needs: ['orders', 'owned_blind_box_goods'],
+    check: (db) => [
+      ...all(db, `SELECT o.order_no FROM orders o WHERE o.kind = 'blind_box' AND o.status = ${PAID}
+        AND NOT EXISTS (SELECT 1 FROM owned_blind_box_goods i WHERE i.order_no = o.order_no AND i.blind_box_id = o.blind_box_id)`)
+        .map((o) => `paid order ${o.order_no} has no drawn item`),
+      ...all(db, `SELECT i.id, i.order_no FROM owned_blind_box_goods i LEFT JOIN orders o ON o.order_no = i.order_no
+        WHERE i.order_no IS NOT NULL AND (o.id IS NULL OR o.kind <> 'blind_box' OR o.status <> ${PAID} OR o.blind_box_id <> i.blind_box_id)`)
+        .map((i) => `item ${i.id} names order ${i.order_no}, which is not a paid order of its box`),
+    ],
+  },
+  {
+    rule: 'each issue: sold and held units within the stock, copies numbered as sold',
+    needs: ['goods_issues', 'owned_goods', 'orders'],
+    check: (db, now) => all(db, `SELECT i.id, i.stock, i.sold,
+        (SELECT COUNT(*) FROM orders o WHERE o.goods_issue_id = i.id AND ${HELD}) AS held,
+        COUNT(c.serial_no) AS n, COUNT(DISTINCT c.serial_no) AS distinct_n, MIN(c.serial_no) AS low, MAX(c.serial_no) AS high
+      FROM goods_issues i LEFT JOIN (${copiesSql(db)}) c ON c.goods_issue_id = i.id GROUP BY i.id`, { now })
+      .flatMap((r) => {
+        const what = `issue ${r.id}`;
+        const [sold, held, stock] = [Number(r.sold), Number(r.held), Number(r.stock)];
+        return [
+          ...(sold < 0 || sold > stock ? [`${what}: sold ${sold} of a stock of ${stock}`]
+            : sold + held > stock ? [`${what}: ${sold} sold and ${held} held by unpaid orders exceed the stock of ${stock}`] : []),
+          ...serialProblems(what, r),
+        ];
+      }),
+  },
+  {
+    rule: 'each blind box: sold and held boxes within the stock and the contents, every box sold drew one unit',
+    needs: ['blind_boxes', 'blind_box_contents', 'owned_blind_box_goods', 'orders'],
+    check(db, now) {
+      const boxes = all(db, `SELECT b.id, b.stock, b.sold,
+          (SELECT COUNT(*) FROM orders o WHERE o.blind_box_id = b.id AND ${HELD}) AS held,
+          (SELECT COALESCE(SUM(c.total - c.remaining), 0) FROM blind_box_contents c WHERE c.blind_box_id = b.id) AS drawn,
+          (SELECT COALESCE(SUM(c.remaining), 0) FROM blind_box_contents c WHERE c.blind_box_id = b.id) AS remaining,
+          COUNT(i.id) AS n, COUNT(DISTINCT i.serial_no) AS distinct_n, MIN(i.serial_no) AS low, MAX(i.serial_no) AS high
+        FROM blind_boxes b LEFT JOIN owned_blind_box_goods i ON i.blind_box_id = b.id GROUP BY b.id`, { now }).flatMap((r) => {
+        const what = `blind box ${r.id}`;
+        const [sold, held, stock] = [Number(r.sold), Number(r.held), Number(r.stock)];
+        return [
+          ...(sold < 0 || sold > stock ? [`${what}: sold ${sold} of a stock of ${stock}`]
+            : sold + held > stock || held > Number(r.remaining) ? [`${what}: ${held} held by unpaid orders, with ${stock - sold} boxes and ${r.remaining} contents left`] : []),
+          ...(Number(r.drawn) !== sold ? [`${what}: ${sold} sold but ${r.drawn} units drawn from its contents`] : []),
+          ...serialProblems(what, r),
+        ];
+      });
+      const contents = all(db, `SELECT c.id, c.blind_box_id, c.total, c.remaining, COUNT(i.id) AS items,
+          SUM(i.blind_box_id <> c.blind_box_id) AS foreign_items
+        FROM blind_box_contents c LEFT JOIN owned_blind_box_goods i ON i.content_id = c.id GROUP BY c.id
+        HAVING c.remaining < 0 OR c.remaining > c.total OR items > c.total - c.remaining OR foreign_items > 0`)
+        .map((c) => `content ${c.id} of box ${c.blind_box_id}: ${c.remaining} of ${c.total} left, ${c.items} items drawn (${c.foreign_items ?? 0} in other boxes)`);
+      return [...boxes, ...contents];
+    },
+  },
+  ...pointsChecks,
+];
+
+export interface CheckReport {
+  /** rules checked, and those skipped for want of their tables */
+  checked: string[];
+  skipped: string[];
+  /** "rule: problem" lines; empty when all holds */
+  problems: string[];
+}
+
+/** Checks every rule whose tables exist; reads only. `now` (Unix seconds) decides which unpaid orders still hold a unit. */
+export function checkInvariants(db: Db, now: number): CheckReport {
+  const report: CheckReport = { checked: [], skipped: [], problems: [] };
+  for (const inv of INVARIANTS) {
+    if (!inv.needs.every((t) => hasTable(db, t))) {
+      report.skipped.push(inv.rule);
+      continue;
+    }
+    report.checked.push(inv.rule);
+    report.problems.push(...inv.check(db, now).map((p) => `${inv.rule}: ${p}`));
+  }
+  return report;
+}

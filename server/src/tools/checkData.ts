@@ -1,0 +1,42 @@
+// npm run check-data [DATA_DIR]: checks the money and ownership rules on a data folder, reading only.
+// Exit code 0 when every rule holds, 1 when any does not, 2 when the database cannot be read.
+import Database from 'better-sqlite3';
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { checkInvariants } from '../market/invariants';
+
+const root = resolve(import.meta.dirname, '..', '..', '..');
+const dir = resolve(process.argv[2] ?? process.env.DATA_DIR ?? join(root, 'data'));
+const file = join(dir, 'quelvara.db');
+const SHOWN = 50;
+
+function open(): Database.Database {
+  if (!existsSync(file)) throw new Error(`no database at ${file}`);
+  const db = new Database(file, { readonly: true, fileMustExist: true });
+  db.pragma('busy_timeout = 5000');
+  return db;
+}
+
+let db: Database.Database;
+try {
+  db = open();
+} catch (e) {
+  console.error(`check-data: cannot read ${file}: ${(e as Error).message}`);
+  process.exit(2);
+}
+
+// One read transaction, so a running server's writes cannot slip in between two rules.
+const report = db.transaction(() => checkInvariants(db, Math.floor(Date.now() / 1000)))();
+db.close();
+
+console.log(`check-data: ${file}`);
+for (const rule of report.checked) console.log(`  checked: ${rule}`);
+for (const rule of report.skipped) console.log(`  skipped (no such tables yet): ${rule}`);
+if (report.problems.length === 0) {
+  console.log(`all ${report.checked.length} rules hold`);
+  process.exit(0);
+}
+console.log(`${report.problems.length} problems:`);
+for (const p of report.problems.slice(0, SHOWN)) console.log(`  ${p}`);
+if (report.problems.length > SHOWN) console.log(`  … and ${report.problems.length - SHOWN} more`);
+process.exit(1);
