@@ -72,6 +72,11 @@ describe('the money and ownership rules', () => {
     ['an entry that skips a step', (m) => m.plant('UPDATE currency_log SET balance = balance + 1 WHERE id = (SELECT MIN(id) FROM currency_log)'), 'moves'],
     ['an entry naming a missing order', (m) => m.plant('UPDATE currency_log SET order_id = 999 WHERE order_id IS NOT NULL'), 'names order id 999'],
     ['an order paid with points without its entry', (m) => m.plant('DELETE FROM currency_log WHERE order_id = ?', m.idOf(m.orders.box)), 'has 0 log entries'],
+    ['a used-up copy\'s id given to a new copy', (m) => {
+      m.plant(`INSERT INTO consumed_goods (owned_goods_id, user_id, goods_id, goods_issue_id, serial_no, hash, log_id, consumed_at)
+        SELECT id, user_id, goods_id, goods_issue_id, 1, '', 1, 0 FROM owned_goods WHERE order_id = ?`, m.idOf(m.orders.goods));
+      m.plant('UPDATE goods_issues SET sold = sold + 1 WHERE id = ?', m.issueId);
+    }, 'was used up (number 1) and names a live copy again'],
     ['a charge that differs from the price', (m) => m.plant('UPDATE orders SET price_fen = 1 WHERE order_no = ?', m.orders.goods), 'charges -300'],
   ])('catch %s', async (_case, fault, line) => {
     const m = await market();

@@ -46,7 +46,7 @@ export const INVARIANTS: Invariant[] = [
       .map((o) => `order ${o.order_no}: state ${o.status}, kind ${o.kind}, paid at ${o.paid_at}`),
   },
   {
-    rule: 'every paid collectible order has its copy, and every bought copy its paid order',
+    rule: 'every paid collectible order has its copy, every bought copy its paid order, and one copy id names one copy',
     needs: ['orders', 'owned_goods'],
     check(db) {
       const strays = all(db, `SELECT g.id, g.order_id FROM owned_goods g LEFT JOIN orders o ON o.id = g.order_id
@@ -59,7 +59,11 @@ export const INVARIANTS: Invariant[] = [
         .filter((o) => !(consumed?.all(o.goods_issue_id) as Row[] | undefined)?.some((c) =>
           c.hash === copyHash(Number(o.goods_issue_id), Number(c.serial_no), Number(o.user_id), Number(o.paid_at), String(o.order_no))))
         .map((o) => `paid order ${o.order_no} (issue ${o.goods_issue_id}) has no copy`);
-      return [...strays, ...missing];
+      // Histories (transfers, the archive) are keyed by the copy's id: one id, one copy.
+      const reused = consumed ? all(db, `SELECT c.owned_goods_id AS id, c.serial_no AS was, g.serial_no AS now, g.goods_issue_id AS issue
+        FROM consumed_goods c JOIN owned_goods g ON g.id = c.owned_goods_id`)
+        .map((c) => `copy id ${c.id} was used up (number ${c.was}) and names a live copy again (issue ${c.issue}, number ${c.now})`) : [];
+      return [...strays, ...missing, ...reused];
     },
   },
   {
