@@ -180,7 +180,7 @@ describe('inviting friends', () => {
     await page.locator(`${INVITE} [data-testid=invite-button]`).click();
     const card = page.locator('[data-testid=invite-card]');
     await card.waitFor();
-    expect(await card.locator('[data-testid=invite-qr]').getAttribute('src')).toMatch(/^data:image\/png;base64,/);
+    expect(await card.locator('[data-testid=share-qr]').getAttribute('src')).toMatch(/^data:image\/png;base64,/);
     await page.waitForTimeout(300);
     await shot(page, 'rewards-invite-card');
 
