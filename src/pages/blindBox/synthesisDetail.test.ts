@@ -41,19 +41,13 @@ describe('the recipe detail', () => {
     expect(t.s.gltfFile).toStrictEqual(first);
   });
 
-  it('with materials lacking is greyed and answers 暂不可合成 without a request', async () => {
-    const t = open(detail(0));
+  it.each([
+    ['materials lacking: greyed, with the lacking note', 0, true, NOTE_LACKING],
+    ['a flag that is neither 0 nor 1: the gathered note, not greyed', 2, false, NOTE_GATHERED],
+  ])('%s; a tap answers 暂不可合成 without a request', async (_name, flag, greyed, note) => {
+    const t = open(detail(flag));
     await t.p.onLoad({ id: '7' });
-    expect([t.p.isGreyed(), t.p.note()]).toEqual([true, NOTE_LACKING]);
-    await t.p.synthesis();
-    expect(t.rec.toasts).toEqual(['暂不可合成']);
-    expect(t.calls('/api/Synthesis/synthesis')).toEqual([]);
-  });
-
-  it('with a flag that is neither 0 nor 1 says the materials are gathered, but still answers 暂不可合成', async () => {
-    const t = open(detail(2));
-    await t.p.onLoad({ id: '7' });
-    expect([t.p.isGreyed(), t.p.note()]).toEqual([false, NOTE_GATHERED]);
+    expect([t.p.isGreyed(), t.p.note()]).toEqual([greyed, note]);
     await t.p.synthesis();
     expect(t.rec.toasts).toEqual(['暂不可合成']);
     expect(t.calls('/api/Synthesis/synthesis')).toEqual([]);
