@@ -199,7 +199,22 @@ describe('inviting friends', () => {
     await page.mouse.click(30, 820);
     await card.waitFor({ state: 'hidden' });
 
-    const friend = await registerWith(info.invite_code);
+    // The friend opens the shared link and registers; the code it carried is offered.
+    const friend = freshMobile();
+    const other = await openApp(`?invite_code=${info.invite_code}`);
+    await expect.poll(() => other.page.evaluate(() => JSON.parse(localStorage.getItem('invite_code') ?? 'null'))).toBe(info.invite_code);
+    await other.page.goto(`${baseUrl}/#/pages/login/register`);
+    const form = on('pages/login/register');
+    await expect.poll(() => other.page.locator(form).getByPlaceholder('邀请码(选填)').inputValue()).toBe(info.invite_code);
+    await other.page.locator(form).getByPlaceholder('请输入手机号').fill(friend);
+    await other.page.locator(form).getByText('获取验证码', { exact: true }).click();
+    await expect.poll(() => devSms(friend).catch(() => '')).toMatch(/^\d{6}$/);
+    await other.page.locator(form).getByPlaceholder('请输入验证码').fill(await devSms(friend));
+    await other.page.locator(form).getByPlaceholder('设置登录密码').fill('pass1234');
+    await other.page.locator(`${form} .agree__tick`).click();
+    await other.page.locator(form).getByText('注册', { exact: true }).click();
+    await expect.poll(() => toast(other.page).textContent()).toBe('注册成功');
+
     await pullDown(page);
     const row = page.locator(`${INVITE} [data-testid=invitee]`);
     await row.waitFor();
