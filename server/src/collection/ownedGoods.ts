@@ -89,7 +89,7 @@ export function ownedGoodsCertificate(db: Db, userId: number, copyId: number, no
      WHERE t.owned_goods_id = ? ORDER BY t.created_at, t.id`,
   ).all(r.id) as Array<{ hash: string; created_at: number; nickname: string }>;
   const list: CirculationEntry[] = [
-    { name: '藏品发行', time: r.start_time, hash: eventHash('issue', r.goods_issue_id) },
+    { name: '藏品发行', time: Math.min(r.start_time, r.acquired_at), hash: eventHash('issue', r.goods_issue_id) },
     { name: r.order_id === null ? '藏品发放' : '购买获得', time: r.acquired_at, hash: shownHash(r.hash, r.acquired_at, now) },
     ...transfers.map((t) => ({ name: `转赠给${t.nickname}`, time: t.created_at, hash: shownHash(t.hash, t.created_at, now) })),
   ];

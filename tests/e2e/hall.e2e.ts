@@ -1,0 +1,247 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { baseUrl, closeAll, demo, devSms, freshMobile, openApp, registerAccount, serverGet, serverPost, shot, signIn } from './harness';
+import { dragTurn, touchPath, waitShowing } from './model';
+
+afterAll(closeAll);
+
+const screens = resolve(import.meta.dirname, '..', '..', 'test-results', 'screens');
+const keep = (name: string, png: Buffer) => {
+  mkdirSync(screens, { recursive: true });
+  writeFileSync(resolve(screens, name), png);
+};
+
+const frame = (path: string) => `.page-frame.is-active[data-path="${path}"]`;
+const hall = frame('pages/index/exhibition');
+const detail = frame('pages/exhibitionDetail/exhibitionDetail');
+const itemDetail = frame('pages/myBlindBoxDetail/myBlindBoxDetail');
+const records = frame('pages/users/passedIt');
+
+type Session = Record<string, string>;
+
+/** A new account that has passed real-name authentication, so it may receive gifts. */
+async function authenticatedAccount(): Promise<{ mobile: string; session: Session }> {
+  const mobile = freshMobile();
+  const session = await registerAccount(mobile, 'pass1234');
+  const sent = await serverPost('/api/Login/sendMessage', { ...session, type: 'authentication' });
+  if (!sent.done) throw new Error(sent.msg);
+  const w = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
+  const id17 = `110105199${mobile.slice(-1)}0101${mobile.slice(-3)}`;
+  const id = id17 + '10X98765432'[[...id17].reduce((s, d, i) => s + Number(d) * w[i], 0) % 11];
+  const res = await serverPost('/api/Mine/authentication', { ...session, real_name: '测试受赠', id_card: id, code: await devSms(mobile) });
+  if (!res.done) throw new Error(res.msg);
+  return { mobile, session };
+}
+
+/** Buys one copy of an on-sale 3D collectible with Quelcoin, straight at the server. */
+async function buyModelCollectible(session: Session): Promise<{ goods_id: number; name: string }> {
+  for (let p = 1; p < 10; p++) {
+    const res = await serverGet('/api/Goods/lists', { page: String(p) });
+    const g = res.retval.data.find((x: any) => String(x.show_type) === '10' && Number(x.good_status) === 20 && Number(x.is_sell_out) !== 1 && Number(x.price) <= 100);
+    if (g) {
+      const order = await serverGet('/api/Goods_Order/submitOrder', { ...session, goods_id: String(g.goods_id), is_advance: '0' });
+      if (!order.done) throw new Error(order.msg);
+      const paid = await serverGet('/api/Goods_Order/paymentOrder', { ...session, order_no: String(order.retval.order_no), payment_method: 'currency' });
+      if (!paid.done) throw new Error(paid.msg);
+      return g;
+    }
+    if (!res.retval.has) break;
+  }
+  throw new Error('no affordable 3D collectible on sale');
+}
+
+const cardNames = (page: Page) => page.locator(`${hall} [data-testid=hall-card] .hall-card__name`).allTextContents();
+
+async function openHall(page: Page) {
+  await page.locator('.tab-bar').getByText('展厅').click();
+  await page.waitForSelector(`${hall} [data-testid=hall-card], ${hall} [data-testid=empty-state]`);
+}
+
+/** Pixels of the poster at the layout's positions, beside the same pictures drawn there by a plain canvas. */
+async function posterPixels(page: Page, png: Buffer, picture: string, points: Array<[number, number]>) {
+  return page.evaluate(async ({ b64, picture, points }) => {
+    const load = async (src: string) => {
+      const img = new Image();
+      img.src = src;
+      await img.decode();
+      return img;
+    };
+    const poster = await load(`data:image/png;base64,${b64}`);
+    const c = document.createElement('canvas');
+    c.width = 630;
+    c.height = 1035;
+    const g = c.getContext('2d')!;
+    // The steps without text, in the layout's order.
+    const steps: Array<[string, number, number, number, number]> = [
+      ['/static/images/ztShareBg.png', 0, 0, 630, 1035], ['/static/images/ztShareItemBg.png', 40.5, 154, 549, 841],
+      ['/static/images/ztShareIBg.png', 44.5, 158, 540, 540], [picture, 44.5, 158, 540, 540],
+      ['/static/images/ztSmallBg.png', 67, 865, 290, 50], ['/static/images/detailZtTips.png', 76, 878, 23, 25],
+      ['/static/images/share_tips.png', 391, 762, 144, 144],
+    ];
+    for (const [src, x, y, w, h] of steps) g.drawImage(await load(src), x, y, w, h);
+    const want = points.map(([x, y]) => Array.from(g.getImageData(x, y, 1, 1).data.slice(0, 3)));
+    g.clearRect(0, 0, 630, 1035);
+    g.drawImage(poster, 0, 0);
+    const got = points.map(([x, y]) => Array.from(g.getImageData(x, y, 1, 1).data.slice(0, 3)));
+    return { width: poster.naturalWidth, height: poster.naturalHeight, want, got };
+  }, { b64: png.toString('base64'), picture, points });
+}
+
+describe('the collection hall', () => {
+  it('a buyer finds the new copy, turns it, views and saves its certificate, saves a poster, uses it as avatar and gives it away', async () => {
+    const buyer = await registerAccount(freshMobile(), 'pass1234');
+    const goods = await buyModelCollectible(buyer);
+    const friend = await authenticatedAccount();
+    const friendName = (await serverGet('/api/Mine/index', friend.session)).retval.nickname;
+
+    const { page } = await openApp('', { storage: { tokens: buyer } });
+    await openHall(page);
+    await expect.poll(() => cardNames(page)).toEqual([goods.name]);
+    expect(await page.locator(`${hall} [data-testid=hall-tabs]`).textContent()).toContain('我的藏品·1');
+    expect(await page.locator(`${hall} [data-testid=hall-badge]`).getAttribute('src')).toBe('/static/images/img_3d_white.png');
+    await shot(page, 'hall');
+
+    await page.locator(`${hall} [data-testid=hall-card]`).first().click();
+    await expect.poll(() => page.locator(`${detail} [data-testid=detail-name]`).textContent()).toBe(goods.name);
+    // Bought a moment ago: not on chain yet.
+    expect(await page.locator(`${detail} [data-testid=hash-row]`).textContent()).toContain('上链中');
+    expect(await page.locator(`${detail} [data-testid=copy-hash]`).count()).toBe(0);
+    await waitShowing(page, detail);
+    expect(await dragTurn(page, detail)).toBeGreaterThan(0.8);
+    await shot(page, 'owned-detail');
+
+    // The certificate: rendered once, shown, saved under a name made of the time.
+    const asked = Date.now();
+    await page.locator(`${detail} [data-testid=action-certificate]`).click();
+    const image = page.locator('[data-testid=certificate-image]');
+    await image.waitFor({ state: 'visible', timeout: 15000 });
+    console.log(`certificate shown ${Date.now() - asked} ms after "证书"`);
+    const size = await image.evaluate((img: HTMLImageElement) => ({ w: img.naturalWidth, h: img.naturalHeight, src: img.src.slice(0, 22) }));
+    expect(size.src).toBe('data:image/png;base64,');
+    // 682 layout units of a 390 px column, at scale 2.
+    expect(Math.abs(size.w - Math.round((682 * 390 / 750) * 2))).toBeLessThanOrEqual(2);
+    expect(size.h).toBeGreaterThan(size.w);
+    expect(await page.locator('[data-testid=certificate-region]').count()).toBe(0);
+    await shot(page, 'certificate');
+    const [saved] = await Promise.all([page.waitForEvent('download'), page.locator('[data-testid=save-certificate]').click()]);
+    expect(saved.suggestedFilename()).toMatch(/^\d{13}\.png$/);
+    keep('certificate-saved.png', readFileSync(await saved.path()));
+    await page.getByText('图片保存成功').waitFor();
+    await page.mouse.click(20, 820);
+    await image.waitFor({ state: 'hidden' });
+
+    // The poster: drawn by the 630 × 1035 table.
+    await page.locator(`${detail} [data-testid=action-share]`).click();
+    const share = page.locator('[data-testid=owned-share]');
+    await share.waitFor();
+    await page.waitForTimeout(400);
+    await shot(page, 'owned-share');
+    const detailInfo = await serverGet('/api/My_Goods/detail', { ...buyer, user_goods_id: new URLSearchParams(page.url().split('?')[1]).get('id') ?? '' });
+    const [poster] = await Promise.all([page.waitForEvent('download', { timeout: 20000 }), share.getByText('保存图片').click()]);
+    await page.getByText('保存成功').waitFor();
+    const png = readFileSync(await poster.path());
+    keep('owned-poster.png', png);
+    const points: Array<[number, number]> = [[10, 10], [600, 1020], [50, 600], [314, 428], [150, 600], [340, 890], [463, 834], [500, 780]];
+    const p = await posterPixels(page, png, `${baseUrl}${detailInfo.retval.share_img}`, points);
+    expect([p.width, p.height]).toEqual([630, 1035]);
+    p.got.forEach((rgb, i) => expect(rgb.every((v, k) => Math.abs(v - p.want[i][k]) <= 12), `pixel at ${points[i]}`).toBe(true));
+    await share.getByTestId('close-share').click();
+    await share.waitFor({ state: 'hidden' });
+
+    // "使用": the copy's picture becomes the avatar.
+    await page.locator(`${detail} [data-testid=action-use]`).click();
+    const avatar = page.locator('[data-testid=avatar-popup]');
+    await avatar.waitFor();
+    const [kept] = await Promise.all([page.waitForEvent('download'), avatar.getByText('保存成头像').click()]);
+    expect(kept.suggestedFilename()).toMatch(/\.(svg|png)$/);
+    await page.getByText('保存成功').waitFor();
+    expect((await serverGet('/api/Mine/index', buyer)).retval.avatar).toMatch(/^(https?:\/\/[^/]+)?\/uploads\/goods\//);
+    await avatar.getByTestId('close-avatar').click();
+    await avatar.waitFor({ state: 'hidden' });
+
+    // The gift: look-up, password, and back to the hall, which reloads without it.
+    await page.locator(`${detail} [data-testid=action-gift]`).click();
+    const gift = page.locator('[data-testid=gift-popup]');
+    await gift.waitFor();
+    expect(await gift.getByTestId('gift-nickname').textContent()).toBe('昵称');
+    await gift.getByTestId('gift-mobile').fill(friend.mobile);
+    await gift.getByTestId('gift-check').click();
+    await expect.poll(() => gift.getByTestId('gift-nickname').textContent()).toBe(friendName);
+    await gift.getByTestId('gift-password').fill('wrong-one');
+    await gift.getByText('确定转赠').click();
+    await page.getByText('登录密码错误').waitFor();
+    await gift.getByTestId('gift-password').fill('pass1234');
+    await shot(page, 'gift');
+    await gift.getByText('确定转赠').click();
+    await page.getByText('转赠成功').waitFor();
+    await page.waitForSelector(hall);
+    await page.waitForSelector(`${hall} [data-testid=empty-state]`);
+    expect(await cardNames(page)).toEqual([]);
+    await expect.poll(() => page.locator(`${hall} [data-testid=hall-tabs]`).textContent()).toContain('我的藏品·0');
+
+    // The recipient holds it now, and both record lists show the gift.
+    const other = await openApp('', { storage: { tokens: friend.session } });
+    await openHall(other.page);
+    expect(await cardNames(other.page)).toEqual([goods.name]);
+    await other.page.evaluate(() => (location.hash = '#/pages/users/passedIt'));
+    await other.page.waitForSelector(`${records} [data-testid=transfer-card], ${records} [data-testid=empty-state]`);
+    expect(await other.page.locator(`${records} [data-testid=transfer-card]`).count()).toBe(0);
+    await other.page.locator(`${records} [data-testid=transfer-tabs]`).getByText('转赠我的').click();
+    const card = other.page.locator(`${records} [data-testid=transfer-card]`);
+    await card.first().waitFor();
+    await other.page.waitForTimeout(400);
+    expect(await card.count()).toBe(1);
+    expect(await card.textContent()).toContain(goods.name);
+    expect(await card.getByTestId('transfer-party').textContent()).toMatch(/^转赠人：\S+ \d{3}\*{4}\d{4}$/);
+    await shot(other.page, 'transfer-records');
+
+    await page.evaluate(() => (location.hash = '#/pages/users/passedIt'));
+    const mine = page.locator(`${records} [data-testid=transfer-card]`);
+    await mine.first().waitFor();
+    expect(await mine.getByTestId('transfer-party').textContent()).toContain(friendName);
+  });
+
+  it('a blind-box item opens its own detail, with no gift among its actions', async () => {
+    const { page } = await openApp('', { storage: { tokens: await signIn(demo.mobile, demo.password) } });
+    await openHall(page);
+    await page.locator(`${hall} [data-testid=hall-tabs]`).getByText(/^盲盒藏品/).click();
+    await page.waitForSelector(`${hall} [data-testid=hall-card]`);
+    await expect.poll(() => page.locator(`${hall} [data-testid=hall-holder]`).count()).toBe(0);
+    await page.locator(`${hall} [data-testid=hall-card]`).first().click();
+    await page.waitForSelector(`${itemDetail} [data-testid=detail-name]`);
+    await expect.poll(() => page.locator(`${itemDetail} [data-testid=owned-actions] button`).allTextContents()).toEqual(['炫耀', '使用', '证书']);
+    await page.locator(itemDetail).locator('..').evaluate(() => document.querySelector('.page-frame.is-active .page-scroll')!.scrollTo(0, 400));
+    await page.waitForTimeout(200);
+    expect(await page.locator(`${itemDetail} .nav-bar`).evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgba(0, 0, 0, 0)');
+    await page.locator(`${itemDetail} [data-testid=action-certificate]`).click();
+    await page.locator('[data-testid=certificate-image]').waitFor({ state: 'visible', timeout: 15000 });
+    await shot(page, 'blind-box-item-certificate');
+  });
+
+  it('a pull on the list refreshes the list alone; a pull on the header is the page pull-down', async () => {
+    const { page } = await openApp('', { storage: { tokens: await signIn(demo.mobile, demo.password) } });
+    await openHall(page);
+    const lists: string[] = [];
+    page.on('request', (r) => r.url().includes('/api/My_Goods/lists') && lists.push(r.url()));
+    const pull = async (selector: string, dy = 260) => {
+      const box = (await page.locator(selector).boundingBox())!;
+      const x = box.x + box.width / 2;
+      await touchPath(page, { x, y: box.y + 20 }, { x, y: box.y + 20 + dy }, 14);
+    };
+    await pull(`${hall} [data-testid=hall-list]`);
+    await expect.poll(() => lists.length).toBe(1);
+    await page.waitForSelector(`${hall} [data-testid=hall-card]`);
+    await page.waitForTimeout(800);
+    expect(lists).toHaveLength(1);
+    expect(await page.locator(`${hall} .pull-spinner`).count()).toBe(0);
+
+    await pull(`${hall} [data-testid=hall-header]`);
+    await expect.poll(() => lists.length).toBe(2);
+    await page.waitForSelector(`${hall} [data-testid=hall-card]`);
+    await expect.poll(() => page.locator(`${hall} .pull-spinner`).count()).toBe(0);
+    await page.waitForTimeout(500);
+    expect(lists).toHaveLength(2);
+  });
+});
