@@ -47,9 +47,9 @@ describe('app frame', () => {
     await expect.poll(() => page.locator(`${active} .page-scroll`).evaluate((el) => el.scrollTop)).toBe(before);
   });
 
-  it('the back arrow of a page not built yet goes back one page', async () => {
-    const { page } = await openApp('pages/blindBox/synthesislist');
-    await expect.poll(() => page.locator(active).getAttribute('data-path')).toBe('pages/blindBox/synthesislist');
+  it('the back arrow of a deep-linked page goes back one page', async () => {
+    const { page } = await openApp('pages/users/platformGuide');
+    await expect.poll(() => page.locator(active).getAttribute('data-path')).toBe('pages/users/platformGuide');
     await page.locator(`${active} .nav-bar__back`).click();
     await expect.poll(() => page.locator(active).getAttribute('data-path')).toBe('pages/index/index');
   });
