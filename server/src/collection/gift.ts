@@ -6,7 +6,7 @@ import { requireMobile } from '../account/validate';
 import { assertNotLocked, assertRate, clearFailures, clientFailures, recordFailure } from '../account/throttle';
 import { verifyPassword } from '../passwords';
 import { priceText } from '../catalogue/saleState';
-import { HALL_PAGE_SIZE, eventHash } from './owned';
+import { eventHash, pageFrom, pageWindow } from './owned';
 import { ownedCopy } from './ownedGoods';
 
 // Gift transfer of an owned collectible to another user, named by the number bound to the account.
@@ -115,16 +115,13 @@ const SIDES = {
 export function transferPage(deps: Deps, userId: number, type: string | undefined, page: number): Page<TransferRecord> {
   if (type !== 'i_give' && type !== 'give_i') throw new Refusal('参数错误');
   const side = SIDES[type];
-  const rows = deps.db.prepare(side.sql).all(userId, HALL_PAGE_SIZE + 1, (page - 1) * HALL_PAGE_SIZE) as Array<{
+  const rows = deps.db.prepare(side.sql).all(userId, ...pageWindow(page)) as Array<{
     created_at: number; name: string; thumb: string; show_type: string; issuer: string; creator: string;
     stock: number; price_fen: number; nickname: string; mobile: string;
   }>;
-  return {
-    data: rows.slice(0, HALL_PAGE_SIZE).map((r) => ({
-      thumb: r.thumb, name: r.name, show_type: r.show_type, stock: r.stock, price: priceText(r.price_fen),
-      issuer: r.issuer, creator: r.creator, time: r.created_at,
-      give_info: { title: side.title, nickname: r.nickname, mobile: maskMobile(r.mobile) },
-    })),
-    has: rows.length > HALL_PAGE_SIZE,
-  };
+  return pageFrom(rows, (r) => ({
+    thumb: r.thumb, name: r.name, show_type: r.show_type, stock: r.stock, price: priceText(r.price_fen),
+    issuer: r.issuer, creator: r.creator, time: r.created_at,
+    give_info: { title: side.title, nickname: r.nickname, mobile: maskMobile(r.mobile) },
+  }));
 }

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { Db } from '../db';
+import type { Page } from '../catalogue/listings';
 import { Refusal } from '../envelope';
 import { releaseUpload } from '../account/uploads';
 
@@ -63,7 +64,41 @@ export function mustOwn<T>(row: T | undefined): T {
 }
 
 /** The model address only for 3D items. */
-export const modelOf = (showType: string, model: string): string => (showType === '10' ? model : '');
+const modelOf = (showType: string, model: string): string => (showType === '10' ? model : '');
+
+/** LIMIT and OFFSET for a page: one row more than fits tells whether another page follows. */
+export const pageWindow = (page: number): [number, number] => [HALL_PAGE_SIZE + 1, (page - 1) * HALL_PAGE_SIZE];
+
+export function pageFrom<R, T>(rows: R[], map: (r: R) => T): Page<T> {
+  return { data: rows.slice(0, HALL_PAGE_SIZE).map(map), has: rows.length > HALL_PAGE_SIZE };
+}
+
+/** What a copy and a drawn item have alike, as their rows hold it. */
+export interface HeldRow {
+  name: string;
+  thumb: string;
+  show_type: string;
+  model: string;
+  serial_no: number;
+  stock: number;
+  acquired_at: number;
+  hash: string;
+  issuer: string;
+  creator: string;
+  user_nickname: string;
+}
+
+/** A card of the hall, keyed by the caller. */
+export const hallFields = (r: HeldRow) => ({
+  name: r.name, thumb: r.thumb, show_type: r.show_type, goods_no: collectionNumber(r.serial_no, r.stock), user_nickname: r.user_nickname,
+});
+
+/** The detail fields both kinds send; `picture` is the item's large picture. */
+export const detailFields = (r: HeldRow, picture: string, now: number): OwnedDetailFields => ({
+  name: r.name, goods_no: collectionNumber(r.serial_no, r.stock), user_nickname: r.user_nickname, create_time: r.acquired_at,
+  hash: shownHash(r.hash, r.acquired_at, now), creator: r.creator, issuer: r.issuer, reminder: REMINDER, show_type: r.show_type,
+  image: picture, gltf: modelOf(r.show_type, r.model), share_img: picture,
+});
 
 /** An item's picture becomes the user's avatar; an uploaded picture it replaces may then be swept. */
 export function useAsAvatar(db: Db, userId: number, picture: string): void {

@@ -1,8 +1,8 @@
 import type { Db } from '../db';
 import type { Page } from '../catalogue/listings';
 import {
-  HALL_PAGE_SIZE, REMINDER, collectionNumber, eventHash, modelOf, mustOwn, shownHash, useAsAvatar,
-  type CertificateRecord, type OwnedDetailFields,
+  detailFields, eventHash, hallFields, mustOwn, pageFrom, pageWindow, shownHash, useAsAvatar,
+  type CertificateRecord, type HeldRow, type OwnedDetailFields,
 } from './owned';
 
 // Items drawn from blind boxes (owned_blind_box_goods): the hall's second tab, the detail and the certificate.
@@ -20,23 +20,12 @@ export interface OwnedBlindBoxDetail extends OwnedDetailFields {
   user_blind_box_goods_id: number;
 }
 
-interface ItemRow {
+interface ItemRow extends HeldRow {
   id: number;
   blind_box_id: number;
-  serial_no: number;
-  hash: string;
-  acquired_at: number;
-  name: string;
-  thumb: string;
   image: string;
-  show_type: string;
-  model: string;
   introduce: string;
-  issuer: string;
-  creator: string;
-  stock: number;
   start_time: number;
-  user_nickname: string;
 }
 
 const ITEM_SQL = `
@@ -50,14 +39,8 @@ export const countOwnedBlindBoxGoods = (db: Db, userId: number): number =>
 
 export function ownedBlindBoxPage(db: Db, userId: number, page: number): Page<OwnedBlindBoxEntry> {
   const rows = db.prepare(`${ITEM_SQL} WHERE o.user_id = ? ORDER BY o.acquired_at DESC, o.id DESC LIMIT ? OFFSET ?`)
-    .all(userId, HALL_PAGE_SIZE + 1, (page - 1) * HALL_PAGE_SIZE) as ItemRow[];
-  return {
-    data: rows.slice(0, HALL_PAGE_SIZE).map((r) => ({
-      user_blind_box_goods_id: r.id, name: r.name, thumb: r.thumb, show_type: r.show_type,
-      goods_no: collectionNumber(r.serial_no, r.stock), user_nickname: r.user_nickname,
-    })),
-    has: rows.length > HALL_PAGE_SIZE,
-  };
+    .all(userId, ...pageWindow(page)) as ItemRow[];
+  return pageFrom(rows, (r) => ({ user_blind_box_goods_id: r.id, ...hallFields(r) }));
 }
 
 function ownedItem(db: Db, userId: number, itemId: number): ItemRow {
@@ -66,12 +49,7 @@ function ownedItem(db: Db, userId: number, itemId: number): ItemRow {
 
 export function ownedBlindBoxDetail(db: Db, userId: number, itemId: number, now: number): OwnedBlindBoxDetail {
   const r = ownedItem(db, userId, itemId);
-  return {
-    user_blind_box_goods_id: r.id, name: r.name, goods_no: collectionNumber(r.serial_no, r.stock), user_nickname: r.user_nickname,
-    create_time: r.acquired_at, hash: shownHash(r.hash, r.acquired_at, now), creator: r.creator, issuer: r.issuer,
-    reminder: REMINDER, show_type: r.show_type, image: r.image || r.thumb, gltf: modelOf(r.show_type, r.model),
-    share_img: r.image || r.thumb,
-  };
+  return { user_blind_box_goods_id: r.id, ...detailFields(r, r.image || r.thumb, now) };
 }
 
 export function ownedBlindBoxCertificate(db: Db, userId: number, itemId: number, now: number): CertificateRecord {

@@ -1,8 +1,8 @@
 import type { Db } from '../db';
 import type { Page } from '../catalogue/listings';
 import {
-  HALL_PAGE_SIZE, REMINDER, collectionNumber, eventHash, modelOf, mustOwn, shownHash, useAsAvatar,
-  type CertificateRecord, type CirculationEntry, type OwnedDetailFields,
+  detailFields, eventHash, hallFields, mustOwn, pageFrom, pageWindow, shownHash, useAsAvatar,
+  type CertificateRecord, type CirculationEntry, type HeldRow, type OwnedDetailFields,
 } from './owned';
 
 // Owned collectibles (copies in owned_goods): the hall's first tab, the detail and the certificate.
@@ -23,25 +23,14 @@ export interface OwnedGoodsDetail extends OwnedDetailFields {
   re_gift_explain: string;
 }
 
-interface CopyRow {
+interface CopyRow extends HeldRow {
   id: number;
   goods_id: number;
   goods_issue_id: number;
-  serial_no: number;
-  acquired_at: number;
-  hash: string;
   order_id: number | null;
-  name: string;
-  thumb: string;
-  show_type: string;
-  model: string;
   share_img: string;
-  issuer: string;
-  creator: string;
   introduce: string;
-  stock: number;
   start_time: number;
-  user_nickname: string;
 }
 
 const COPY_SQL = `
@@ -56,14 +45,8 @@ export const countOwnedGoods = (db: Db, userId: number): number =>
 /** One page of the user's copies, the latest held first. */
 export function ownedGoodsPage(db: Db, userId: number, page: number): Page<OwnedGoodsEntry> {
   const rows = db.prepare(`${COPY_SQL} WHERE o.user_id = ? ORDER BY COALESCE(o.held_since, o.acquired_at) DESC, o.id DESC LIMIT ? OFFSET ?`)
-    .all(userId, HALL_PAGE_SIZE + 1, (page - 1) * HALL_PAGE_SIZE) as CopyRow[];
-  return {
-    data: rows.slice(0, HALL_PAGE_SIZE).map((r) => ({
-      user_goods_id: r.id, name: r.name, thumb: r.thumb, show_type: r.show_type,
-      goods_no: collectionNumber(r.serial_no, r.stock), user_nickname: r.user_nickname,
-    })),
-    has: rows.length > HALL_PAGE_SIZE,
-  };
+    .all(userId, ...pageWindow(page)) as CopyRow[];
+  return pageFrom(rows, (r) => ({ user_goods_id: r.id, ...hallFields(r) }));
 }
 
 /** The copy when it is this user's; a refusal otherwise, whoever else holds it. */
@@ -73,12 +56,7 @@ export function ownedCopy(db: Db, userId: number, copyId: number): CopyRow {
 
 export function ownedGoodsDetail(db: Db, userId: number, copyId: number, now: number): OwnedGoodsDetail {
   const r = ownedCopy(db, userId, copyId);
-  return {
-    user_goods_id: r.id, name: r.name, goods_no: collectionNumber(r.serial_no, r.stock), user_nickname: r.user_nickname,
-    create_time: r.acquired_at, hash: shownHash(r.hash, r.acquired_at, now), creator: r.creator, issuer: r.issuer,
-    reminder: REMINDER, show_type: r.show_type, image: r.thumb, gltf: modelOf(r.show_type, r.model),
-    share_img: r.share_img || r.thumb, re_gift_explain: RE_GIFT_EXPLAIN,
-  };
+  return { user_goods_id: r.id, ...detailFields(r, r.thumb, now), share_img: r.share_img || r.thumb, re_gift_explain: RE_GIFT_EXPLAIN };
 }
 
 /** The copy's history: its issue, how its first holder got it, and every transfer since. */

@@ -1,19 +1,39 @@
 import type { FastifyInstance } from 'fastify';
+import type { Db } from '../db';
 import { endpoint, ok, pageOf, type Deps, type Fields } from '../deps';
 import { HALL_HEADER } from '../collection/pictures';
 import { countOwnedGoods, ownedGoodsCertificate, ownedGoodsDetail, ownedGoodsPage, setGoodsAvatar } from '../collection/ownedGoods';
 import { countOwnedBlindBoxGoods } from '../collection/ownedBlindBoxGoods';
 import { giveCopy, lookUpRecipient, transferPage } from '../collection/gift';
 
-/** The copy named by the form; 0 (never an id) when the field is not a whole number. */
-export const itemId = (fields: Fields, name: string): number => {
+/** The item named by the form; 0 (never an id) when the field is not a whole number. */
+const itemId = (fields: Fields, name: string): number => {
   const n = Number(fields[name]);
   return Number.isInteger(n) && n > 0 ? n : 0;
 };
 
+interface ItemCalls {
+  lists(db: Db, userId: number, page: number): unknown;
+  detail(db: Db, userId: number, id: number, now: number): unknown;
+  certificate(db: Db, userId: number, id: number, now: number): unknown;
+  setAvatar(db: Db, userId: number, id: number): void;
+}
+
+/** The calls both owned-item controllers answer, each for the holder of the item named by `key`. */
+export function registerItemCalls(app: FastifyInstance, deps: Deps, controller: string, key: string, calls: ItemCalls): void {
+  const { db } = deps;
+  const path = (action: string) => `/api/${controller}/${action}`;
+  app.get(path('lists'), endpoint(deps, (call) => ok(calls.lists(db, call.user().id, pageOf(call.fields)))));
+  app.get(path('detail'), endpoint(deps, (call) => ok(calls.detail(db, call.user().id, itemId(call.fields, key), deps.clock.now()))));
+  app.get(path('certificate'), endpoint(deps, (call) => ok(calls.certificate(db, call.user().id, itemId(call.fields, key), deps.clock.now()))));
+  app.get(path('setAvatar'), endpoint(deps, (call) => {
+    calls.setAvatar(db, call.user().id, itemId(call.fields, key));
+    return ok(null, '设置成功');
+  }));
+}
+
 export function registerMyGoods(app: FastifyInstance, deps: Deps): void {
   const { db } = deps;
-  const copy = (f: Fields) => itemId(f, 'user_goods_id');
 
   app.get('/api/My_Goods/index', endpoint(deps, (call) => {
     const me = call.user();
@@ -26,24 +46,15 @@ export function registerMyGoods(app: FastifyInstance, deps: Deps): void {
     });
   }));
 
-  app.get('/api/My_Goods/lists', endpoint(deps, (call) => ok(ownedGoodsPage(db, call.user().id, pageOf(call.fields)))));
-
-  app.get('/api/My_Goods/detail', endpoint(deps, (call) =>
-    ok(ownedGoodsDetail(db, call.user().id, copy(call.fields), deps.clock.now()))));
-
-  app.get('/api/My_Goods/certificate', endpoint(deps, (call) =>
-    ok(ownedGoodsCertificate(db, call.user().id, copy(call.fields), deps.clock.now()))));
-
-  app.get('/api/My_Goods/setAvatar', endpoint(deps, (call) => {
-    setGoodsAvatar(db, call.user().id, copy(call.fields));
-    return ok(null, '设置成功');
-  }));
+  registerItemCalls(app, deps, 'My_Goods', 'user_goods_id', {
+    lists: ownedGoodsPage, detail: ownedGoodsDetail, certificate: ownedGoodsCertificate, setAvatar: setGoodsAvatar,
+  });
 
   app.get('/api/My_Goods/reGiftCheckMobile', endpoint(deps, (call) => ok(lookUpRecipient(deps, call.user(), call.fields.mobile))));
 
   app.post('/api/My_Goods/reGift', endpoint(deps, async (call) => {
     const f = call.fields;
-    await giveCopy(deps, call.user(), { copyId: copy(f), mobile: f.mobile, password: f.password }, call.req.ip);
+    await giveCopy(deps, call.user(), { copyId: itemId(f, 'user_goods_id'), mobile: f.mobile, password: f.password }, call.req.ip);
     return ok(null, '转赠成功');
   }));
 
