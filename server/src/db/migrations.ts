@@ -472,4 +472,37 @@ INSERT INTO invitations (inviter_id, invitee_id, invite_code, created_at)
   SELECT invited_by, id, '', created_at FROM users WHERE invited_by IS NOT NULL;
 `,
   },
+  {
+    id: 10,
+    name: 'owned copy ids are never handed out twice',
+    // A synthesis deletes the copies it uses up; without AUTOINCREMENT the next copy could take a
+    // deleted copy's id, which its gift history, certificate and synthesis archive still name.
+    sql: `
+CREATE TABLE owned_goods_next (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  goods_id INTEGER NOT NULL REFERENCES goods(id),
+  goods_issue_id INTEGER NOT NULL REFERENCES goods_issues(id),
+  serial_no INTEGER NOT NULL,
+  acquired_at INTEGER NOT NULL,
+  hash TEXT NOT NULL DEFAULT '',
+  order_id INTEGER REFERENCES orders(id),
+  held_since INTEGER
+);
+INSERT INTO owned_goods_next (id, user_id, goods_id, goods_issue_id, serial_no, acquired_at, hash, order_id, held_since)
+  SELECT id, user_id, goods_id, goods_issue_id, serial_no, acquired_at, hash, order_id, held_since FROM owned_goods;
+DROP TABLE owned_goods;
+ALTER TABLE owned_goods_next RENAME TO owned_goods;
+CREATE UNIQUE INDEX owned_goods_order ON owned_goods(order_id) WHERE order_id IS NOT NULL;
+CREATE INDEX owned_goods_user ON owned_goods(user_id, acquired_at);
+CREATE INDEX owned_goods_issue ON owned_goods(goods_issue_id, serial_no);
+DELETE FROM sqlite_sequence WHERE name IN ('owned_goods', 'owned_goods_next');
+INSERT INTO sqlite_sequence (name, seq) SELECT 'owned_goods', MAX(
+  COALESCE((SELECT MAX(id) FROM owned_goods), 0),
+  COALESCE((SELECT MAX(owned_goods_id) FROM consumed_goods), 0),
+  COALESCE((SELECT MAX(owned_goods_id) FROM goods_transfers), 0),
+  COALESCE((SELECT MAX(owned_goods_id) FROM synthesis_logs), 0),
+  COALESCE((SELECT MAX(owned_goods_id) FROM airdrop_entries), 0));
+`,
+  },
 ];

@@ -94,3 +94,22 @@ describe('a synthesis', () => {
     expect(ownedCount(t.db, userId, lamp.goodsId)).toBe(1);
   });
 });
+
+describe('copy ids after a synthesis', () => {
+  it('gives the product a new id, so it can be used up in turn', async () => {
+    const { t, userId, session, lamp, fan, product, recipe } = await setUp();
+    // The materials are the newest copies, so their ids are the highest when they are used up.
+    giveCopies(t.db, userId, lamp.issueId, 1);
+    giveCopies(t.db, userId, fan.issueId, 2);
+    expect((await t.get('/api/Synthesis/synthesis', { ...session, user_blind_box_id: String(recipe) })).done).toBe(true);
+    const made = t.db.prepare('SELECT id FROM owned_goods WHERE goods_id = ?').get(product.goodsId) as { id: number };
+    const usedUp = (t.db.prepare('SELECT owned_goods_id AS id FROM consumed_goods').all() as Array<{ id: number }>).map((r) => r.id);
+    expect(usedUp).toHaveLength(3);
+    expect(usedUp).not.toContain(made.id);
+
+    // The product is a material of another recipe: using it up archives it under its own id.
+    const next = addGoods(t.db, '灯扇宝匣', { stock: 5, onMarket: 0 });
+    const box = addRecipe(t.db, '宝匣', next, [[product, 1]]);
+    expect(await t.get('/api/Synthesis/synthesis', { ...session, user_blind_box_id: String(box) })).toMatchObject({ done: true, msg: '合成成功' });
+  });
+});
