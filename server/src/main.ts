@@ -20,11 +20,15 @@ try {
 
   // PORT=0 takes any free port: say which.
   const { port } = app.server.address() as AddressInfo;
-  console.log(`Quelvara数藏 is running at http://localhost:${port}`);
-  console.log(`  data folder: ${settings.dataDir}${settings.devMode ? ' (dev mode: SMS codes at /__dev/sms?mobile=<number>)' : ''}`);
+  const lines = [
+    `Quelvara数藏 is running at http://localhost:${port}`,
+    `  data folder: ${settings.dataDir}${settings.devMode ? ' (dev mode: SMS codes at /__dev/sms?mobile=<number>)' : ''}`,
+  ];
   if (db.prepare('SELECT 1 FROM users WHERE mobile = ? AND cancelled_at IS NULL').get(settings.demoMobile)) {
-    console.log(`  demo account: ${settings.demoMobile} / ${settings.demoPassword}`);
+    lines.push(`  demo account: ${settings.demoMobile} / ${settings.demoPassword}`);
   }
+  // One write, so whoever waits for "is running at" has the whole notice.
+  console.log(lines.join('\n'));
 } catch (e) {
   console.error(`[server] cannot start: ${startFailure(e)}`);
   process.exit(1);
