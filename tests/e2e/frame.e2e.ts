@@ -41,7 +41,8 @@ describe('app frame', () => {
     await page.waitForTimeout(100);
     const before = await scroller.evaluate((el) => el.scrollTop);
     expect(before).toBeGreaterThan(500);
-    await page.locator('[data-testid="goods-row"]').nth(1).click();
+    // A tap where the finger is: a pointer click would scroll the row into view first.
+    await page.locator('[data-testid="goods-row"]').nth(1).dispatchEvent('click');
     await expect.poll(() => page.locator(active).getAttribute('data-path')).toBe('pages/shops/shopDetail');
     await page.goBack();
     await expect.poll(() => page.locator(`${active} .page-scroll`).evaluate((el) => el.scrollTop)).toBe(before);
@@ -57,12 +58,13 @@ describe('app frame', () => {
   it('a dialog belongs to its page: going back closes it, and its "确定" no longer acts', async () => {
     const { page, context } = await openSignedIn('pages/users/setUp');
     await page.locator(`${active} .logout`).click();
-    const dialog = page.locator('.q-modal');
+    const dialog = page.locator('.q-dialog');
     await expect.poll(() => dialog.textContent()).toContain('确定退出登录吗?');
-    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('确定');
+    // It takes focus (its own box: Enter confirms, Escape cancels).
+    await expect.poll(() => page.evaluate(() => document.activeElement?.closest('[role=dialog]')?.textContent ?? '')).toContain('确定退出登录吗?');
     await page.goBack();
     await expect.poll(() => page.locator(active).getAttribute('data-path')).toBe('pages/index/index');
-    expect(await dialog.count()).toBe(0);
+    await expect.poll(() => dialog.count()).toBe(0);
     // Still signed in: the session was not dropped behind the user's back.
     const tokens = await page.evaluate(() => JSON.parse(localStorage.getItem('tokens') ?? 'null'));
     expect((await serverGet('/api/Mine/index', tokens)).done).toBe(true);
