@@ -114,8 +114,8 @@ export interface Media {
   pickImage(): Promise<PickedImage | undefined>;
   /** `name`: the file's name in the album (default: the address's last part) */
   saveImage(url: string, name?: string): Promise<boolean>;
-  /** Full-screen preview; a long press offers "保存图片". */
-  previewImage(url: string): void;
+  /** Full-screen preview with zoom, swiping through `all` (which holds `url`) when given; a long press offers "保存图片". */
+  previewImage(url: string, all?: string[]): void;
 }
 
 export interface Installer {

@@ -38,7 +38,7 @@ describe('albums and followed collectibles', () => {
     await page.waitForSelector(`${albumPage} [data-testid=goods-row]`);
     const ids = await page.locator(`${albumPage} [data-testid=goods-row]`).evaluateAll((els) => els.map((e) => e.getAttribute('data-goods-id')));
     expect(ids).toEqual(rows.map((g: any) => String(g.goods_id)).slice(0, ids.length));
-    expect(await page.locator(`${albumPage} .swiper__dots i`).count()).toBeGreaterThan(0);
+    expect(await page.locator(`${albumPage} .van-swipe__indicator`).count()).toBeGreaterThan(0);
     await shot(page, 'album');
   });
 });

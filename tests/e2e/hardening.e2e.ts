@@ -110,7 +110,7 @@ describe('logout', () => {
     expect((await serverGet('/api/Mine/index', copied)).done).toBe(true);
     const ended = page.waitForResponse((r) => r.url().includes('/api/Login/logout'));
     await page.locator(`${active}`).getByText('退出登录', { exact: true }).click();
-    await page.locator('.q-modal__confirm').click();
+    await page.locator('.q-dialog .van-dialog__confirm').click();
     await ended;
     await expect.poll(() => page.evaluate(() => location.hash)).toContain('pages/login/login');
     expect(await serverGet('/api/Mine/index', copied)).toMatchObject({ done: false, code: 1110 });

@@ -1,5 +1,4 @@
 import type { Media, PickedImage, Ui } from '../types';
-import './media.css';
 
 function pick(): Promise<PickedImage | undefined> {
   return new Promise((resolve) => {
@@ -44,53 +43,15 @@ async function save(url: string, fileName?: string): Promise<boolean> {
 }
 
 export function createWebMedia(ui: Ui): Media {
-  function preview(url: string) {
-    const mask = document.createElement('div');
-    mask.className = 'q-preview';
-    const img = document.createElement('img');
-    img.src = url;
-    img.alt = '';
-    mask.appendChild(img);
-    let pressTimer: number | undefined;
-    let sheetOpen = false;
-    const openSheet = () => {
-      sheetOpen = true;
-      const sheet = document.createElement('div');
-      sheet.className = 'q-preview__sheet';
-      const btn = document.createElement('button');
-      btn.textContent = '保存图片';
-      btn.onclick = async (e) => {
-        e.stopPropagation();
-        sheet.remove();
-        sheetOpen = false;
-        ui.toast((await save(url)) ? '保存成功' : '保存失败');
-      };
-      const cancel = document.createElement('button');
-      cancel.textContent = '取消';
-      cancel.onclick = (e) => {
-        e.stopPropagation();
-        sheet.remove();
-        sheetOpen = false;
-      };
-      sheet.append(btn, cancel);
-      mask.appendChild(sheet);
-    };
-    const startPress = () => {
-      pressTimer = window.setTimeout(openSheet, 600);
-    };
-    const endPress = () => window.clearTimeout(pressTimer);
-    img.addEventListener('touchstart', startPress, { passive: true });
-    img.addEventListener('touchend', endPress);
-    img.addEventListener('touchmove', endPress, { passive: true });
-    img.addEventListener('contextmenu', (e) => {
-      e.preventDefault();
-      if (!sheetOpen) openSheet();
-    });
-    mask.onclick = () => {
-      if (!sheetOpen) mask.remove();
-    };
-    document.body.appendChild(mask);
-  }
-
-  return { pickImage: pick, saveImage: save, previewImage: preview };
+  return {
+    pickImage: pick,
+    saveImage: save,
+    // The library's preview (zoom, swipe) is fetched when a picture is first opened.
+    previewImage(url, all) {
+      const images = all?.includes(url) ? all : [url];
+      void import('./preview').then((p) => p.openPreview(images, images.indexOf(url), async (u) => {
+        ui.toast((await save(u)) ? '保存成功' : '保存失败');
+      }));
+    },
+  };
 }

@@ -23,17 +23,14 @@ export function createSandboxPay(settle: SandboxSettle): Pay {
   return {
     async requestPayment(provider, orderInfo) {
       // Loaded only when someone pays.
-      const [{ showConfirmDialog }] = await Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]);
+      const { openDialog } = await import('./dialog');
       const { amount, subject } = describeOrder(orderInfo);
-      const confirmed = await showConfirmDialog({
+      const confirmed = await openDialog({
         title: `${PROVIDER_NAMES[provider]} · 沙箱`,
-        message: `${subject}\n¥${amount}`,
-        confirmButtonText: '确认支付',
-        cancelButtonText: '取消',
-        confirmButtonColor: provider === 'wxpay' ? '#07C160' : '#1677FF',
-        closeOnPopstate: true,
-        className: 'sandbox-pay',
-      }).then(() => true, () => false);
+        content: `${subject}\n¥${amount}`,
+        confirmText: '确认支付',
+        cancelText: '取消',
+      }, { className: 'sandbox-pay', confirmColor: provider === 'wxpay' ? '#07C160' : '#4096FF', closeOnBack: true });
       if (!confirmed) return false;
       try {
         return await settle(typeof orderInfo === 'string' ? orderInfo : JSON.stringify(orderInfo));

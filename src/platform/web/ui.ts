@@ -33,10 +33,12 @@ export function createWebUi(root: HTMLElement = document.body): Ui {
       hideLoading();
       const el = document.createElement('div');
       el.className = 'q-loading' + (blockTouches ? ' q-loading--block' : '');
+      el.setAttribute('role', 'status');
       const box = document.createElement('div');
       box.className = 'q-loading__box';
       const spin = document.createElement('i');
       spin.className = 'q-spinner';
+      spin.setAttribute('aria-hidden', 'true');
       const label = document.createElement('span');
       label.textContent = title;
       box.append(spin, label);
@@ -45,54 +47,7 @@ export function createWebUi(root: HTMLElement = document.body): Ui {
       loadingEl = el;
     },
     hideLoading,
-    modal(options: ModalOptions) {
-      return new Promise<boolean>((resolve) => {
-        const mask = document.createElement('div');
-        mask.className = 'q-modal';
-        const box = document.createElement('div');
-        box.className = 'q-modal__box';
-        box.setAttribute('role', 'dialog');
-        if (options.title) {
-          const t = document.createElement('div');
-          t.className = 'q-modal__title';
-          t.textContent = options.title;
-          box.appendChild(t);
-        }
-        const c = document.createElement('div');
-        c.className = 'q-modal__content';
-        c.textContent = options.content;
-        const bar = document.createElement('div');
-        bar.className = 'q-modal__bar';
-        const before = document.activeElement as HTMLElement | null;
-        const close = (ok: boolean) => {
-          options.signal?.removeEventListener('abort', abort);
-          mask.remove();
-          // Focus goes back where it was before the dialog took it.
-          before?.focus?.();
-          resolve(ok);
-        };
-        const abort = () => close(false);
-        if (options.showCancel !== false) {
-          const cancel = document.createElement('button');
-          cancel.className = 'q-modal__btn q-modal__cancel';
-          cancel.textContent = options.cancelText ?? '取消';
-          cancel.onclick = () => close(false);
-          bar.appendChild(cancel);
-        }
-        const ok = document.createElement('button');
-        ok.className = 'q-modal__btn q-modal__confirm';
-        ok.textContent = options.confirmText ?? '确定';
-        ok.onclick = () => close(true);
-        bar.appendChild(ok);
-        box.append(c, bar);
-        mask.appendChild(box);
-        if (options.signal?.aborted) return resolve(false);
-        options.signal?.addEventListener('abort', abort);
-        box.setAttribute('aria-modal', 'true');
-        if (options.title) box.setAttribute('aria-label', options.title);
-        root.appendChild(mask);
-        ok.focus();
-      });
-    },
+    // The dialog comes from the library, fetched when one is first asked for.
+    modal: (options: ModalOptions) => import('./dialog').then((d) => d.openDialog(options)),
   };
 }
