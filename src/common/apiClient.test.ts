@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ApiClient, NetworkError, type LoginRedirector } from './apiClient';
+import { ApiClient, LoginExpiredError, NetworkError, type LoginRedirector } from './apiClient';
 import { createTestPlatform, NO_REPLY, raw, type TestPlatformOptions } from '../platform/testing';
 import { flush } from '../platform/testing/context';
 import type { HttpRequest, UploadRequest } from '../platform/types';
@@ -31,33 +31,34 @@ function setup(opts: TestPlatformOptions & { top?: string } = {}) {
   return { ...t, ...n, api };
 }
 
-/** Tells whether a pending result has completed (either way) by the time callbacks have run. */
-async function settles(p: Promise<unknown>): Promise<boolean> {
-  let done = false;
-  p.then(() => (done = true), () => (done = true));
+/** How a pending result has ended by the time callbacks have run: with a reply, quietly as an expired login, or not yet. */
+async function callerGets(p: Promise<unknown>): Promise<'reply' | 'ended' | 'pending' | 'other failure'> {
+  let out: 'reply' | 'ended' | 'pending' | 'other failure' = 'pending';
+  p.then(() => (out = 'reply'), (e) => (out = e instanceof LoginExpiredError ? 'ended' : 'other failure'));
   await flush();
   await flush();
-  return done;
+  return out;
 }
 
 describe('ApiClient: expired login (code 1110)', () => {
   it.each([
-    { top: 'pages/login/login', code: 1110, nav: [], completes: true },
-    { top: '/pages/login/login', code: '1110', nav: [], completes: true },
-    { top: 'pages/index/mine', code: 1110, nav: [], completes: false },
-    { top: 'pages/index/index', code: 1110, nav: ['navigateTo /pages/login/login'], completes: false },
-    { top: 'pages/index/experts', code: '1110', nav: ['navigateTo /pages/login/login'], completes: false },
-    { top: 'pages/shops/shopDetail', code: 1110, nav: ['redirectTo /pages/login/login'], completes: false },
-    { top: 'pages/index/exhibition', code: 1110, nav: ['redirectTo /pages/login/login'], completes: false },
-  ])('on $top: removes the session keys, opens $nav, caller completes: $completes', async ({ top, code, nav, completes }) => {
+    // "ended": the caller gets nothing of the reply, but its handler ends (a spinner or list waiting on it is released).
+    { top: 'pages/login/login', code: 1110, nav: [], caller: 'reply' },
+    { top: '/pages/login/login', code: '1110', nav: [], caller: 'reply' },
+    { top: 'pages/index/mine', code: 1110, nav: [], caller: 'ended' },
+    { top: 'pages/index/index', code: 1110, nav: ['navigateTo /pages/login/login'], caller: 'ended' },
+    { top: 'pages/index/experts', code: '1110', nav: ['navigateTo /pages/login/login'], caller: 'ended' },
+    { top: 'pages/shops/shopDetail', code: 1110, nav: ['redirectTo /pages/login/login'], caller: 'ended' },
+    { top: 'pages/index/exhibition', code: 1110, nav: ['redirectTo /pages/login/login'], caller: 'ended' },
+  ])('on $top: removes the session keys, opens $nav, the caller gets: $caller', async ({ top, code, nav, caller }) => {
     const s = setup({
       top,
       routes: { '/api/Mine/index': { ...EXPIRED, code } },
       storage: { tokens: SESSION, myInviteCode: 'https://app.example/?invite_code=1', myInfo: { nickname: 'a' } },
     });
     const p = s.api.get({ url: '/api/Mine/index' });
-    expect(await settles(p)).toBe(completes);
-    if (completes) expect(await p).toMatchObject({ done: false, msg: '请先登录' });
+    expect(await callerGets(p)).toBe(caller);
+    if (caller === 'reply') expect(await p).toMatchObject({ done: false, msg: '请先登录' });
     expect(s.storage.get('tokens')).toBeUndefined();
     expect(s.storage.get('myInviteCode')).toBeUndefined();
     expect(s.storage.get('myInfo')).toEqual({ nickname: 'a' });
@@ -69,7 +70,7 @@ describe('ApiClient: expired login (code 1110)', () => {
     const s = setup({ routes: { '/api/index/index': EXPIRED, '/api/Goods/lists': EXPIRED }, storage: { tokens: SESSION } });
     const first = s.api.get({ url: '/api/index/index' });
     const second = s.api.post({ url: '/api/Goods/lists' });
-    expect(await settles(first)).toBe(false);
+    expect(await callerGets(first)).toBe('ended');
     expect(await second).toMatchObject({ code: 1110, msg: '请先登录' });
     expect(s.calls).toEqual(['navigateTo /pages/login/login']);
     expect(s.api.loginRedirectFlag).toBe(1);
@@ -77,15 +78,15 @@ describe('ApiClient: expired login (code 1110)', () => {
 
   it.each(['succeeds', 'fails'])('the redirect flag resets once the navigation %s', async (outcome) => {
     const s = setup({ top: 'pages/users/myOrder', routes: { '/api/Goods_Order/lists': EXPIRED } });
-    void s.api.post({ url: '/api/Goods_Order/lists' });
-    await flush();
+    const first = s.api.post({ url: '/api/Goods_Order/lists' });
+    expect(await callerGets(first)).toBe('ended');
     expect(s.api.loginRedirectFlag).toBe(1);
     if (outcome === 'succeeds') s.pending[0].resolve();
     else s.pending[0].reject(new Error('page not found'));
     await flush();
     expect(s.api.loginRedirectFlag).toBe(0);
     // The next expired reply is handled again.
-    expect(await settles(s.api.post({ url: '/api/Goods_Order/lists' }))).toBe(false);
+    expect(await callerGets(s.api.post({ url: '/api/Goods_Order/lists' }))).toBe('ended');
     expect(s.calls).toEqual(['redirectTo /pages/login/login', 'redirectTo /pages/login/login']);
   });
 

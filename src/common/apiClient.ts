@@ -43,6 +43,21 @@ export class NetworkError extends Error {
   }
 }
 
+/**
+ * The login has expired and the user is being taken to the login page (or the user centre
+ * shows its logged-out block). The caller gets nothing of the reply, but its handler ends,
+ * so a list's footer and a pull-down spinner waiting on it are released.
+ */
+export class LoginExpiredError extends Error {
+  constructor() {
+    super('login expired');
+    this.name = 'LoginExpiredError';
+  }
+}
+
+/** A failure the client has already dealt with: the handler that met it just ends. */
+export const isHandledFailure = (e: unknown): boolean => e instanceof NetworkError || e instanceof LoginExpiredError;
+
 export interface ApiClientDeps {
   http: Http;
   storage: KeyValueStorage;
@@ -87,8 +102,6 @@ export function parseEnvelope(text: string): ApiResponse {
   const env = body as ApiResponse;
   return { ...env, done: env.done === true || sameCode(env.done as never, 1) };
 }
-
-const never = <T>() => new Promise<T>(() => {});
 
 export class ApiClient {
   private redirecting = 0;
@@ -146,13 +159,13 @@ export class ApiClient {
     this.deps.onLoginExpired?.();
     const top = nav.topPath().replace(/^\//, '');
     if (top === LOGIN_PAGE) return Promise.resolve(res);
-    if (top === 'pages/index/mine') return never();
+    if (top === 'pages/index/mine') return Promise.reject(new LoginExpiredError());
     this.redirecting = 1;
     const go = top === 'pages/index/index' || top === 'pages/index/experts'
       ? nav.navigateTo('/' + LOGIN_PAGE)
       : nav.redirectTo('/' + LOGIN_PAGE);
     go.catch(() => undefined).finally(() => { this.redirecting = 0; });
-    return never();
+    return Promise.reject(new LoginExpiredError());
   }
 
   /** Uploads one file as a form part; completes with the body text. No 1110 rule here. */

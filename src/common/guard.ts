@@ -1,9 +1,9 @@
-import { NetworkError } from './apiClient';
+import { isHandledFailure } from './apiClient';
 import { reportBug } from './debugLog';
 
 function report(e: unknown) {
-  // A network failure has been toasted already; anything else is a bug.
-  if (e instanceof NetworkError) return;
+  // A network failure has been toasted already, an expired login sent to the login page; anything else is a bug.
+  if (isHandledFailure(e)) return;
   reportBug('[page error]', e);
 }
 

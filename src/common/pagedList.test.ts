@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { describe, expect, it } from 'vitest';
 import { createPager, initialPaging, type ListSource } from './pagedList';
-import { NetworkError } from './apiClient';
+import { LoginExpiredError, NetworkError } from './apiClient';
 import type { ApiResponse, ListPage } from './types';
 import { createTestContext, flush } from '../platform/testing/context';
 import { NO_REPLY } from '../platform/testing';
@@ -49,15 +49,22 @@ describe('createPager through the server client', () => {
     expect(t.pullDownStops()).toBe(3);
   });
 
-  it('a network failure leaves the list so that it can be pulled and scrolled again', async () => {
+  it.each([
+    ['a network failure', NO_REPLY, NetworkError, ['网络异常请稍后重试', '网络异常请稍后重试']],
+    // The user is sent to the login page; back on the tab, a pull-down must work again.
+    ['an expired login', { done: false, msg: '请先登录', code: 1110 }, LoginExpiredError, []],
+  ])('%s leaves the list so that it can be pulled and scrolled again, its spinner stopped', async (_what, reply, error, toasts) => {
     const t = createTestContext({ routes: { '/api/Goods/lists': { done: true, retval: { data: rows(1), has: true } } } });
     const state = reactive({ list: [] as Row[], ...initialPaging() });
     const pager = createPager(state, () => ({ key: 'list', fetch: (page) => t.ctx.api.get({ url: '/api/Goods/lists', data: { page } }) }), t.ctx.ui.stopPullDownRefresh);
     await pager.restart();
-    t.routes['/api/Goods/lists'] = NO_REPLY;
-    await expect(pager.reachBottom()).rejects.toBeInstanceOf(NetworkError);
+    t.routes['/api/Goods/lists'] = reply;
+    await expect(pager.reachBottom()).rejects.toBeInstanceOf(error);
     expect(state).toMatchObject({ list: rows(1), page: 2, status: 'loadmore' });
-    expect(t.rec.toasts).toEqual(['网络异常请稍后重试']);
+    await expect(pager.refresh()).rejects.toBeInstanceOf(error);
+    expect(state.status).toBe('loadmore');
+    expect(t.pullDownStops()).toBe(3);
+    expect(t.rec.toasts).toEqual(toasts);
   });
 });
 

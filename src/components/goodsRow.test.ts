@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
+import { LoginExpiredError } from '../common/apiClient';
 import { createGoodsRow, detailTarget, hasTip, isAnnounced, isFollowed, isSoldOut, presentationMark, type GoodsSummary } from './goodsRow';
-import { createTestContext, flush } from '../platform/testing/context';
+import { createTestContext } from '../platform/testing/context';
 
 const row = (extra: Partial<GoodsSummary> = {}): GoodsSummary => reactive({ goods_id: 5, goods_issue_id: 51, follow_num: 3, ...extra });
 
@@ -93,8 +94,7 @@ describe('setTip', () => {
   it('after a signed-out tap opened the login page, the next tap asks the server again', async () => {
     const t = setup({ '/api/Goods/setTip': { done: false, msg: '请先登录', code: 1110 } });
     const info = row({ is_set_tip: 0 });
-    void t.r.setTip(info);
-    await flush();
+    await expect(t.r.setTip(info)).rejects.toBeInstanceOf(LoginExpiredError);
     expect(t.navs).toEqual([{ op: 'navigateTo', target: '/pages/login/login' }]);
     t.routes['/api/Goods/setTip'] = { done: true };
     await t.r.setTip(info);

@@ -82,14 +82,14 @@ export async function openApp(hash = '', opts: { storage?: Record<string, unknow
   return { page, context, errors };
 }
 
-export async function serverGet(path: string, fields: Record<string, string> = {}): Promise<any> {
+export async function serverGet(path: string, fields: Record<string, string> = {}, base = baseUrl): Promise<any> {
   const qs = new URLSearchParams(fields).toString();
-  const r = await fetch(`${baseUrl}${path}${qs ? '?' + qs : ''}`);
+  const r = await fetch(`${base}${path}${qs ? '?' + qs : ''}`);
   return r.json();
 }
 
-export async function serverPost(path: string, fields: Record<string, string> = {}): Promise<any> {
-  const r = await fetch(`${baseUrl}${path}`, {
+export async function serverPost(path: string, fields: Record<string, string> = {}, base = baseUrl): Promise<any> {
+  const r = await fetch(`${base}${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams(fields).toString(),
@@ -98,8 +98,8 @@ export async function serverPost(path: string, fields: Record<string, string> = 
 }
 
 /** The last SMS code the dev-mode server sent to a number. */
-export async function devSms(mobile: string): Promise<string> {
-  const r = await fetch(`${baseUrl}/__dev/sms?mobile=${encodeURIComponent(mobile)}`);
+export async function devSms(mobile: string, base = baseUrl): Promise<string> {
+  const r = await fetch(`${base}/__dev/sms?mobile=${encodeURIComponent(mobile)}`);
   if (r.status !== 200) throw new Error(`no SMS code for ${mobile}`);
   return ((await r.json()) as { code: string }).code;
 }
@@ -117,11 +117,11 @@ export async function openSignedIn(hash = '', mobile = demo.mobile, password = d
 }
 
 /** A new account made straight at the server (registration with a dev SMS code); returns its session. */
-export async function registerAccount(mobile = freshMobile(), password = 'pass1234'): Promise<Record<string, string>> {
-  const sent = await serverPost('/api/Login/sendMessage', { mobile, type: 'register' });
+export async function registerAccount(mobile = freshMobile(), password = 'pass1234', base = baseUrl): Promise<Record<string, string>> {
+  const sent = await serverPost('/api/Login/sendMessage', { mobile, type: 'register' }, base);
   if (!sent.done) throw new Error(`no SMS code: ${sent.msg}`);
-  const code = await devSms(mobile);
-  const res = await serverPost('/api/Login/register', { mobile, password, confirm_password: password, code, invite_code: '' });
+  const code = await devSms(mobile, base);
+  const res = await serverPost('/api/Login/register', { mobile, password, confirm_password: password, code, invite_code: '' }, base);
   if (!res.done) throw new Error(`registration failed: ${res.msg}`);
   return res.retval;
 }

@@ -8,6 +8,7 @@ const index = (n = nav()) => ({ done: true, retval: { img: '/static/api/images/h
 const copy = (id: number) => ({ user_goods_id: id, name: `藏品${id}`, thumb: `/t${id}.png`, goods_no: `#000${id}/100`, user_nickname: '藏家', show_type: '10' });
 const item = (id: number) => ({ user_blind_box_goods_id: id, name: `盲盒物品${id}`, thumb: `/b${id}.png`, goods_no: `#000${id}/50`, show_type: '20' });
 const listPage = (data: unknown[], has: unknown) => ({ done: true, retval: { data, has } });
+type Page = ReturnType<typeof createExhibitionPage>;
 
 function open(routes: Record<string, unknown> = {}, storage: Record<string, unknown> = {}) {
   const t = createTestContext({
@@ -51,17 +52,23 @@ describe('opening the hall', () => {
     expect(t.s.headerImg).toBe('/static/api/images/old.svg');
   });
 
-  it('a refused index changes nothing and loads no list; the next show brings the tabs and the list', async () => {
+  it.each([
+    ['is refused', 'the next show', { done: false, msg: '失败' }, (p: Page) => p.onShow()],
+    ['is refused', "the list's own pull", { done: false, msg: '失败' }, (p: Page) => p.onRefresh()],
+    ['gets no reply', 'a tap on the footer', NO_REPLY, (p: Page) => p.scrolltolower()],
+    ['gets no reply', 'the page pull-down', NO_REPLY, (p: Page) => p.onPullDownRefresh()],
+  ])('an index call that %s loads no list and leaves no spinning footer; %s brings the tabs and the list', async (_what, _how, reply, again) => {
     let refuse = true;
-    const t = open({ '/api/My_Goods/index': () => (refuse ? { done: false, msg: '失败' } : index()) }, { exhibitionImg: '/cached.svg' });
+    const t = open({ '/api/My_Goods/index': () => (refuse ? reply : index()) }, { exhibitionImg: '/cached.svg' });
     await t.start();
-    expect(t.s).toMatchObject({ headerImg: '/cached.svg', navList: [], status: 'loading' });
+    expect(t.s).toMatchObject({ headerImg: '/cached.svg', navList: [], status: 'loadmore' });
     expect(t.lists()).toEqual([]);
-    expect(t.rec.toasts).toEqual([]);
+    expect(t.rec.toasts).toEqual(reply === NO_REPLY ? ['网络异常请稍后重试', '网络异常请稍后重试'] : []);
     refuse = false;
-    await t.p.onShow();
+    await again(t.p);
     await flush();
     expect(t.lists()).toEqual(['My_Goods:1']);
+    expect(t.s).toMatchObject({ list: [copy(1), copy(2)], status: 'loadmore' });
   });
 
   it('coming back refreshes the counts without reloading the list', async () => {

@@ -54,21 +54,24 @@ export function createExhibitionPage(ctx: PageContext) {
     return onRefresh();
   }
 
-  const index = () => ctx.api.get<{ img?: string; nav?: unknown }>({ url: '/api/My_Goods/index' });
-
-  async function getHeaderImg(): Promise<void> {
-    const res = await index();
-    if (!res.done) return;
-    state.headerImg = String(res.retval?.img ?? '');
-    ctx.storage.set(StorageKeys.exhibitionImg, res.retval?.img);
-    return tabsArrived(res.retval?.nav);
+  /** The index: header picture and tabs. Without tabs nothing can load, so the footer then offers another try instead of spinning. */
+  async function askIndex(withHeader: boolean): Promise<void> {
+    try {
+      const res = await ctx.api.get<{ img?: string; nav?: unknown }>({ url: '/api/My_Goods/index' });
+      if (!res.done) return;
+      if (withHeader) {
+        state.headerImg = String(res.retval?.img ?? '');
+        ctx.storage.set(StorageKeys.exhibitionImg, res.retval?.img);
+      }
+      await tabsArrived(res.retval?.nav);
+    } finally {
+      if (state.navList.length === 0) state.status = 'loadmore';
+    }
   }
 
+  const getHeaderImg = () => askIndex(true);
   /** On every show: the counts change with purchases and gifts. */
-  async function getNavEvery(): Promise<void> {
-    const res = await index();
-    if (res.done) return tabsArrived(res.retval?.nav);
-  }
+  const getNavEvery = () => askIndex(false);
 
   function reset() {
     state.page = 1;
@@ -79,12 +82,12 @@ export function createExhibitionPage(ctx: PageContext) {
 
   function getList(): Promise<void> {
     if (state.navList.length === 0) {
-      // No tabs, no list: the next index reply loads it.
+      // No tabs, no list: ask for the tabs again; their arrival loads it.
       tabsWanted = true;
       state.triggered = false;
       state._freshing = false;
       ctx.ui.stopPullDownRefresh();
-      return Promise.resolve();
+      return getNavEvery();
     }
     return pager.restart();
   }
@@ -135,7 +138,8 @@ export function createExhibitionPage(ctx: PageContext) {
       reset();
       return getList();
     },
-    scrolltolower: () => pager.reachBottom(),
+    // The footer's "上拉加载更多" after a failed index asks for the tabs again.
+    scrolltolower: () => (state.navList.length === 0 ? getList() : pager.reachBottom()),
     goDetail(entry: HallEntry) {
       // By position: the first tab is the collectibles tab.
       return ctx.nav.navigateTo(state.current === 0

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { LoginExpiredError } from '../../common/apiClient';
 import { createExpertsPage } from './experts';
 import { createTestContext, flush } from '../../platform/testing/context';
 import { NO_REPLY } from '../../platform/testing';
@@ -151,8 +152,7 @@ describe('reminders and taps', () => {
     const session = { token: 't', user_id: 1, timestamp: 1, sign: 's' };
     const t = open({ '/api/blind_box/setTip': { done: false, msg: '登录已失效，请重新登录', code: '1110' } }, { tokens: session, myInviteCode: 'https://x.test/i' });
     await t.loaded;
-    void t.p.setTip(t.s.list[0]);
-    await flush();
+    await expect(t.p.setTip(t.s.list[0])).rejects.toBeInstanceOf(LoginExpiredError);
     expect(t.navs).toEqual([{ op: 'navigateTo', target: '/pages/login/login' }]);
     expect([t.storage.get('tokens'), t.storage.get('myInviteCode')]).toEqual([undefined, undefined]);
     expect(t.s.list[0].is_set_tip).toBe(0);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createTestContext, flush } from '../../platform/testing/context';
+import { createTestContext } from '../../platform/testing/context';
+import { LoginExpiredError } from '../../common/apiClient';
 import { createMinePage, entryRows, violationBanner } from './mine';
 
 const session = { token: 'tk', user_id: 7, timestamp: 1700000000, sign: 'sg' };
@@ -84,8 +85,7 @@ describe('expired login on this tab', () => {
   it('a 1110 reply shows the logged-out block at once, and every entry then leads to login', async () => {
     const { page, navs, storage } = setup({ routes: { '/api/Mine/index': { done: false, msg: '请先登录', code: 1110 } } });
     page.onLoad();
-    void page.onShow();
-    await flush();
+    await expect(page.onShow()).rejects.toBeInstanceOf(LoginExpiredError);
     expect(storage.get('tokens')).toBeUndefined();
     expect(page.state.isLogin).toBe(false);
     await page.open('/pages/users/myOrder');

@@ -1,0 +1,191 @@
+import type { Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+import { shot, type OpenedApp } from './harness';
+import {
+  FAULTS, LOGIN_GONE, LOGIN_PAGE, NOT_AN_ENVELOPE, NO_REPLY, activePath, busySigns, eventually, faultHits, forgetToasts,
+  frameCount, goodReply, liftFaults, openDialogs, restoreSession, setFault, storedSession, toastsSeen, watchToasts, type Fault, type Session,
+} from './faultKit';
+
+/** What a page does with a 1110 reply, by the rule of the page on top. */
+export type ExpiredRule =
+  | 'login-above' // the login page opens above the tab; back returns to it
+  | 'login-instead' // the login page replaces the page
+  | 'logged-out' // nothing opens; the page shows its logged-out state
+  | 'toast' // the reply reaches the page, which shows its msg
+  | 'silent'; // not a server-client call: nothing is said
+
+export interface PageClass<F extends { session?: Session }> {
+  name: string;
+  /** the page under test */
+  path: string;
+  /** the server path spoiled (exact, or a prefix ending in "*") */
+  faultPath: string;
+  /** no reply: the client's toast, or nothing (not a server-client call) */
+  noReply: 'toast' | 'silent';
+  /** a reply that is not an envelope: its msg in a toast, or nothing (list loads) */
+  refused: 'toast' | 'silent';
+  expired: ExpiredRule;
+  /** the faulted call puts up the loading overlay */
+  overlay: boolean;
+  fixture(base: string): Promise<F>;
+  /** opens the app where the faulted call is one action away */
+  open(base: string, fx: F, beforeStart: (p: Page) => Promise<unknown>): Promise<OpenedApp>;
+  /** the action that makes the faulted call */
+  act(page: Page, fx: F): Promise<void>;
+  /** after a fault is lifted: what the user does on the page to load again */
+  recover(page: Page, fx: F): Promise<void>;
+  /** from the page below the login page, brings the page back and loads (default: act) */
+  reopen?(page: Page, fx: F): Promise<void>;
+  /** waits until the page shows what its call brought */
+  shows(page: Page, fx: F): Promise<void>;
+  /** the input the user typed, which no fault may take */
+  typed?(page: Page): Promise<string[]>;
+}
+
+type Told = string;
+const table = new Map<string, Map<Fault, Told>>();
+
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const quietFor = async (page: Page, ms = 1200) => {
+  await page.waitForTimeout(ms);
+  return toastsSeen(page);
+};
+
+/** The user is told what happened, by the fault and the page's rule; returns what was shown. */
+async function told<F extends { session?: Session }>(cls: PageClass<F>, fault: Fault, page: Page, replied: Promise<unknown>, fx: F): Promise<Told> {
+  switch (fault) {
+    case 'slow': {
+      if (cls.overlay) await eventually(() => busySigns(page)).toContain('overlay');
+      await replied;
+      await cls.shows(page, fx);
+      expect(await toastsSeen(page)).not.toContain(NO_REPLY);
+      return `late data shown${cls.overlay ? ', overlay while waiting' : ''}`;
+    }
+    case 'hang': {
+      await page.waitForTimeout(400);
+      const busy = await busySigns(page);
+      // Waiting is shown only where the call asks for the overlay; the page is not blocked otherwise.
+      expect(busy.includes('overlay')).toBe(cls.overlay);
+      // The client's own 60 s time-out, on the page's clock.
+      await page.clock.fastForward('01:01');
+      if (cls.noReply === 'silent') {
+        expect(await quietFor(page)).toEqual([]);
+        return `${cls.overlay ? 'notice up' : 'waits'}; after 60 s nothing said`;
+      }
+      await eventually(() => toastsSeen(page)).toContain(NO_REPLY);
+      return `${cls.overlay ? 'overlay up' : 'page usable'}; after 60 s "${NO_REPLY}"`;
+    }
+    case 'close':
+      if (cls.noReply === 'silent') {
+        expect(await quietFor(page)).toEqual([]);
+        return 'nothing said';
+      }
+      await eventually(() => toastsSeen(page)).toContain(NO_REPLY);
+      return `"${NO_REPLY}"`;
+    case 'http500':
+    case 'malformed':
+    case 'empty':
+      if (cls.refused === 'silent') {
+        expect(await quietFor(page)).toEqual([]);
+        return 'nothing said (by rule)';
+      }
+      await eventually(() => toastsSeen(page)).toContain(NOT_AN_ENVELOPE);
+      return `"${NOT_AN_ENVELOPE}"`;
+    case 'expired':
+      return expiredShown(cls, page);
+  }
+}
+
+async function expiredShown<F extends { session?: Session }>(cls: PageClass<F>, page: Page): Promise<Told> {
+  if (cls.expired === 'silent') {
+    expect(await quietFor(page)).toEqual([]);
+    return 'nothing said (not a server call)';
+  }
+  await eventually(() => storedSession(page)).toBeNull();
+  switch (cls.expired) {
+    case 'login-above':
+      await eventually(() => activePath(page)).toBe(LOGIN_PAGE);
+      expect(await frameCount(page, cls.path)).toBe(1);
+      return 'login page above the tab';
+    case 'login-instead':
+      await eventually(() => activePath(page)).toBe(LOGIN_PAGE);
+      expect(await frameCount(page, cls.path)).toBe(0);
+      return 'login page instead';
+    case 'logged-out':
+      await eventually(() => page.locator('.page-frame.is-active').getByText('请登录', { exact: true }).isVisible()).toBe(true);
+      expect(await frameCount(page, LOGIN_PAGE)).toBe(0);
+      return '"请登录" in place, no page opened';
+    case 'toast':
+      await eventually(() => toastsSeen(page)).toContain(LOGIN_GONE);
+      expect(await activePath(page)).toBe(cls.path);
+      return `"${LOGIN_GONE}"`;
+  }
+}
+
+/** Nothing busy left up and no dialog on screen. */
+async function settled(page: Page) {
+  await eventually(() => busySigns(page), 5000).toEqual([]);
+  expect(await openDialogs(page)).toEqual([]);
+}
+
+async function runCase<F extends { session?: Session }>(base: string, cls: PageClass<F>, fault: Fault) {
+  const fx = await cls.fixture(base);
+  const { page } = await cls.open(base, fx, async (p) => {
+    await watchToasts(p);
+    if (fault === 'hang') await p.clock.install();
+  });
+  await setFault(base, cls.faultPath, fault);
+  const typed = await cls.typed?.(page);
+  await forgetToasts(page);
+  const replied = goodReply(page, cls.faultPath).catch(() => undefined);
+  await cls.act(page, fx);
+  await eventually(() => faultHits(base, cls.faultPath)).toBeGreaterThan(0);
+
+  const shown = await told(cls, fault, page, replied, fx);
+  await shot(page, `faults-${cls.path.split('/').pop()}-${fault}`);
+  await settled(page);
+  if (typed && (await activePath(page)) === cls.path) expect(await cls.typed!(page)).toEqual(typed);
+
+  await liftFaults(base);
+  if (fault !== 'slow') {
+    await pause(100);
+    await forgetToasts(page);
+    const fresh = goodReply(page, cls.faultPath);
+    if (fault === 'expired' && cls.expired !== 'silent') {
+      await restoreSession(page, fx.session!);
+      if (cls.expired === 'login-instead' || cls.expired === 'login-above') {
+        await page.goBack();
+        await eventually(() => activePath(page)).not.toBe(LOGIN_PAGE);
+        // Going back leaves no dialog of the login page over the page below.
+        expect(await openDialogs(page)).toEqual([]);
+      }
+      await (cls.expired === 'login-instead' ? (cls.reopen ?? cls.act)(page, fx) : cls.recover(page, fx));
+    } else {
+      await cls.recover(page, fx);
+    }
+    await fresh;
+    await cls.shows(page, fx);
+  }
+  await settled(page);
+  expect(await toastsSeen(page)).not.toContain(NO_REPLY);
+
+  // Back from the page leaves nothing of it over the page below.
+  if ((await activePath(page)) === cls.path && !cls.path.startsWith('pages/index/')) {
+    await page.goBack();
+    await eventually(() => activePath(page)).not.toBe(cls.path);
+    await settled(page);
+  }
+  table.get(cls.name)!.set(fault, shown);
+}
+
+/** Every page class through every fault: one test per cell of the table, which is printed at the end. */
+export function faultMatrix(server: () => string, classes: Array<PageClass<any>>): void {
+  for (const cls of classes) table.set(cls.name, new Map());
+  describe.each(classes)('$name under server faults', (cls) => {
+    it.each(FAULTS)('%s', (fault) => runCase(server(), cls, fault), 60_000);
+  });
+  afterAll(() => {
+    const lines = [...table].map(([name, row]) => `| ${name} | ${FAULTS.map((f) => row.get(f) ?? '—').join(' | ')} |`);
+    console.log([`| page class | ${FAULTS.join(' | ')} |`, `|---|${FAULTS.map(() => '---').join('|')}|`, ...lines].join('\n'));
+  });
+}
