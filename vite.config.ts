@@ -50,15 +50,38 @@ function appVersion(): Plugin {
   };
 }
 
+/**
+ * The entry's styles go into index.html: one request fewer on the first load, where the browser's
+ * few connections to the server are all taken by the bundle, the first replies and the first pictures.
+ */
+function inlineEntryStyles(): Plugin {
+  return {
+    name: 'inline-entry-styles',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle }) {
+        // The bundle is asked for first (a module script runs only after parsing, wherever it stands).
+        const entry = /\s*<script type="module"[^>]*><\/script>/.exec(html);
+        if (entry) html = html.replace(entry[0], '').replace(/(<meta charset[^>]*>)/i, `$1\n    ${entry[0].trim()}`);
+        return html.replace(/<link rel="stylesheet"[^>]*href="\/([^"]+\.css)"[^>]*>/g, (tag, file: string) => {
+          const css = bundle?.[file];
+          return css?.type === 'asset' && !css.source.toString().includes('</style') ? `<style>${css.source.toString()}</style>` : tag;
+        });
+      },
+    },
+  };
+}
+
 /** Compressed copies of the build's text files, which the server sends to browsers that accept them. */
-function precompress(): Plugin {
+export function precompress(dir = outDir): Plugin {
   return {
     name: 'precompress',
     apply: 'build',
     closeBundle() {
       const walk = (dir: string): string[] => readdirSync(dir, { withFileTypes: true })
         .flatMap((d) => (d.isDirectory() ? walk(resolve(dir, d.name)) : [resolve(dir, d.name)]));
-      for (const file of walk(outDir)) {
+      for (const file of walk(dir)) {
         if (!/\.(js|css|html|svg|webmanifest)$/.test(file)) continue;
         const data = readFileSync(file);
         if (data.length < 1024) continue;
@@ -73,7 +96,8 @@ const server = process.env.DEV_SERVER ?? 'http://localhost:8080';
 
 
 export default defineConfig({
-  plugins: [vue(), appVersion(), staticFolder(), precompress()],
+  // Every component is written with setup(): the options API would only add weight to the first load.
+  plugins: [vue({ features: { optionsAPI: false } }), appVersion(), inlineEntryStyles(), staticFolder(), precompress()],
   publicDir: 'public',
   css: { postcss: { plugins: [layoutUnits(), ownFonts()] } },
   build: { target: 'es2020', outDir, emptyOutDir: true, reportCompressedSize: false, manifest: true },

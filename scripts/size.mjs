@@ -19,7 +19,7 @@ function walk(key) {
 }
 walk('index.html');
 if (manifest[HOME]) walk(HOME);
-else console.warn(`note: ${HOME} is not built yet; measuring the frame alone`);
+// Otherwise the home page is part of the entry itself.
 
 const sum = { js: 0, css: 0 };
 const rows = [];

@@ -33,5 +33,8 @@ const app = createApp(App);
 app.provide(ContextKey, ctx);
 app.provide(NavigatorKey, nav);
 app.config.errorHandler = (err) => reportBug('[view error]', err);
-app.mount('#app');
+// Mount once the early replies have been handed over (index.html), so the first drawing has the rows.
+const early = (window as unknown as { __qvPreloadSettled?: Promise<unknown> }).__qvPreloadSettled;
+if (early) void Promise.race([early, new Promise((r) => setTimeout(r, 500))]).then(() => app.mount('#app'));
+else app.mount('#app');
 

@@ -187,8 +187,9 @@ export async function seedCatalogue(deps: Deps): Promise<void> {
   const banners = [
     { img: bannerPicture(uploadsDir, 1, featured.name, '提前购即将开启'), type: 2, module: 1, value: String(featured.id) },
     { img: bannerPicture(uploadsDir, 2, onSaleStar.name, '限量发售中'), type: 2, module: 1, value: String(onSaleStar.id) },
-    // An absolute picture address and a web page of our own (there is no outside internet).
-    { img: `${settings.publicUrl}${bannerPicture(uploadsDir, 3, '用户协议', '了解平台规则')}`, type: 1, module: 0, value: `${settings.publicUrl}/api/agreement/userAgreement` },
+    // A web page of our own (there is no outside internet). Kept as a path: the banner endpoint
+    // makes it a full address on the origin the app reached us at, which a fixed host is not.
+    { img: bannerPicture(uploadsDir, 3, '用户协议', '了解平台规则'), type: 1, module: 0, value: '/api/agreement/userAgreement' },
   ];
 
   db.transaction(() => {

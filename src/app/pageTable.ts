@@ -1,4 +1,5 @@
-import type { Component } from 'vue';
+import type { AsyncComponentLoader } from 'vue';
+import HomeView from '../pages/index/index.vue';
 
 export interface PageRow {
   path: string;
@@ -81,9 +82,9 @@ export function findRow(path: string): PageRow | undefined {
   return pageTable.find((r) => r.path === p);
 }
 
-// Each page's view is its own chunk; pages not built yet open the placeholder.
-const views = import.meta.glob<{ default: Component }>('../pages/*/*.vue');
-
-export function viewLoader(path: string): (() => Promise<{ default: Component }>) | undefined {
-  return views[`../${path}.vue`];
+// The home page is part of the entry: every start shows it (a deep link opens above it), and
+// fetching it only after the entry had run held the first screen back by a round trip.
+export function viewLoader(path: string): AsyncComponentLoader {
+  if (path === ENTRY_PAGE) return () => Promise.resolve(HomeView);
+  return () => import('./views').then((m) => m.loadView(path));
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { makeTestServer } from '../testing';
+import { seedDemoData } from '../../seed/seed';
 
 describe('GET /api/index/banner', () => {
   it('lists banner records in their order', async () => {
@@ -13,6 +14,38 @@ describe('GET /api/index/banner', () => {
       { img: 'https://example.test/b.svg', redirect_type: 1, redirect_module: 0, redirect_value: 'https://example.test/page' },
       { img: '/uploads/banners/1.svg', redirect_type: 2, redirect_module: 1, redirect_value: '7' },
     ]);
+  });
+});
+
+describe('banner links of our own', () => {
+  const banner = async (headers: Record<string, string>) => {
+    const s = await makeTestServer({ publicUrl: 'http://quelvara.test:8080' });
+    const add = s.db.prepare('INSERT INTO banners (img, redirect_type, redirect_module, redirect_value, sort) VALUES (?, ?, ?, ?, ?)');
+    add.run('/uploads/banners/3.svg', 1, 0, '/api/agreement/userAgreement', 3);
+    add.run('/uploads/banners/2.svg', 1, 0, 'https://example.test/page', 2);
+    add.run('/uploads/banners/1.svg', 2, 1, '7', 1);
+    const r = await s.app.inject({ url: '/api/index/banner', headers });
+    return (r.json().retval as Array<{ img: string; redirect_value: string }>);
+  };
+
+  it.each([
+    ['the address a phone on the network used', { host: '192.168.1.20:8080' }, 'http://192.168.1.20:8080'],
+    ['this machine by name', { host: 'localhost:9100' }, 'http://localhost:9100'],
+    ['an IPv6 address', { host: '[::1]:8080' }, 'http://[::1]:8080'],
+    ['a Host that is no plain host: the public address', { host: 'evil.test/x?' }, 'http://quelvara.test:8080'],
+  ])('turn into a full address on %s', async (_what, headers, origin) => {
+    const [own, outside, inApp] = await banner(headers);
+    expect(own).toEqual({ img: '/uploads/banners/3.svg', redirect_type: 1, redirect_module: 0, redirect_value: `${origin}/api/agreement/userAgreement` });
+    expect(outside.redirect_value).toBe('https://example.test/page');
+    expect(inApp.redirect_value).toBe('7');
+  });
+
+  it('the demo catalogue names no fixed host in any banner', async () => {
+    const s = await makeTestServer({ publicUrl: 'http://localhost:8080' });
+    await seedDemoData(s.deps);
+    const rows = s.db.prepare('SELECT img, redirect_value FROM banners').all() as Array<{ img: string; redirect_value: string }>;
+    expect(rows.length).toBeGreaterThan(0);
+    for (const r of rows) expect(`${r.img} ${r.redirect_value}`).not.toMatch(/localhost|https?:/);
   });
 });
 

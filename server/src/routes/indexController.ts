@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { endpoint, ok, type Deps } from '../deps';
 import { updateOfferFor } from '../catalogue/versions';
 
@@ -9,10 +9,29 @@ interface BannerRecord {
   redirect_value: string;
 }
 
+const HOST = /^([a-z0-9-]+(\.[a-z0-9-]+)*|\[[0-9a-f:.]+\])(:\d{1,5})?$/i;
+
+/** The origin the client reached this server at; undefined when the Host header is not a plain host. */
+function originOf(req: FastifyRequest): string | undefined {
+  return HOST.test(req.host) ? `${req.protocol}://${req.host}` : undefined;
+}
+
+/**
+ * A web-address banner of our own is kept as a path and sent as a full address on the origin of
+ * the request: a fixed host would be wrong for a phone that opened the app at another address.
+ */
+function resolveBanner(b: BannerRecord, origin: string): BannerRecord {
+  if (b.redirect_type !== 1 || !b.redirect_value.startsWith('/') || b.redirect_value.startsWith('//')) return b;
+  return { ...b, redirect_value: origin + b.redirect_value };
+}
+
 export function registerIndex(app: FastifyInstance, deps: Deps): void {
   const banners = deps.db.prepare('SELECT img, redirect_type, redirect_module, redirect_value FROM banners ORDER BY sort DESC, id');
 
-  app.get('/api/index/banner', endpoint(deps, () => ok(banners.all() as BannerRecord[])));
+  app.get('/api/index/banner', endpoint(deps, (call) => {
+    const origin = originOf(call.req) ?? deps.settings.publicUrl;
+    return ok((banners.all() as BannerRecord[]).map((b) => resolveBanner(b, origin)));
+  }));
 
   app.get('/api/index/versionUpdate', endpoint(deps, (call) => {
     const platform = (call.fields.type ?? '').trim().toLowerCase();
