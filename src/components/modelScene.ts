@@ -47,8 +47,14 @@ export function buildModelScene(container: HTMLElement, opts: SceneOptions): Mod
   controls.maxDistance = DISTANCE;
   // Panning would move the model off its centre and the camera off its 250 from the origin.
   controls.enablePan = false;
-  controls.autoRotate = true;
   controls.autoRotateSpeed = 1.7;
+  // Who asks the system for less motion gets a model that turns only when turned by hand.
+  const lessMotion = typeof window.matchMedia === 'function' ? window.matchMedia('(prefers-reduced-motion: reduce)') : undefined;
+  const followMotionSetting = () => {
+    controls.autoRotate = !lessMotion?.matches;
+  };
+  followMotionSetting();
+  lessMotion?.addEventListener('change', followMotionSetting);
 
   const mixer = new AnimationMixer(scene);
   renderer.setSize(opts.size, opts.size);
@@ -98,6 +104,7 @@ export function buildModelScene(container: HTMLElement, opts: SceneOptions): Mod
     dispose() {
       closed = true;
       cancelAnimationFrame(frame);
+      lessMotion?.removeEventListener('change', followMotionSetting);
       controls.dispose();
       mixer.stopAllAction();
       release(scene);

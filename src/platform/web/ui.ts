@@ -1,7 +1,8 @@
 import type { ModalOptions, Ui } from '../types';
 import './ui.css';
 
-/** Toast, loading overlay and modal drawn with plain DOM: small enough for the first screen. */
+// Hand-written for the first load: the library's toast and loading would add 6.6 KB JS and 2.8 KB CSS (gzip) to it.
+/** Toast and loading overlay drawn with plain DOM; the dialog is the library's, fetched when first needed. */
 export function createWebUi(root: HTMLElement = document.body): Ui {
   let toastEl: HTMLElement | undefined;
   let toastTimer: number | undefined;
