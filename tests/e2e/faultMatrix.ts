@@ -18,8 +18,8 @@ export interface PageClass<F extends { session?: Session }> {
   name: string;
   /** the page under test */
   path: string;
-  /** the server path spoiled (exact, or a prefix ending in "*") */
-  faultPath: string;
+  /** the server path spoiled (exact, or a prefix ending in "*"), or where to find it in the fixture */
+  faultPath: string | ((fx: F) => string);
   /** no reply: the client's toast, or nothing (not a server-client call) */
   noReply: 'toast' | 'silent';
   /** a reply that is not an envelope: its msg in a toast, or nothing (list loads) */
@@ -27,6 +27,8 @@ export interface PageClass<F extends { session?: Session }> {
   expired: ExpiredRule;
   /** the faulted call puts up the loading overlay */
   overlay: boolean;
+  /** the page's own panel stays open through the case (it must be gone once the page is left) */
+  panelOpen?: boolean;
   fixture(base: string): Promise<F>;
   /** opens the app where the faulted call is one action away */
   open(base: string, fx: F, beforeStart: (p: Page) => Promise<unknown>): Promise<OpenedApp>;
@@ -46,8 +48,11 @@ type Told = string;
 const table = new Map<string, Map<Fault, Told>>();
 
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
-const quietFor = async (page: Page, ms = 1200) => {
-  await page.waitForTimeout(ms);
+/** The toasts shown by the time the page has stopped working on the call (a poster job ends 2 s after its last step). */
+const quietFor = async (page: Page) => {
+  await page.waitForTimeout(300);
+  await eventually(() => busySigns(page)).not.toContain('overlay');
+  await page.waitForTimeout(800);
   return toastsSeen(page);
 };
 
@@ -122,10 +127,10 @@ async function expiredShown<F extends { session?: Session }>(cls: PageClass<F>, 
   }
 }
 
-/** Nothing busy left up and no dialog on screen. */
-async function settled(page: Page) {
+/** Nothing busy left up and no dialog on screen (but the page's own open panel). */
+async function settled(page: Page, panelOpen = false) {
   await eventually(() => busySigns(page), 5000).toEqual([]);
-  expect(await openDialogs(page)).toEqual([]);
+  if (!panelOpen) expect(await openDialogs(page)).toEqual([]);
 }
 
 async function runCase<F extends { session?: Session }>(base: string, cls: PageClass<F>, fault: Fault) {
@@ -134,23 +139,24 @@ async function runCase<F extends { session?: Session }>(base: string, cls: PageC
     await watchToasts(p);
     if (fault === 'hang') await p.clock.install();
   });
-  await setFault(base, cls.faultPath, fault);
+  const spoiled = typeof cls.faultPath === 'function' ? cls.faultPath(fx) : cls.faultPath;
+  await setFault(base, spoiled, fault);
   const typed = await cls.typed?.(page);
   await forgetToasts(page);
-  const replied = goodReply(page, cls.faultPath).catch(() => undefined);
+  const replied = goodReply(page, spoiled).catch(() => undefined);
   await cls.act(page, fx);
-  await eventually(() => faultHits(base, cls.faultPath)).toBeGreaterThan(0);
+  await eventually(() => faultHits(base, spoiled)).toBeGreaterThan(0);
 
   const shown = await told(cls, fault, page, replied, fx);
   await shot(page, `faults-${cls.path.split('/').pop()}-${fault}`);
-  await settled(page);
+  await settled(page, cls.panelOpen);
   if (typed && (await activePath(page)) === cls.path) expect(await cls.typed!(page)).toEqual(typed);
 
   await liftFaults(base);
   if (fault !== 'slow') {
     await pause(100);
     await forgetToasts(page);
-    const fresh = goodReply(page, cls.faultPath);
+    const fresh = goodReply(page, spoiled);
     if (fault === 'expired' && cls.expired !== 'silent') {
       await restoreSession(page, fx.session!);
       if (cls.expired === 'login-instead' || cls.expired === 'login-above') {
@@ -166,7 +172,7 @@ async function runCase<F extends { session?: Session }>(base: string, cls: PageC
     await fresh;
     await cls.shows(page, fx);
   }
-  await settled(page);
+  await settled(page, cls.panelOpen && (await activePath(page)) === cls.path);
   expect(await toastsSeen(page)).not.toContain(NO_REPLY);
 
   // Back from the page leaves nothing of it over the page below.

@@ -40,6 +40,17 @@ const home: PageClass<{ session: Session }> = {
   },
 };
 
+// The first screen's calls start before the bundle runs: a reload goes through that path.
+const firstScreen: PageClass<{ session: Session }> = {
+  ...home,
+  name: 'home tab (first screen)',
+  act: async (page) => {
+    await page.reload();
+    // Mounted: the home page's first calls are out, with their time-outs running.
+    await page.waitForSelector('.page-frame.is-active', { state: 'attached' });
+  },
+};
+
 const mine: PageClass<{ session: Session; nickname: string }> = {
   name: '我的 tab',
   path: MINE,
@@ -91,7 +102,7 @@ const orders: PageClass<{ session: Session; orderNo: string }> = {
   },
 };
 
-faultMatrix(server, [home, mine, orders]);
+faultMatrix(server, [home, firstScreen, mine, orders]);
 
 describe('several expired logins at once', () => {
   it('five concurrent 1110 replies open one login page, and back returns to the tab', async () => {
