@@ -8,6 +8,10 @@
 //
 // Chromium's screenshots are full RGBA; each one is re-encoded here as a palette PNG (exact when the
 // picture has at most 256 colours, median-cut otherwise) to keep the folder small.
+//
+// Icons: data-sizes="192 512" also writes <name>-<px>.png at those widths; data-maskable="0.8" adds
+// <name>-maskable-<px>.png, the picture shrunk to that share of the width in the middle of a square
+// of data-maskable-bg (default black), so launchers that cut the icon to a shape keep all of it.
 import { chromium } from 'playwright-core';
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -48,6 +52,9 @@ function readSource(file) {
     height: Math.round(vb[3] * scale),
     dither: attr('data-dither') === '1',
     colours: Math.min(256, Math.max(2, Number(attr('data-colours') ?? 256))),
+    sizes: (attr('data-sizes') ?? '').split(/\s+/).filter(Boolean).map(Number),
+    maskable: Number(attr('data-maskable') ?? 0),
+    maskableBg: attr('data-maskable-bg') ?? '#000',
   };
 }
 
@@ -327,20 +334,33 @@ async function main() {
   let total = 0;
   try {
     const page = await browser.newPage({ deviceScaleFactor: 1 });
+    // One picture of the source at width × height; `share` < 1 draws it smaller in the middle of `bg`.
+    const render = async (src, out, width, height, share = 1, bg = 'transparent') => {
+      await page.setViewportSize({ width, height });
+      await page.setContent(
+        `<!doctype html><html><head><style>html,body{margin:0;background:${bg};overflow:hidden}` +
+          `body{display:flex;align-items:center;justify-content:center;width:${width}px;height:${height}px}` +
+          `svg{display:block;width:${width * share}px;height:${height * share}px}` +
+          // A shrunk picture's own edge fades into the square instead of showing as a frame.
+          (share < 1 ? 'svg{-webkit-mask:radial-gradient(closest-side,#000 88%,transparent)}' : '') +
+          `</style></head><body>${src.text}</body></html>`,
+      );
+      await page.evaluate(() => document.fonts.ready);
+      const shot = await page.screenshot({ omitBackground: bg === 'transparent', clip: { x: 0, y: 0, width, height } });
+      const { png, colours } = optimise(shot, src.dither, src.colours);
+      writeFileSync(join(outDir, out), png);
+      total += png.length;
+      console.log(`${out}  ${width}x${height}  ${colours} colours  ${(png.length / 1024).toFixed(1)} KB`);
+    };
     for (const file of files) {
       const name = basename(file, '.svg');
       const src = readSource(join(srcDir, file));
-      await page.setViewportSize({ width: src.width, height: src.height });
-      await page.setContent(
-        '<!doctype html><html><head><style>html,body{margin:0;background:transparent;overflow:hidden}' +
-          `svg{display:block;width:${src.width}px;height:${src.height}px}</style></head><body>${src.text}</body></html>`,
-      );
-      await page.evaluate(() => document.fonts.ready);
-      const shot = await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width: src.width, height: src.height } });
-      const { png, colours } = optimise(shot, src.dither, src.colours);
-      writeFileSync(join(outDir, `${name}.png`), png);
-      total += png.length;
-      console.log(`${name}.png  ${src.width}x${src.height}  ${colours} colours  ${(png.length / 1024).toFixed(1)} KB`);
+      await render(src, `${name}.png`, src.width, src.height);
+      for (const px of src.sizes) {
+        const h = Math.round((px * src.height) / src.width);
+        await render(src, `${name}-${px}.png`, px, h);
+        if (src.maskable) await render(src, `${name}-maskable-${px}.png`, px, h, src.maskable, src.maskableBg);
+      }
     }
   } finally {
     await browser.close();

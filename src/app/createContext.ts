@@ -3,6 +3,7 @@ import type { Navigator, PageContext } from '../common/context';
 import { ApiClient } from '../common/apiClient';
 import { imgurls } from '../common/imgurls';
 import { createServerClock } from '../common/serverClock';
+import { forgetCopiesWithSession } from '../common/sessionCopies';
 import { AppEvents } from '../common/storageKeys';
 import type { AppConfig } from '../common/settings';
 
@@ -10,15 +11,16 @@ import type { AppConfig } from '../common/settings';
 export function createPageContext(platform: Platform, config: AppConfig, nav: Navigator): PageContext {
   // Pages read the time through the server-corrected clock.
   const server = createServerClock(platform.clock);
+  const storage = forgetCopiesWithSession(platform.storage, platform.http);
   const api = new ApiClient({
-    http: platform.http, storage: platform.storage, ui: platform.ui, nav, base: () => config.apiBase,
+    http: platform.http, storage, ui: platform.ui, nav, base: () => config.apiBase,
     onLoginExpired: () => platform.events.emit(AppEvents.loginExpired),
     serverTime: { observe: server.observer.observe, deviceNow: () => platform.clock.now() },
   });
   return {
     api,
     upload: (o) => api.upLoaderImg(o),
-    storage: platform.storage,
+    storage,
     nav,
     ui: { ...platform.ui, stopPullDownRefresh: () => undefined, setTitle: () => undefined },
     events: platform.events,

@@ -2,6 +2,7 @@ import { nextTick } from 'vue';
 import type { PageContext, Query } from '../common/context';
 import type { FieldValue } from '../common/apiClient';
 import { appPicture } from '../common/appPicture';
+import { createCopyMarks } from '../common/savedCopy';
 import { obtainInviteLink } from '../common/inviteLink';
 import { sameCode } from '../common/sameCode';
 import { StorageKeys } from '../common/storageKeys';
@@ -22,6 +23,8 @@ export function initialOwnedItemFields() {
     backgroundNav: 'transparent',
     showUse: false,
     ...initialCertificateFields(),
+    /** the detail or certificate shown is the device's saved copy (no network) */
+    fromCache: false,
   };
 }
 
@@ -46,6 +49,7 @@ const storedLink = (ctx: PageContext): string => {
 /** The detail of an owned item: media, sharing and poster, avatar use and the certificate. */
 export function createOwnedItem(ctx: PageContext, state: OwnedItemFields, opts: OwnedItemOptions) {
   const path = (action: string) => `/api/${opts.controller}/${action}`;
+  const markCopy = createCopyMarks((copy) => void (state.fromCache = copy));
 
   async function getInfo(): Promise<void> {
     const res = await ctx.api.get<OwnedItemDetail>({ url: path('detail'), data: { [opts.key]: state.id } });
@@ -54,6 +58,7 @@ export function createOwnedItem(ctx: PageContext, state: OwnedItemFields, opts: 
       return;
     }
     const info = res.retval && typeof res.retval === 'object' ? res.retval : {};
+    markCopy('detail', res);
     state.info = info;
     if (storedLink(ctx)) state.code = storedLink(ctx);
     if (sameCode(info.show_type, 10)) {
@@ -83,7 +88,11 @@ export function createOwnedItem(ctx: PageContext, state: OwnedItemFields, opts: 
   });
 
   const cert = createCertificate(ctx, state, {
-    fetch: () => ctx.api.get<CertificateRecord>({ url: path('certificate'), data: { [opts.key]: opts.itemKey() }, loading: { show: true } }),
+    fetch: async () => {
+      const res = await ctx.api.get<CertificateRecord>({ url: path('certificate'), data: { [opts.key]: opts.itemKey() }, loading: { show: true } });
+      if (res.done) markCopy('certificate', res);
+      return res;
+    },
     refused: opts.certificateRefused,
   });
 

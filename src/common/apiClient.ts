@@ -4,6 +4,7 @@ import { StorageKeys } from './storageKeys';
 import type { ApiResponse } from './types';
 import { debugLog } from './debugLog';
 import type { ServerTimeObserver } from './serverClock';
+import { NEEDS_NETWORK, isWriteCall } from './writeCalls';
 
 export const TIMEOUT_MS = 60000;
 const LOGIN_PAGE = 'pages/login/login';
@@ -121,8 +122,17 @@ export class ApiClient {
     return this.redirecting;
   }
 
+  /** Offline, a write is not sent: it says it needs a network. */
+  private refuseOffline(write: boolean): void {
+    if (!write || this.deps.http.online?.() !== false) return;
+    this.deps.ui.toast(NEEDS_NETWORK);
+    throw new NetworkError(new Error('offline'));
+  }
+
   private async send<T>(method: 'GET' | 'POST', options: RequestOptions): Promise<ApiResponse<T>> {
     const { http, storage, ui } = this.deps;
+    const write = isWriteCall(method, options.url);
+    this.refuseOffline(write);
     if (options.loading?.show) ui.showLoading(options.loading.title || '加载中', true);
     const fields = mergeFields(storage, options.data);
     const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' };
@@ -135,18 +145,22 @@ export class ApiClient {
     if (method === 'GET' && encoded) url += (url.includes('?') ? '&' : '?') + encoded;
 
     let text: string;
+    let fromCache = false;
     const clock = this.deps.serverTime;
     const sentAt = clock?.deviceNow() ?? 0;
     try {
       const reply = await http.request({ method, url, headers, body: method === 'POST' ? encoded : undefined, timeoutMs: TIMEOUT_MS });
       text = reply.text;
-      clock?.observe(sentAt, clock.deviceNow(), reply.date);
+      fromCache = reply.fromCache === true;
+      // A saved copy's Date is when it was saved, not the server's clock now.
+      if (!fromCache) clock?.observe(sentAt, clock.deviceNow(), reply.date);
     } catch (e) {
-      ui.toast('网络异常请稍后重试');
+      ui.toast(write && http.online?.() === false ? NEEDS_NETWORK : '网络异常请稍后重试');
       throw new NetworkError(e);
     }
     ui.hideLoading();
     const res = parseEnvelope(text) as ApiResponse<T>;
+    if (fromCache) res.fromCache = true;
     debugLog('reply', options.url, res);
     if (sameCode(res.code, 1110) && this.redirecting === 0) return this.loginExpired(res);
     return res;
@@ -171,6 +185,7 @@ export class ApiClient {
   /** Uploads one file as a form part; completes with the body text. No 1110 rule here. */
   async upLoaderImg(options: UploadOptions): Promise<string> {
     const { http, storage, ui } = this.deps;
+    this.refuseOffline(true);
     const overlay = Boolean(options.loading?.show);
     if (overlay) ui.showLoading(options.loading?.title || '加载中', false);
     try {

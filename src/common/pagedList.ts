@@ -22,8 +22,8 @@ export interface ListSource<S, Row = any, Item = Row> {
   fetch(page: number): Promise<ApiResponse<ListPage<Row>>>;
   /** turns one page of rows into items (e.g. grouping); default: as sent */
   map?(rows: Row[], page: number): Item[];
-  /** told of each reply that is applied, for fields beside the rows (a total) */
-  applied?(retval: ListPage<Row> & Record<string, unknown>): void;
+  /** told of each reply that is applied, for fields beside the rows (a total) and how it came (a saved copy) */
+  applied?(retval: ListPage<Row> & Record<string, unknown>, reply: ApiResponse<ListPage<Row>>): void;
 }
 
 export interface Pager {
@@ -79,7 +79,7 @@ export function createPager<S extends PagingFields>(
     state.isMore = isTruthyFlag(res.retval?.has);
     state.status = state.isMore ? 'loadmore' : 'nomore';
     state.page = page + 1;
-    src.applied?.(res.retval as ListPage<unknown> & Record<string, unknown>);
+    src.applied?.(res.retval as ListPage<unknown> & Record<string, unknown>, res);
   }
 
   return {

@@ -5,6 +5,8 @@ export interface ApiResponse<T = any> {
   msg?: string;
   retval?: T;
   code?: number | string;
+  /** not from the server: no network, and this is the device's saved copy of an earlier reply */
+  fromCache?: boolean;
 }
 
 export interface SessionRecord {

@@ -14,6 +14,8 @@ export interface HttpReply {
   text: string;
   /** the reply's Date header, when it has one */
   date?: string;
+  /** no network: this is the device's saved copy of an earlier reply */
+  fromCache?: boolean;
 }
 
 export interface UploadRequest {
@@ -34,6 +36,10 @@ export interface Http {
   request(req: HttpRequest): Promise<HttpReply>;
   upload(req: UploadRequest): Promise<HttpReply>;
   download(url: string, onProgress: (percent: number) => void, timeoutMs: number): Promise<DownloadResult>;
+  /** false when the device knows it has no network (true may still mean none) */
+  online?(): boolean;
+  /** Drops the saved copies of earlier replies and pictures (a session ended or began). */
+  forgetSaved?(): Promise<void>;
 }
 
 export interface KeyValueStorage {

@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import type { PageContext, Query } from '../../common/context';
-import type { NavTab } from '../../common/types';
+import type { ApiResponse, NavTab } from '../../common/types';
 import { createPager, initialPaging } from '../../common/pagedList';
+import { createCopyMarks } from '../../common/savedCopy';
 import { runGuarded } from '../../common/guard';
 import { StorageKeys } from '../../common/storageKeys';
 import { REFRESH_LIST } from '../../collection/gift';
@@ -28,7 +29,10 @@ export function createExhibitionPage(ctx: PageContext) {
     ...initialPaging(),
     triggered: false as boolean | 'restore',
     _freshing: false,
+    /** the tabs or rows shown are the device's saved copy (no network) */
+    fromCache: false,
   });
+  const markCopy = createCopyMarks((copy) => void (state.fromCache = copy));
 
   const source = {
     key: 'list' as const,
@@ -36,6 +40,8 @@ export function createExhibitionPage(ctx: PageContext) {
       const blindBoxes = String(state.navList[state.current]?.value) === 'my_blind_box';
       return ctx.api.get({ url: blindBoxes ? '/api/My_Blind_Box_Goods/lists' : '/api/My_Goods/lists', data: { page } });
     },
+    // A later page keeps the mark of the rows above it.
+    applied: (_rows: unknown, reply: ApiResponse) => markCopy('list', reply, state.page > 2),
   };
   // Every reply, and a failed load too, closes both refresh indicators, so the list can be pulled again.
   const pager = createPager(state, () => source, () => {
@@ -59,6 +65,7 @@ export function createExhibitionPage(ctx: PageContext) {
     try {
       const res = await ctx.api.get<{ img?: string; nav?: unknown }>({ url: '/api/My_Goods/index' });
       if (!res.done) return;
+      markCopy('index', res);
       if (withHeader) {
         state.headerImg = String(res.retval?.img ?? '');
         ctx.storage.set(StorageKeys.exhibitionImg, res.retval?.img);

@@ -8,6 +8,8 @@ export type RouteHandler = (fields: Record<string, string>, req: HttpRequest | U
 /** Answers for a route: a reply body (serialised as JSON), `NO_REPLY` for a network failure, or a raw text. */
 export const NO_REPLY = Symbol('no reply');
 export const raw = (text: string) => ({ __raw: text });
+/** The device's saved copy of an earlier reply, as the offline worker answers it. */
+export const savedCopy = (body: unknown) => ({ __savedCopy: body });
 
 export function memoryStorage(initial: Record<string, unknown> = {}): KeyValueStorage & { data: Map<string, unknown> } {
   const data = new Map<string, unknown>(Object.entries(initial).map(([k, v]) => [k, structuredClone(v)]));
@@ -62,6 +64,8 @@ export interface Recorded {
   copied: string[];
   calls: string[];
   previews: string[];
+  /** the pictures each preview may be swiped through (none: only the one opened) */
+  previewSets: (string[] | undefined)[];
   assigned: string[];
   downloads: string[];
   saved: string[];
@@ -93,23 +97,29 @@ export interface TestPlatformOptions extends GraphicsOptions {
   captureFails?: boolean;
   /** false: a browser, where updates open the download page */
   canInstallPackages?: boolean;
+  /** false: the device knows it has no network (default: online) */
+  online?: boolean;
 }
 
 /** Fake device: a table of server routes behind the real client, memory storage, recorded UI. */
 export function createTestPlatform(opts: TestPlatformOptions = {}) {
-  const rec: Recorded = { requests: [], toasts: [], loading: [], modals: [], shares: [], external: [], copied: [], calls: [], previews: [], assigned: [], payments: [], downloads: [], saved: [], savedNames: [], captures: [] };
+  const rec: Recorded = { requests: [], toasts: [], loading: [], modals: [], shares: [], external: [], copied: [], calls: [], previews: [], previewSets: [], assigned: [], payments: [], downloads: [], saved: [], savedNames: [], captures: [] };
   const routes = { ...(opts.routes ?? {}) };
   const storage = memoryStorage(opts.storage);
   const clock = manualClock();
   const events: Events = createEvents();
   let overlay: { title: string; block: boolean } | null = null;
   const graphics = createTestGraphics(clock, opts);
+  const net = { online: opts.online ?? true, forgotten: 0 };
 
   async function answer(path: string, fields: Record<string, string>, req: HttpRequest | UploadRequest): Promise<HttpReply> {
     const route = routes[path];
     if (route === undefined) return { status: 404, text: '<html>not found</html>' };
     const body = typeof route === 'function' ? await (route as RouteHandler)(fields, req) : route;
     if (body === NO_REPLY) throw new TypeError('Failed to fetch');
+    if (body && typeof body === 'object' && '__savedCopy' in (body as object)) {
+      return { status: 200, text: JSON.stringify((body as { __savedCopy: unknown }).__savedCopy), date: 'Mon, 01 Jan 2024 00:00:00 GMT', fromCache: true };
+    }
     const date = opts.serverAheadMs === undefined ? undefined : new Date(clock.now() + opts.serverAheadMs).toUTCString();
     if (body && typeof body === 'object' && '__raw' in (body as object)) return { status: 200, text: (body as { __raw: string }).__raw, date };
     return { status: 200, text: JSON.stringify(body), date };
@@ -134,6 +144,8 @@ export function createTestPlatform(opts: TestPlatformOptions = {}) {
         if (status === NO_REPLY) throw new TypeError('Failed to fetch');
         return status === 200 ? { status, blob: new Blob(['pkg']) } : { status };
       },
+      online: () => net.online,
+      forgetSaved: async () => void net.forgotten++,
     },
     storage,
     ui: {
@@ -170,7 +182,7 @@ export function createTestPlatform(opts: TestPlatformOptions = {}) {
     media: {
       pickImage: async () => (opts.pickedImage ? { file: opts.pickedImage, previewUrl: 'blob:picked' } : undefined),
       saveImage: async (u, name) => (rec.saved.push(u), name !== undefined && rec.savedNames.push(name), opts.saveWorks ?? true),
-      previewImage: (u) => void rec.previews.push(u),
+      previewImage: (u, all) => void (rec.previews.push(u), rec.previewSets.push(all)),
     },
     pay: { requestPayment: async (provider, orderInfo) => (rec.payments.push({ provider, orderInfo }), opts.payResult ?? true) },
     poster: graphics.poster,
@@ -184,5 +196,5 @@ export function createTestPlatform(opts: TestPlatformOptions = {}) {
     },
     installer: { canInstallPackages: opts.canInstallPackages ?? true, install: async () => true, restart: () => undefined },
   };
-  return { platform, rec, routes, storage, clock, graphics, overlay: () => overlay };
+  return { platform, rec, routes, storage, clock, graphics, net, overlay: () => overlay };
 }

@@ -1,4 +1,5 @@
 import type { DownloadResult, Http, HttpReply, HttpRequest, UploadRequest } from '../types';
+import { FROM_CACHE_HEADER, forgetSavedCopies } from './savedCopies';
 
 /** Runs a request that fails after `ms` without a reply (the fetch is aborted). */
 async function withTimeout<T>(ms: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
@@ -40,7 +41,8 @@ export function createWebHttp(): Http {
       if (early) return withTimeout(req.timeoutMs, () => early);
       return withTimeout(req.timeoutMs, async (signal) => {
         const r = await fetch(req.url, { method: req.method, headers: req.headers, body: req.body, signal, credentials: 'omit' });
-        return { status: r.status, text: await r.text(), date: r.headers.get('date') ?? undefined };
+        const fromCache = r.headers.get(FROM_CACHE_HEADER) === '1' || undefined;
+        return { status: r.status, text: await r.text(), date: r.headers.get('date') ?? undefined, fromCache };
       });
     },
     upload(req: UploadRequest): Promise<HttpReply> {
@@ -53,6 +55,8 @@ export function createWebHttp(): Http {
         return { status: r.status, text: await r.text() };
       });
     },
+    online: () => navigator.onLine,
+    forgetSaved: forgetSavedCopies,
     download(url: string, onProgress: (p: number) => void, timeoutMs: number): Promise<DownloadResult> {
       return withTimeout(timeoutMs, async (signal) => {
         const r = await fetch(url, { signal });
