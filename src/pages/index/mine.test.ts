@@ -172,6 +172,14 @@ describe('entries', () => {
     page.previewQr('group_qrcode_img');
     expect(rec.previews).toEqual(['http://api.test/uploads/gzh.png']);
   });
+
+  it('the preview of one QR picture can be swiped to the other', async () => {
+    const { page, rec } = setup({ routes: { '/api/Mine/index': { done: true, retval: record } } });
+    await page.onShow();
+    page.previewQr('group_qrcode_img');
+    expect(rec.previews).toEqual(['https://cdn.example/group.png']);
+    expect(rec.previewSets).toEqual([['http://api.test/uploads/gzh.png', 'https://cdn.example/group.png']]);
+  });
 });
 
 describe('navigation bar colour', () => {

@@ -35,6 +35,7 @@ export const entryRows: Entry[][] = [
 export const violationBanner = { icon: icon('violation_banner'), url: '/pages/users/violation' };
 
 export type QrField = 'gzh_qrcode_img' | 'group_qrcode_img';
+const QR_FIELDS: QrField[] = ['gzh_qrcode_img', 'group_qrcode_img'];
 
 export function createMinePage(ctx: PageContext) {
   let offExpired: (() => void) | undefined;
@@ -85,7 +86,9 @@ export function createMinePage(ctx: PageContext) {
 
   function previewQr(field: QrField): void {
     const url = ctx.img(user.value[field]);
-    if (url) ctx.media.previewImage(url);
+    // The other QR picture is a swipe away in the preview.
+    const both = QR_FIELDS.map((f) => ctx.img(user.value[f])).filter((u) => u !== '');
+    if (url) ctx.media.previewImage(url, both);
   }
 
   return {

@@ -26,6 +26,11 @@ export function openPreview(images: string[], start: number, save: (url: string)
     sheet.value = false;
     show.value = false;
   };
+  // Escape closes it wherever focus is (the sheet may have taken it and gone).
+  const onKey = (e: KeyboardEvent) => {
+    if (e.key === 'Escape' && !sheet.value) close();
+  };
+  let box: HTMLElement | null = null;
 
   const app = createApp({
     render: () => [
@@ -42,9 +47,10 @@ export function openPreview(images: string[], start: number, save: (url: string)
         onChange: (i: number) => (current.value = i),
         onLongPress: () => offerSave(),
         onContextmenu: offerSave,
-        onKeydown: (e: KeyboardEvent) => e.key === 'Escape' && close(),
         'onUpdate:show': (v: boolean) => (show.value = v),
+        onOpened: () => (box = host.querySelector('.q-preview')),
         onClosed: () => {
+          document.removeEventListener('keydown', onKey);
           app.unmount();
           host.remove();
           focus.giveBack();
@@ -61,11 +67,14 @@ export function openPreview(images: string[], start: number, save: (url: string)
         'aria-label': SAVE,
         onSelect: () => save(images[current.value]),
         'onUpdate:show': (v: boolean) => (sheet.value = v),
+        // Back into the preview, which is still open.
+        onClosed: () => box?.focus({ preventScroll: true }),
       }),
     ],
   });
   document.body.appendChild(host);
   app.mount(host);
+  document.addEventListener('keydown', onKey);
   // Opened after mounting, so that the library moves focus into it.
   void nextTick(() => (show.value = true));
 }
