@@ -2,6 +2,7 @@ import { inject, onBeforeUnmount, onMounted, watch } from 'vue';
 import type { PageContext, PageLifecycle } from '../common/context';
 import { ContextKey, EntryKey, NavigatorKey } from './contextKey';
 import { guardHandlers } from '../common/guard';
+import { pageNavigator } from './pageNavigator';
 
 /**
  * Connects a page module to the page host: the module gets a context whose
@@ -23,6 +24,7 @@ export function usePage<P extends PageLifecycle & object>(create: (ctx: PageCont
   onBeforeUnmount(closeDialogs);
   const ctx: PageContext = {
     ...app,
+    nav: pageNavigator(app.nav, () => nav.top() === entry),
     ui: {
       ...app.ui,
       modal: async (options) => {

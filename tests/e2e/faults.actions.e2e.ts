@@ -1,8 +1,9 @@
 import type { Page } from 'playwright-core';
-import { expect } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { freshMobile, openApp, registerAccount } from './harness';
 import {
-  activePath, eventually, goodsOnSale, newAccount, toastsSeen, unpaidOrder, useFaultServer, within, type Goods, type Session,
+  activePath, busySigns, eventually, goodsOnSale, newAccount, openDialogs, setFault, toastsSeen, unpaidOrder, useFaultServer,
+  watchToasts, within, type Goods, type Session,
 } from './faultKit';
 import { faultMatrix, type PageClass } from './faultMatrix';
 
@@ -112,3 +113,41 @@ const poster: PageClass<Poster> = {
 };
 
 faultMatrix(server, [login, checkout, poster]);
+
+describe('a late reply to a page the user has left', () => {
+  it.each([
+    ['a payment', async (page: Page, base: string) => {
+      const session = await newAccount(base);
+      const fx = { session, orderNo: await unpaidOrder(base, session, await goodsOnSale(base)) };
+      await page.evaluate((s) => localStorage.setItem('tokens', JSON.stringify(s)), session);
+      await page.evaluate(() => (location.hash = '#/pages/users/myOrder'));
+      await goPay(page, fx);
+      await setFault(base, '/api/Goods_Order/paymentOrder', 'slow', { ms: 2500 });
+      await confirmPay(page);
+      return { below: ORDERS, paid: '支付成功' };
+    }],
+    ['an order', async (page: Page, base: string) => {
+      const session = await newAccount(base);
+      const g = await goodsOnSale(base);
+      await page.evaluate((s) => localStorage.setItem('tokens', JSON.stringify(s)), session);
+      await page.evaluate(() => (location.hash = '#/'));
+      await page.locator(`${within(HOME)} [data-testid=goods-row][data-goods-id="${g.goods_id}"]`).first().click();
+      await page.locator(`${within(DETAIL)} [data-testid=buy][data-kind=buy]`).waitFor();
+      await setFault(base, '/api/Goods_Order/submitOrder', 'slow', { ms: 2500 });
+      await page.locator(`${within(DETAIL)} [data-testid=buy]`).click();
+      return { below: HOME, paid: undefined };
+    }],
+  ])('%s answered after the user went back moves no other page', async (_what, start) => {
+    const base = server();
+    const { page } = await openApp('', { base, beforeStart: watchToasts });
+    const { below } = await start(page, base);
+    await eventually(() => busySigns(page)).toContain('overlay');
+    // The system back works under the overlay.
+    await page.goBack();
+    await eventually(() => activePath(page)).toBe(below);
+    await page.waitForTimeout(2500 + 800 + 500);
+    expect(await activePath(page)).toBe(below);
+    expect(await busySigns(page)).toEqual([]);
+    expect(await openDialogs(page)).toEqual([]);
+  });
+});
