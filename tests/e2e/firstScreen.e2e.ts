@@ -1,0 +1,78 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import { baseUrl, closeAll, openApp, serverGet, shot } from './harness';
+
+afterAll(closeAll);
+
+const home = '.page-frame[data-path="pages/index/index"]';
+const firstThumb = async () => (await serverGet('/api/Goods/lists', { page: '1' })).retval.data[0].thumb as string;
+
+describe('home screen first drawing', () => {
+  it('asks for the first row\'s picture before the bundle has arrived, once, and the logo once', async () => {
+    const thumb = await firstThumb();
+    const seen: string[] = [];
+    let bundleDone = false;
+    let pictureBeforeBundle = false;
+    const { page, errors } = await openApp('', {
+      beforeStart: async (p) => {
+        p.on('request', (r) => {
+          const path = new URL(r.url()).pathname;
+          seen.push(path);
+          if (path === thumb && !bundleDone) pictureBeforeBundle = true;
+        });
+        // A slow bundle: whatever the first screen asks for meanwhile was asked for by index.html.
+        await p.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+          await new Promise((r) => setTimeout(r, 1200));
+          bundleDone = true;
+          await route.continue();
+        });
+      },
+    });
+    await page.waitForSelector(`${home} [data-testid=goods-row]`);
+    await page.waitForLoadState('networkidle');
+
+    expect(bundleDone).toBe(true);
+    expect(pictureBeforeBundle).toBe(true);
+    expect(seen.filter((p) => p === thumb)).toHaveLength(1);
+    const logos = seen.filter((p) => /logo/.test(p));
+    expect(logos.length).toBeGreaterThan(0);
+    expect(new Set(logos)).toEqual(new Set(['/static/images/logo.png']));
+    // The row shows that very picture, loaded.
+    const img = page.locator(`${home} [data-testid=goods-row] img`).first();
+    await expect.poll(() => img.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    expect(errors).toEqual([]);
+  });
+
+  it('draws the screen without waiting long for a slow list, then its rows when the reply comes', async () => {
+    const { page, errors } = await openApp('', {
+      beforeStart: (p) => p.route('**/api/Goods/lists**', async (route) => {
+        await new Promise((r) => setTimeout(r, 2500));
+        await route.continue();
+      }),
+    });
+    // The splash goes and the tab strip is there long before the reply.
+    await page.waitForSelector(`${home} [role=tab]`, { timeout: 2000 });
+    expect(await page.locator('#splash').count()).toBe(0);
+    expect(await page.locator(`${home} [data-testid=goods-row]`).count()).toBe(0);
+    await page.waitForSelector(`${home} [data-testid=goods-row]`);
+    const all = (await serverGet('/api/Goods/lists', { page: '1' })).retval.data.length;
+    await expect.poll(() => page.locator(`${home} [data-testid=goods-row]`).count()).toBe(all);
+    await expect.poll(() => page.locator(`${home} .load-more`).getAttribute('data-status')).toBe('loadmore');
+    expect(errors).toEqual([]);
+  });
+
+  it('shows every banner and links our own web page on the address the app was opened at', async () => {
+    // The server's public address names 127.0.0.1; this phone reached it as localhost.
+    const other = baseUrl.replace('127.0.0.1', 'localhost');
+    const { page, errors } = await openApp('', { base: other });
+    const pictures = page.locator(`${home} .swiper__slide img`);
+    await expect.poll(() => pictures.count()).toBeGreaterThan(1);
+    await expect.poll(() => pictures.evaluateAll((els) => els.every((e) => (e as HTMLImageElement).naturalWidth > 0))).toBe(true);
+    const banners = await page.evaluate(async () => (await (await fetch('/api/index/banner')).json()).retval as Array<{ redirect_type: number; redirect_value: string }>);
+    const web = banners.filter((b) => Number(b.redirect_type) === 1);
+    expect(web.length).toBeGreaterThan(0);
+    for (const b of web) expect(b.redirect_value.startsWith(`${other}/`)).toBe(true);
+    await shot(page, 'first-screen-other-address');
+    // No picture was refused by the page's policy (a refusal is a console error).
+    expect(errors).toEqual([]);
+  });
+});
