@@ -101,11 +101,13 @@ const poster: PageClass<Poster> = {
   open: async (base, fx, beforeStart) => {
     const app = await openApp(`${DETAIL}?id=${fx.goods.goods_id}&sueId=${fx.goods.goods_issue_id}`, { base, storage: { tokens: fx.session }, beforeStart });
     await app.page.locator(`${within(DETAIL)} [data-testid=detail-name]`).getByText(fx.goods.name).waitFor();
-    await app.page.locator(`${within(DETAIL)} [data-testid=share-button]`).click();
-    await sharePanel(app.page).waitFor();
     return app;
   },
-  act: (page) => sharePanel(page).getByText('保存图片', { exact: true }).click(),
+  // The panel shows the same picture: under the fault it has not got it either.
+  act: async (page) => {
+    await page.locator(`${within(DETAIL)} [data-testid=share-button]`).click();
+    await sharePanel(page).getByText('保存图片', { exact: true }).click();
+  },
   recover: (page) => sharePanel(page).getByText('保存图片', { exact: true }).click(),
   shows: async (page) => {
     await eventually(() => toastsSeen(page), 15000).toContain('保存成功');
