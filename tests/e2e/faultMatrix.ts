@@ -56,6 +56,16 @@ const quietFor = async (page: Page) => {
   return toastsSeen(page);
 };
 
+/** The page said `text`, or (by its rule) nothing at all. */
+async function saidOrSilent(page: Page, rule: 'toast' | 'silent', text: string): Promise<Told> {
+  if (rule === 'silent') {
+    expect(await quietFor(page)).toEqual([]);
+    return 'nothing said';
+  }
+  await eventually(() => toastsSeen(page)).toContain(text);
+  return `"${text}"`;
+}
+
 /** The user is told what happened, by the fault and the page's rule; returns what was shown. */
 async function told<F extends { session?: Session }>(cls: PageClass<F>, fault: Fault, page: Page, replied: Promise<unknown>, fx: F): Promise<Told> {
   switch (fault) {
@@ -73,29 +83,14 @@ async function told<F extends { session?: Session }>(cls: PageClass<F>, fault: F
       expect(busy.includes('overlay')).toBe(cls.overlay);
       // The client's own 60 s time-out, on the page's clock.
       await page.clock.fastForward('01:01');
-      if (cls.noReply === 'silent') {
-        expect(await quietFor(page)).toEqual([]);
-        return `${cls.overlay ? 'notice up' : 'waits'}; after 60 s nothing said`;
-      }
-      await eventually(() => toastsSeen(page)).toContain(NO_REPLY);
-      return `${cls.overlay ? 'overlay up' : 'page usable'}; after 60 s "${NO_REPLY}"`;
+      return `${cls.overlay ? 'overlay up' : 'page usable'}; after 60 s ${await saidOrSilent(page, cls.noReply, NO_REPLY)}`;
     }
     case 'close':
-      if (cls.noReply === 'silent') {
-        expect(await quietFor(page)).toEqual([]);
-        return 'nothing said';
-      }
-      await eventually(() => toastsSeen(page)).toContain(NO_REPLY);
-      return `"${NO_REPLY}"`;
+      return saidOrSilent(page, cls.noReply, NO_REPLY);
     case 'http500':
     case 'malformed':
     case 'empty':
-      if (cls.refused === 'silent') {
-        expect(await quietFor(page)).toEqual([]);
-        return 'nothing said (by rule)';
-      }
-      await eventually(() => toastsSeen(page)).toContain(NOT_AN_ENVELOPE);
-      return `"${NOT_AN_ENVELOPE}"`;
+      return saidOrSilent(page, cls.refused, NOT_AN_ENVELOPE);
     case 'expired':
       return expiredShown(cls, page);
   }
