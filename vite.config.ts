@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import type { Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 import { buildConfig } from './src/common/settings';
 import { cpSync, existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
@@ -92,12 +93,32 @@ export function precompress(dir = outDir): Plugin {
   };
 }
 
+/**
+ * The installable app: the manifest is public/manifest.webmanifest; the worker (src/platform/web/sw)
+ * precaches the build and the app's pictures, and keeps what the hall has shown readable offline.
+ * The app registers it itself after load (no extra script in index.html).
+ */
+function offlineApp() {
+  return VitePWA({
+    strategies: 'injectManifest',
+    srcDir: 'src/platform/web/sw',
+    filename: 'sw.ts',
+    manifest: false,
+    injectRegister: false,
+    injectManifest: {
+      globPatterns: ['**/*.{js,css,html,webmanifest}', 'static/images/*.png'],
+      // The 3D viewer's chunk is the largest; a detail page offline needs it.
+      maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+    },
+  });
+}
+
 const server = process.env.DEV_SERVER ?? 'http://localhost:8080';
 
 
 export default defineConfig({
   // Every component is written with setup(): the options API would only add weight to the first load.
-  plugins: [vue({ features: { optionsAPI: false } }), appVersion(), inlineEntryStyles(), staticFolder(), precompress()],
+  plugins: [vue({ features: { optionsAPI: false } }), appVersion(), inlineEntryStyles(), staticFolder(), offlineApp(), precompress()],
   publicDir: 'public',
   css: { postcss: { plugins: [layoutUnits(), ownFonts()] } },
   build: { target: 'es2020', outDir, emptyOutDir: true, reportCompressedSize: false, manifest: true },

@@ -83,7 +83,7 @@ async function told<F extends { session?: Session }>(cls: PageClass<F>, fault: F
       expect(busy.includes('overlay')).toBe(cls.overlay);
       // The client's own 60 s time-out, on the page's clock.
       await page.clock.fastForward('01:01');
-      return `${cls.overlay ? 'overlay up' : 'page usable'}; after 60 s ${await saidOrSilent(page, cls.noReply, NO_REPLY)}`;
+      return `${cls.overlay ? 'overlay up' : 'no overlay'} while waiting; after 60 s ${await saidOrSilent(page, cls.noReply, NO_REPLY)}`;
     }
     case 'close':
       return saidOrSilent(page, cls.noReply, NO_REPLY);
@@ -152,6 +152,7 @@ async function runCase<F extends { session?: Session }>(base: string, cls: PageC
     await pause(100);
     await forgetToasts(page);
     const fresh = goodReply(page, spoiled);
+    fresh.catch(() => undefined); // awaited below; a failed recovery must not also leave it unhandled
     if (fault === 'expired' && cls.expired !== 'silent') {
       await restoreSession(page, fx.session!);
       if (cls.expired === 'login-instead' || cls.expired === 'login-above') {
