@@ -9,6 +9,7 @@ import { createWebHistory } from './app/webHistory';
 import { createPageContext } from './app/createContext';
 import { ContextKey, NavigatorKey } from './app/contextKey';
 import { wireAppLifecycle } from './app/lifecycle';
+import { registerServiceWorker } from './platform/web/savedCopies';
 
 // settings → platform → server client → page table → mount
 setDebugLogging(buildConfig.debug);
@@ -28,6 +29,8 @@ nav.start(window.location.hash.replace(/^#\/?/, ''));
 const hideSplash = () => document.getElementById('splash')?.remove();
 platform.events.on('app:pageRendered', hideSplash);
 setTimeout(hideSplash, 8000);
+// The offline shell and the hall's saved copies (the dev server has no worker).
+if (import.meta.env.PROD) registerServiceWorker(import.meta.env.BASE_URL);
 
 const app = createApp(App);
 app.provide(ContextKey, ctx);

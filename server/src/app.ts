@@ -45,6 +45,8 @@ export async function buildApp(deps: Deps): Promise<FastifyInstance> {
   app.addHook('onSend', async (req, reply) => {
     // Built assets carry a content hash in their names: they never change.
     if (req.url.startsWith('/assets/') && reply.statusCode === 200) reply.header('cache-control', 'public, max-age=31536000, immutable');
+    // The worker and the manifest name the build: a browser must ask again every time.
+    if (/^\/(sw\.js|manifest\.webmanifest)(\?|$)/.test(req.url)) reply.header('cache-control', 'no-cache');
   });
   await app.register(fastifyStatic, { root: deps.uploadsDir, prefix: '/uploads/', decorateReply: false });
   if (existsSync(deps.settings.staticDir)) {

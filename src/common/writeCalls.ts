@@ -1,5 +1,5 @@
 /** What a write says when the device has no network: it is not tried, and nothing looks done. */
-export const NEEDS_NETWORK = '当前网络不可用，请联网后重试';
+export const NEEDS_NETWORK = '无网络，请联网后重试';
 
 // GET calls that change something on the server (every POST does). They are never answered
 // from a saved copy, and offline they are not sent at all.

@@ -46,8 +46,12 @@ export interface OpenedApp {
   errors: string[];
 }
 
-/** Opens the built client in phone emulation at `#/<hash>`, with storage values set before the app starts. */
-export async function openApp(hash = '', opts: { storage?: Record<string, unknown>; beforeStart?: (page: Page) => Promise<unknown>; base?: string } = {}): Promise<OpenedApp> {
+/**
+ * Opens the built client in phone emulation at `#/<hash>`, with storage values set before the app starts.
+ * Its service worker is blocked unless `serviceWorker` is set: a worker answers some requests itself,
+ * where a test's own routes could not see them.
+ */
+export async function openApp(hash = '', opts: { storage?: Record<string, unknown>; beforeStart?: (page: Page) => Promise<unknown>; base?: string; serviceWorker?: boolean } = {}): Promise<OpenedApp> {
   const b = await getBrowser();
   const context = await b.newContext({
     viewport: { width: 390, height: 844 },
@@ -56,6 +60,7 @@ export async function openApp(hash = '', opts: { storage?: Record<string, unknow
     hasTouch: true,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
+    serviceWorkers: opts.serviceWorker ? 'allow' : 'block',
     userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1',
   });
   contexts.push(context);
