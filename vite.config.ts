@@ -43,6 +43,15 @@ function staticFolder(): Plugin {
   };
 }
 
+/**
+ * The logo on the start screen and the tab comes inside the page, drawn from its source: nothing is fetched
+ * before the first screen but the bundle, the first replies and the first pictures.
+ */
+function appLogo(): Plugin {
+  const url = `data:image/svg+xml,${encodeURIComponent(readFileSync('static/images/src/logo.svg', 'utf8').trim())}`;
+  return { name: 'app-logo', transformIndexHtml: (html) => html.replaceAll('%APP_LOGO%', url) };
+}
+
 /** The early requests in index.html must be the very ones the app sends: same version name. */
 function appVersion(): Plugin {
   return {
@@ -118,7 +127,7 @@ const server = process.env.DEV_SERVER ?? 'http://localhost:8080';
 
 export default defineConfig({
   // Every component is written with setup(): the options API would only add weight to the first load.
-  plugins: [vue({ features: { optionsAPI: false } }), appVersion(), inlineEntryStyles(), staticFolder(), offlineApp(), precompress()],
+  plugins: [vue({ features: { optionsAPI: false } }), appVersion(), appLogo(), inlineEntryStyles(), staticFolder(), offlineApp(), precompress()],
   publicDir: 'public',
   css: { postcss: { plugins: [layoutUnits(), ownFonts()] } },
   build: { target: 'es2020', outDir, emptyOutDir: true, reportCompressedSize: false, manifest: true },

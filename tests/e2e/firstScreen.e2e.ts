@@ -7,7 +7,7 @@ const home = '.page-frame[data-path="pages/index/index"]';
 const firstThumb = async () => (await serverGet('/api/Goods/lists', { page: '1' })).retval.data[0].thumb as string;
 
 describe('home screen first drawing', () => {
-  it('asks for the first row\'s picture before the bundle has arrived, once, and the logo once', async () => {
+  it('asks for the first row\'s picture before the bundle has arrived, once, and no logo picture', async () => {
     const thumb = await firstThumb();
     const seen: string[] = [];
     let bundleDone = false;
@@ -33,9 +33,10 @@ describe('home screen first drawing', () => {
     expect(bundleDone).toBe(true);
     expect(pictureBeforeBundle).toBe(true);
     expect(seen.filter((p) => p === thumb)).toHaveLength(1);
-    const logos = seen.filter((p) => /logo/.test(p));
-    expect(logos.length).toBeGreaterThan(0);
-    expect(new Set(logos)).toEqual(new Set(['/static/images/logo.png']));
+    // The start screen, the bar and the tab's icon draw the logo from its source inside the page.
+    expect(seen.filter((p) => /\/assets\/.*logo|\/static\/images\/logo\.png/.test(p))).toEqual([]);
+    const drawn = await page.evaluate(() => [...document.querySelectorAll('img')].filter((i) => /logo|^data:image\/svg/.test(i.src)).length);
+    expect(drawn).toBeGreaterThan(0);
     // The row shows that very picture, loaded.
     const img = page.locator(`${home} [data-testid=goods-row] img`).first();
     await expect.poll(() => img.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
