@@ -3,47 +3,15 @@
 // stand-in server. Prints both LCPs (median of RUNS), their ratio and the performance scores;
 // fails when the home screen is not at least 10 % faster than the bare stack.
 //   npm run lcp              RUNS=5 npm run lcp
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
+import { build, chrome, median, root, serve } from './standIn.mjs';
 
 const RUNS = Math.max(1, Number(process.env.RUNS ?? 3));
 const LIMIT = 0.9;
-const root = resolve(import.meta.dirname, '..');
 const work = mkdtempSync(join(tmpdir(), 'qv-lcp-'));
-const chrome = process.env.CHROME_PATH ?? process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-
-function build(outDir, args = []) {
-  const r = spawnSync('npx', ['vite', 'build', ...args], { cwd: root, env: { ...process.env, OUT_DIR: outDir }, encoding: 'utf8' });
-  if (r.status !== 0) throw new Error(`build failed:\n${r.stdout}\n${r.stderr}`);
-}
-
-/** A stand-in server of its own (own data folder, any free port) serving one build. */
-function serve(name, distDir) {
-  const child = spawn('npx', ['tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: join(work, `data-${name}`), DIST_DIR: distDir },
-    stdio: ['ignore', 'pipe', 'pipe'],
-    detached: true,
-  });
-  return new Promise((ok, fail) => {
-    let out = '';
-    const timer = setTimeout(() => fail(new Error(`${name} server did not start:\n${out}`)), 60_000);
-    const read = (d) => {
-      out += d;
-      const m = /running at (http:\/\/\S+)/.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        const stopped = new Promise((done) => child.on('exit', done));
-        ok({ url: m[1].replace('localhost', '127.0.0.1'), stop: () => (process.kill(-child.pid, 'SIGTERM'), stopped) });
-      }
-    };
-    child.stdout.on('data', read);
-    child.stderr.on('data', read);
-    child.on('exit', (code) => fail(new Error(`${name} server stopped (${code}):\n${out}`)));
-  });
-}
 
 function lighthouse(url) {
   const r = spawnSync(join(root, 'node_modules', '.bin', 'lighthouse'), [
@@ -57,11 +25,6 @@ function lighthouse(url) {
   return { lcp: lhr.audits['largest-contentful-paint'].numericValue, score: Math.round(lhr.categories.performance.score * 100), element };
 }
 
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
-
 const servers = [];
 let failed = false;
 try {
@@ -69,9 +32,9 @@ try {
   const bareDir = join(work, 'bare');
   build(appDir);
   build(bareDir, ['--config', 'scripts/lcp-bare/vite.config.ts']);
-  const app = await serve('app', appDir);
+  const app = await serve('app', appDir, work);
   servers.push(app);
-  const bare = await serve('bare', bareDir);
+  const bare = await serve('bare', bareDir, work);
   servers.push(bare);
 
   const runs = { app: [], bare: [] };

@@ -1,6 +1,12 @@
 import { createApp, h, nextTick, ref } from 'vue';
 import { Dialog } from 'vant';
-import 'vant/es/dialog/style';
+// Only the styles these dialogs use (no icons): the library's icon font alone would be 28 KB (gzip).
+import 'vant/es/style/base.css';
+import 'vant/es/overlay/index.css';
+import 'vant/es/popup/index.css';
+import 'vant/es/loading/index.css';
+import 'vant/es/button/index.css';
+import 'vant/es/dialog/index.css';
 import '../../styles/vant-theme.css';
 import type { ModalOptions } from '../types';
 import { keepFocus } from './focus';
