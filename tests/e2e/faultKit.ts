@@ -84,8 +84,8 @@ export const forgetToasts = (page: Page) => page.evaluate(() => void ((window as
 
 /**
  * What is left up of the busy signs: the app's loading overlay, the page host's pull-down
- * spinner, Vant's loading toast or spinners, any progress bar, and a list footer still
- * saying it loads. Only what is visible counts (hidden pages are not displayed).
+ * spinner, Vant's loading toast or spinners, any progress bar or busy status, and a list
+ * footer still saying it loads. Only what is visible counts (hidden pages are not displayed).
  */
 export function busySigns(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -94,6 +94,7 @@ export function busySigns(page: Page): Promise<string[]> {
       ['overlay', '.q-loading, .van-toast--loading'],
       ['pull-spinner', '.pull-spinner'],
       ['progressbar', '[role=progressbar]'],
+      ['status', '[role=status]'],
       ['busy', '[aria-busy="true"]'],
     ];
     const out: string[] = [];
