@@ -77,8 +77,9 @@ describe('demo catalogue', () => {
     expect(inApp.length).toBeGreaterThan(0);
     expect(web.length).toBeGreaterThan(0);
     for (const b of inApp) expect(s.db.prepare('SELECT 1 FROM goods WHERE id = ?').get(Number(b.redirect_value))).toBeTruthy();
-    expect(web.every((b: any) => b.redirect_value.startsWith('http://127.0.0.1:8101/'))).toBe(true);
-    expect(banners.some((b: any) => b.img.startsWith('http://127.0.0.1:8101/uploads/'))).toBe(true);
+    // Our own web page and the pictures follow the address the app was opened at.
+    expect(web.every((b: any) => /^http:\/\/localhost(:\d+)?\/api\/agreement\//.test(b.redirect_value))).toBe(true);
+    expect(banners.every((b: any) => b.img.startsWith('/uploads/'))).toBe(true);
   });
 
   it('has albums with carousels, and no update offered to 1.0.0', async () => {
