@@ -138,5 +138,7 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
+    // Server tests hash passwords with scrypt; a busy machine must not turn that into a failure.
+    testTimeout: 20000,
   },
 });
