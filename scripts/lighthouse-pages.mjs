@@ -2,12 +2,12 @@
 // the home screen, a collectible detail, checkout, the hall, an owned item and the login page, with
 // demo data and the demo user signed in where the page needs it. Prints performance, accessibility
 // and best practices per page; fails when accessibility or best practices is below 100.
-//   node scripts/lighthouse-pages.mjs            RUNS=3 node scripts/lighthouse-pages.mjs (median)
+//   node scripts/lighthouse-pages.mjs      RUNS=3 (median of three)      OUT_DIR=dist-x (that build, not a new one)
 import lighthouse from 'lighthouse';
 import puppeteer from 'puppeteer-core';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { build, chrome, median, serve } from './standIn.mjs';
 
 const RUNS = Math.max(1, Number(process.env.RUNS ?? 1));
@@ -58,7 +58,7 @@ let server;
 let browser;
 let failed = false;
 try {
-  const dist = process.env.OUT_DIR ? join(process.cwd(), process.env.OUT_DIR) : join(work, 'app');
+  const dist = process.env.OUT_DIR ? resolve(process.env.OUT_DIR) : join(work, 'app');
   if (!process.env.OUT_DIR) build(dist);
   server = await serve('app', dist, work);
   const { session, pages } = await pagesOf(server.url);
