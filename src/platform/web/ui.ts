@@ -1,7 +1,7 @@
 import type { ModalOptions, Ui } from '../types';
 import './ui.css';
 
-// Hand-written for the first load: the library's toast and loading would add 6.6 KB JS and 2.8 KB CSS (gzip) to it.
+// Hand-written for the first load: the library's toast and loading would add 6.6 KB JS and 2.7 KB CSS (gzip) to it.
 /** Toast and loading overlay drawn with plain DOM; the dialog is the library's, fetched when first needed. */
 export function createWebUi(root: HTMLElement = document.body): Ui {
   let toastEl: HTMLElement | undefined;
