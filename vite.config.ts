@@ -44,11 +44,13 @@ function staticFolder(): Plugin {
 }
 
 /**
- * The logo on the start screen and the tab comes inside the page, drawn from its source: nothing is fetched
- * before the first screen but the bundle, the first replies and the first pictures.
+ * The logo on the start screen, in the home bar and on the tab comes inside the page, drawn from its
+ * source: nothing is fetched before the first screen but the bundle, the first replies and pictures.
  */
 function appLogo(): Plugin {
-  const url = `data:image/svg+xml,${encodeURIComponent(readFileSync('static/images/src/logo.svg', 'utf8').trim())}`;
+  // Brackets and quotes encoded too: the address also stands unquoted in CSS (the minifier drops quotes).
+  const svg = encodeURIComponent(readFileSync('static/images/src/logo.svg', 'utf8').trim()).replace(/[()']/g, (c) => `%${c.charCodeAt(0).toString(16)}`);
+  const url = `data:image/svg+xml,${svg}`;
   return { name: 'app-logo', transformIndexHtml: (html) => html.replaceAll('%APP_LOGO%', url) };
 }
 

@@ -35,8 +35,8 @@ describe('home screen first drawing', () => {
     expect(seen.filter((p) => p === thumb)).toHaveLength(1);
     // The start screen, the bar and the tab's icon draw the logo from its source inside the page.
     expect(seen.filter((p) => /\/assets\/.*logo|\/static\/images\/logo\.png/.test(p))).toEqual([]);
-    const drawn = await page.evaluate(() => [...document.querySelectorAll('img')].filter((i) => /logo|^data:image\/svg/.test(i.src)).length);
-    expect(drawn).toBeGreaterThan(0);
+    const barLogo = await page.locator(`${home} .home__logo`).evaluate((el) => getComputedStyle(el).backgroundImage);
+    expect(barLogo).toMatch(/^url\("data:image\/svg\+xml,/);
     // The row shows that very picture, loaded.
     const img = page.locator(`${home} [data-testid=goods-row] img`).first();
     await expect.poll(() => img.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
