@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { activeScroller, closeAll, openApp, openSignedIn, pullDown, serverGet, shot, signIn } from './harness';
+import { activeScroller, allRows, closeAll, openApp, openSignedIn, pullDown, shot, signIn } from './harness';
 
 afterAll(closeAll);
 
@@ -14,17 +14,6 @@ const footer = (page: Page) => page.locator(`${active} .load-more`);
 
 async function at(page: Page, path: string) {
   await expect.poll(() => activePath(page), { timeout: 10000 }).toBe(path);
-}
-
-/** Every row of a paged server list, following `has`. */
-async function allRows(path: string, fields: Record<string, string> = {}): Promise<any[]> {
-  const out: any[] = [];
-  for (let p = 1; p < 50; p++) {
-    const res = await serverGet(path, { ...fields, page: String(p) });
-    out.push(...res.retval.data);
-    if (!res.retval.has) break;
-  }
-  return out;
 }
 
 /** Scrolls the page on top to its end, one reach-bottom at a time, until the footer says there is no more. */

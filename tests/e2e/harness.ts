@@ -102,6 +102,17 @@ export async function serverPost(path: string, fields: Record<string, string> = 
   return r.json();
 }
 
+/** Every row of a paged server list, following `has`. */
+export async function allRows(path: string, fields: Record<string, string> = {}): Promise<any[]> {
+  const out: any[] = [];
+  for (let p = 1; p < 50; p++) {
+    const res = await serverGet(path, { ...fields, page: String(p) });
+    out.push(...res.retval.data);
+    if (!res.retval.has) break;
+  }
+  return out;
+}
+
 /** The last SMS code the dev-mode server sent to a number. */
 export async function devSms(mobile: string, base = baseUrl): Promise<string> {
   const r = await fetch(`${base}/__dev/sms?mobile=${encodeURIComponent(mobile)}`);

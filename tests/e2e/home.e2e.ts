@@ -1,22 +1,11 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { activeScroller, closeAll, openApp, openSignedIn, pullDown, scrollToBottom, serverGet, shot } from './harness';
+import { activeScroller, allRows, closeAll, openApp, openSignedIn, pullDown, scrollToBottom, serverGet, shot } from './harness';
 
 afterAll(closeAll);
 
 const home = '.page-frame[data-path="pages/index/index"]';
 const activePath = (page: Page) => page.locator('.page-frame.is-active').getAttribute('data-path');
-
-/** Every row of a paged server list, following `has`. */
-async function allRows(path: string, fields: Record<string, string> = {}): Promise<any[]> {
-  const out: any[] = [];
-  for (let p = 1; p < 50; p++) {
-    const res = await serverGet(path, { ...fields, page: String(p) });
-    out.push(...res.retval.data);
-    if (!res.retval.has) break;
-  }
-  return out;
-}
 
 /** Scrolls the home page to its bottom until `done` holds (each reach-bottom loads one page). */
 async function scrollUntil(page: Page, done: () => Promise<boolean>) {
