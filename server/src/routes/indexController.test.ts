@@ -24,6 +24,8 @@ describe('banner links of our own', () => {
     add.run('/uploads/banners/3.svg', 1, 0, '/api/agreement/userAgreement', 3);
     add.run('/uploads/banners/2.svg', 1, 0, 'https://example.test/page', 2);
     add.run('/uploads/banners/1.svg', 2, 1, '7', 1);
+    // as a data folder seeded before kept them: on the public address
+    add.run('http://quelvara.test:8080/uploads/banners/4.svg', 1, 0, 'http://quelvara.test:8080/api/agreement/userAgreement', 0);
     const r = await s.app.inject({ url: '/api/index/banner', headers });
     return (r.json().retval as Array<{ img: string; redirect_value: string }>);
   };
@@ -34,8 +36,9 @@ describe('banner links of our own', () => {
     ['an IPv6 address', { host: '[::1]:8080' }, 'http://[::1]:8080'],
     ['a Host that is no plain host: the public address', { host: 'evil.test/x?' }, 'http://quelvara.test:8080'],
   ])('turn into a full address on %s', async (_what, headers, origin) => {
-    const [own, outside, inApp] = await banner(headers);
+    const [own, outside, inApp, seeded] = await banner(headers);
     expect(own).toEqual({ img: '/uploads/banners/3.svg', redirect_type: 1, redirect_module: 0, redirect_value: `${origin}/api/agreement/userAgreement` });
+    expect(seeded).toMatchObject({ img: `${origin}/uploads/banners/4.svg`, redirect_value: `${origin}/api/agreement/userAgreement` });
     expect(outside.redirect_value).toBe('https://example.test/page');
     expect(inApp.redirect_value).toBe('7');
   });

@@ -17,12 +17,15 @@ function originOf(req: FastifyRequest): string | undefined {
 }
 
 /**
- * A web-address banner of our own is kept as a path and sent as a full address on the origin of
- * the request: a fixed host would be wrong for a phone that opened the app at another address.
+ * A banner's addresses on this server are sent on the origin of the request: a fixed host (the
+ * public address, or one a data folder was seeded with) is wrong for a phone that opened the app
+ * at another address. A web page of our own may be kept as a path; a picture's path stays one.
  */
-function resolveBanner(b: BannerRecord, origin: string): BannerRecord {
-  if (b.redirect_type !== 1 || !b.redirect_value.startsWith('/') || b.redirect_value.startsWith('//')) return b;
-  return { ...b, redirect_value: origin + b.redirect_value };
+function resolveBanner(b: BannerRecord, origin: string, publicUrl: string): BannerRecord {
+  const own = (v: string) => (v.startsWith(`${publicUrl}/`) ? origin + v.slice(publicUrl.length) : v);
+  const page = b.redirect_type === 1 && b.redirect_value.startsWith('/') && !b.redirect_value.startsWith('//')
+    ? origin + b.redirect_value : own(b.redirect_value);
+  return { ...b, img: own(b.img), redirect_value: b.redirect_type === 1 ? page : b.redirect_value };
 }
 
 export function registerIndex(app: FastifyInstance, deps: Deps): void {
@@ -30,7 +33,7 @@ export function registerIndex(app: FastifyInstance, deps: Deps): void {
 
   app.get('/api/index/banner', endpoint(deps, (call) => {
     const origin = originOf(call.req) ?? deps.settings.publicUrl;
-    return ok((banners.all() as BannerRecord[]).map((b) => resolveBanner(b, origin)));
+    return ok((banners.all() as BannerRecord[]).map((b) => resolveBanner(b, origin, deps.settings.publicUrl)));
   }));
 
   app.get('/api/index/versionUpdate', endpoint(deps, (call) => {
