@@ -26,7 +26,7 @@ export interface Spin {
   angles: number[];
 }
 
-export interface ModelSpec {
+export interface ModelDesign {
   parts: Part[];
   materials: Material[];
   spins?: Spin[];
@@ -49,7 +49,7 @@ function linear(rgb: number): [number, number, number] {
 
 const pad4 = (n: number) => (n + 3) & ~3;
 
-export function encodeGlb(spec: ModelSpec): Buffer {
+export function encodeGlb(model: ModelDesign): Buffer {
   const blobs: Buffer[] = [];
   let offset = 0;
   const bufferViews: object[] = [];
@@ -76,7 +76,7 @@ export function encodeGlb(spec: ModelSpec): Buffer {
     return { min, max };
   }
 
-  const meshes = spec.parts.map((part) => ({
+  const meshes = model.parts.map((part) => ({
     name: part.name,
     primitives: part.primitives.map(({ mesh, material }) => {
       const count = mesh.positions.length / 3;
@@ -89,7 +89,7 @@ export function encodeGlb(spec: ModelSpec): Buffer {
     }),
   }));
 
-  const animations = (spec.spins ?? []).map((spin) => {
+  const animations = (model.spins ?? []).map((spin) => {
     const input = add(new Float32Array(spin.times), {
       componentType: FLOAT, count: spin.times.length, type: 'SCALAR',
       min: [Math.fround(Math.min(...spin.times))], max: [Math.fround(Math.max(...spin.times))],
@@ -110,11 +110,11 @@ export function encodeGlb(spec: ModelSpec): Buffer {
     scenes: [{ name: 'model', nodes: [0] }],
     // Node 0 holds the parts, so the whole model can be moved as one.
     nodes: [
-      { name: 'root', children: spec.parts.map((_, i) => i + 1) },
-      ...spec.parts.map((p, i) => ({ name: p.name, mesh: i, ...(p.translation ? { translation: p.translation } : {}) })),
+      { name: 'root', children: model.parts.map((_, i) => i + 1) },
+      ...model.parts.map((p, i) => ({ name: p.name, mesh: i, ...(p.translation ? { translation: p.translation } : {}) })),
     ],
     meshes,
-    materials: spec.materials.map((m) => ({
+    materials: model.materials.map((m) => ({
       name: m.name,
       pbrMetallicRoughness: { baseColorFactor: [...linear(m.color), 1], metallicFactor: m.metallic, roughnessFactor: m.roughness },
       ...(m.emissive ? { emissiveFactor: linear(m.emissive) } : {}),

@@ -1,5 +1,5 @@
 import { seededRandom } from '../src/random';
-import { encodeGlb, type Material, type ModelSpec } from './glb';
+import { encodeGlb, type Material, type ModelDesign } from './glb';
 import { lathe, merge, place, torus, type Mesh, type ProfilePoint } from './meshes';
 import { writePicture } from './pictures';
 
@@ -12,7 +12,7 @@ const mat = (name: string, color: number, metallic: number, roughness: number, e
   ({ name, color, metallic, roughness, emissive });
 
 /** One part per material, so each reads as its own piece. */
-function build(materials: Material[], meshes: Mesh[][], spinPart?: number): ModelSpec {
+function build(materials: Material[], meshes: Mesh[][], spinPart?: number): ModelDesign {
   const parts = meshes.map((list, i) => ({ name: materials[i].name, primitives: [{ mesh: merge(...list), material: i }] }));
   const spins = spinPart === undefined ? [] : [{
     name: 'turn', node: spinPart,
@@ -21,7 +21,7 @@ function build(materials: Material[], meshes: Mesh[][], spinPart?: number): Mode
   return { materials, parts, spins };
 }
 
-function vase(pick: <T>(xs: T[]) => T): ModelSpec {
+function vase(pick: <T>(xs: T[]) => T): ModelDesign {
   const glaze = pick([0x2a4fa8, 0x1f6f78, 0x8a2f3a]);
   const profile: ProfilePoint[] = [
     [0, 0], [1.3, 0, S], [1.45, 0.45, S], [1.6, 0.8], [2.3, 2.0], [2.7, 3.3], [2.62, 4.4], [2.1, 5.4],
@@ -38,7 +38,7 @@ function vase(pick: <T>(xs: T[]) => T): ModelSpec {
   );
 }
 
-function gem(pick: <T>(xs: T[]) => T): ModelSpec {
+function gem(pick: <T>(xs: T[]) => T): ModelDesign {
   const [stone, glow] = pick([[0xc81d3c, 0x3a0410], [0x1f8f5f, 0x052a18], [0x2856c8, 0x08163d], [0x8c3cc8, 0x230a36]]);
   const stand: ProfilePoint[] = [
     [0, 0.9], [0.55, 0.9], [0.4, 2.2], [0.5, 3.4], [1.3, 4.6], [1.9, 6.1, S], [1.7, 6.15, S], [0, 4.6],
@@ -57,7 +57,7 @@ function gem(pick: <T>(xs: T[]) => T): ModelSpec {
   );
 }
 
-function coin(pick: <T>(xs: T[]) => T): ModelSpec {
+function coin(pick: <T>(xs: T[]) => T): ModelDesign {
   const [metal, inlay] = pick([[0xe0b458, 0x2f9f76], [0xc08450, 0xd0453a], [0xe8e6e0, 0x3a66d8]]);
   const face: ProfilePoint[] = [
     [0.9, -0.3], [1.2, -0.3, S], [1.3, -0.18, S], [3.1, -0.18, S], [3.2, -0.3, S], [3.6, -0.3, S], [3.6, 0.3, S],
@@ -80,7 +80,7 @@ function coin(pick: <T>(xs: T[]) => T): ModelSpec {
   );
 }
 
-function pagoda(pick: <T>(xs: T[]) => T): ModelSpec {
+function pagoda(pick: <T>(xs: T[]) => T): ModelDesign {
   const [wall, roof] = pick([[0xc2503a, 0x3f6a6a], [0xeee4cc, 0x5a4a86], [0x9a3434, 0x4d7048]]);
   const walls: Mesh[] = [];
   const roofs: Mesh[] = [];
