@@ -8,6 +8,7 @@ import { startCountdown, type Countdown } from '../components/countdown';
 import { hasTip } from '../components/goodsRow';
 import { advanceWindow, saleButton, type SaleFields } from './saleState';
 import type { ModelRecord } from '../components/modelRecord';
+import { createSharing, type ShareFields } from '../share/sharing';
 
 /** What both sale detail pages (collectible, blind box) read of their detail. */
 export interface SaleDetailInfo extends SaleFields {
@@ -44,7 +45,7 @@ export function initialSaleDetailFields<I extends SaleDetailInfo>() {
   };
 }
 
-export type SaleDetailFields<I extends SaleDetailInfo> = ReturnType<typeof initialSaleDetailFields<I>> & { code: string };
+export type SaleDetailFields<I extends SaleDetailInfo> = ReturnType<typeof initialSaleDetailFields<I>> & ShareFields;
 
 export interface SaleDetailOptions<I> {
   fetch(): Promise<ApiResponse<I>>;
@@ -170,6 +171,8 @@ export function createSaleDetail<I extends SaleDetailInfo>(ctx: PageContext, sta
       bar, getInfo, buyNow, setTip, openIssue, closeIssue, onPageScroll, onUnload: stop,
       goBack: () => ctx.nav.navigateBack(),
       img: ctx.img,
+      // Both sale details share the same way: the item's share picture, its name on the poster.
+      ...createSharing(ctx, state, { kind: 'sale', picture: () => state.info.share_img, name: () => state.info.name }),
     },
   };
 }

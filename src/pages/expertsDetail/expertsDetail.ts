@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { PageContext, Query } from '../../common/context';
 import { createSaleDetail, initialSaleDetailFields, type SaleDetailInfo } from '../../market/saleDetail';
-import { createSharing, initialShareFields } from '../../share/sharing';
+import { initialShareFields } from '../../share/sharing';
 
 /** One entry of "盲盒内容": only the picture and the name are shown. */
 export interface BoxContent {
@@ -30,11 +30,6 @@ export function createExpertsDetailPage(ctx: PageContext) {
     submit: (isAdvance) => ctx.api.get({ url: '/api/Blind_Box_Order/submitOrder', data: { blind_box_id: state.id, is_advance: isAdvance }, loading: { show: true } }),
     checkout: (orderNo, isAdvance) => `/pages/expertsDetail/expertsPay?id=${q(state.id)}&orderNo=${q(orderNo)}&advance=${isAdvance}`,
   });
-  const sharing = createSharing(ctx, state, {
-    kind: 'sale',
-    picture: () => state.info.share_img,
-    name: () => state.info.name,
-  });
 
   return {
     state,
@@ -43,6 +38,5 @@ export function createExpertsDetailPage(ctx: PageContext) {
       return sale.getInfo();
     },
     ...sale.handlers,
-    ...sharing,
   };
 }

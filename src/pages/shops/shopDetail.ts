@@ -3,7 +3,7 @@ import type { PageContext, Query } from '../../common/context';
 import type { Code } from '../../common/types';
 import { createGoodsRow } from '../../components/goodsRow';
 import { createSaleDetail, initialSaleDetailFields, type SaleDetailInfo } from '../../market/saleDetail';
-import { createSharing, initialShareFields } from '../../share/sharing';
+import { initialShareFields } from '../../share/sharing';
 
 /** `/api/Goods/detail` as the page reads it. */
 export interface GoodsDetail extends SaleDetailInfo {
@@ -30,11 +30,6 @@ export function createShopDetailPage(ctx: PageContext) {
     checkout: (orderNo, isAdvance) => `/pages/shops/buyNow?id=${q(state.id)}&sueId=${q(state.sueId)}&orderNo=${q(orderNo)}&advance=${isAdvance}`,
   });
   const row = createGoodsRow(ctx);
-  const sharing = createSharing(ctx, state, {
-    kind: 'sale',
-    picture: () => state.info.share_img,
-    name: () => state.info.name,
-  });
 
   return {
     state,
@@ -45,6 +40,5 @@ export function createShopDetailPage(ctx: PageContext) {
     },
     follow: () => row.follow(state.info),
     ...sale.handlers,
-    ...sharing,
   };
 }
