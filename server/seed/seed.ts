@@ -2,7 +2,7 @@ import type { Deps } from '../src/deps';
 import { seedCatalogue } from './catalogue';
 import { seedAccounts } from './accounts';
 import { seedBlindBoxes } from './blindBoxes';
-import { seedArticles } from './articles';
+import { reviseArticles, seedArticles } from './articles';
 import { seedRewards } from './rewards';
 
 export interface SeedStep {
@@ -23,6 +23,7 @@ export const seedSteps: SeedStep[] = [
   { name: 'blind boxes', run: seedBlindBoxes },
   { name: 'articles', run: seedArticles },
   { name: 'rewards', run: seedRewards },
+  { name: 'article texts: buying without real-name authentication', run: reviseArticles },
 ];
 
 export async function seedDemoData(deps: Deps, steps: SeedStep[] = seedSteps): Promise<void> {
