@@ -52,6 +52,16 @@ async function buyModelCollectible(session: Session): Promise<{ goods_id: number
   throw new Error('no affordable 3D collectible on sale');
 }
 
+/** Gives the first collectible a user holds to the owner of a mobile number, straight at the server. */
+async function giveAway(session: Session, mobile: string): Promise<void> {
+  const held = await serverGet('/api/My_Goods/lists', { ...session, page: '1' });
+  const id = String(held.retval.data[0].user_goods_id);
+  const found = await serverGet('/api/My_Goods/reGiftCheckMobile', { ...session, mobile });
+  if (!found.done) throw new Error(found.msg);
+  const res = await serverPost('/api/My_Goods/reGift', { ...session, user_goods_id: id, mobile, password: 'pass1234' });
+  if (!res.done) throw new Error(res.msg);
+}
+
 const cardNames = (page: Page) => page.locator(`${hall} [data-testid=hall-card] .hall-card__name`).allTextContents();
 
 async function openHall(page: Page) {
@@ -220,9 +230,14 @@ describe('the collection hall', () => {
     await shot(page, 'blind-box-item-certificate');
   });
 
-  it('a pull on the list refreshes the list alone; a pull on the header is the page pull-down', async () => {
-    const { page } = await openApp('', { storage: { tokens: await signIn(demo.mobile, demo.password) } });
+  it('every pull on the list ends and reloads it; a pull on the header is the page pull-down', async () => {
+    const holder = await authenticatedAccount();
+    const first = await buyModelCollectible(holder.session);
+    const giver = await registerAccount(freshMobile(), 'pass1234');
+    await buyModelCollectible(giver);
+    const { page } = await openApp('', { storage: { tokens: holder.session } });
     await openHall(page);
+    await expect.poll(() => cardNames(page)).toEqual([first.name]);
     const lists: string[] = [];
     page.on('request', (r) => r.url().includes('/api/My_Goods/lists') && lists.push(r.url()));
     const pull = async (selector: string, dy = 260) => {
@@ -230,18 +245,28 @@ describe('the collection hall', () => {
       const x = box.x + box.width / 2;
       await touchPath(page, { x, y: box.y + 20 }, { x, y: box.y + 20 + dy }, 14);
     };
-    await pull(`${hall} [data-testid=hall-list]`);
-    await expect.poll(() => lists.length).toBe(1);
-    await page.waitForSelector(`${hall} [data-testid=hall-card]`);
-    await page.waitForTimeout(800);
-    expect(lists).toHaveLength(1);
+    const card = page.locator(`${hall} [data-testid=hall-card]`).first();
+    const cardTop = async () => (await card.boundingBox())!.y;
+    const head = page.locator(`${hall} .van-pull-refresh__head`).getByText('加载中...');
+    const restingTop = await cardTop();
+
+    for (let n = 1; n <= 3; n++) {
+      // Given between pulls, straight at the server: only a reload can show it.
+      if (n === 2) await giveAway(giver, holder.mobile);
+      await pull(`${hall} [data-testid=hall-list]`);
+      await expect.poll(() => lists.length).toBe(n);
+      await expect.poll(() => head.count(), `pull ${n} ends`).toBe(0);
+      await expect.poll(cardTop, `pull ${n} puts the cards back`).toBe(restingTop);
+      await expect.poll(() => cardNames(page)).toHaveLength(n === 1 ? 1 : 2);
+    }
+    await shot(page, 'hall-after-pulls');
+    // The list's pulls stay in the list: the page's own pull-down never ran.
     expect(await page.locator(`${hall} .pull-spinner`).count()).toBe(0);
 
     await pull(`${hall} [data-testid=hall-header]`);
-    await expect.poll(() => lists.length).toBe(2);
-    await page.waitForSelector(`${hall} [data-testid=hall-card]`);
+    await expect.poll(() => lists.length).toBe(4);
     await expect.poll(() => page.locator(`${hall} .pull-spinner`).count()).toBe(0);
-    await page.waitForTimeout(500);
-    expect(lists).toHaveLength(2);
+    await expect.poll(() => cardNames(page)).toHaveLength(2);
+    expect(lists).toHaveLength(4);
   });
 });

@@ -143,6 +143,23 @@ describe('reloads and recovery', () => {
     expect(t.s).toMatchObject({ list: [], isEmpty: true, page: 2 });
   });
 
+  it('a list pull keeps the pull control refreshing until its reply closes it, pull after pull', async () => {
+    const t = open();
+    await t.start();
+    for (const id of [4, 5, 6]) {
+      let release: (v: unknown) => void = () => undefined;
+      t.routes['/api/My_Goods/lists'] = () => new Promise((r) => (release = r));
+      const pull = t.p.onRefresh();
+      // The control is bound to this value: unless it turns true, the reply's false cannot close it.
+      expect(t.s.triggered).toBe(true);
+      release(listPage([copy(id)], 0));
+      await pull;
+      expect(t.s).toMatchObject({ triggered: false, _freshing: false, list: [copy(id)] });
+      t.p.onRestore();
+    }
+    expect(t.lists()).toEqual(['My_Goods:1', 'My_Goods:1', 'My_Goods:1', 'My_Goods:1']);
+  });
+
   it('the page pull-down restarts at page 1 and stops its indicator', async () => {
     const t = open();
     await t.start();

@@ -103,6 +103,8 @@ export function createExhibitionPage(ctx: PageContext) {
   function onRefresh(): Promise<void> | void {
     if (state._freshing) return;
     state._freshing = true;
+    // The pull control follows `triggered`: it must read true now, or the reply's false changes nothing and the head stays out.
+    state.triggered = true;
     reset();
     return getList();
   }
