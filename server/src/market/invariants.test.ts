@@ -7,6 +7,11 @@ import { makeTestServer } from '../testing';
 import { addBlindBox, addGoods, saleWindows } from '../catalogue/catalogueFixture';
 import { quickBuyer } from './marketFixture';
 import { checkInvariants } from './invariants';
+import { hashPasswordSync } from '../passwords';
+import { authenticate } from '../collection/collectionFixture';
+import { addAirdrop, addGoods as addRewardGoods, addRecipe, giveCopies } from '../rewards/rewardsFixture';
+import { synthesize } from '../rewards/synthesis';
+import { countAirdropInvite } from '../rewards/airdrop';
 
 const T = 1_800_000_000;
 const { onSale } = saleWindows(T);
@@ -51,6 +56,8 @@ describe('the money and ownership rules', () => {
     const m = await market();
     const other = quickBuyer(m.s.db, m.s.deps.settings.sessionSecret, T, '13900000002');
     m.plant('UPDATE owned_goods SET user_id = ? WHERE order_id = ?', other.userId, m.idOf(m.orders.goodsByApp));
+    m.plant(`INSERT INTO goods_transfers (owned_goods_id, goods_id, goods_issue_id, from_user_id, to_user_id, hash, created_at)
+      SELECT id, goods_id, goods_issue_id, ?, user_id, '', ? FROM owned_goods WHERE order_id = ?`, m.me.userId, T, m.idOf(m.orders.goodsByApp));
     m.plant(`INSERT INTO consumed_goods (owned_goods_id, user_id, goods_id, goods_issue_id, serial_no, hash, log_id, consumed_at)
       SELECT id, user_id, goods_id, goods_issue_id, serial_no, hash, 1, ? FROM owned_goods WHERE order_id = ?`, T, m.idOf(m.orders.goods));
     m.plant('DELETE FROM owned_goods WHERE order_id = ?', m.idOf(m.orders.goods));
@@ -94,6 +101,72 @@ describe('the money and ownership rules', () => {
   });
 });
 
+/**
+ * The market after a bought copy went from hand to hand twice, and a synthesis and an airdrop
+ * each gave a reward copy.
+ */
+async function histories() {
+  const m = await market();
+  const giver = m.me;
+  const [middle, last] = ['13900000002', '13900000003'].map((mobile) => quickBuyer(m.s.db, m.s.deps.settings.sessionSecret, T, mobile));
+  for (const u of [giver, middle, last]) {
+    m.s.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPasswordSync('secret123'), u.userId);
+    authenticate(m.s.db, u.userId);
+  }
+  const copy = (m.s.db.prepare('SELECT id FROM owned_goods WHERE order_id = ?').get(m.idOf(m.orders.goods)) as { id: number }).id;
+  for (const [from, to] of [[giver, '13900000002'], [middle, '13900000003']] as const) {
+    const r = await m.s.post('/api/My_Goods/reGift', { ...from.session, user_goods_id: String(copy), mobile: to, password: 'secret123' });
+    expect(r.msg).toBe('转赠成功');
+  }
+  const material = addRewardGoods(m.s.db, '宫灯');
+  const product = addRewardGoods(m.s.db, '宫灯合璧', { stock: 5, onMarket: 0 });
+  giveCopies(m.s.db, giver.userId, material.issueId, 1, T);
+  synthesize(m.s.db, giver.userId, addRecipe(m.s.db, '合璧', product, [[material, 1]]), T);
+  const task = addAirdrop(m.s.db, '星空', 1, T - 60, T + 3600);
+  const entry = Number(m.s.db.prepare("INSERT INTO airdrop_entries (task_id, user_id, invite_code, created_at) VALUES (?, ?, 'KT00000001', ?)")
+    .run(task, middle.userId, T).lastInsertRowid);
+  countAirdropInvite(m.s.db, entry, T);
+  const lastGift = (m.s.db.prepare('SELECT MAX(id) AS id FROM goods_transfers').get() as { id: number }).id;
+  return { ...m, copy, users: { giver: giver.userId, middle: middle.userId, last: last.userId }, product, lastGift };
+}
+
+type Histories = Awaited<ReturnType<typeof histories>>;
+
+describe('gift and reward histories', () => {
+  it('hold after real gifts, a synthesis and an airdrop', async () => {
+    const h = await histories();
+    expect(h.s.db.prepare('SELECT COUNT(*) AS n FROM owned_goods g JOIN goods c ON c.id = g.goods_id WHERE c.on_market = 0').get()).toEqual({ n: 2 });
+    expect(h.problems()).toEqual([]);
+  });
+
+  it.each<[string, (h: Histories) => void, string]>([
+    ['a copy moved without a gift', (h) => h.plant('UPDATE owned_goods SET user_id = ? WHERE order_id = ?', h.users.last, h.idOf(h.orders.goodsByApp)),
+      `is held by user 3, but it was given, with no gift since, to user 1`],
+    ['a holder other than the last gift\'s receiver', (h) => h.plant('UPDATE owned_goods SET user_id = ? WHERE id = ?', h.users.middle, h.copy),
+      'is held by user 2, but its last gift went to user 3'],
+    ['a gift from someone who did not hold the copy', (h) => h.plant('UPDATE goods_transfers SET from_user_id = ? WHERE id = ?', h.users.giver, h.lastGift),
+      'comes from user 1, but user 2 held it then'],
+    ['a first gift from someone other than the buyer', (h) => h.plant('UPDATE goods_transfers SET from_user_id = ? WHERE id = ?', h.users.last, h.lastGift - 1),
+      'comes from user 3, but user 1 held it then'],
+    ['a gift of a copy that never was', (h) => h.plant(`INSERT INTO goods_transfers (owned_goods_id, goods_id, goods_issue_id, from_user_id, to_user_id, hash, created_at)
+      SELECT 999, goods_id, goods_issue_id, from_user_id, to_user_id, hash, created_at FROM goods_transfers WHERE id = ?`, h.lastGift), 'names copy 999, which does not exist'],
+    // Counted as sold with the next number, so only its missing origin gives it away.
+    ['a reward copy that nothing gave', (h) => {
+      h.plant('UPDATE goods_issues SET sold = sold + 1 WHERE id = ?', h.product.issueId);
+      h.plant(`INSERT INTO owned_goods (user_id, goods_id, goods_issue_id, serial_no, acquired_at, hash) SELECT ?, goods_id, id, sold, ?, 'x' FROM goods_issues WHERE id = ?`,
+        h.users.last, T, h.product.issueId);
+    }, 'of reward collectible 3 was given by 0 syntheses and 0 airdrops'],
+    ['an airdropped copy whose record was cleared', (h) => h.plant('UPDATE airdrop_entries SET owned_goods_id = NULL'), 'was given by 0 syntheses and 0 airdrops'],
+    ['a reward copy claimed by two syntheses', (h) => h.plant(`INSERT INTO synthesis_logs (user_id, recipe_id, owned_goods_id, goods_id, created_at)
+      SELECT user_id, recipe_id, owned_goods_id, goods_id, created_at FROM synthesis_logs`), 'was given by 2 syntheses and 0 airdrops'],
+  ])('catch %s', async (_case, fault, line) => {
+    const h = await histories();
+    fault(h);
+    const problems = h.problems();
+    expect(problems.some((p) => p.includes(line)), problems.join('\n')).toBe(true);
+  });
+});
+
 describe('npm run check-data', () => {
   const script = resolve(import.meta.dirname, '..', 'tools', 'checkData.ts');
   const run = (dir: string) => spawnSync(process.execPath, ['--import', 'tsx', script, dir], { encoding: 'utf8' });
@@ -106,7 +179,7 @@ describe('npm run check-data', () => {
   it('exits 0 on sound data and 1 with the problems on damaged data, leaving the file as it was', async () => {
     const m = await market();
     const sound = run(folderOf(m));
-    expect([sound.status, sound.stdout]).toEqual([0, expect.stringContaining('all 8 rules hold')]);
+    expect([sound.status, sound.stdout]).toEqual([0, expect.stringContaining('all 10 rules hold')]);
     m.plant('UPDATE goods_issues SET sold = sold + 1 WHERE id = ?', m.issueId);
     const dir = folderOf(m);
     const damaged = run(dir);

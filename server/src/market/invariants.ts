@@ -1,6 +1,7 @@
 import type { Db } from '../db';
 import { AWAITING_PAYMENT, CANCELLED, EXPIRED, PAID } from './orders';
 import { copyHash } from './ownership';
+import { copyHistoryChecks } from './copyHistoryInvariants';
 import { pointsChecks } from './pointsInvariants';
 
 /**
@@ -122,6 +123,7 @@ export const INVARIANTS: Invariant[] = [
       return [...boxes, ...contents];
     },
   },
+  ...copyHistoryChecks,
   ...pointsChecks,
 ];
 
