@@ -1,7 +1,7 @@
 import type { PageContext } from '../common/context';
 import type { Fields } from '../common/apiClient';
 import type { Code } from '../common/types';
-import type { PayProvider } from '../platform/types';
+import type { PayProvider, TimerHandle } from '../platform/types';
 
 /** One entry of the server's payment-method list. */
 export interface PaymentMethod {
@@ -28,6 +28,9 @@ export type CheckoutFields = ReturnType<typeof initialCheckoutFields> & { orderN
 
 const PROVIDERS: Record<string, PayProvider> = { alipay: 'alipay', wechat: 'wxpay' };
 const LEAVE_AFTER_MS = 800;
+// Checkout opens under the finger that tapped "立即购买": a second tap this soon is that same
+// double tap landing on "确认购买", not a decision to pay.
+const SETTLE_MS = 500;
 
 /**
  * Confirm and pay, shared by the collectible and blind-box checkouts. `controller`
@@ -37,6 +40,7 @@ const LEAVE_AFTER_MS = 800;
 export function createCheckout(ctx: PageContext, state: CheckoutFields, opts: { controller: string; confirmFields: () => Fields }) {
   const path = (action: string) => `/api/${opts.controller}/${action}`;
   let leaving = false;
+  let settling: TimerHandle | undefined;
 
   async function getInfo(): Promise<void> {
     const res = await ctx.api.get<OrderConfirmation>({ url: path('confirmOrder'), data: { ...opts.confirmFields(), order_no: state.orderNo } });
@@ -59,10 +63,20 @@ export function createCheckout(ctx: PageContext, state: CheckoutFields, opts: { 
     ctx.clock.setTimeout(() => void ctx.nav.navigateBack(), LEAVE_AFTER_MS);
   }
 
+  /** The page has come into view: taps are ignored for a moment. */
+  function onShow(): void {
+    ctx.clock.clear(settling);
+    settling = ctx.clock.setTimeout(() => void (settling = undefined), SETTLE_MS);
+  }
+
+  function onUnload(): void {
+    ctx.clock.clear(settling);
+  }
+
   /** "确认购买" */
   async function pay(): Promise<void> {
-    // Nothing to pay with before the confirmation; nothing more once paid.
-    if (state.payList.length === 0 || leaving) return;
+    // Nothing to pay with before the confirmation, or while the page is still arriving; nothing more once paid.
+    if (state.payList.length === 0 || settling !== undefined || leaving) return;
     const method = String(state.payList[state.payType]?.value ?? '');
     const res = await ctx.api.get<unknown>({ url: path('paymentOrder'), data: { order_no: state.orderNo, payment_method: method }, loading: { show: true } });
     if (!res.done) {
@@ -78,6 +92,6 @@ export function createCheckout(ctx: PageContext, state: CheckoutFields, opts: { 
     if (paid) succeed('支付成功');
   }
 
-  return { getInfo, choosePay, pay };
+  return { getInfo, choosePay, pay, onShow, onUnload };
 }
 

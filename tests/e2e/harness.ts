@@ -168,6 +168,25 @@ export async function pullDown(page: Page): Promise<void> {
   await cdp.detach();
 }
 
+/**
+ * A double tap on `selector`: a real tap, then a second at the same spot `gapMs` later by the page's
+ * clock. `between` waits for what the first tap brings up; the page's clock stands still meanwhile
+ * (install it in `beforeStart`), and stays paused afterwards. Gives the test id of what the second tap hit.
+ */
+export async function doubleTap(page: Page, selector: string, gapMs: number, between: () => Promise<unknown>): Promise<string | null> {
+  const box = await page.locator(selector).boundingBox();
+  if (!box) throw new Error(`nothing to tap at ${selector}`);
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.clock.pauseAt(Date.now() + 1000);
+  await page.touchscreen.tap(x, y);
+  await between();
+  await page.clock.runFor(gapMs);
+  const hit = await page.evaluate(([px, py]) => document.elementFromPoint(px, py)?.closest('[data-testid]')?.getAttribute('data-testid') ?? null, [x, y]);
+  await page.touchscreen.tap(x, y);
+  return hit;
+}
+
 /** Scrolls the page on top to its bottom (raises reach-bottom). */
 export async function scrollToBottom(page: Page): Promise<void> {
   await page.locator(activeScroller).evaluate((el) => el.scrollTo(0, el.scrollHeight));

@@ -82,3 +82,24 @@ describe('the blind-box checkout', () => {
     expect(t.rec.toasts).toEqual(['支付成功']);
   });
 });
+
+describe('the blind-box checkout under a double tap', () => {
+  it('ignores "确认购买" for 500 ms after it is shown, then pays', async () => {
+    const t = createTestContext({
+      routes: {
+        '/api/Blind_Box_Order/confirmOrder': { done: true, retval: { name: '盒', price: '49.90', pay_method: [{ name: 'Quelcoin', value: 'currency' }] } },
+        '/api/Blind_Box_Order/paymentOrder': { done: true },
+      },
+    });
+    const p = createExpertsPayPage(t.ctx);
+    const loaded = p.onLoad({ id: '3', orderNo: 'B7', advance: '0' });
+    p.onShow();
+    await loaded;
+    t.clock.advance(200);
+    await p.pay();
+    expect(t.rec.requests.filter((r) => r.path === '/api/Blind_Box_Order/paymentOrder')).toEqual([]);
+    t.clock.advance(300);
+    await p.pay();
+    expect(t.rec.requests.filter((r) => r.path === '/api/Blind_Box_Order/paymentOrder')).toHaveLength(1);
+  });
+});

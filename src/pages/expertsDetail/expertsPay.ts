@@ -23,6 +23,8 @@ export function createExpertsPayPage(ctx: PageContext) {
       state.advance = query.advance;
       return checkout.getInfo();
     },
+    onShow: checkout.onShow,
+    onUnload: checkout.onUnload,
     choosePay: checkout.choosePay,
     pay: checkout.pay,
   };

@@ -132,3 +132,45 @@ describe('paying', () => {
     expect(sent(t, '/api/Goods_Order/paymentOrder')).toHaveLength(1);
   });
 });
+
+describe('a tap that arrives with the page', () => {
+  it.each([0, 150, 300, 499])('ignores "确认购买" %s ms after checkout is shown', async (ms) => {
+    const t = open();
+    t.p.onShow();
+    await t.loaded;
+    t.clock.advance(ms);
+    await t.p.pay();
+    expect(sent(t, '/api/Goods_Order/paymentOrder')).toEqual([]);
+    expect(t.rec.toasts).toEqual([]);
+  });
+
+  it('pays on a tap 500 ms after checkout is shown, and waits again each time it is shown', async () => {
+    const t = open();
+    t.p.onShow();
+    await t.loaded;
+    t.clock.advance(500);
+    t.p.onShow();
+    t.clock.advance(499);
+    await t.p.pay();
+    expect(sent(t, '/api/Goods_Order/paymentOrder')).toEqual([]);
+    t.clock.advance(1);
+    await t.p.pay();
+    expect(sent(t, '/api/Goods_Order/paymentOrder')).toHaveLength(1);
+    expect(t.rec.toasts).toEqual(['支付成功']);
+  });
+
+  it('still ignores a tap after the pause while the methods have not arrived', async () => {
+    const t = open({ routes: { '/api/Goods_Order/confirmOrder': () => new Promise(() => undefined) } });
+    t.p.onShow();
+    t.clock.advance(2000);
+    await t.p.pay();
+    expect(sent(t, '/api/Goods_Order/paymentOrder')).toEqual([]);
+  });
+
+  it('leaves no timer behind when closed', () => {
+    const t = open();
+    t.p.onShow();
+    t.p.onUnload();
+    expect(t.clock.pending()).toBe(0);
+  });
+});

@@ -26,6 +26,8 @@ export function createBuyNowPage(ctx: PageContext) {
       state.advance = query.advance;
       return checkout.getInfo();
     },
+    onShow: checkout.onShow,
+    onUnload: checkout.onUnload,
     choosePay: checkout.choosePay,
     pay: checkout.pay,
     img: ctx.img,
