@@ -15,6 +15,11 @@ export type GiftFields = ReturnType<typeof initialGiftFields> & { info: OwnedIte
 
 /** The transfer popup of an owned collectible: look-up, password and the gift itself. */
 export function createGift(ctx: PageContext, state: GiftFields) {
+  // The popup shows a recipient only while the field holds the number that found them, so it
+  // never shows one person while "确定转赠" would give to another.
+  let found: { mobile: string; record: RecipientRecord } | undefined;
+  const showFound = () => void (state.passInfo = found && found.mobile === state.mobile ? found.record : {});
+
   /** The only check on the device: a number was entered. */
   function hasMobile(): boolean {
     if (state.mobile !== '') return true;
@@ -24,12 +29,14 @@ export function createGift(ctx: PageContext, state: GiftFields) {
 
   async function checkMobile(): Promise<void> {
     if (!hasMobile()) return;
-    const res = await ctx.api.get<RecipientRecord>({ url: '/api/My_Goods/reGiftCheckMobile', data: { mobile: state.mobile }, loading: { show: true } });
+    const mobile = state.mobile;
+    const res = await ctx.api.get<RecipientRecord>({ url: '/api/My_Goods/reGiftCheckMobile', data: { mobile }, loading: { show: true } });
     if (!res.done) {
       ctx.ui.toast(res.msg ?? '');
       return;
     }
-    state.passInfo = res.retval && typeof res.retval === 'object' ? res.retval : {};
+    found = { mobile, record: res.retval && typeof res.retval === 'object' ? res.retval : {} };
+    showFound();
   }
 
   async function reGift(): Promise<void> {
@@ -54,7 +61,10 @@ export function createGift(ctx: PageContext, state: GiftFields) {
   return {
     openPass: () => void (state.showPass = true),
     closePass: () => void (state.showPass = false),
-    setMobile: (v: unknown) => void (state.mobile = String(v ?? '').trim()),
+    setMobile: (v: unknown) => {
+      state.mobile = String(v ?? '').trim();
+      showFound();
+    },
     setPassword: (v: unknown) => void (state.password = String(v ?? '').trim()),
     checkMobile,
     reGift,

@@ -225,22 +225,44 @@ describe('the gift', () => {
     expect(t.rec.requests.filter((r) => r.path.includes('reGift'))).toEqual([]);
   });
 
-  it('a look-up shows the recipient; a refused one keeps the earlier; the gift goes to the number in the field', async () => {
+  it('the popup shows a recipient only while the field holds the number that found them; the gift goes to the number in the field', async () => {
     const t = gift();
     await t.loaded;
     t.p.openPass();
     t.p.setMobile(' 13800138001 ');
     await t.p.checkMobile();
     expect(t.s.passInfo).toEqual({ avatar: '/a.png', nickname: '青山藏友' });
+    t.p.setMobile('1380013800');
+    expect(t.s.passInfo).toEqual({});
     t.p.setMobile('13800138009');
     await t.p.checkMobile();
     expect(t.rec.toasts).toEqual(['该手机号未注册']);
+    expect(t.s.passInfo).toEqual({});
+    // back to the number found: shown again without asking again
+    t.p.setMobile('13800138001');
     expect(t.s.passInfo.nickname).toBe('青山藏友');
+    expect(t.calls('/api/My_Goods/reGiftCheckMobile')).toHaveLength(2);
+    t.p.setMobile('13800138009');
     t.p.setPassword(' demo123456 ');
     await t.p.reGift();
     const sent = t.calls('/api/My_Goods/reGift')[0];
     expect([sent.method, sent.fields]).toEqual(['POST', { user_goods_id: '41', mobile: '13800138009', password: 'demo123456' }]);
     expect(t.rec.loading[t.rec.loading.length - 2]).toEqual({ title: '加载中', block: true });
+  });
+
+  it('a look-up answered after the number was changed does not show its recipient', async () => {
+    let answer!: () => void;
+    const t = gift({ '/api/My_Goods/reGiftCheckMobile': () => new Promise((r) => (answer = () => r({ done: true, retval: { avatar: '/a.png', nickname: '青山藏友' } }))) });
+    await t.loaded;
+    t.p.setMobile('13800138001');
+    const asked = t.p.checkMobile();
+    await flush();
+    t.p.setMobile('13900139002');
+    answer();
+    await asked;
+    expect(t.s.passInfo).toEqual({});
+    t.p.setMobile('13800138001');
+    expect(t.s.passInfo.nickname).toBe('青山藏友');
   });
 
   it('after 转赠成功 the page closes 800 ms later and then the hall is told to reload', async () => {
