@@ -2,6 +2,7 @@ import { nextTick } from 'vue';
 import type { PageContext } from '../common/context';
 import type { ApiResponse } from '../common/types';
 import type { CertificateRecord, CirculationEntry } from './types';
+import { albumFileName } from '../share/albumFiles';
 
 /** The selector of the certificate region that the capture renders. */
 export const CERTIFICATE_REGION = '#iframe';
@@ -76,9 +77,7 @@ export function createCertificate(ctx: PageContext, state: CertificateFields, op
   }
 
   async function saveCertificate(): Promise<void> {
-    // A new name every time, so each save is a file of its own in the album.
-    const name = `${ctx.clock.now()}.png`;
-    const ok = state.certificateImg !== '' && (await ctx.media.saveImage(state.certificateImg, name).catch(() => false));
+    const ok = state.certificateImg !== '' && (await ctx.media.saveImage(state.certificateImg, albumFileName(ctx.clock)).catch(() => false));
     ctx.ui.toast(ok ? '图片保存成功' : '图片保存失败');
   }
 

@@ -152,6 +152,20 @@ describe('the detail poster', () => {
     expect(t.rec.toasts).toEqual(['保存成功', '保存成功']);
   });
 
+  it.each<[ShareKind, Partial<SharingOptions>]>([
+    ['sale', {}],
+    ['owned', { second: () => '/static/images/ztShareBg.png' }],
+  ])('on the %s pages every poster save is a file named by the time in milliseconds', async (kind, extra) => {
+    const t = open(kind, { storage: { myInviteCode: LINK } }, extra);
+    t.state.code = LINK;
+    if (kind === 'sale') await t.s.showImg();
+    const first = t.clock.now();
+    await finish(t, t.s.downImage());
+    t.clock.advance(5);
+    await finish(t, t.s.downImage());
+    expect(t.rec.savedNames).toEqual([`${first + 2000}.png`, `${first + (kind === 'sale' ? 2005 : 4005)}.png`]);
+  });
+
   it.each<[string, TestPlatformOptions]>([
     ['the picture cannot be read', { unreadable: [PICTURE] }],
     ['the QR image cannot be read', { unreadable: [qrOf(1)] }],

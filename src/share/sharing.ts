@@ -5,6 +5,7 @@ import { obtainInviteLink } from '../common/inviteLink';
 import { appPictureAddress, serverPicture } from './addresses';
 import { detailPoster, type PosterLayout } from './layouts';
 import { drawPoster } from './posterJob';
+import { albumFileName } from './albumFiles';
 import { POSTER_NOTICE, SHARE_SUMMARY, SHARE_TITLE } from './texts';
 
 /** The fields every sharing page keeps in its state. */
@@ -148,7 +149,7 @@ export function createSharing(ctx: PageContext, state: ShareFields, options: Sha
   }
 
   async function startSaveImage(): Promise<void> {
-    const ok = await ctx.media.saveImage(state.img).catch(() => false);
+    const ok = await ctx.media.saveImage(state.img, albumFileName(ctx.clock)).catch(() => false);
     ctx.ui.toast(ok ? '保存成功' : '保存失败');
   }
 
