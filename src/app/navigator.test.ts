@@ -102,6 +102,26 @@ describe('navigator: operations', () => {
     expect(s.history.at(-1)).toBe('replace #/pages/login/login 1');
   });
 
+  it.each([
+    ['the page\'s own back', (s: ReturnType<typeof setup>) => s.go(s.nav.navigateBack()), 'back 1'],
+    ['the browser back', (s: ReturnType<typeof setup>) => s.nav.userBack(), 'push #/pages/login/login 1'],
+  ])('a redirect away from a tab page stands above the tab the user came from; %s returns there', async (_how, back, lastMove) => {
+    const s = setup();
+    await s.go(s.nav.switchTab('/pages/index/exhibition'));
+    s.take();
+    await s.go(s.nav.redirectTo('/pages/login/login'));
+    expect(s.take()).toEqual(['exhibition:hide', 'login:load', 'login:show']);
+    expect(s.nav.state.currentTab?.path).toBe(HOME);
+    expect(s.history.slice(-2)).toEqual(['replace #/ 0', 'push #/pages/login/login 1']);
+    await back(s);
+    expect(s.take()).toEqual(['login:unload', 'index:show']);
+    expect(s.nav.topPath()).toBe(HOME);
+    expect(s.history.at(-1)).toBe(lastMove);
+    // The set-aside tab lives on and is shown again by its tab.
+    await s.go(s.nav.switchTab('/pages/index/exhibition'));
+    expect(s.take()).toEqual(['index:hide', 'exhibition:show']);
+  });
+
   it('navigateBack(n) closes the n top pages, top first, and shows the one below', async () => {
     const s = setup();
     await s.go(s.nav.navigateTo('/pages/users/myOrder'));

@@ -69,12 +69,16 @@ export function createNavigator(history: HistoryPort) {
     return { row, query };
   }
 
+  /** The tab shown before the current one, while it is alive. */
+  let cameFrom: PageEntry | null = null;
+
   function showTab(row: PageRow, query: Query = {}): PageEntry {
     let tab = state.tabs.find((t) => t.path === row.path);
     if (!tab) {
       tab = makeEntry(row, query);
       state.tabs = [...state.tabs, tab];
     }
+    if (tab !== state.currentTab) cameFrom = state.currentTab;
     state.currentTab = tab;
     return tab;
   }
@@ -108,12 +112,23 @@ export function createNavigator(history: HistoryPort) {
       if (row.tab) return nav.switchTab(target);
       const e = makeEntry(row, query);
       const old = state.stack[state.stack.length - 1];
+      // A tab page cannot be closed, so it is set aside: the new page stands above the tab the user came from,
+      // and going back leads there, not into the tab that sent the user away (it would only send them again).
+      const back = !old && cameFrom && state.tabs.includes(cameFrom) ? cameFrom : null;
       change(() => {
         state.stack = old ? [...state.stack.slice(0, -1), e] : [e];
+        if (back) {
+          cameFrom = null;
+          state.currentTab = back;
+        }
         return old ? [old] : [];
       });
-      if (old) history.replace(addressOf(e), state.stack.length);
-      else history.push(addressOf(e), state.stack.length);
+      if (old) {
+        history.replace(addressOf(e), state.stack.length);
+        return;
+      }
+      if (back) history.replace(addressOf(back), 0);
+      history.push(addressOf(e), state.stack.length);
     },
 
     async navigateBack(count = 1) {
@@ -136,6 +151,7 @@ export function createNavigator(history: HistoryPort) {
         state.stack = [];
         state.tabs = [];
         state.currentTab = null;
+        cameFrom = null;
         if (row.tab) showTab(row, query);
         else state.stack = [makeEntry(row, query)];
         return closed;

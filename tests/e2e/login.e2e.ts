@@ -176,6 +176,60 @@ describe('login', () => {
   });
 });
 
+describe('a logged-out user taps 展厅', () => {
+  const HOME = 'pages/index/index';
+  const LOGIN = 'pages/login/login';
+  const tapTab = (page: Page, label: string) => page.locator('.tab-bar').getByText(label, { exact: true }).click();
+
+  /** Every server call the app has made has had its answer. */
+  function settled(page: Page) {
+    let open = 0;
+    page.on('request', (r) => void (r.url().includes('/api/') && open++));
+    const done = (r: { url(): string }) => void (r.url().includes('/api/') && open--);
+    page.on('requestfinished', done);
+    page.on('requestfailed', done);
+    return () => expect.poll(() => open).toBe(0);
+  }
+
+  async function backStaysHome(page: Page, back: () => Promise<unknown>, quiet: () => Promise<unknown>) {
+    await tapTab(page, '展厅');
+    await expect.poll(() => activePath(page)).toBe(LOGIN);
+    await back();
+    await expect.poll(() => activePath(page)).toBe(HOME);
+    await expect.poll(() => new URL(page.url()).hash).toBe('#/');
+    // Whatever the hall asked for has been answered, and nothing opened the login page again.
+    await quiet();
+    await expect.poll(() => page.locator(`${active} [data-testid=goods-row]`).count()).toBeGreaterThan(0);
+    expect(await activePath(page)).toBe(HOME);
+    expect(await page.locator(`.page-frame[data-path="${LOGIN}"]`).count()).toBe(0);
+    expect(await page.locator('.tab-bar').isVisible()).toBe(true);
+  }
+
+  it('goes back to 首页 by the browser back and by the page\'s back, and may still log in from there', async () => {
+    const mobile = freshMobile();
+    await newAccount(mobile, 'pass1234');
+    const { page, errors } = await openApp('');
+    const quiet = settled(page);
+    await expect.poll(() => activePath(page)).toBe(HOME);
+
+    await backStaysHome(page, () => page.goBack(), quiet);
+    await backStaysHome(page, () => page.locator(active).getByRole('button', { name: '返回' }).click(), quiet);
+    await shot(page, 'login-back-home');
+
+    await tapTab(page, '展厅');
+    await expect.poll(() => activePath(page)).toBe(LOGIN);
+    await field(page, '请输入手机号').fill(mobile);
+    await field(page, '请输入登录密码').fill('pass1234');
+    await page.locator(`${active} .agree__tick`).click();
+    await tap(page, '登录');
+    await expectHomeSignedIn(page);
+    await tapTab(page, '展厅');
+    await expect.poll(() => activePath(page)).toBe('pages/index/exhibition');
+    await page.locator(`${active} [data-testid=hall-card], ${active} [data-testid=empty-state]`).first().waitFor();
+    expect(errors).toEqual([]);
+  });
+});
+
 describe('real-name authentication', () => {
   it('completes and the user centre stops asking for it', WAITS, async () => {
     const mobile = later.realName;
