@@ -18,6 +18,8 @@ export interface RequestOptions {
   data?: Fields;
   loading?: { show?: boolean; title?: string };
   header?: Record<string, string>;
+  /** no toast when no reply comes: a retry in the background whose first try has told the user */
+  quiet?: boolean;
 }
 
 export interface UploadOptions {
@@ -155,7 +157,7 @@ export class ApiClient {
       // A saved copy's Date is when it was saved, not the server's clock now.
       if (!fromCache) clock?.observe(sentAt, clock.deviceNow(), reply.date);
     } catch (e) {
-      ui.toast(write && http.online?.() === false ? NEEDS_NETWORK : '网络异常请稍后重试');
+      if (!options.quiet) ui.toast(write && http.online?.() === false ? NEEDS_NETWORK : '网络异常请稍后重试');
       throw new NetworkError(e);
     }
     ui.hideLoading();

@@ -48,7 +48,8 @@ export function initialSaleDetailFields<I extends SaleDetailInfo>() {
 export type SaleDetailFields<I extends SaleDetailInfo> = ReturnType<typeof initialSaleDetailFields<I>> & ShareFields;
 
 export interface SaleDetailOptions<I> {
-  fetch(): Promise<ApiResponse<I>>;
+  /** `quiet`: a background retry, which tells the user nothing */
+  fetch(quiet: boolean): Promise<ApiResponse<I>>;
   /** copies fields of a new detail into the page (the blind box's contents) */
   received?(info: I): void;
   submit(isAdvance: 0 | 1): Promise<ApiResponse<{ order_no?: Code }>>;
@@ -74,11 +75,15 @@ export function createSaleDetail<I extends SaleDetailInfo>(ctx: PageContext, sta
 
   /** Loads the detail; false when the server refused it. */
   async function getInfo(): Promise<boolean> {
+    return load(false);
+  }
+
+  async function load(quiet: boolean): Promise<boolean> {
     const mine = ++generation;
-    const res = await opts.fetch();
+    const res = await opts.fetch(quiet);
     if (closed || mine !== generation) return true;
     if (!res.done) {
-      ctx.ui.toast(res.msg ?? '');
+      if (!quiet) ctx.ui.toast(res.msg ?? '');
       return false;
     }
     const now = Math.floor(ctx.clock.now() / 1000);
@@ -113,12 +118,11 @@ export function createSaleDetail<I extends SaleDetailInfo>(ctx: PageContext, sta
   async function reload(): Promise<void> {
     let ok = false;
     try {
-      ok = await getInfo();
+      // The user has been told once why the page did not change; the retries stay quiet.
+      ok = await load(retry !== undefined);
     } finally {
-      if (!ok && !closed) {
-        ctx.clock.clear(retry);
-        retry = ctx.clock.setTimeout(() => void runGuarded(reload), RETRY_RELOAD_MS);
-      }
+      ctx.clock.clear(retry);
+      retry = ok || closed ? undefined : ctx.clock.setTimeout(() => void runGuarded(reload), RETRY_RELOAD_MS);
     }
   }
 

@@ -152,6 +152,51 @@ describe('the advance window', () => {
   });
 });
 
+describe('a refused reload at the sale start', () => {
+  const announced = { good_status: 10, good_status_text: '即将开售', start_time: T0 + 300, advance_time: T0 + 60 };
+
+  it.each([
+    ['refused', { done: false, msg: '活动太火爆，请稍后再试' }, '活动太火爆，请稍后再试'],
+    ['unanswered', NO_REPLY, '网络异常请稍后重试'],
+  ])('says so once when %s and keeps trying quietly every 5 s until the server answers', async (_n, failure, told) => {
+    let refuse = false;
+    const t = open({ routes: { '/api/Goods/detail': () => (refuse ? failure : { done: true, retval: detail(announced) }) } });
+    await t.loaded;
+    refuse = true;
+    t.clock.advance(62_000);
+    await flush();
+    for (let i = 0; i < 4; i++) {
+      t.clock.advance(5_000);
+      await flush();
+    }
+    expect(count(t, '/api/Goods/detail')).toBe(6);
+    expect(t.rec.toasts).toEqual([told]);
+
+    refuse = false;
+    t.clock.advance(5_000);
+    await flush();
+    expect(t.s.AllowAdvanceState).toBe(2);
+    t.clock.advance(60_000);
+    expect(count(t, '/api/Goods/detail')).toBe(7);
+  });
+
+  it('tells the user again when a later reload is refused', async () => {
+    let refuse = false;
+    const t = open({ routes: { '/api/Goods/detail': () => (refuse ? { done: false, msg: '稍后再试' } : { done: true, retval: detail(announced) }) } });
+    await t.loaded;
+    refuse = true;
+    t.clock.advance(62_000);
+    await flush();
+    refuse = false;
+    t.clock.advance(5_000);
+    await flush();
+    refuse = true;
+    t.clock.advance(240_000);
+    await flush();
+    expect(t.rec.toasts).toEqual(['稍后再试', '稍后再试']);
+  });
+});
+
 describe('buying, following and reminders', () => {
   it('buys with is_advance 0 and opens checkout; each tap submits a new order', async () => {
     const t = open();

@@ -23,7 +23,7 @@ export function createShopDetailPage(ctx: PageContext) {
   });
 
   const sale = createSaleDetail<GoodsDetail>(ctx, state, {
-    fetch: () => ctx.api.get<GoodsDetail>({ url: '/api/Goods/detail', data: { goods_id: state.id } }),
+    fetch: (quiet) => ctx.api.get<GoodsDetail>({ url: '/api/Goods/detail', data: { goods_id: state.id }, quiet }),
     // Opened from a banner the page has no issue: it passes on what it received.
     tip: () => ctx.api.get({ url: '/api/Goods/setTip', data: { goods_id: state.id, goods_issue_id: state.sueId } }),
     submit: (isAdvance) => ctx.api.get({ url: '/api/Goods_Order/submitOrder', data: { goods_id: state.id, is_advance: isAdvance }, loading: { show: true } }),
