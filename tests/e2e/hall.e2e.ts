@@ -230,6 +230,38 @@ describe('the collection hall', () => {
     await shot(page, 'blind-box-item-certificate');
   });
 
+  it.each([[844, 390, 'landscape'], [320, 568, 'small'], [390, 844, 'portrait']])(
+    'at %i × %i the list takes the height left under the header, and the first cards are reached by scrolling the page', async (width, height, name) => {
+      const { page } = await openApp('', { storage: { tokens: await signIn(demo.mobile, demo.password) } });
+      await page.setViewportSize({ width, height });
+      await openHall(page);
+      const scroller = page.locator(`${hall} .page-scroll`);
+      const box = async (selector: string) => (await page.locator(selector).first().boundingBox())!;
+      const bar = await box('.tab-bar');
+      const visible = bar.y - (await scroller.boundingBox())!.y;
+      const list = await box(`${hall} [data-testid=hall-list]`);
+      const tabs = await box(`${hall} [data-testid=hall-tabs]`);
+      const scrollable = await scroller.evaluate((el) => el.scrollHeight - el.clientHeight);
+      const cardHeight = (await box(`${hall} [data-testid=hall-card]`)).height;
+      console.log(`${width}×${height}: list ${Math.round(list.height)} px, page scrolls ${scrollable} px, card ${Math.round(cardHeight)} px`);
+      // The list runs from under the tab strip to the tab bar, whether or not the page has to scroll to show it all.
+      expect(Math.abs(list.y - (tabs.y + tabs.height))).toBeLessThanOrEqual(2);
+      // At least a row of cards, or the whole screen under the tab strip where it is smaller than that.
+      expect(list.height).toBeGreaterThanOrEqual(Math.min(cardHeight, visible - tabs.height) - 1);
+      if (scrollable <= 0) expect(Math.abs(list.y + list.height - bar.y)).toBeLessThanOrEqual(2);
+
+      // A finger drags the header up, as far as the page goes: the first card then shows above the tab bar.
+      const header = await box(`${hall} [data-testid=hall-header]`);
+      await touchPath(page, { x: header.x + header.width / 2, y: header.y + header.height - 10 }, { x: header.x + header.width / 2, y: header.y + 10 }, 10);
+      await expect.poll(() => scroller.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop)).toBeLessThanOrEqual(2);
+      const panel = await box(`${hall} [data-testid=hall-list]`);
+      expect(Math.abs(panel.y + panel.height - bar.y)).toBeLessThanOrEqual(2);
+      const card = await box(`${hall} [data-testid=hall-card] img`);
+      expect(card.y).toBeGreaterThanOrEqual(panel.y - 1);
+      expect(card.y + card.height).toBeLessThanOrEqual(bar.y + 1);
+      await shot(page, `hall-${name}`);
+    });
+
   it('every pull on the list ends and reloads it; a pull on the header is the page pull-down', async () => {
     const holder = await authenticatedAccount();
     const first = await buyModelCollectible(holder.session);
