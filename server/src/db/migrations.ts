@@ -1,5 +1,19 @@
 // Numbered migrations; each runs once, in order, inside a transaction.
-export const migrations: Array<{ id: number; name: string; sql: string }> = [
+export interface Migration {
+  id: number;
+  name: string;
+  sql: string;
+  /**
+   * Rebuilds tables that others reference: runs with foreign keys off (dropping the old table
+   * would otherwise empty it first) and checks every reference before it commits.
+   */
+  rebuildsTables?: boolean;
+}
+
+// Money is whole fen (points): an integer, and never negative where a sign means nothing.
+const WHOLE = (col: string) => `typeof(${col}) = 'integer' AND ${col} >= 0`;
+
+export const migrations: Migration[] = [
   {
     id: 1,
     name: 'accounts and catalogue',
@@ -503,6 +517,145 @@ INSERT INTO sqlite_sequence (name, seq) SELECT 'owned_goods', MAX(
   COALESCE((SELECT MAX(owned_goods_id) FROM goods_transfers), 0),
   COALESCE((SELECT MAX(owned_goods_id) FROM synthesis_logs), 0),
   COALESCE((SELECT MAX(owned_goods_id) FROM airdrop_entries), 0));
+`,
+  },
+  {
+    id: 11,
+    name: 'money and counts are whole numbers within their bounds',
+    rebuildsTables: true,
+    // SQLite adds no CHECK to an existing table: each is made anew beside the old one, filled, and
+    // takes its place; indexes go with the old table and are made again. A row that breaks a rule
+    // stops the migration, naming the rule, rather than being guessed at.
+    sql: `
+CREATE TABLE users_next (
+  id INTEGER PRIMARY KEY,
+  mobile TEXT NOT NULL UNIQUE,
+  password_hash TEXT NOT NULL DEFAULT '',
+  nickname TEXT NOT NULL DEFAULT '',
+  avatar TEXT NOT NULL DEFAULT '',
+  auth_status INTEGER NOT NULL DEFAULT 10,
+  real_name TEXT NOT NULL DEFAULT '',
+  id_card_hash TEXT NOT NULL DEFAULT '',
+  id_card_masked TEXT NOT NULL DEFAULT '',
+  is_get_creation_medal INTEGER NOT NULL DEFAULT 0,
+  creation_medal TEXT NOT NULL DEFAULT '',
+  blockchain_address TEXT NOT NULL DEFAULT '',
+  invite_code TEXT NOT NULL UNIQUE,
+  invited_by INTEGER REFERENCES users(id),
+  currency INTEGER NOT NULL DEFAULT 0 CONSTRAINT users_currency_whole CHECK (${WHOLE('currency')}),
+  gzh_openid TEXT NOT NULL DEFAULT '',
+  cancelled_at INTEGER,
+  created_at INTEGER NOT NULL,
+  advance_right INTEGER NOT NULL DEFAULT 0
+);
+INSERT INTO users_next SELECT id, mobile, password_hash, nickname, avatar, auth_status, real_name, id_card_hash, id_card_masked,
+  is_get_creation_medal, creation_medal, blockchain_address, invite_code, invited_by, currency, gzh_openid, cancelled_at, created_at,
+  advance_right FROM users;
+DROP TABLE users;
+ALTER TABLE users_next RENAME TO users;
+CREATE UNIQUE INDEX users_id_card ON users(id_card_hash) WHERE id_card_hash <> '';
+
+CREATE TABLE goods_issues_next (
+  id INTEGER PRIMARY KEY,
+  goods_id INTEGER NOT NULL REFERENCES goods(id),
+  stock INTEGER NOT NULL CONSTRAINT goods_issues_stock_whole CHECK (${WHOLE('stock')}),
+  sold INTEGER NOT NULL DEFAULT 0 CONSTRAINT goods_issues_sold_within_stock CHECK (${WHOLE('sold')} AND sold <= stock),
+  price_fen INTEGER NOT NULL CONSTRAINT goods_issues_price_whole_fen CHECK (${WHOLE('price_fen')}),
+  start_time INTEGER NOT NULL,
+  end_time INTEGER NOT NULL,
+  advance_start_time INTEGER
+);
+INSERT INTO goods_issues_next SELECT id, goods_id, stock, sold, price_fen, start_time, end_time, advance_start_time FROM goods_issues;
+DROP TABLE goods_issues;
+ALTER TABLE goods_issues_next RENAME TO goods_issues;
+CREATE INDEX goods_issues_goods ON goods_issues(goods_id);
+CREATE INDEX goods_issues_start ON goods_issues(start_time);
+
+CREATE TABLE orders_next (
+  id INTEGER PRIMARY KEY,
+  order_no TEXT NOT NULL UNIQUE,
+  kind TEXT NOT NULL DEFAULT 'goods',
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  goods_id INTEGER REFERENCES goods(id),
+  goods_issue_id INTEGER REFERENCES goods_issues(id),
+  blind_box_id INTEGER,
+  is_advance INTEGER NOT NULL DEFAULT 0,
+  price_fen INTEGER NOT NULL CONSTRAINT orders_price_whole_fen CHECK (${WHOLE('price_fen')}),
+  status INTEGER NOT NULL DEFAULT 10,
+  payment_method TEXT NOT NULL DEFAULT '',
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  paid_at INTEGER,
+  closed_at INTEGER
+);
+INSERT INTO orders_next SELECT id, order_no, kind, user_id, goods_id, goods_issue_id, blind_box_id, is_advance, price_fen, status,
+  payment_method, created_at, expires_at, paid_at, closed_at FROM orders;
+DROP TABLE orders;
+ALTER TABLE orders_next RENAME TO orders;
+CREATE INDEX orders_user ON orders(user_id, kind, status, created_at);
+CREATE INDEX orders_pending ON orders(status, expires_at);
+CREATE INDEX orders_issue ON orders(goods_issue_id, status);
+
+-- Amounts are signed: income adds, an expense takes away.
+CREATE TABLE currency_log_next (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  type INTEGER NOT NULL,
+  amount INTEGER NOT NULL CONSTRAINT currency_log_amount_whole CHECK (typeof(amount) = 'integer'),
+  balance INTEGER NOT NULL CONSTRAINT currency_log_balance_whole CHECK (${WHOLE('balance')}),
+  title TEXT NOT NULL,
+  source TEXT NOT NULL DEFAULT '',
+  order_id INTEGER REFERENCES orders(id),
+  created_at INTEGER NOT NULL,
+  CONSTRAINT currency_log_sign_of_type CHECK ((type = 1 AND amount >= 0) OR (type = 2 AND amount < 0))
+);
+INSERT INTO currency_log_next SELECT id, user_id, type, amount, balance, title, source, order_id, created_at FROM currency_log;
+DROP TABLE currency_log;
+ALTER TABLE currency_log_next RENAME TO currency_log;
+CREATE INDEX currency_log_user ON currency_log(user_id, created_at);
+
+CREATE TABLE blind_boxes_next (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  thumb TEXT NOT NULL DEFAULT '',
+  image TEXT NOT NULL DEFAULT '',
+  show_type TEXT NOT NULL DEFAULT '20',
+  model TEXT NOT NULL DEFAULT '',
+  share_img TEXT NOT NULL DEFAULT '',
+  technical_support TEXT NOT NULL DEFAULT '',
+  issuer TEXT NOT NULL DEFAULT '',
+  creator TEXT NOT NULL DEFAULT '',
+  introduce TEXT NOT NULL DEFAULT '',
+  story TEXT NOT NULL DEFAULT '',
+  purchase_instructions TEXT NOT NULL DEFAULT '',
+  stock INTEGER NOT NULL CONSTRAINT blind_boxes_stock_whole CHECK (${WHOLE('stock')}),
+  sold INTEGER NOT NULL DEFAULT 0 CONSTRAINT blind_boxes_sold_within_stock CHECK (${WHOLE('sold')} AND sold <= stock),
+  price_fen INTEGER NOT NULL CONSTRAINT blind_boxes_price_whole_fen CHECK (${WHOLE('price_fen')}),
+  start_time INTEGER NOT NULL,
+  end_time INTEGER NOT NULL CHECK (end_time >= start_time),
+  advance_start_time INTEGER CHECK (advance_start_time IS NULL OR advance_start_time <= start_time),
+  visit_num INTEGER NOT NULL DEFAULT 0,
+  sort INTEGER NOT NULL DEFAULT 0
+);
+INSERT INTO blind_boxes_next SELECT id, name, thumb, image, show_type, model, share_img, technical_support, issuer, creator, introduce,
+  story, purchase_instructions, stock, sold, price_fen, start_time, end_time, advance_start_time, visit_num, sort FROM blind_boxes;
+DROP TABLE blind_boxes;
+ALTER TABLE blind_boxes_next RENAME TO blind_boxes;
+
+CREATE TABLE tasks_next (
+  id INTEGER PRIMARY KEY,
+  kind TEXT NOT NULL,
+  name TEXT NOT NULL,
+  description TEXT NOT NULL DEFAULT '',
+  currency INTEGER NOT NULL CONSTRAINT tasks_currency_whole CHECK (${WHOLE('currency')}),
+  limit_num INTEGER NOT NULL DEFAULT 1 CHECK (limit_num >= 0),
+  period TEXT NOT NULL DEFAULT 'day' CHECK (period IN ('day', 'once')),
+  enabled INTEGER NOT NULL DEFAULT 1,
+  sort INTEGER NOT NULL DEFAULT 0
+);
+INSERT INTO tasks_next SELECT id, kind, name, description, currency, limit_num, period, enabled, sort FROM tasks;
+DROP TABLE tasks;
+ALTER TABLE tasks_next RENAME TO tasks;
 `,
   },
 ];

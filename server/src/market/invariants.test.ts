@@ -34,9 +34,10 @@ async function market() {
   const orders = { goods: await buy('Goods_Order', goods), goodsByApp: await buy('Goods_Order', goods, 'wechat'), box: await buy('Blind_Box_Order', box) };
   await s.get('/api/Goods_Order/submitOrder', { ...goods, is_advance: '0', ...me.session });
   const idOf = (orderNo: string) => (s.db.prepare('SELECT id FROM orders WHERE order_no = ?').get(orderNo) as { id: number }).id;
-  // Faults are planted by hand, past the keys that would stop them.
+  // Faults are planted by hand, past the keys and checks that would stop them.
   const plant = (sql: string, ...args: unknown[]) => {
     s.db.pragma('foreign_keys = OFF');
+    s.db.pragma('ignore_check_constraints = ON');
     s.db.prepare(sql).run(...args);
   };
   return { s, me, issueId, boxId, orders, idOf, plant, problems: () => checkInvariants(s.db, s.now()).problems };

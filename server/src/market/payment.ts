@@ -7,6 +7,21 @@ import { AWAITING_PAYMENT, PAID, ownOrder, withFreshOrders, requireAwaiting, typ
 import { readOrderInfo, signOrderInfo, type Provider } from './paySign';
 import { secureRandom, type Random } from '../random';
 
+export const DAMAGED_ORDER = '订单数据有误，暂时无法支付';
+
+/**
+ * A payment whose writes break a rule of the schema (a collection number already taken after a
+ * hand edit of `sold`, a balance past what a whole number holds) is refused and rolled back, not a 500.
+ */
+function refusingDamagedData<T>(work: () => T): T {
+  try {
+    return work();
+  } catch (e) {
+    if (String((e as { code?: unknown }).code).startsWith('SQLITE_CONSTRAINT')) throw new Refusal(DAMAGED_ORDER);
+    throw e;
+  }
+}
+
 /** Marks the order paid and hands over what it bought; false when it was no longer awaiting payment. */
 function completeOrder(db: Db, order: OrderRow, method: string, now: number, random: Random): boolean {
   const changed = db.prepare('UPDATE orders SET status = ?, paid_at = ?, payment_method = ? WHERE id = ? AND status = ?')
@@ -18,7 +33,7 @@ function completeOrder(db: Db, order: OrderRow, method: string, now: number, ran
 
 /** The balance is charged in points, one point per fen of the price. Refusals change nothing. */
 export function payWithCurrency(db: Db, orderNo: string, userId: number, kind: OrderKind, now: number, random: Random = secureRandom): void {
-  withFreshOrders(db, now, () => {
+  refusingDamagedData(() => withFreshOrders(db, now, () => {
     const order = ownOrder(db, orderNo, userId, kind);
     requireAwaiting(order);
     const rules = rulesOf(order);
@@ -28,7 +43,7 @@ export function payWithCurrency(db: Db, orderNo: string, userId: number, kind: O
     });
     if (!charged) throw new Refusal('Quelcoin余额不足');
     if (!completeOrder(db, order, 'currency', now, random)) throw new Refusal('订单已支付');
-  });
+  }));
 }
 
 /** Records the chosen app on the order and returns the signed order information for it. */
@@ -50,7 +65,7 @@ export function settleProviderPayment(
 ): { orderNo: string; repeated: boolean } {
   const info = readOrderInfo(secret, text);
   if (!info) throw new Refusal('支付信息校验失败');
-  return withFreshOrders(db, now, () => {
+  return refusingDamagedData(() => withFreshOrders(db, now, () => {
     const order = ownOrder(db, info.order_no, userId);
     const result = { orderNo: order.order_no, repeated: order.status === PAID };
     if (result.repeated) return result;
@@ -59,5 +74,5 @@ export function settleProviderPayment(
     if (info.amount !== priceText(order.price_fen)) throw new Refusal('支付金额与订单不符');
     if (!completeOrder(db, order, info.provider, now, random)) throw new Refusal('订单状态有误');
     return result;
-  });
+  }));
 }

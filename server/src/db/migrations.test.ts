@@ -1,0 +1,80 @@
+import Database from 'better-sqlite3';
+import { describe, expect, it } from 'vitest';
+import { migrate, type Db } from '.';
+import { migrations } from './migrations';
+import { addBlindBox, addGoods, saleWindows } from '../catalogue/catalogueFixture';
+import { quickBuyer } from '../market/marketFixture';
+import { placeGoodsOrder } from '../market/goodsPurchase';
+import { payWithCurrency } from '../market/payment';
+import { addTask } from '../rewards/rewardsFixture';
+
+const T = 1_800_000_000;
+const MONEY_CHECKS = 11;
+
+/** A database as the migrations before the money checks left it, with a sale made by the code of that time. */
+function before(): Db {
+  const db = new Database(':memory:');
+  db.pragma('foreign_keys = ON');
+  migrate(db, migrations.filter((m) => m.id < MONEY_CHECKS));
+  const { goodsId } = addGoods(db, { issues: [{ ...saleWindows(T).onSale, stock: 5, priceFen: 2990 }] });
+  addBlindBox(db, { ...saleWindows(T).onSale, stock: 3, priceFen: 500, contents: [{ name: '青龙', total: 3 }] });
+  addTask(db, 'sign_in', '每日签到', 10, 1);
+  const buyer = quickBuyer(db, 'secret', T, '13900000001', 5000);
+  quickBuyer(db, 'secret', T, '13900000002');
+  db.prepare('UPDATE users SET invited_by = ? WHERE mobile = ?').run(buyer.userId, '13900000002');
+  const orderNo = placeGoodsOrder(db, { userId: buyer.userId, goodsId, advance: false, now: T, expireSeconds: 900 });
+  payWithCurrency(db, orderNo, buyer.userId, 'goods', T);
+  placeGoodsOrder(db, { userId: buyer.userId, goodsId, advance: false, now: T, expireSeconds: 900 });
+  return db;
+}
+
+const TABLES = ['users', 'goods_issues', 'orders', 'currency_log', 'blind_boxes', 'tasks', 'owned_goods'];
+const snapshot = (db: Db) => Object.fromEntries(TABLES.map((t) => [t, db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()]));
+const indexes = (db: Db) => db.prepare("SELECT name, tbl_name, sql FROM sqlite_master WHERE type = 'index' ORDER BY name").all();
+const references = (db: Db) => TABLES.concat('invitations', 'sessions', 'goods_transfers').flatMap((t) =>
+  (db.pragma(`foreign_key_list(${t})`) as Array<{ table: string; from: string; to: string }>).map((k) => `${t}.${k.from} → ${k.table}.${k.to}`)).sort();
+
+describe('the migration to whole-fen money', () => {
+  it('keeps every row, index and reference, and the sale goes on', () => {
+    const db = before();
+    const [rows, idx, refs] = [snapshot(db), indexes(db), references(db)];
+    migrate(db);
+    expect(snapshot(db)).toEqual(rows);
+    expect(indexes(db)).toEqual(idx);
+    expect(references(db)).toEqual(refs);
+    expect(db.pragma('foreign_key_check')).toEqual([]);
+    expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
+    // References still bite: a copy cannot name an order that is not there.
+    expect(() => db.prepare("INSERT INTO owned_goods (user_id, goods_id, goods_issue_id, serial_no, acquired_at, order_id) VALUES (1, 1, 1, 9, 0, 999)").run())
+      .toThrow(/FOREIGN KEY/);
+  });
+
+  it.each([
+    ['a price in parts of a fen', 'UPDATE goods_issues SET price_fen = 29.9', 'goods_issues_price_whole_fen'],
+    ['a price as text', "UPDATE goods_issues SET price_fen = 'free'", 'goods_issues_price_whole_fen'],
+    ['a box price in parts of a fen', 'UPDATE blind_boxes SET price_fen = 1.5', 'blind_boxes_price_whole_fen'],
+    ['an order price in parts of a fen', 'UPDATE orders SET price_fen = 0.5', 'orders_price_whole_fen'],
+    ['more sold than the stock', 'UPDATE goods_issues SET sold = stock + 1', 'goods_issues_sold_within_stock'],
+    ['a negative balance', 'UPDATE users SET currency = -1', 'users_currency_whole'],
+    ['a balance in parts of a point', 'UPDATE users SET currency = 10.5', 'users_currency_whole'],
+    ['a log amount in parts of a point', 'UPDATE currency_log SET amount = -2990.5', 'currency_log_amount_whole'],
+    ['an expense logged as income', 'UPDATE currency_log SET type = 1', 'currency_log_sign_of_type'],
+    ['a task paying parts of a point', 'UPDATE tasks SET currency = 0.5', 'tasks_currency_whole'],
+  ])('refuses %s afterwards', (_case, sql, rule) => {
+    const db = before();
+    expect(() => db.exec(sql)).not.toThrow();
+    const old = before();
+    migrate(old);
+    expect(() => old.exec(sql)).toThrow(`CHECK constraint failed: ${rule}`);
+  });
+
+  it('stops on a row that breaks a rule, naming it, and leaves the database as it was', () => {
+    const db = before();
+    db.exec('UPDATE goods_issues SET price_fen = 29.9');
+    const rows = snapshot(db);
+    expect(() => migrate(db)).toThrow(/^migration 11 \(.*\): CHECK constraint failed: goods_issues_price_whole_fen$/);
+    expect(snapshot(db)).toEqual(rows);
+    expect(db.prepare('SELECT MAX(id) AS id FROM schema_migrations').get()).toEqual({ id: 10 });
+    expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
+  });
+});
