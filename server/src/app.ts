@@ -1,5 +1,4 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { existsSync, mkdirSync } from 'node:fs';
@@ -7,6 +6,7 @@ import type { Deps } from './deps';
 import { routes } from './routes';
 import { MAX_UPLOAD_BYTES } from './limits';
 import { addSecurityHeaders } from './securityHeaders';
+import { BODY_LIMIT, TOO_MANY_FIELDS, registerBodyLimits } from './bodyLimits';
 
 const MISTAKES: Record<string, string> = {
   FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的请求格式',
@@ -14,6 +14,7 @@ const MISTAKES: Record<string, string> = {
   FST_ERR_CTP_EMPTY_JSON_BODY: '请求内容为空',
   FST_ERR_CTP_INVALID_JSON_BODY: '请求内容格式错误',
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求内容长度错误',
+  [TOO_MANY_FIELDS]: '请求字段过多',
 };
 
 function clientMistake(err: FastifyError): string {
@@ -24,9 +25,9 @@ function clientMistake(err: FastifyError): string {
 
 
 export async function buildApp(deps: Deps): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
-  await app.register(formbody);
-  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20 } });
+  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT });
+  await registerBodyLimits(app, deps);
+  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, fieldSize: 1024 } });
 
   app.setErrorHandler((err, req, reply) => {
     // A malformed request is the client's mistake: say so, and keep it out of the error log.

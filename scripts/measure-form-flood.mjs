@@ -1,0 +1,104 @@
+// Banner reply times while 20 clients without a login keep posting 1 MB form bodies of
+// many small fields (a0=1&a1=1…). Starts its own server on a fresh data folder, or measures
+// BASE_URL when given.
+import { spawn } from 'node:child_process';
+import { Agent, request } from 'node:http';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+const root = resolve(import.meta.dirname, '..');
+const PARALLEL = Number(process.env.PARALLEL ?? 20);
+const BODY_BYTES = Number(process.env.BODY_BYTES ?? 1024 * 1024 - 16); // just under the old 1 MB body limit
+const SECONDS = Number(process.env.SECONDS ?? 10);
+const TARGET = process.env.TARGET ?? '/api/Login/login';
+
+const freePort = () => new Promise((ok, fail) => {
+  const s = createServer();
+  s.once('error', fail);
+  s.listen(0, '127.0.0.1', () => { const { port } = s.address(); s.close(() => ok(port)); });
+});
+
+async function startServer() {
+  const port = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), 'qv-measure-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEV_MODE: '1', DIST_DIR: join(dataDir, 'no-build') },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let log = '';
+  await new Promise((ok, fail) => {
+    const t = setTimeout(() => fail(new Error('server did not start:\n' + log)), 60000);
+    child.stdout.on('data', (d) => { log += d; if (log.includes('is running at')) { clearTimeout(t); ok(); } });
+    child.stderr.on('data', (d) => { log += d; });
+    child.once('exit', (c) => fail(new Error(`server exited ${c}:\n${log}`)));
+  });
+  return { base: `http://127.0.0.1:${port}`, stop: () => { child.kill('SIGTERM'); rmSync(dataDir, { recursive: true, force: true }); } };
+}
+
+/** `a0=1&a1=1…` up to about `bytes` long. */
+function manyFields(bytes) {
+  const parts = [];
+  let n = 0;
+  for (let i = 0; n < bytes; i++) {
+    const p = `a${i}=1`;
+    parts.push(p);
+    n += p.length + 1;
+  }
+  return Buffer.from(parts.join('&'));
+}
+
+async function bannerMs(base) {
+  const t0 = performance.now();
+  const r = await fetch(`${base}/api/index/banner`);
+  await r.text();
+  return performance.now() - t0;
+}
+
+const quantile = (xs, q) => { const s = [...xs].sort((a, b) => a - b); return s[Math.min(s.length - 1, Math.floor(q * s.length))]; };
+const stats = (xs) => ({ p50: +quantile(xs, 0.5).toFixed(1), p99: +quantile(xs, 0.99).toFixed(1), max: +Math.max(...xs).toFixed(1), n: xs.length });
+
+async function main() {
+  const own = process.env.BASE_URL ? undefined : await startServer();
+  const base = process.env.BASE_URL ?? own.base;
+  try {
+    for (let i = 0; i < 5; i++) await bannerMs(base); // warm up
+    const quiet = [];
+    for (let i = 0; i < 50; i++) quiet.push(await bannerMs(base));
+
+    const body = manyFields(BODY_BYTES);
+    const agent = new Agent({ keepAlive: true, maxSockets: Infinity });
+    const statuses = {};
+    let running = true;
+    const post = () => new Promise((ok) => {
+      const req = request(`${base}${TARGET}`, {
+        method: 'POST', agent, headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': body.length },
+      }, (res) => {
+        res.resume();
+        res.on('end', () => { statuses[res.statusCode] = (statuses[res.statusCode] ?? 0) + 1; ok(); });
+      });
+      req.on('error', (e) => { statuses[e.code ?? 'error'] = (statuses[e.code ?? 'error'] ?? 0) + 1; ok(); });
+      req.end(body);
+    });
+    // Each flooding client posts again as soon as its last body is answered.
+    const flooder = async () => { while (running) await post(); };
+    const flood = Promise.all(Array.from({ length: PARALLEL }, flooder));
+    const busy = [];
+    const until = performance.now() + SECONDS * 1000;
+    await new Promise((r) => setTimeout(r, 100));
+    while (performance.now() < until) busy.push(await bannerMs(base));
+    running = false;
+    await flood;
+    agent.destroy();
+    console.log(JSON.stringify({
+      parallel: PARALLEL, bodyBytes: body.length, target: TARGET, seconds: SECONDS,
+      quietBannerMs: stats(quiet), busyBannerMs: stats(busy), floodReplies: statuses,
+    }));
+  } finally {
+    own?.stop();
+  }
+}
+
+await main();
