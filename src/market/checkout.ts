@@ -1,3 +1,4 @@
+import { computed, ref } from 'vue';
 import type { PageContext } from '../common/context';
 import type { Fields } from '../common/apiClient';
 import type { Code } from '../common/types';
@@ -40,7 +41,10 @@ const SETTLE_MS = 500;
 export function createCheckout(ctx: PageContext, state: CheckoutFields, opts: { controller: string; confirmFields: () => Fields }) {
   const path = (action: string) => `/api/${opts.controller}/${action}`;
   let leaving = false;
-  let settling: TimerHandle | undefined;
+  const settling = ref(false);
+  let settleTimer: TimerHandle | undefined;
+  /** "确认购买" acts: the methods have arrived and the page has settled */
+  const canPay = computed(() => state.payList.length > 0 && !settling.value);
 
   async function getInfo(): Promise<void> {
     const res = await ctx.api.get<OrderConfirmation>({ url: path('confirmOrder'), data: { ...opts.confirmFields(), order_no: state.orderNo } });
@@ -65,18 +69,19 @@ export function createCheckout(ctx: PageContext, state: CheckoutFields, opts: { 
 
   /** The page has come into view: taps are ignored for a moment. */
   function onShow(): void {
-    ctx.clock.clear(settling);
-    settling = ctx.clock.setTimeout(() => void (settling = undefined), SETTLE_MS);
+    ctx.clock.clear(settleTimer);
+    settling.value = true;
+    settleTimer = ctx.clock.setTimeout(() => void (settling.value = false), SETTLE_MS);
   }
 
   function onUnload(): void {
-    ctx.clock.clear(settling);
+    ctx.clock.clear(settleTimer);
   }
 
   /** "确认购买" */
   async function pay(): Promise<void> {
     // Nothing to pay with before the confirmation, or while the page is still arriving; nothing more once paid.
-    if (state.payList.length === 0 || settling !== undefined || leaving) return;
+    if (!canPay.value || leaving) return;
     const method = String(state.payList[state.payType]?.value ?? '');
     const res = await ctx.api.get<unknown>({ url: path('paymentOrder'), data: { order_no: state.orderNo, payment_method: method }, loading: { show: true } });
     if (!res.done) {
@@ -92,6 +97,6 @@ export function createCheckout(ctx: PageContext, state: CheckoutFields, opts: { 
     if (paid) succeed('支付成功');
   }
 
-  return { getInfo, choosePay, pay, onShow, onUnload };
+  return { getInfo, choosePay, pay, canPay, onShow, onUnload };
 }
 

@@ -27,5 +27,6 @@ export function createExpertsPayPage(ctx: PageContext) {
     onUnload: checkout.onUnload,
     choosePay: checkout.choosePay,
     pay: checkout.pay,
+    canPay: checkout.canPay,
   };
 }

@@ -151,9 +151,11 @@ describe('a tap that arrives with the page', () => {
     t.clock.advance(500);
     t.p.onShow();
     t.clock.advance(499);
+    expect(t.p.canPay.value).toBe(false);
     await t.p.pay();
     expect(sent(t, '/api/Goods_Order/paymentOrder')).toEqual([]);
     t.clock.advance(1);
+    expect(t.p.canPay.value).toBe(true);
     await t.p.pay();
     expect(sent(t, '/api/Goods_Order/paymentOrder')).toHaveLength(1);
     expect(t.rec.toasts).toEqual(['支付成功']);

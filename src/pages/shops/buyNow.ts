@@ -30,6 +30,7 @@ export function createBuyNowPage(ctx: PageContext) {
     onUnload: checkout.onUnload,
     choosePay: checkout.choosePay,
     pay: checkout.pay,
+    canPay: checkout.canPay,
     img: ctx.img,
   };
 }
