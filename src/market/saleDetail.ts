@@ -1,4 +1,4 @@
-import { computed, nextTick } from 'vue';
+import { computed, nextTick, ref } from 'vue';
 import type { PageContext } from '../common/context';
 import type { ApiResponse, Code } from '../common/types';
 import { sameCode } from '../common/sameCode';
@@ -72,10 +72,16 @@ export function createSaleDetail<I extends SaleDetailInfo>(ctx: PageContext, sta
   let retry: number | undefined;
   let closed = false;
   let generation = 0;
+  /** true until the first load has ended: the view shows a placeholder, not an empty detail */
+  const arriving = ref(true);
 
   /** Loads the detail; false when the server refused it. */
   async function getInfo(): Promise<boolean> {
-    return load(false);
+    try {
+      return await load(false);
+    } finally {
+      arriving.value = false;
+    }
   }
 
   async function load(quiet: boolean): Promise<boolean> {
@@ -166,13 +172,14 @@ export function createSaleDetail<I extends SaleDetailInfo>(ctx: PageContext, sta
   return {
     getInfo,
     bar,
+    arriving,
     buy,
     buyNow,
     setTip,
     stop,
     /** what both detail pages offer their view, as is */
     handlers: {
-      bar, getInfo, buyNow, setTip, openIssue, closeIssue, onPageScroll, onUnload: stop,
+      bar, arriving, getInfo, buyNow, setTip, openIssue, closeIssue, onPageScroll, onUnload: stop,
       goBack: () => ctx.nav.navigateBack(),
       img: ctx.img,
       // Both sale details share the same way: the item's share picture, its name on the poster.

@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeAll, doubleTap, openApp, openSignedIn, registerAccount, serverGet, shot, signIn } from './harness';
+import { goodsOnSale, setFault, useFaultServer, within } from './faultKit';
 
 afterAll(closeAll);
 
@@ -116,6 +117,41 @@ describe('a double tap on "立即购买"', () => {
     await page.waitForSelector(detail);
     expect(payments).toHaveLength(1);
     expect(await balance(session)).toBe(before - Math.round(Number(goods.price) * 100));
+  });
+});
+
+describe('a sale detail before its data arrive', () => {
+  const base = useFaultServer();
+  const goods = async (b: string) => {
+    const g = await goodsOnSale(b);
+    return { query: `id=${g.goods_id}&sueId=${g.goods_issue_id}`, name: g.name, price: g.price };
+  };
+  const box = async (b: string) => {
+    const list = await serverGet('/api/blind_box/lists', { page: '1' }, b);
+    const x = list.retval.data.find((y: any) => Number(y.good_status) === 20 && Number(y.is_sell_out) !== 1);
+    return { query: `id=${x.blind_box_id}`, name: x.name, price: x.price };
+  };
+
+  it.each([
+    ['collectible', 'pages/shops/shopDetail', '/api/Goods/detail', goods],
+    ['blind-box', 'pages/expertsDetail/expertsDetail', '/api/blind_box/detail', box],
+  ])('the %s detail shows its outline, not empty fields, until the late detail comes', async (kind, path, faultPath, pick) => {
+    const item = await pick(base());
+    await setFault(base(), faultPath, 'slow', { ms: 3000 });
+    const { page } = await openApp(`${path}?${item.query}`, { base: base() });
+    const frame = page.locator(within(path));
+    const outline = frame.locator('[data-testid=detail-skeleton]');
+    await outline.waitFor();
+    const early = await frame.innerText();
+    expect(early).not.toContain('限量');
+    expect(early).not.toContain('0份');
+    expect(early).not.toContain('¥');
+    await shot(page, `${kind}-detail-arriving`);
+
+    await frame.locator('[data-testid=detail-name]').getByText(item.name, { exact: true }).waitFor();
+    expect(await outline.count()).toBe(0);
+    expect(await frame.innerText()).toContain('限量');
+    expect((await frame.locator('[data-testid=sale-bar]').innerText()).replace(/\s/g, '')).toContain(`¥${item.price}`);
   });
 });
 

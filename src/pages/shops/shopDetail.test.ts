@@ -68,6 +68,19 @@ describe('opening the detail', () => {
     expect(t.s.gltfFile).not.toBe(first);
   });
 
+  it.each([
+    ['answered', { done: true, retval: detail() }],
+    ['refused', { done: false, msg: '藏品不存在' }],
+    ['unanswered', NO_REPLY],
+  ])('shows its outline until the first load has %s, and never again', async (_n, reply) => {
+    const t = open({ routes: { '/api/Goods/detail': reply } });
+    expect(t.p.arriving.value).toBe(true);
+    await t.loaded.catch(() => undefined);
+    expect(t.p.arriving.value).toBe(false);
+    await t.p.getInfo().catch(() => undefined);
+    expect(t.p.arriving.value).toBe(false);
+  });
+
   it('keeps the placeholder for a picture item', async () => {
     const t = open();
     await t.loaded;
