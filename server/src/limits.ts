@@ -32,6 +32,13 @@ export class RateLimiter {
     return true;
   }
 
+  /** Takes back one event recorded at `at` (a counted attempt that turned out not to count). */
+  giveBack(key: string, at: number): void {
+    const times = this.hits.get(key);
+    const i = times?.lastIndexOf(at) ?? -1;
+    if (i >= 0) times!.splice(i, 1);
+  }
+
   /** Seconds until the key may act again (0 when it may now). */
   waitOf(key: string, now: number): number {
     const times = (this.hits.get(key) ?? []).filter((t) => t > now - this.windowSeconds);

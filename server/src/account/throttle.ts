@@ -16,14 +16,45 @@ export function assertNotLocked(deps: Deps, mobile: string): void {
   }
 }
 
-export function recordFailure(deps: Deps, mobile: string): void {
+/** Counts a wrong password (or an attempt about to be checked) against a number; returns its row. */
+export function recordFailure(deps: Deps, mobile: string): number {
   const now = deps.clock.now();
   deps.db.prepare('DELETE FROM login_failures WHERE at <= ?').run(now - FAIL_WINDOW);
-  deps.db.prepare('INSERT INTO login_failures (mobile, at) VALUES (?, ?)').run(mobile, now);
+  return Number(deps.db.prepare('INSERT INTO login_failures (mobile, at) VALUES (?, ?)').run(mobile, now).lastInsertRowid);
 }
 
-export function clearFailures(deps: Deps, mobile: string): void {
-  deps.db.prepare('DELETE FROM login_failures WHERE mobile = ?').run(mobile);
+/** Forgets a number's failures; with `upTo`, only those counted up to that row. */
+export function clearFailures(deps: Deps, mobile: string, upTo = Number.MAX_SAFE_INTEGER): void {
+  deps.db.prepare('DELETE FROM login_failures WHERE mobile = ? AND id <= ?').run(mobile, upTo);
+}
+
+/**
+ * Checks a password under the wrong-password throttles of the number and of the client. The
+ * attempt is counted before `verify` runs, in the same synchronous step as the look at the counts,
+ * so however many guesses arrive at once no more than the limit are ever checked. A right password
+ * takes its count back and clears the failures before it; so does a check that never ran (`verify`
+ * threw, e.g. the hash queue was full), which takes back only its own count.
+ */
+export async function checkPasswordThrottled(deps: Deps, mobile: string, client: string, verify: () => Promise<boolean>): Promise<boolean> {
+  assertNotLocked(deps, mobile);
+  const clients = clientFailures(deps);
+  const at = deps.clock.now();
+  // One client trying many numbers is stopped too.
+  if (!clients.take(client, at)) throw new Refusal('密码错误次数过多，请稍后再试');
+  const counted = recordFailure(deps, mobile);
+  let right: boolean;
+  try {
+    right = await verify();
+  } catch (e) {
+    clients.giveBack(client, at);
+    deps.db.prepare('DELETE FROM login_failures WHERE id = ?').run(counted);
+    throw e;
+  }
+  if (right) {
+    clients.giveBack(client, at);
+    clearFailures(deps, mobile, counted);
+  }
+  return right;
 }
 
 /** Refuses a client (or number) that has used up the named allowance; otherwise counts this call. */

@@ -14,6 +14,12 @@ let copy: number;
 
 const holderOf = (id: number) => (s.db.prepare('SELECT user_id FROM owned_goods WHERE id = ?').get(id) as { user_id: number }).user_id;
 const give = (fields: Record<string, string>, who = sender) => s.post('/api/My_Goods/reGift', { ...who.session, user_goods_id: String(copy), ...fields });
+/** The same, sent from the given client address. */
+const giveFrom = (ip: string, fields: Record<string, string>) => s.app.inject({
+  method: 'POST', url: '/api/My_Goods/reGift', remoteAddress: ip,
+  payload: new URLSearchParams({ ...sender.session, user_goods_id: String(copy), ...fields }).toString(),
+  headers: { 'content-type': 'application/x-www-form-urlencoded' },
+}).then((r) => r.json());
 
 beforeEach(async () => {
   s = await makeTestServer();
@@ -91,13 +97,22 @@ describe('a gift', () => {
     expect(holderOf(copy)).toBe(sender.userId);
   });
 
-  it('of 50 gifts of one copy at once, to 50 recipients, exactly one goes through', async () => {
-    const recipients = Array.from({ length: 50 }, (_, i) => {
+  it('wrong passwords sent all at once are checked no more than the limit, so the right one after them is refused', async () => {
+    const replies = await Promise.all(Array.from({ length: 41 }, (_, i) =>
+      giveFrom(`192.0.2.${i + 1}`, { mobile: '13900000002', password: i === 40 ? 'secret123' : `wrong${i}` })));
+    expect(replies.filter((r) => r.msg === '登录密码错误')).toHaveLength(FAIL_LIMIT);
+    expect(replies[40]).toMatchObject({ done: false, msg: expect.stringMatching(/^密码错误次数过多/) });
+    expect(holderOf(copy)).toBe(sender.userId);
+  });
+
+  it(`of ${FAIL_LIMIT} gifts of one copy at once, to as many recipients, exactly one goes through`, async () => {
+    // As many as the password limit lets be checked at once, each from an address of its own.
+    const recipients = Array.from({ length: FAIL_LIMIT }, (_, i) => {
       const r = quickBuyer(s.db, s.deps.settings.sessionSecret, s.now(), `1380000${String(i).padStart(4, '0')}`);
       authenticate(s.db, r.userId);
       return `1380000${String(i).padStart(4, '0')}`;
     });
-    const replies = await Promise.all(recipients.map((mobile) => give({ mobile, password: 'secret123' })));
+    const replies = await Promise.all(recipients.map((mobile, i) => giveFrom(`192.0.2.${i + 1}`, { mobile, password: 'secret123' })));
     const won = replies.filter((r) => r.done);
     expect(won).toHaveLength(1);
     expect(new Set(replies.filter((r) => !r.done).map((r) => r.msg))).toEqual(new Set(['该藏品已转赠或不存在']));

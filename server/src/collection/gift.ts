@@ -3,7 +3,7 @@ import type { SessionUser } from '../session';
 import type { Page } from '../catalogue/listings';
 import { Refusal } from '../envelope';
 import { requireMobile } from '../account/validate';
-import { assertNotLocked, assertRate, clearFailures, clientFailures, recordFailure } from '../account/throttle';
+import { assertRate, checkPasswordThrottled } from '../account/throttle';
 import { verifyPassword } from '../passwords';
 import { priceText } from '../catalogue/saleState';
 import { eventHash, pageFrom, pageWindow } from './owned';
@@ -45,15 +45,9 @@ export function lookUpRecipient(deps: Deps, sender: SessionUser, mobile: string 
 /** The sender's login password, under the same throttle as the login. */
 async function checkSenderPassword(deps: Deps, sender: SessionUser, password: string, client: string): Promise<void> {
   if (password === '') throw new Refusal('请输入登录密码');
-  assertNotLocked(deps, sender.mobile);
-  if (clientFailures(deps).waitOf(client, deps.clock.now()) > 0) throw new Refusal('密码错误次数过多，请稍后再试');
   const { password_hash: hash } = deps.db.prepare('SELECT password_hash FROM users WHERE id = ?').get(sender.id) as { password_hash: string };
-  if (!hash || !(await verifyPassword(password, hash))) {
-    recordFailure(deps, sender.mobile);
-    clientFailures(deps).take(client, deps.clock.now());
-    throw new Refusal('登录密码错误');
-  }
-  clearFailures(deps, sender.mobile);
+  const right = await checkPasswordThrottled(deps, sender.mobile, client, async () => !!hash && verifyPassword(password, hash, client));
+  if (!right) throw new Refusal('登录密码错误');
 }
 
 /**

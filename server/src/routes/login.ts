@@ -6,7 +6,7 @@ import { hashPassword, verifyPassword } from '../passwords';
 import { createUser } from '../users';
 import { findInviter, recordInvitation } from '../rewards/invitations';
 import { checkCode, sendCode, spendCode, withCode, SMS_TYPES, type SmsType } from '../account/sms';
-import { assertNotLocked, assertRate, clearFailures, clientFailures, recordFailure } from '../account/throttle';
+import { assertRate, checkPasswordThrottled, clearFailures } from '../account/throttle';
 import { requireMobile, requirePassword } from '../account/validate';
 
 interface AccountRow {
@@ -49,17 +49,11 @@ export function registerLogin(app: FastifyInstance, deps: Deps): void {
     const mobile = requireMobile(call.fields.mobile);
     const password = call.fields.password ?? '';
     if (password === '') throw new Refusal('请输入密码');
-    assertNotLocked(deps, mobile);
-    // One client trying many numbers is stopped too, before any hashing.
-    if (clientFailures(deps).waitOf(call.req.ip, deps.clock.now()) > 0) throw new Refusal('密码错误次数过多，请稍后再试');
     const account = accountOf(mobile);
-    if (!account || !account.password_hash || !(await verifyPassword(password, account.password_hash))) {
-      recordFailure(deps, mobile);
-      clientFailures(deps).take(call.req.ip, deps.clock.now());
-      throw new Refusal('手机号或密码错误');
-    }
+    const hash = account?.password_hash;
+    const right = await checkPasswordThrottled(deps, mobile, call.req.ip, async () => !!hash && verifyPassword(password, hash, call.req.ip));
+    if (!account || !right) throw new Refusal('手机号或密码错误');
     if (account.cancelled_at != null) throw new Refusal(CANCELLED);
-    clearFailures(deps, mobile);
     return ok(session(account.id), '登录成功');
   }));
 
@@ -90,7 +84,7 @@ export function registerLogin(app: FastifyInstance, deps: Deps): void {
     }
     // The code first: hashing is dear, and only a right code earns it.
     const checked = checkCode(deps, mobile, 'register', f.code);
-    const passwordHash = await hashPassword(password);
+    const passwordHash = await hashPassword(password, call.req.ip);
     const record = spendCode(deps, checked, () => {
       // A second request for the same number may have won the race; the unique index says so.
       if (accountOf(mobile)) throw new Refusal('该手机号已注册，请直接登录');
@@ -114,7 +108,7 @@ export function registerLogin(app: FastifyInstance, deps: Deps): void {
     const keep = current?.id === account.id ? call.fields.token : '';
     // The code first: hashing is dear, and only a right code earns it.
     const checked = checkCode(deps, mobile, 'forget_password', call.fields.code);
-    const hash = await hashPassword(password);
+    const hash = await hashPassword(password, call.req.ip);
     spendCode(deps, checked, () => {
       db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, account.id);
       db.prepare('DELETE FROM sessions WHERE user_id = ? AND token <> ?').run(account.id, keep);

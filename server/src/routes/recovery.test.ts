@@ -1,15 +1,19 @@
 import { describe, expect, it, vi } from 'vitest';
 import { makeTestServer } from '../testing';
+import { FAIL_LIMIT } from '../account/throttle';
+import { HASH_BUSY } from '../passwords';
 import { otherCode, register, sendCode, type TestServer } from '../account/testkit';
 
 // Counts the dear work (scrypt), so the tests can tell when a request got that far.
-const work = vi.hoisted(() => ({ hashes: 0, verifies: 0 }));
+const work = vi.hoisted(() => ({ hashes: 0, verifies: 0, verified: [] as string[] }));
 vi.mock('../passwords', async (importOriginal) => {
   const real = await importOriginal<typeof import('../passwords')>();
   return {
     ...real,
-    hashPassword: (p: string) => (work.hashes++, real.hashPassword(p)),
-    verifyPassword: (p: string, s: string) => (work.verifies++, real.verifyPassword(p, s)),
+    hashPassword: (...a: Parameters<typeof real.hashPassword>) => (work.hashes++, real.hashPassword(...a)),
+    // `verified` lists the clients in the order their checks finished.
+    verifyPassword: (...a: Parameters<typeof real.verifyPassword>) =>
+      (work.verifies++, real.verifyPassword(...a).then((right) => (work.verified.push(a[2]), right))),
   };
 });
 
@@ -82,5 +86,55 @@ describe('password login from one client trying many numbers', () => {
       .toMatchObject({ done: false, msg: '密码错误次数过多，请稍后再试' });
     expect(work.verifies).toBe(0);
     expect((await from(t, '203.0.113.6', '/api/Login/passwordLogin', { mobile: '13900000230', password: 'right123' })).done).toBe(true);
+  });
+});
+
+describe('password login under guesses sent all at once', () => {
+  const failuresOf = (t: TestServer, mobile: string) =>
+    (t.db.prepare('SELECT COUNT(*) AS n FROM login_failures WHERE mobile = ?').get(mobile) as { n: number }).n;
+
+  it('checks no more than the limit of them, so the right password among them is refused', async () => {
+    const t = await makeTestServer();
+    t.signIn(MOBILE, 'right123');
+    work.verifies = 0;
+    // Each from an address of its own: only the number's limit applies.
+    const replies = await Promise.all(Array.from({ length: 100 }, (_, i) =>
+      from(t, `10.0.${i >> 8}.${i & 255}`, '/api/Login/passwordLogin', { mobile: MOBILE, password: i === 60 ? 'right123' : `bad${i}xx` })));
+    expect(work.verifies).toBe(FAIL_LIMIT);
+    expect(replies.filter((r) => r.msg === '手机号或密码错误')).toHaveLength(FAIL_LIMIT);
+    expect(replies[60]).toMatchObject({ done: false, msg: '密码错误次数过多，请15分钟后再试' });
+    expect(failuresOf(t, MOBILE)).toBe(FAIL_LIMIT);
+  });
+
+  it('does not count right passwords, neither for the number nor for the client', async () => {
+    const t = await makeTestServer();
+    t.signIn(MOBILE, 'right123');
+    for (let i = 0; i < 31; i++) {
+      expect((await from(t, '203.0.113.7', '/api/Login/passwordLogin', { mobile: MOBILE, password: 'right123' })).done).toBe(true);
+    }
+    expect(failuresOf(t, MOBILE)).toBe(0);
+    // The failures before a right password go; the client has its whole allowance left.
+    for (let i = 0; i < FAIL_LIMIT - 1; i++) await from(t, '203.0.113.7', '/api/Login/passwordLogin', { mobile: MOBILE, password: `bad${i}xx` });
+    expect((await from(t, '203.0.113.7', '/api/Login/passwordLogin', { mobile: MOBILE, password: 'right123' })).done).toBe(true);
+    expect(failuresOf(t, MOBILE)).toBe(0);
+  });
+
+  it('refuses a client\'s guesses past its share of the hash queue at once, uncounted, and serves another client in between', async () => {
+    const t = await makeTestServer();
+    const numbers = Array.from({ length: 30 }, (_, i) => `139000003${String(i).padStart(2, '0')}`);
+    for (const m of numbers) t.signIn(m, 'right123');
+    t.signIn(MOBILE, 'right123');
+    work.verified = [];
+    const burst = numbers.map((mobile) => from(t, '203.0.113.8', '/api/Login/passwordLogin', { mobile, password: 'wrong123' }));
+    const right = from(t, '203.0.113.9', '/api/Login/passwordLogin', { mobile: MOBILE, password: 'right123' });
+    const replies = await Promise.all(burst);
+    expect((await right).done).toBe(true);
+    const busy = replies.filter((r) => r.msg === HASH_BUSY).length;
+    expect(busy).toBeGreaterThan(0);
+    expect(replies.filter((r) => r.msg === '手机号或密码错误')).toHaveLength(30 - busy);
+    // Those refused as busy were never checked, so they count against nobody.
+    expect(numbers.reduce((n, m) => n + failuresOf(t, m), 0)).toBe(30 - busy);
+    // The other client waited for the checks already running, not for the whole burst.
+    expect(work.verified.indexOf('203.0.113.9')).toBeLessThan(4);
   });
 });

@@ -1,0 +1,112 @@
+// A right password login's reply time from one client address while another address sends
+// a burst of wrong-password logins all at once.
+// Starts its own server on a fresh data folder (the seeded accounts share the demo password).
+// The server tells clients apart by the socket's address, so the two sides bind to different
+// loopback addresses: the burst from BURST_ADDRESS, the right login from LOGIN_ADDRESS.
+import { spawn } from 'node:child_process';
+import { Agent, request } from 'node:http';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+const root = resolve(import.meta.dirname, '..');
+const PARALLEL = Number(process.env.PARALLEL ?? 300);
+const BURST_ADDRESS = process.env.BURST_ADDRESS ?? '127.0.0.1';
+const LOGIN_ADDRESS = process.env.LOGIN_ADDRESS ?? '127.0.0.2';
+const MOBILE = process.env.DEMO_MOBILE ?? '13800138000';
+const PASSWORD = process.env.DEMO_PASSWORD ?? 'demo123456';
+// Seeded accounts other than the one that logs in: the burst guesses their passwords in turn.
+const TARGETS = (process.env.BURST_MOBILES ?? '13800138001,13800138002,13800138003').split(',');
+
+const freePort = () => new Promise((ok, fail) => {
+  const s = createServer();
+  s.once('error', fail);
+  s.listen(0, '127.0.0.1', () => { const { port } = s.address(); s.close(() => ok(port)); });
+});
+
+async function startServer() {
+  const port = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), 'qv-measure-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
+    cwd: root,
+    env: {
+      ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEV_MODE: '1', DIST_DIR: join(dataDir, 'no-build'),
+      DEMO_MOBILE: MOBILE, DEMO_PASSWORD: PASSWORD,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let log = '';
+  await new Promise((ok, fail) => {
+    const t = setTimeout(() => fail(new Error('server did not start:\n' + log)), 60000);
+    child.stdout.on('data', (d) => { log += d; if (log.includes('is running at')) { clearTimeout(t); ok(); } });
+    child.stderr.on('data', (d) => { log += d; });
+    child.once('exit', (c) => fail(new Error(`server exited ${c}:\n${log}`)));
+  });
+  return { base: `http://127.0.0.1:${port}`, stop: () => { child.kill('SIGTERM'); rmSync(dataDir, { recursive: true, force: true }); } };
+}
+
+// Each request on a connection of its own, from the given local address.
+const agent = new Agent({ keepAlive: false, maxSockets: Infinity });
+const login = (base, from, fields) => new Promise((ok) => {
+  const body = new URLSearchParams(fields).toString();
+  const req = request(`${base}/api/Login/passwordLogin`, {
+    method: 'POST', agent, localAddress: from,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) },
+  }, (res) => {
+    let text = '';
+    res.on('data', (d) => { text += d; });
+    res.on('end', () => { try { ok(JSON.parse(text)); } catch { ok({ error: `HTTP ${res.statusCode}` }); } });
+  });
+  req.on('error', (e) => ok({ error: String(e) }));
+  req.end(body);
+});
+
+async function rightLogin(base) {
+  const t0 = performance.now();
+  const r = await login(base, LOGIN_ADDRESS, { mobile: MOBILE, password: PASSWORD });
+  const ms = performance.now() - t0;
+  if (!r.done) throw new Error(`the right login was refused: ${r.msg ?? r.error}`);
+  return ms;
+}
+
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+async function main() {
+  const own = process.env.BASE_URL ? undefined : await startServer();
+  const base = process.env.BASE_URL ?? own.base;
+  try {
+    for (let i = 0; i < 3; i++) await rightLogin(base); // warm up
+    const quiet = [];
+    for (let i = 0; i < 10; i++) quiet.push(await rightLogin(base));
+
+    let running = true;
+    const start = performance.now();
+    let burstMs = 0;
+    const flood = Promise.all(Array.from({ length: PARALLEL }, (_, i) =>
+      login(base, BURST_ADDRESS, { mobile: TARGETS[i % TARGETS.length], password: `bad${i}xx` }))).finally(() => { running = false; burstMs = performance.now() - start; });
+    // Once the burst is on the wire, one right login; then more while the burst lasts.
+    await new Promise((r) => setTimeout(r, 50));
+    const busy = [];
+    while (running || busy.length === 0) busy.push(await rightLogin(base));
+    const replies = await flood;
+    const msgs = {};
+    for (const r of replies) msgs[r.msg ?? r.error] = (msgs[r.msg ?? r.error] ?? 0) + 1;
+    console.log(JSON.stringify({
+      parallel: PARALLEL,
+      burstFrom: BURST_ADDRESS,
+      loginFrom: LOGIN_ADDRESS,
+      quietMedianMs: +median(quiet).toFixed(1),
+      firstDuringBurstMs: +busy[0].toFixed(1),
+      duringBurstMedianMs: +median(busy).toFixed(1),
+      duringBurstMaxMs: +Math.max(...busy).toFixed(1),
+      loginSamples: busy.length,
+      burstMs: +burstMs.toFixed(1),
+      burstReplies: msgs,
+    }));
+  } finally {
+    own?.stop();
+  }
+}
+
+await main();
