@@ -113,4 +113,11 @@ describe('security headers', () => {
     expect(agreement.headers['content-security-policy']).toContain("frame-ancestors 'self'");
     expect(agreement.headers['x-frame-options']).toBe('SAMEORIGIN');
   });
+
+  it('keeps the inert policy on a percent-encoded spelling of an API address', async () => {
+    const t = await makeTestServer({ distDir: fakeBuild() });
+    const r = await t.app.inject({ url: '/%61pi/index/banner' });
+    expect(r.statusCode).toBe(200);
+    expect(r.headers['content-security-policy']).toMatch(/^default-src 'none'.*sandbox$/);
+  });
 });

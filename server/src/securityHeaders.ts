@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
 
@@ -42,6 +42,19 @@ export function appPolicy(html: string): string {
 // Anything else we send (API replies, uploaded and generated files) is never a page that runs code.
 const INERT_POLICY = "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; frame-ancestors 'none'; sandbox";
 
+const INERT_ROUTES = /^\/(api|uploads|__dev|__sandbox)\//;
+
+/** The route that matched; with none, the decoded path, so no spelling of an address changes the answer. */
+function routeOf(req: FastifyRequest): string {
+  if (req.routeOptions.url !== undefined) return req.routeOptions.url;
+  const raw = req.url.replace(/^[a-z][a-z0-9+.-]*:\/\/[^/]*/i, '').split('?')[0];
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    return raw;
+  }
+}
+
 /** The app page's policy, worked out again only when the build's index.html changes. */
 function policyOfBuild(distDir: string): () => string | undefined {
   const file = join(distDir, 'index.html');
@@ -70,12 +83,11 @@ export function addSecurityHeaders(app: FastifyInstance, distDir: string): void 
     if (!reply.hasHeader('referrer-policy')) reply.header('referrer-policy', 'strict-origin-when-cross-origin');
     if (reply.hasHeader('content-security-policy')) return;
     const type = String(reply.getHeader('content-type') ?? '');
-    const path = req.url.split('?')[0];
     if (type.startsWith('text/html')) {
       const p = policy();
       reply.header('content-security-policy', p ?? INERT_POLICY);
       reply.header('x-frame-options', 'DENY');
-    } else if (/^\/(api|uploads|__dev|__sandbox)\//.test(path)) {
+    } else if (INERT_ROUTES.test(routeOf(req))) {
       reply.header('content-security-policy', INERT_POLICY);
     }
   });

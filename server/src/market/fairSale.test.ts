@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { request } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { makeTestServer } from '../testing';
 import type { Settings } from '../settings';
 import { addBlindBox, addGoods, saleWindows } from '../catalogue/catalogueFixture';
@@ -110,5 +112,32 @@ describe('order calls per client address', () => {
     expect((await kinds.goods.submit(buyer('13900000002'), false, '198.51.100.2')).done).toBe(true);
     s.setNow(T + 61);
     expect((await from('198.51.100.1', '/api/Goods_Order/paymentOrder', { order_no: orderNo, payment_method: 'currency', ...me.session })).msg).toBe('支付成功');
+  });
+
+  // Over a real socket: an absolute-form request target never reaches inject as written.
+  it.each([
+    ['a percent-encoded action', (_base: string) => '/api/Goods_Order/%63onfirmOrder'],
+    ['a percent-encoded /api', (_base: string) => '/%61pi/Goods_Order/confirmOrder'],
+    ['an absolute-form target', (base: string) => `${base}/api/Goods_Order/confirmOrder`],
+  ])('counts %s as the order call it reaches', async (_what, target) => {
+    const { s, buyer, kinds } = await sale({ orderClientPerMinute: 2 });
+    const me = buyer('13900000001');
+    const orderNo = (await kinds.goods.submit(me)).retval.order_no;
+    await s.app.listen({ port: 0, host: '127.0.0.1' });
+    const base = `http://127.0.0.1:${(s.app.server.address() as AddressInfo).port}`;
+    const call = () => new Promise<{ msg: string }>((ok, fail) => {
+      const path = `${target(base)}?${new URLSearchParams({ order_no: orderNo, ...me.session })}`;
+      request({ host: '127.0.0.1', port: new URL(base).port, path }, (res) => {
+        let text = '';
+        res.on('data', (d) => (text += d)).on('end', () => ok(JSON.parse(text)));
+      }).on('error', fail).end();
+    });
+    try {
+      const first = await call();
+      expect(first.msg).not.toBe('接口不存在');
+      expect((await call()).msg).toBe(TOO_OFTEN);
+    } finally {
+      await s.app.close();
+    }
   });
 });

@@ -12,7 +12,7 @@ export const perPersonLimit = (n: number) => `每人限购${n}份`;
 
 const MINUTE = 60;
 // The calls a buying script would hammer; lists and cancelling are left alone.
-const ORDER_CALLS = /^\/api\/(Goods_Order|Blind_Box_Order)\/(submitOrder|paymentOrder|confirmOrder)(\?|$)/;
+const ORDER_CALLS = new Set(['Goods_Order', 'Blind_Box_Order'].flatMap((c) => ['submitOrder', 'paymentOrder', 'confirmOrder'].map((a) => `/api/${c}/${a}`)));
 
 /** The issue an order of these fields goes to, as placing it would choose it; undefined when there is none. */
 function goodsIssueOf(deps: Deps, fields: Fields): number | undefined {
@@ -52,12 +52,16 @@ export function assertFairOrder(deps: Deps, userId: number, kind: OrderKind, fie
   if (paid + waiting >= s.orderPerUserLimit) throw new Refusal(perPersonLimit(s.orderPerUserLimit));
 }
 
-/** Caps the order calls of one client address, whoever is signed in, before anything is read. */
+/**
+ * Caps the order calls of one client address, whoever is signed in, before the body or the session
+ * is read. Decided on the route that matched, so no spelling of the address (percent-encoded,
+ * absolute-form) slips past.
+ */
 export function registerOrderThrottle(app: FastifyInstance, deps: Deps): void {
-  app.addHook('onRequest', async (req, reply) => {
-    if (!ORDER_CALLS.test(req.url)) return;
+  app.addHook('preParsing', async (req, reply, payload) => {
+    if (!ORDER_CALLS.has(req.routeOptions.url ?? '')) return payload;
     const limiter = limiterOf(deps.db, 'order-calls-by-client', deps.settings.orderClientPerMinute, MINUTE);
-    if (limiter.take(req.ip, deps.clock.now())) return;
+    if (limiter.take(req.ip, deps.clock.now())) return payload;
     return reply.send(fail(TOO_OFTEN));
   });
 }
