@@ -3,7 +3,7 @@ import { makeTestServer } from '../testing';
 import { quickBuyer } from '../market/marketFixture';
 import { FAIL_LIMIT } from '../account/throttle';
 import { addCopies, authenticate } from './collectionFixture';
-import { NOT_AUTHENTICATED_RECIPIENT } from './gift';
+import { LOOKUPS_PER_CLIENT, NOT_AUTHENTICATED_RECIPIENT } from './gift';
 
 type Server = Awaited<ReturnType<typeof makeTestServer>>;
 
@@ -19,6 +19,9 @@ const giveFrom = (ip: string, fields: Record<string, string>) => s.app.inject({
   method: 'POST', url: '/api/My_Goods/reGift', remoteAddress: ip,
   payload: new URLSearchParams({ ...sender.session, user_goods_id: String(copy), ...fields }).toString(),
   headers: { 'content-type': 'application/x-www-form-urlencoded' },
+}).then((r) => r.json());
+const lookUpFrom = (ip: string, who: typeof sender, mobile: string) => s.app.inject({
+  method: 'GET', url: `/api/My_Goods/reGiftCheckMobile?${new URLSearchParams({ ...who.session, mobile })}`, remoteAddress: ip,
 }).then((r) => r.json());
 
 beforeEach(async () => {
@@ -46,6 +49,17 @@ describe('looking up the recipient', () => {
     authenticate(s.db, plain.userId);
     s.db.prepare('UPDATE users SET cancelled_at = ? WHERE id = ?').run(s.now(), plain.userId);
     expect((await s.get('/api/My_Goods/reGiftCheckMobile', { ...sender.session, mobile: '13900000003' })).msg).toBe('该手机号未注册');
+  });
+
+  it('allows one client address a bounded number of look-ups, whichever accounts it signs in with', async () => {
+    const users = [sender, s.signIn('13900000004'), s.signIn('13900000005')];
+    for (let i = 0; i < LOOKUPS_PER_CLIENT; i++) {
+      expect((await lookUpFrom('198.51.100.20', users[i % 3], '13900000002')).done).toBe(true);
+    }
+    expect(await lookUpFrom('198.51.100.20', users[0], '13900000002')).toMatchObject({ done: false, msg: '操作过于频繁，请稍后再试' });
+    expect((await lookUpFrom('198.51.100.21', s.signIn('13900000006'), '13900000002')).done).toBe(true);
+    s.setNow(s.now() + 601);
+    expect((await lookUpFrom('198.51.100.20', users[1], '13900000002')).done).toBe(true);
   });
 });
 

@@ -13,6 +13,8 @@ import { ownedCopy } from './ownedGoods';
 
 const AUTHENTICATED = 20;
 export const NOT_AUTHENTICATED_RECIPIENT = '对方未完成实名认证，无法接收转赠';
+/** Look-ups one client address may make in ten minutes, whichever accounts it uses. */
+export const LOOKUPS_PER_CLIENT = 60;
 
 export interface Recipient {
   id: number;
@@ -35,8 +37,12 @@ export function recipientOf(deps: Deps, sender: SessionUser, value: string | und
   return { id: row.id, avatar: row.avatar, nickname: row.nickname };
 }
 
-/** The look-up before a gift; limited per user, so it cannot be used to walk through numbers. */
-export function lookUpRecipient(deps: Deps, sender: SessionUser, mobile: string | undefined): Omit<Recipient, 'id'> {
+/**
+ * The look-up before a gift; limited per client address and per user, so neither many accounts
+ * nor many addresses can be used to walk through numbers.
+ */
+export function lookUpRecipient(deps: Deps, sender: SessionUser, mobile: string | undefined, client: string): Omit<Recipient, 'id'> {
+  assertRate(deps, 'gift-lookups-by-client', client, LOOKUPS_PER_CLIENT, 600);
   assertRate(deps, 'gift-lookups', String(sender.id), 30, 600);
   const r = recipientOf(deps, sender, mobile);
   return { avatar: r.avatar, nickname: r.nickname };

@@ -50,7 +50,7 @@ export function registerMyGoods(app: FastifyInstance, deps: Deps): void {
     lists: ownedGoodsPage, detail: ownedGoodsDetail, certificate: ownedGoodsCertificate, setAvatar: setGoodsAvatar,
   });
 
-  app.get('/api/My_Goods/reGiftCheckMobile', endpoint(deps, (call) => ok(lookUpRecipient(deps, call.user(), call.fields.mobile))));
+  app.get('/api/My_Goods/reGiftCheckMobile', endpoint(deps, (call) => ok(lookUpRecipient(deps, call.user(), call.fields.mobile, call.req.ip))));
 
   app.post('/api/My_Goods/reGift', endpoint(deps, async (call) => {
     const f = call.fields;
