@@ -204,7 +204,6 @@ describe('register refusals', () => {
     ['a password over 18 characters', { password: 'a'.repeat(19), confirm_password: 'a'.repeat(19) }, '密码长度需为6-18位'],
     ['an empty password', { password: '', confirm_password: '' }, '请输入密码'],
     ['a confirmation that differs', { password: 'pass1234', confirm_password: 'pass12345' }, '两次输入的密码不一致'],
-    ['an invite code nobody has', { invite_code: 'ZZZZ9999' }, '邀请码不存在'],
     ['a wrong code', { code: 'WRONG' }, '验证码错误，还可尝试4次'],
     ['no code', { code: '' }, '请输入验证码'],
   ])('refuses %s and keeps the code usable', async (_what, change, msg) => {
@@ -215,6 +214,16 @@ describe('register refusals', () => {
     expect(t.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 0 });
     const good = await t.post('/api/Login/register', { mobile: MOBILE, password: 'pass1234', confirm_password: 'pass1234', code, invite_code: '' });
     expect(good.done).toBe(true);
+  });
+
+  it('says whether an invite code exists only after a right code, and that answer spends the code', async () => {
+    const t = await server();
+    const code = await sendCode(t, MOBILE, 'register');
+    const fields = { mobile: MOBILE, password: 'pass1234', confirm_password: 'pass1234', invite_code: 'ZZZZ9999' };
+    expect(await t.post('/api/Login/register', { ...fields, code: otherCode(code) })).toMatchObject({ done: false, msg: '验证码错误，还可尝试4次' });
+    expect(await t.post('/api/Login/register', { ...fields, code })).toMatchObject({ done: false, msg: '邀请码不存在' });
+    expect(await t.post('/api/Login/register', { ...fields, code, invite_code: '' })).toMatchObject({ done: false, msg: '请先获取验证码' });
+    expect(t.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 0 });
   });
 
   it('accepts an 18-character password', async () => {

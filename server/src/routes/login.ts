@@ -75,15 +75,13 @@ export function registerLogin(app: FastifyInstance, deps: Deps): void {
     if ((f.confirm_password ?? '') !== password) throw new Refusal('两次输入的密码不一致');
     const existing = accountOf(mobile);
     if (existing) throw new Refusal(existing.cancelled_at != null ? '该手机号已注销，无法再次注册' : '该手机号已注册，请直接登录');
-    const inviteCode = (f.invite_code ?? '').trim().toUpperCase();
-    let invitedBy: number | null = null;
-    if (inviteCode !== '') {
-      const inviter = findInviter(db, inviteCode);
-      if (!inviter) throw new Refusal('邀请码不存在');
-      invitedBy = inviter.id;
-    }
-    // The code first: hashing is dear, and only a right code earns it.
+    // The code first: hashing is dear, and only a right code earns it, or an answer about an invite code.
     const checked = checkCode(deps, mobile, 'register', f.code);
+    const inviteCode = (f.invite_code ?? '').trim().toUpperCase();
+    const inviter = findInviter(db, inviteCode);
+    // That answer spends the code too, so one code cannot try invite code after invite code.
+    if (inviteCode !== '' && !inviter) spendCode(deps, checked, () => { throw new Refusal('邀请码不存在'); });
+    const invitedBy = inviter?.id ?? null;
     const passwordHash = await hashPassword(password, call.req.ip);
     const record = spendCode(deps, checked, () => {
       // A second request for the same number may have won the race; the unique index says so.
