@@ -8,6 +8,12 @@ export interface ImageHeader {
 
 /** Larger pictures than this are refused: a phone cannot show them and they may be built to hurt. */
 export const MAX_SIDE = 10000;
+/**
+ * Most pixels an uploaded picture may have: a browser holds every shown picture decoded, four
+ * bytes a pixel, so a few small files of 100 megapixels take hundreds of MB. 16-megapixel phone
+ * photos (4608 × 3456) fit.
+ */
+export const MAX_PIXELS = 4096 * 4096;
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 

@@ -1,11 +1,24 @@
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { crc32 } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { makeTestServer } from '../testing';
 import { multipart, pictures, type TestServer } from '../account/testkit';
 import { runHousekeeping } from '../housekeeping';
 
 const PNG = pictures.png();
+
+/** A PNG's signature and header chunk alone: all a reader of its size looks at. */
+function pngHeader(width: number, height: number): Buffer {
+  const ihdr = Buffer.alloc(17);
+  ihdr.write('IHDR', 0, 'latin1');
+  ihdr.writeUInt32BE(width, 4);
+  ihdr.writeUInt32BE(height, 8);
+  ihdr.set([8, 2, 0, 0, 0], 12);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(ihdr));
+  return Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d', 'hex'), ihdr, crc, Buffer.from('0000000049454e44ae426082', 'hex')]);
+}
 
 async function upload(t: TestServer, fields: Record<string, string>, file?: Parameters<typeof multipart>[1]) {
   const { payload, headers } = multipart(fields, file);
@@ -57,6 +70,20 @@ describe('upload/uploadImage', () => {
     expect(existsSync(join(t.deps.uploadsDir, 'avatars')) ? readdirSync(join(t.deps.uploadsDir, 'avatars')) : []).toEqual([]);
     // the server still answers afterwards
     expect((await upload(t, session, { name: 'img', data: PNG })).done).toBe(true);
+  });
+
+  it.each([
+    ['a 10000 × 10000 PNG', pngHeader(10000, 10000), false],
+    ['a 5000 × 4000 WebP', pictures.webp(5000, 4000), false],
+    ['a 4097 × 4096 JPEG', pictures.jpg(4097, 4096), false],
+    ['a 4096 × 4096 JPEG', pictures.jpg(4096, 4096), true],
+    ['a 16-megapixel phone photo', pictures.jpg(4608, 3456), true],
+  ])('takes %s only within 16 megapixels', async (_what, data, taken) => {
+    const t = await makeTestServer();
+    const { session } = t.signIn();
+    const r = await upload(t, session, { name: 'img', data });
+    expect(r).toMatchObject(taken ? { done: true } : { done: false, msg: '图片尺寸过大，请选择1600万像素以内的图片' });
+    expect(t.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual({ n: taken ? 1 : 0 });
   });
 
   it('accepts a picture of exactly 3 MB', async () => {

@@ -6,7 +6,7 @@ import { endpoint, ok, type Deps, type Fields } from '../deps';
 import { Refusal } from '../envelope';
 import { requireSessionUser, type SessionUser } from '../session';
 import { MAX_UPLOAD_BYTES } from '../limits';
-import { readImageHeader } from '../account/imageHeader';
+import { MAX_PIXELS, readImageHeader } from '../account/imageHeader';
 import { assertUploadAllowed } from '../account/uploads';
 import { assertRate } from '../account/throttle';
 
@@ -61,6 +61,7 @@ export function registerUpload(app: FastifyInstance, deps: Deps): void {
     if (img.length > MAX_UPLOAD_BYTES) throw new Refusal(TOO_LARGE);
     const header = readImageHeader(img);
     if (!header) throw new Refusal('仅支持上传PNG、JPG、GIF、WebP格式的图片');
+    if (header.width * header.height > MAX_PIXELS) throw new Refusal('图片尺寸过大，请选择1600万像素以内的图片');
     const dir = join(deps.uploadsDir, 'avatars');
     mkdirSync(dir, { recursive: true });
     const name = `${randomBytes(16).toString('hex')}.${header.kind}`;
