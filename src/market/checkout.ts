@@ -1,8 +1,12 @@
-import { computed, ref } from 'vue';
+import { computed, reactive, ref } from 'vue';
 import type { PageContext } from '../common/context';
+import { isHandledFailure } from '../common/apiClient';
 import type { Fields } from '../common/apiClient';
 import type { Code } from '../common/types';
 import type { PayProvider, TimerHandle } from '../platform/types';
+import { StorageKeys } from '../common/storageKeys';
+import { asUserRecord } from '../common/userRecord';
+import { createBalance } from '../rewards/balance';
 
 /** One entry of the server's payment-method list. */
 export interface PaymentMethod {
@@ -27,6 +31,27 @@ export function initialCheckoutFields() {
 }
 export type CheckoutFields = ReturnType<typeof initialCheckoutFields> & { orderNo: string };
 
+/** The points that paying `price` (yuan, as sent) takes: one Quelcoin per fen; none when it is no amount. */
+export function quelcoinFor(price: Code | undefined): number | undefined {
+  const text = String(price ?? '').trim();
+  return /^\d+(\.\d+)?$/.test(text) ? Math.round(Number(text) * 100) : undefined;
+}
+
+/** What the Quelcoin method says of this order: what it takes, and the balance once known. */
+export interface QuelcoinNote {
+  text: string;
+  short: boolean;
+}
+
+export function quelcoinNote(price: Code | undefined, balance: Code | undefined): QuelcoinNote | undefined {
+  const need = quelcoinFor(price);
+  if (need === undefined) return undefined;
+  const have = balance === undefined || balance === null || balance === '' ? NaN : Number(balance);
+  if (!Number.isFinite(have)) return { text: `需 ${need} Quelcoin`, short: false };
+  const short = have < need;
+  return { text: `需 ${need} Quelcoin（余额 ${balance}${short ? '，不足' : ''}）`, short };
+}
+
 const PROVIDERS: Record<string, PayProvider> = { alipay: 'alipay', wechat: 'wxpay' };
 const LEAVE_AFTER_MS = 800;
 // Checkout opens under the finger that tapped "立即购买": a second tap this soon is that same
@@ -45,8 +70,21 @@ export function createCheckout(ctx: PageContext, state: CheckoutFields, opts: { 
   let settleTimer: TimerHandle | undefined;
   /** "确认购买" acts: the methods have arrived and the page has settled */
   const canPay = computed(() => state.payList.length > 0 && !settling.value);
+  // The balance beside the Quelcoin method: the cached user record at once, then a fresh one
+  // (the cache is older than any purchase made since), cached again as the points pages do.
+  const wallet = reactive({ points: asUserRecord(ctx.storage.get<unknown>(StorageKeys.myInfo)).currency ?? '' });
+  const loadBalance = createBalance(ctx, wallet);
+  const quelcoin = computed(() => quelcoinNote(state.info.price, wallet.points));
 
   async function getInfo(): Promise<void> {
+    // The balance is a side line: its failure, already reported, does not end the confirmation.
+    const balance = loadBalance().catch((e) => {
+      if (!isHandledFailure(e)) throw e;
+    });
+    await Promise.all([confirm(), balance]);
+  }
+
+  async function confirm(): Promise<void> {
     const res = await ctx.api.get<OrderConfirmation>({ url: path('confirmOrder'), data: { ...opts.confirmFields(), order_no: state.orderNo } });
     if (!res.done) {
       ctx.ui.toast(res.msg ?? '');
@@ -97,6 +135,6 @@ export function createCheckout(ctx: PageContext, state: CheckoutFields, opts: { 
     if (paid) succeed('支付成功');
   }
 
-  return { getInfo, choosePay, pay, canPay, onShow, onUnload };
+  return { getInfo, choosePay, pay, canPay, quelcoin, onShow, onUnload };
 }
 

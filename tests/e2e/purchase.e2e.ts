@@ -86,6 +86,32 @@ describe('buying a collectible', () => {
   });
 });
 
+describe('what Quelcoin will take', () => {
+  it('checkout says beside the Quelcoin method what the order takes and the balance, and takes that much', async () => {
+    // Dearer than half a new account's 10000, so the second checkout finds the balance short.
+    const goods = await findGoods((g) => Number(g.good_status) === 20 && Number(g.is_sell_out) !== 1 && Number(g.stock) > 100 && Number(g.price) > 50 && Number(g.price) <= 100);
+    const session = await registerAccount();
+    const before = await balance(session);
+    const fen = Math.round(Number(goods.price) * 100);
+    const { page } = await openApp(`pages/shops/shopDetail?id=${goods.goods_id}&sueId=${goods.goods_issue_id}`, { storage: { tokens: session } });
+    await page.locator(`${detail} [data-testid=buy][data-kind=buy]`).click();
+    const note = page.locator(`${checkout} [data-testid=pay-method][data-value=currency] [data-testid=quelcoin-note]`);
+    await expect.poll(() => note.textContent()).toBe(`需 ${fen} Quelcoin（余额 ${before}）`);
+    await page.waitForSelector(`${checkout} [data-testid=confirm-pay][aria-disabled=false]`);
+    await shot(page, 'checkout-quelcoin');
+
+    await page.locator(`${checkout} [data-testid=confirm-pay]`).click();
+    await page.getByText('支付成功').waitFor();
+    await page.waitForSelector(detail);
+    expect(await balance(session)).toBe(before - fen);
+    // The next checkout says the new balance, now short, before any tap.
+    await page.locator(`${detail} [data-testid=buy]`).click();
+    await expect.poll(() => note.textContent()).toBe(`需 ${fen} Quelcoin（余额 ${before - fen}，不足）`);
+    expect(await note.getAttribute('data-short')).toBe('1');
+    await shot(page, 'checkout-quelcoin-short');
+  });
+});
+
 describe('a double tap on "立即购买"', () => {
   it.each([150, 200, 300])('with %s ms between the taps opens checkout and pays nothing; a later tap pays', async (gap) => {
     const goods = await findGoods((g) => Number(g.good_status) === 20 && Number(g.is_sell_out) !== 1 && Number(g.stock) > 100 && Number(g.price) <= 100);

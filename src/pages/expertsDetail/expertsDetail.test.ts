@@ -76,9 +76,9 @@ describe('the blind-box checkout', () => {
     });
     const p = createExpertsPayPage(t.ctx);
     await p.onLoad(query);
-    expect(t.rec.requests[0]).toMatchObject({ path: '/api/Blind_Box_Order/confirmOrder', fields });
+    expect(t.rec.requests.find((r) => r.path === '/api/Blind_Box_Order/confirmOrder')).toMatchObject({ fields });
     await p.pay();
-    expect(t.rec.requests[1]).toMatchObject({ path: '/api/Blind_Box_Order/paymentOrder', fields: { order_no: 'B7', payment_method: 'currency' } });
+    expect(t.rec.requests.find((r) => r.path === '/api/Blind_Box_Order/paymentOrder')).toMatchObject({ fields: { order_no: 'B7', payment_method: 'currency' } });
     expect(t.rec.toasts).toEqual(['支付成功']);
   });
 });

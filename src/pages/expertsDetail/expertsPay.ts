@@ -28,5 +28,6 @@ export function createExpertsPayPage(ctx: PageContext) {
     choosePay: checkout.choosePay,
     pay: checkout.pay,
     canPay: checkout.canPay,
+    quelcoin: checkout.quelcoin,
   };
 }

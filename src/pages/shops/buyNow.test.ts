@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createBuyNowPage } from './buyNow';
 import { createTestContext, flush } from '../../platform/testing/context';
+import { NO_REPLY } from '../../platform/testing';
 
 const methods = [
   { name: 'Quelcoin', logo: '/static/pay/currency.png', value: 'currency' },
@@ -10,9 +11,10 @@ const methods = [
 const confirmation = (pay_method: unknown = methods) => ({ done: true, retval: { thumb: '/t.png', name: '青绿卷', price: '29.90', stock: 2000, issuer: 'I', creator: 'C', pay_method } });
 const SIGNED = 'provider=wechat&order_no=Q1&amount=29.90&sign=abc';
 
-function open(opts: { query?: Record<string, string>; routes?: Record<string, unknown>; payResult?: boolean } = {}) {
+function open(opts: { query?: Record<string, string>; routes?: Record<string, unknown>; payResult?: boolean; storage?: Record<string, unknown> } = {}) {
   const t = createTestContext({
     payResult: opts.payResult,
+    storage: opts.storage,
     routes: {
       '/api/Goods_Order/confirmOrder': confirmation(),
       '/api/Goods_Order/paymentOrder': (f: Record<string, string>) => ({ done: true, msg: 'ok', retval: f.payment_method === 'currency' ? null : SIGNED }),
@@ -176,3 +178,50 @@ describe('a tap that arrives with the page', () => {
     expect(t.clock.pending()).toBe(0);
   });
 });
+
+describe('what Quelcoin will take', () => {
+  const priced = (price: string) => ({ done: true, retval: { name: '青绿卷', price, pay_method: methods } });
+  const mine = (currency: unknown) => ({ done: true, retval: { nickname: 'N', currency } });
+
+  it.each([
+    ['29.90', '10000', '需 2990 Quelcoin（余额 10000）', false],
+    ['19.99', '1999', '需 1999 Quelcoin（余额 1999）', false],
+    ['0.07', 0, '需 7 Quelcoin（余额 0，不足）', true],
+    ['29.90', '2989', '需 2990 Quelcoin（余额 2989，不足）', true],
+  ])('¥%s with a balance of %s reads "%s"', async (price, currency, text, short) => {
+    const t = open({ routes: { '/api/Goods_Order/confirmOrder': priced(price), '/api/Mine/index': mine(currency) } });
+    await t.loaded;
+    expect(t.p.quelcoin.value).toEqual({ text, short });
+  });
+
+  it('shows the cached balance at once, then the fresh one, and caches the fresh record', async () => {
+    let answer: (v: unknown) => void = () => undefined;
+    const t = open({
+      storage: { myInfo: { nickname: 'N', currency: '10000' } },
+      routes: { '/api/Mine/index': () => new Promise((r) => (answer = r)) },
+    });
+    await flush();
+    expect(t.p.quelcoin.value?.text).toBe('需 2990 Quelcoin（余额 10000）');
+    answer(mine('7010'));
+    await t.loaded;
+    expect(t.p.quelcoin.value?.text).toBe('需 2990 Quelcoin（余额 7010）');
+    expect(t.storage.get('myInfo')).toEqual({ nickname: 'N', currency: '7010' });
+  });
+
+  it.each([
+    ['refused', { done: false, msg: '请先登录' }],
+    ['unanswered', NO_REPLY],
+  ])('states the amount alone when the balance is %s, and checkout works as before', async (_n, reply) => {
+    const t = open({ routes: { '/api/Mine/index': reply } });
+    await t.loaded;
+    expect(t.p.quelcoin.value).toEqual({ text: '需 2990 Quelcoin', short: false });
+    expect(t.s.payList).toHaveLength(3);
+  });
+
+  it('says nothing when the price is no amount', async () => {
+    const t = open({ routes: { '/api/Goods_Order/confirmOrder': priced(''), '/api/Mine/index': mine('10000') } });
+    await t.loaded;
+    expect(t.p.quelcoin.value).toBeUndefined();
+  });
+});
+

@@ -31,6 +31,7 @@ export function createBuyNowPage(ctx: PageContext) {
     choosePay: checkout.choosePay,
     pay: checkout.pay,
     canPay: checkout.canPay,
+    quelcoin: checkout.quelcoin,
     img: ctx.img,
   };
 }
