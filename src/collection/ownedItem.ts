@@ -25,6 +25,10 @@ export function initialOwnedItemFields() {
     ...initialCertificateFields(),
     /** the detail or certificate shown is the device's saved copy (no network) */
     fromCache: false,
+    /** the detail: still awaited, shown, or refused (an item no longer held); the actions need it shown */
+    infoStatus: 'waiting' as 'waiting' | 'shown' | 'refused',
+    /** the server's word for a refused detail */
+    refusedText: '',
   };
 }
 
@@ -55,11 +59,14 @@ export function createOwnedItem(ctx: PageContext, state: OwnedItemFields, opts: 
     const res = await ctx.api.get<OwnedItemDetail>({ url: path('detail'), data: { [opts.key]: state.id } });
     if (!res.done) {
       ctx.ui.toast(res.msg ?? '');
+      state.infoStatus = 'refused';
+      state.refusedText = String(res.msg ?? '');
       return;
     }
     const info = res.retval && typeof res.retval === 'object' ? res.retval : {};
     markCopy('detail', res);
     state.info = info;
+    state.infoStatus = 'shown';
     if (storedLink(ctx)) state.code = storedLink(ctx);
     if (sameCode(info.show_type, 10)) {
       // The viewer takes the record once the page has drawn the detail; touch may turn the model.
@@ -111,6 +118,10 @@ export function createOwnedItem(ctx: PageContext, state: OwnedItemFields, opts: 
     ctx.ui.toast(ok ? '保存成功' : '保存失败');
   }
 
+  /** An action on the item does nothing until its detail is shown: before, it would act on empty fields. */
+  const whenShown = <A extends unknown[], R>(act: (...args: A) => R) =>
+    (...args: A): R | undefined => (state.infoStatus === 'shown' ? act(...args) : undefined);
+
   return {
     onLoad(query: Query = {}) {
       state.id = query.id ?? '';
@@ -120,8 +131,14 @@ export function createOwnedItem(ctx: PageContext, state: OwnedItemFields, opts: 
     getInfo,
     ...sharing,
     ...cert,
-    copyHash: () => sharing.copy(state.info.hash ?? ''),
-    use,
+    openShare: whenShown(sharing.openShare),
+    shares: whenShown(sharing.shares),
+    copy: whenShown(sharing.copy),
+    downImage: whenShown(sharing.downImage),
+    certificate: whenShown(cert.certificate),
+    copyHash: whenShown(() => sharing.copy(state.info.hash ?? '')),
+    use: whenShown(use),
+    whenShown,
     saveAvatar,
     closeUse: () => void (state.showUse = false),
     goBack: () => ctx.nav.navigateBack(),

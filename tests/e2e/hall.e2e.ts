@@ -230,6 +230,30 @@ describe('the collection hall', () => {
     await shot(page, 'blind-box-item-certificate');
   });
 
+  it.each([
+    ['a collectible given away', 'pages/exhibitionDetail/exhibitionDetail', true],
+    ['a blind-box item not held', 'pages/myBlindBoxDetail/myBlindBoxDetail', false],
+  ])('%s opens an empty page that says so, with nothing to tap but back', async (_what, path, given) => {
+    const owner = await registerAccount(freshMobile(), 'pass1234');
+    let id = '987654321';
+    if (given) {
+      await buyModelCollectible(owner);
+      const held = await serverGet('/api/My_Goods/lists', { ...owner, page: '1' });
+      id = String(held.retval.data[0].user_goods_id);
+      await giveAway(owner, (await authenticatedAccount()).mobile);
+    }
+    const { page } = await openApp(`${path}?id=${id}`, { storage: { tokens: owner } });
+    const scope = frame(path);
+    await page.locator(`${scope} [data-testid=owned-refused]`).getByText('藏品不存在').waitFor();
+    expect(await page.locator(`${scope} [data-testid=empty-state] img`).getAttribute('src')).toBe('/static/images/empty.png');
+    expect(await page.locator(`${scope} [data-testid=owned-actions]`).count()).toBe(0);
+    expect(await page.locator(`${scope} [data-testid=share-button]`).count()).toBe(0);
+    expect(await page.locator(scope).getByText('上链中').count()).toBe(0);
+    await shot(page, `owned-refused-${given ? 'collectible' : 'blind-box-item'}`);
+    await page.locator(scope).getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => page.locator('.page-frame.is-active').getAttribute('data-path')).toBe('pages/index/index');
+  });
+
   it.each([[844, 390, 'landscape'], [320, 568, 'small'], [390, 844, 'portrait']])(
     'at %i × %i the list takes the height left under the header, and the first cards are reached by scrolling the page', async (width, height, name) => {
       const { page } = await openApp('', { storage: { tokens: await signIn(demo.mobile, demo.password) } });
@@ -287,8 +311,8 @@ describe('the collection hall', () => {
       if (n === 2) await giveAway(giver, holder.mobile);
       await pull(`${hall} [data-testid=hall-list]`);
       await expect.poll(() => lists.length).toBe(n);
-      await expect.poll(() => head.count(), `pull ${n} ends`).toBe(0);
-      await expect.poll(cardTop, `pull ${n} puts the cards back`).toBe(restingTop);
+      await expect.poll(() => head.count(), { message: `pull ${n} ends` }).toBe(0);
+      await expect.poll(cardTop, { message: `pull ${n} puts the cards back` }).toBe(restingTop);
       await expect.poll(() => cardNames(page)).toHaveLength(n === 1 ? 1 : 2);
     }
     await shot(page, 'hall-after-pulls');

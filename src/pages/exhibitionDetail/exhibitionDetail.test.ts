@@ -51,11 +51,34 @@ describe('opening an owned collectible', () => {
     expect(t.calls('/api/Mine/inviteInfo')).toHaveLength(0);
   });
 
-  it('a refused detail shows its message', async () => {
-    const t = open({ storage: { myInviteCode: LINK }, routes: { '/api/My_Goods/detail': { done: false, msg: '藏品不存在' } } });
+  it('offers no action until the detail has arrived, and none after a refused one, which it names', async () => {
+    let answer: (v: unknown) => void = () => undefined;
+    const t = open({ storage: { myInviteCode: LINK }, routes: { '/api/My_Goods/detail': () => new Promise((r) => (answer = r)) } });
+    const tryEveryAction = async () => {
+      t.p.openShare();
+      t.p.openPass();
+      await Promise.all([t.p.use(), t.p.certificate(), t.p.downImage(), t.p.copy(), t.p.copyHash(), t.p.shares(1)]);
+      expect(t.s).toMatchObject({ showShare: false, showPass: false, showUse: false, showCertificate: false });
+      expect(t.rec.requests.map((r) => r.path)).toEqual(['/api/My_Goods/detail']);
+      expect([t.rec.copied, t.rec.shares, t.rec.saved, t.graphics.canvas]).toEqual([[], [], [], []]);
+    };
+    expect(t.s.infoStatus).toBe('waiting');
+    await tryEveryAction();
+    answer({ done: false, msg: '藏品不存在' });
     await t.loaded;
+    expect(t.s).toMatchObject({ infoStatus: 'refused', refusedText: '藏品不存在', info: {} });
+    await tryEveryAction();
     expect(t.rec.toasts).toEqual(['藏品不存在']);
-    expect(t.s.info).toEqual({});
+  });
+
+  it('a detail that arrives is shown and its actions act', async () => {
+    const t = open({ storage: { myInviteCode: LINK } });
+    await t.loaded;
+    expect(t.s.infoStatus).toBe('shown');
+    t.p.openShare();
+    t.p.openPass();
+    await t.p.use();
+    expect(t.s).toMatchObject({ showShare: true, showPass: true, showUse: true });
   });
 
   it('the bar turns black past 100 px of scrolling', () => {

@@ -44,6 +44,16 @@ describe('an owned blind-box item', () => {
     expect(t.rec.requests.filter((r) => r.path.endsWith('/certificate'))).toHaveLength(2);
   });
 
+  it('an item no longer held is named, and its actions ask nothing of the server', async () => {
+    const t = open({ '/api/My_Blind_Box_Goods/detail': { done: false, msg: '藏品不存在' } });
+    await t.loaded;
+    await t.p.certificate();
+    await t.p.use();
+    expect(t.s).toMatchObject({ infoStatus: 'refused', refusedText: '藏品不存在', showUse: false });
+    expect(t.rec.requests.filter((r) => r.path.startsWith('/api/My_Blind_Box_Goods/')).map((r) => r.path)).toEqual(['/api/My_Blind_Box_Goods/detail']);
+    expect(t.rec.toasts).toEqual(['藏品不存在']);
+  });
+
   it('offers no gift and keeps its bar transparent', () => {
     const t = open();
     expect(Object.keys(t.p).filter((k) => /Pass|reGift|Mobile|PageScroll/.test(k))).toEqual([]);
