@@ -60,13 +60,16 @@ const hall: PageClass<Fx> = {
   faultPath: '/api/My_Goods/*',
   noReply: 'toast',
   refused: 'silent',
-  // A tab page is not replaced: the login page opens above it.
+  // A tab page is not closed: the login page opens above the tab the user came from, and back returns there.
   expired: 'login-above',
   overlay: false,
   fixture: owner,
   open: signedInHome,
   act: (page) => tab(page, '展厅'),
-  recover: (page) => pullDown(page),
+  recover: async (page) => {
+    if ((await page.locator('.page-frame.is-active').getAttribute('data-path')) === HALL) await pullDown(page);
+    else await tab(page, '展厅');
+  },
   shows: async (page) => {
     await hallCard(page).waitFor();
   },
