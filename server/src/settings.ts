@@ -41,6 +41,8 @@ export interface Settings {
   /** order requests (submit, confirm, pay) one client address may make a minute, and orders one user may submit a minute */
   orderClientPerMinute: number;
   orderSubmitsPerMinute: number;
+  /** units that unpaid orders placed from one client address may hold at once, across its accounts */
+  orderClientUnpaidLimit: number;
 }
 
 /** A setting that cannot work; the server says which and does not start. */
@@ -113,6 +115,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     orderPerUserLimit: int('ORDER_PER_USER_LIMIT', 10, 1),
     orderClientPerMinute: int('ORDER_CLIENT_PER_MINUTE', 600, 1),
     orderSubmitsPerMinute: int('ORDER_SUBMITS_PER_MINUTE', 20, 1),
+    orderClientUnpaidLimit: int('ORDER_CLIENT_UNPAID_LIMIT', 10, 1),
   };
   const publicUrl = urlSetting(env, 'PUBLIC_URL', `http://localhost:${port}`);
   prepareDataDir(dataDir);
@@ -144,6 +147,6 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     customerMobile: '400-880-6617', companyName: 'Quelvara数字科技有限公司', smsResendSeconds: 60,
     orderExpireSeconds: 900, paySignSecret: 'test-pay-secret', devSignupCurrency: 10000,
     smsClientHourlyLimit: 30, smsHourlyLimit: 1000, demoAdvanceOpensSeconds: 180,
-    orderUnpaidLimit: 3, orderPerUserLimit: 10, orderClientPerMinute: 600, orderSubmitsPerMinute: 20, ...overrides,
+    orderUnpaidLimit: 3, orderPerUserLimit: 10, orderClientPerMinute: 600, orderSubmitsPerMinute: 20, orderClientUnpaidLimit: 10, ...overrides,
   };
 }

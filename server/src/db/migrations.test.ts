@@ -4,27 +4,31 @@ import { migrate, type Db } from '.';
 import { migrations } from './migrations';
 import { addBlindBox, addGoods, saleWindows } from '../catalogue/catalogueFixture';
 import { quickBuyer } from '../market/marketFixture';
-import { placeGoodsOrder } from '../market/goodsPurchase';
 import { payWithCurrency } from '../market/payment';
 import { addTask } from '../rewards/rewardsFixture';
 
 const T = 1_800_000_000;
 const MONEY_CHECKS = 11;
 
-/** A database as the migrations before the money checks left it, with a sale made by the code of that time. */
+/** A database as the migrations before the money checks left it, after a sale written as it was then. */
 function before(): Db {
   const db = new Database(':memory:');
   db.pragma('foreign_keys = ON');
   migrate(db, migrations.filter((m) => m.id < MONEY_CHECKS));
-  const { goodsId } = addGoods(db, { issues: [{ ...saleWindows(T).onSale, stock: 5, priceFen: 2990 }] });
+  const { goodsId, issueIds: [issueId] } = addGoods(db, { issues: [{ ...saleWindows(T).onSale, stock: 5, sold: 1, priceFen: 2990 }] });
   addBlindBox(db, { ...saleWindows(T).onSale, stock: 3, priceFen: 500, contents: [{ name: '青龙', total: 3 }] });
   addTask(db, 'sign_in', '每日签到', 10, 1);
-  const buyer = quickBuyer(db, 'secret', T, '13900000001', 5000);
+  const buyer = quickBuyer(db, 'secret', T, '13900000001', 7010);
   quickBuyer(db, 'secret', T, '13900000002');
   db.prepare('UPDATE users SET invited_by = ? WHERE mobile = ?').run(buyer.userId, '13900000002');
-  const orderNo = placeGoodsOrder(db, { userId: buyer.userId, goodsId, advance: false, now: T, expireSeconds: 900 });
-  payWithCurrency(db, orderNo, buyer.userId, 'goods', T);
-  placeGoodsOrder(db, { userId: buyer.userId, goodsId, advance: false, now: T, expireSeconds: 900 });
+  const order = db.prepare(`INSERT INTO orders (order_no, kind, user_id, goods_id, goods_issue_id, price_fen, status, payment_method, created_at, expires_at, paid_at)
+    VALUES (?, 'goods', ?, ?, ?, 2990, ?, ?, ?, ?, ?)`);
+  const paid = Number(order.run('paid', buyer.userId, goodsId, issueId, 20, 'currency', T, T + 900, T).lastInsertRowid);
+  order.run('waiting', buyer.userId, goodsId, issueId, 10, '', T, T + 900, null);
+  db.prepare('INSERT INTO owned_goods (user_id, goods_id, goods_issue_id, serial_no, acquired_at, hash, order_id) VALUES (?, ?, ?, 1, ?, ?, ?)')
+    .run(buyer.userId, goodsId, issueId, T, 'h', paid);
+  db.prepare("INSERT INTO currency_log (user_id, type, amount, balance, title, source, order_id, created_at) VALUES (?, 2, -2990, 7010, '购买藏品', 'goods_order', ?, ?)")
+    .run(buyer.userId, paid, T);
   return db;
 }
 
@@ -35,10 +39,10 @@ const references = (db: Db) => TABLES.concat('invitations', 'sessions', 'goods_t
   (db.pragma(`foreign_key_list(${t})`) as Array<{ table: string; from: string; to: string }>).map((k) => `${t}.${k.from} → ${k.table}.${k.to}`)).sort();
 
 describe('the migration to whole-fen money', () => {
-  it('keeps every row, index and reference, and the sale goes on', () => {
+  it('keeps every row, index and reference, and the waiting order can still be paid', () => {
     const db = before();
     const [rows, idx, refs] = [snapshot(db), indexes(db), references(db)];
-    migrate(db);
+    migrate(db, migrations.filter((m) => m.id <= MONEY_CHECKS));
     expect(snapshot(db)).toEqual(rows);
     expect(indexes(db)).toEqual(idx);
     expect(references(db)).toEqual(refs);
@@ -47,6 +51,10 @@ describe('the migration to whole-fen money', () => {
     // References still bite: a copy cannot name an order that is not there.
     expect(() => db.prepare("INSERT INTO owned_goods (user_id, goods_id, goods_issue_id, serial_no, acquired_at, order_id) VALUES (1, 1, 1, 9, 0, 999)").run())
       .toThrow(/FOREIGN KEY/);
+    migrate(db);
+    payWithCurrency(db, 'waiting', 1, 'goods', T + 60);
+    expect(db.prepare("SELECT u.currency, o.status FROM users u JOIN orders o ON o.user_id = u.id WHERE o.order_no = 'waiting'").get())
+      .toEqual({ currency: 7010 - 2990, status: 20 });
   });
 
   it.each([

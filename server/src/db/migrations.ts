@@ -658,4 +658,13 @@ DROP TABLE tasks;
 ALTER TABLE tasks_next RENAME TO tasks;
 `,
   },
+  {
+    id: 12,
+    name: 'orders remember the client address that placed them',
+    // Unpaid orders hold units; the cap on what one address may hold counts them by this column.
+    sql: `
+ALTER TABLE orders ADD COLUMN client TEXT NOT NULL DEFAULT '';
+CREATE INDEX orders_client_pending ON orders(client, status, expires_at);
+`,
+  },
 ];

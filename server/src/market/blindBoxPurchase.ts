@@ -10,6 +10,8 @@ export interface BlindBoxOrderRequest {
   advance: boolean;
   now: number;
   expireSeconds: number;
+  /** the client address placing it */
+  client: string;
 }
 
 interface BoxRow extends SaleWindow {
@@ -37,7 +39,7 @@ export function placeBlindBoxOrder(db: Db, req: BlindBoxOrderRequest): string {
     if (left - heldBlindBoxes(db, req.boxId) < 1) throw new Refusal('盲盒已被抢购一空，未支付的订单超时后会释放，请稍后再试');
     return insertOrder(db, {
       kind: 'blind_box', userId: req.userId, blindBoxId: req.boxId, isAdvance: advance,
-      priceFen: box.price_fen, now: req.now, expireSeconds: req.expireSeconds,
+      priceFen: box.price_fen, now: req.now, expireSeconds: req.expireSeconds, client: req.client,
     });
   });
 }

@@ -24,7 +24,9 @@ afterAll(() => {
 function start(dataDir: string): Promise<{ child: ChildProcess; base: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
     cwd: root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DEV_MODE: '1', SESSION_SECRET: SECRET, DIST_DIR: join(dataDir, 'no-build') },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DEV_MODE: '1', SESSION_SECRET: SECRET,
+      // Every buyer of the rush comes from this machine.
+      ORDER_CLIENT_UNPAID_LIMIT: '1000', DIST_DIR: join(dataDir, 'no-build') },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   running.push(child);

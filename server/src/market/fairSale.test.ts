@@ -5,7 +5,7 @@ import { makeTestServer } from '../testing';
 import type { Settings } from '../settings';
 import { addBlindBox, addGoods, saleWindows } from '../catalogue/catalogueFixture';
 import { quickBuyer, type Buyer } from './marketFixture';
-import { TOO_OFTEN, UNPAID_WAITING, perPersonLimit } from './fairSale';
+import { TOO_OFTEN, UNPAID_WAITING, clientKey, perPersonLimit } from './fairSale';
 
 const T = 1_800_000_000;
 const { onSale } = saleWindows(T);
@@ -140,4 +140,58 @@ describe('order calls per client address', () => {
       await s.app.close();
     }
   });
+});
+
+describe('units held by unpaid orders per client address', () => {
+  const HOME = '198.51.100.7';
+
+  it.each(KINDS)('%s: accounts behind one address share the cap; paying, cancelling and lapsing make room', async (kind) => {
+    const { s, buyer, kinds } = await sale({ orderClientUnpaidLimit: 4 });
+    const k = kinds[kind];
+    const [a, b] = [buyer('13900000001'), buyer('13900000002')];
+    const placed = [];
+    for (const [me, second] of [[a, false], [a, false], [b, false], [b, true]] as const) placed.push(await k.submit(me, second, HOME));
+    expect(placed.map((r) => r.msg)).toEqual(['下单成功', '下单成功', '下单成功', '下单成功']);
+    // Whatever the account, the item or the kind of sale, the address holds all it may.
+    expect((await k.submit(buyer('13900000003'), true, HOME)).msg).toBe(UNPAID_WAITING);
+    expect((await kinds[kind === 'goods' ? 'blind_box' : 'goods'].submit(a, false, HOME)).msg).toBe(UNPAID_WAITING);
+    expect((await k.submit(buyer('13900000004'), false, '198.51.100.8')).done).toBe(true);
+
+    expect((await k.pay(a, placed[0].retval.order_no)).msg).toBe('支付成功');
+    expect((await k.submit(b, true, HOME)).done).toBe(true);
+    expect((await k.submit(b, true, HOME)).msg).toBe(UNPAID_WAITING);
+    const controller = kind === 'goods' ? 'Goods_Order' : 'Blind_Box_Order';
+    await s.get(`/api/${controller}/cancelOrder`, { order_no: placed[1].retval.order_no, ...a.session });
+    expect((await k.submit(a, false, HOME)).done).toBe(true);
+    expect((await k.submit(a, false, HOME)).msg).toBe(UNPAID_WAITING);
+    s.setNow(T + s.deps.settings.orderExpireSeconds);
+    expect((await k.submit(a, false, HOME)).done).toBe(true);
+  });
+
+  it('places exactly the cap when many accounts behind one address submit at once', async () => {
+    const { s, buyer, kinds } = await sale({ orderClientUnpaidLimit: 4 });
+    const buyers = Array.from({ length: 12 }, (_, i) => buyer(`1390000${String(i).padStart(4, '0')}`));
+    const replies = await Promise.all(buyers.map((me) => kinds.goods.submit(me, false, HOME)));
+    expect(replies.filter((r) => r.done)).toHaveLength(4);
+    expect(replies.filter((r) => !r.done).every((r) => r.msg === UNPAID_WAITING)).toBe(true);
+    expect(s.db.prepare('SELECT client, COUNT(*) AS n FROM orders GROUP BY client').all()).toEqual([{ client: HOME, n: 4 }]);
+  });
+
+  it('counts an IPv6 network of a household (/64) as one address', async () => {
+    const { buyer, kinds } = await sale({ orderClientUnpaidLimit: 2 });
+    const submitFrom = (ip: string, mobile: string) => kinds.goods.submit(buyer(mobile), false, ip);
+    expect((await submitFrom('2001:db8:1:2::a', '13900000001')).done).toBe(true);
+    expect((await submitFrom('2001:0db8:0001:0002:ffff:0:0:b', '13900000002')).done).toBe(true);
+    expect((await submitFrom('2001:db8:1:2:abcd::c', '13900000003')).msg).toBe(UNPAID_WAITING);
+    expect((await submitFrom('2001:db8:1:3::a', '13900000004')).done).toBe(true);
+  });
+
+  it.each([
+    ['198.51.100.7', '198.51.100.7'],
+    ['::ffff:198.51.100.7', '198.51.100.7'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['2001:DB8:0:0:1::', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['fe80:0:0:1:2:3:4:5', 'fe80:0:0:1::/64'],
+  ])('keys %s as %s', (ip, key) => expect(clientKey(ip)).toBe(key));
 });

@@ -25,6 +25,27 @@ function goodsIssueOf(deps: Deps, fields: Fields): number | undefined {
   return currentIssueId(deps.db, goodsId, deps.clock.now());
 }
 
+/**
+ * The address an order is counted under. An IPv6 client is usually given a whole /64, so its
+ * orders count under that prefix; an IPv4 address reached over IPv6 counts as itself.
+ */
+export function clientKey(ip: string): string {
+  const v4 = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
+  if (v4) return v4[1];
+  if (!ip.includes(':')) return ip;
+  const [head, tail = ''] = ip.toLowerCase().split('::');
+  const left = head ? head.split(':') : [];
+  const right = tail ? tail.split(':') : [];
+  const groups = ip.includes('::') ? [...left, ...Array(8 - left.length - right.length).fill('0'), ...right] : left;
+  return `${groups.slice(0, 4).map((g) => g.replace(/^0+(?=.)/, '')).join(':')}::/64`;
+}
+
+/** Units held by unpaid orders placed from one client address, whoever placed them. */
+function heldByClient(deps: Deps, client: string): number {
+  return (deps.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE client = ? AND status = ? AND expires_at > ?')
+    .get(client, AWAITING_PAYMENT, deps.clock.now()) as { n: number }).n;
+}
+
 /** The user's orders of one issue or box that are paid, and that still hold a unit. */
 function ordersOf(deps: Deps, userId: number, kind: OrderKind, column: 'goods_issue_id' | 'blind_box_id', id: number) {
   return deps.db.prepare(
@@ -34,14 +55,17 @@ function ordersOf(deps: Deps, userId: number, kind: OrderKind, column: 'goods_is
 }
 
 /**
- * Refuses a new order that would go past the per-person limits of a sale: too many submits a
- * minute, too many orders awaiting payment, or more than the share one person may buy. Call it
- * right before placing the order, in the same synchronous step, so no other order of the user
- * can come in between.
+ * Refuses a new order that would go past the limits of a sale: too many submits a minute, too
+ * many orders awaiting payment (of the user for this item, or from the client address in all),
+ * or more than the share one person may buy. Call it right before placing the order, in the
+ * same synchronous step, so no other order of the user or the address can come in between.
+ * `client` is the `clientKey` the order will be stored under.
  */
-export function assertFairOrder(deps: Deps, userId: number, kind: OrderKind, fields: Fields): void {
+export function assertFairOrder(deps: Deps, userId: number, kind: OrderKind, fields: Fields, client: string): void {
   const s = deps.settings;
   assertRate(deps, 'order-submits-by-user', String(userId), s.orderSubmitsPerMinute, MINUTE);
+  // Many accounts behind one address would otherwise hold three units of every item each.
+  if (heldByClient(deps, client) >= s.orderClientUnpaidLimit) throw new Refusal(UNPAID_WAITING);
   const target = kind === 'goods'
     ? { column: 'goods_issue_id' as const, id: goodsIssueOf(deps, fields) }
     : { column: 'blind_box_id' as const, id: Number(fields.blind_box_id) };

@@ -13,6 +13,8 @@ export interface GoodsOrderRequest {
   advance: boolean;
   now: number;
   expireSeconds: number;
+  /** the client address placing it */
+  client: string;
 }
 
 interface IssueRow extends IssueSale {
@@ -38,7 +40,7 @@ export function placeGoodsOrder(db: Db, req: GoodsOrderRequest): string {
     if (issue.stock - issue.sold - heldUnits(db, issue.id) < 1) throw new Refusal('藏品已被抢购一空，未支付的订单超时后会释放，请稍后再试');
     return insertOrder(db, {
       kind: 'goods', userId: req.userId, goodsId: req.goodsId, goodsIssueId: issue.id, isAdvance: advance,
-      priceFen: issue.price_fen, now: req.now, expireSeconds: req.expireSeconds,
+      priceFen: issue.price_fen, now: req.now, expireSeconds: req.expireSeconds, client: req.client,
     });
   });
 }

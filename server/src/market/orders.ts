@@ -34,6 +34,7 @@ export interface OrderRow {
   expires_at: number;
   paid_at: number | null;
   closed_at: number | null;
+  client: string;
 }
 
 export const ORDER_MISSING = '订单不存在';
@@ -81,15 +82,17 @@ export interface NewOrder {
   priceFen: number;
   now: number;
   expireSeconds: number;
+  /** the client address that placed it (see `clientKey`), counted while the order holds its unit */
+  client: string;
 }
 
 export function insertOrder(db: Db, o: NewOrder): string {
   const orderNo = newOrderNo();
   db.prepare(
-    `INSERT INTO orders (order_no, kind, user_id, goods_id, goods_issue_id, blind_box_id, is_advance, price_fen, status, created_at, expires_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO orders (order_no, kind, user_id, goods_id, goods_issue_id, blind_box_id, is_advance, price_fen, status, created_at, expires_at, client)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(orderNo, o.kind, o.userId, o.goodsId ?? null, o.goodsIssueId ?? null, o.blindBoxId ?? null, o.isAdvance ? 1 : 0,
-    o.priceFen, AWAITING_PAYMENT, o.now, o.now + o.expireSeconds);
+    o.priceFen, AWAITING_PAYMENT, o.now, o.now + o.expireSeconds, o.client);
   return orderNo;
 }
 

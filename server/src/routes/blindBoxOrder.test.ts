@@ -170,6 +170,8 @@ describe('paying for a blind box', () => {
     const { boxId, contentIds } = box({ stock: 12, contents: [{ name: '青龙', total: 2, weight: 5 }, { name: '白虎', total: 4 }, { name: '朱雀', total: 4 }] });
     s.deps.random = seededRandom(3);
     const buyers = Array.from({ length: 40 }, (_, i) => buyer(`139${String(i).padStart(8, '0')}`, 990));
+    // All of them come through this test's one address.
+    Object.assign(s.deps.settings, { orderClientUnpaidLimit: 40 });
     const outcomes = await Promise.all(buyers.map(async (me) => {
       const r = await submit(me, boxId);
       return r.done ? (await pay(me, r.retval.order_no)).msg : r.msg;

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { endpoint, intField, ok, type Deps } from '../deps';
 import { placeBlindBoxOrder } from '../market/blindBoxPurchase';
-import { assertFairOrder } from '../market/fairSale';
+import { assertFairOrder, clientKey } from '../market/fairSale';
 import { registerOrderActions, type CheckoutItem } from './orderActions';
 
 /** Controller `Blind_Box_Order`: buying blind boxes, whose payment draws what is inside. */
@@ -10,13 +10,15 @@ export function registerBlindBoxOrder(app: FastifyInstance, deps: Deps): void {
 
   app.get('/api/Blind_Box_Order/submitOrder', endpoint(deps, (call) => {
     const user = call.user();
-    assertFairOrder(deps, user.id, 'blind_box', call.fields);
+    const client = clientKey(call.req.ip);
+    assertFairOrder(deps, user.id, 'blind_box', call.fields, client);
     const orderNo = placeBlindBoxOrder(db, {
       userId: user.id,
       boxId: intField(call.fields, 'blind_box_id', '盲盒不存在'),
       advance: Number(call.fields.is_advance) === 1,
       now: deps.clock.now(),
       expireSeconds: settings.orderExpireSeconds,
+      client,
     });
     return ok({ order_no: orderNo }, '下单成功');
   }));

@@ -210,6 +210,8 @@ describe('GET /api/Goods_Order/paymentOrder with Quelcoin', () => {
   it('sells exactly the stock to a rush of 200 buyers', async () => {
     const { goodsId, issueIds } = addGoods(s.db, { issues: [{ ...onSale, stock: 50, priceFen: 990 }] });
     const buyers = Array.from({ length: 200 }, (_, i) => buyer(`139${String(i).padStart(8, '0')}`, 990));
+    // All of them come through this test's one address.
+    Object.assign(s.deps.settings, { orderClientUnpaidLimit: 200 });
     const started = performance.now();
     const outcomes = await Promise.all(buyers.map(async (me) => {
       const placed = await submit(me, goodsId);

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { endpoint, intField, ok, type Deps, type Fields } from '../deps';
 import { placeGoodsOrder } from '../market/goodsPurchase';
-import { assertFairOrder } from '../market/fairSale';
+import { assertFairOrder, clientKey } from '../market/fairSale';
 import { registerOrderActions, type CheckoutItem } from './orderActions';
 
 /** An issue id when the field holds one; anything else means "the current issue". */
@@ -15,7 +15,8 @@ export function registerGoodsOrder(app: FastifyInstance, deps: Deps): void {
 
   app.get('/api/Goods_Order/submitOrder', endpoint(deps, (call) => {
     const user = call.user();
-    assertFairOrder(deps, user.id, 'goods', call.fields);
+    const client = clientKey(call.req.ip);
+    assertFairOrder(deps, user.id, 'goods', call.fields, client);
     const orderNo = placeGoodsOrder(db, {
       userId: user.id,
       goodsId: intField(call.fields, 'goods_id', '藏品不存在'),
@@ -23,6 +24,7 @@ export function registerGoodsOrder(app: FastifyInstance, deps: Deps): void {
       advance: Number(call.fields.is_advance) === 1,
       now: deps.clock.now(),
       expireSeconds: settings.orderExpireSeconds,
+      client,
     });
     return ok({ order_no: orderNo }, '下单成功');
   }));

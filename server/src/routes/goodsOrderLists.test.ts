@@ -46,7 +46,7 @@ describe('collectible order lists', () => {
   it('pages ten orders at a time', async () => {
     s.db.prepare('UPDATE goods_issues SET stock = 100').run();
     // More orders waiting than one buyer may hold in a sale.
-    Object.assign(s.deps.settings, { orderUnpaidLimit: 12, orderPerUserLimit: 12 });
+    Object.assign(s.deps.settings, { orderUnpaidLimit: 12, orderPerUserLimit: 12, orderClientUnpaidLimit: 12 });
     for (let i = 0; i < 12; i++) await order();
     const pages = [];
     for (const page of ['1', '2']) pages.push((await call('lists', { page, nav: '10' })).retval);
