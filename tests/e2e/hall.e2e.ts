@@ -284,6 +284,11 @@ describe('the collection hall', () => {
       expect(card.y).toBeGreaterThanOrEqual(panel.y - 1);
       expect(card.y + card.height).toBeLessThanOrEqual(bar.y + 1);
       await shot(page, `hall-${name}`);
+      if (scrollable <= 0) return;
+      // And a drag down on the tab strip brings the header back.
+      const strip = await box(`${hall} [data-testid=hall-tabs]`);
+      await touchPath(page, { x: strip.x + strip.width / 2, y: strip.y + 10 }, { x: strip.x + strip.width / 2, y: strip.y + 10 + scrollable + 40 }, 10);
+      await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(0);
     });
 
   it('every pull on the list ends and reloads it; a pull on the header is the page pull-down', async () => {
