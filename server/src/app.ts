@@ -7,6 +7,7 @@ import { routes } from './routes';
 import { MAX_UPLOAD_BYTES } from './limits';
 import { addSecurityHeaders } from './securityHeaders';
 import { BODY_LIMIT, TOO_MANY_FIELDS, registerBodyLimits } from './bodyLimits';
+import { capConnectionsPerClient, timeoutOptions } from './transport';
 
 const MISTAKES: Record<string, string> = {
   FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的请求格式',
@@ -25,7 +26,8 @@ function clientMistake(err: FastifyError): string {
 
 
 export async function buildApp(deps: Deps): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT });
+  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, ...timeoutOptions(deps.settings) });
+  capConnectionsPerClient(app.server, deps.settings.clientConnectionLimit);
   await registerBodyLimits(app, deps);
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, fieldSize: 1024 } });
 

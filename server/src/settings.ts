@@ -41,6 +41,12 @@ export interface Settings {
   /** order requests (submit, confirm, pay) one client address may make a minute, and orders one user may submit a minute */
   orderClientPerMinute: number;
   orderSubmitsPerMinute: number;
+  /** seconds a client has to send a request's headers, and the whole request; seconds an idle kept-alive connection stays open */
+  headersTimeoutSeconds: number;
+  requestTimeoutSeconds: number;
+  keepAliveTimeoutSeconds: number;
+  /** connections one client address may hold open at once */
+  clientConnectionLimit: number;
   /** units that unpaid orders placed from one client address may hold at once, across its accounts */
   orderClientUnpaidLimit: number;
 }
@@ -115,8 +121,16 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     orderPerUserLimit: int('ORDER_PER_USER_LIMIT', 10, 1),
     orderClientPerMinute: int('ORDER_CLIENT_PER_MINUTE', 600, 1),
     orderSubmitsPerMinute: int('ORDER_SUBMITS_PER_MINUTE', 20, 1),
+    // A phone's 60 s request time-out: a request still arriving after that has been given up.
+    requestTimeoutSeconds: int('REQUEST_TIMEOUT_SECONDS', 60, 1, 3600),
+    headersTimeoutSeconds: int('HEADERS_TIMEOUT_SECONDS', 15, 1, 3600),
+    keepAliveTimeoutSeconds: int('KEEP_ALIVE_TIMEOUT_SECONDS', 10, 1, 3600),
+    clientConnectionLimit: int('CLIENT_CONNECTION_LIMIT', 100, 1),
     orderClientUnpaidLimit: int('ORDER_CLIENT_UNPAID_LIMIT', 10, 1),
   };
+  if (numbers.headersTimeoutSeconds > numbers.requestTimeoutSeconds) {
+    throw new SettingError(`HEADERS_TIMEOUT_SECONDS (${numbers.headersTimeoutSeconds}) must not exceed REQUEST_TIMEOUT_SECONDS (${numbers.requestTimeoutSeconds})`);
+  }
   const publicUrl = urlSetting(env, 'PUBLIC_URL', `http://localhost:${port}`);
   prepareDataDir(dataDir);
   return {
@@ -147,6 +161,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     customerMobile: '400-880-6617', companyName: 'Quelvara数字科技有限公司', smsResendSeconds: 60,
     orderExpireSeconds: 900, paySignSecret: 'test-pay-secret', devSignupCurrency: 10000,
     smsClientHourlyLimit: 30, smsHourlyLimit: 1000, demoAdvanceOpensSeconds: 180,
-    orderUnpaidLimit: 3, orderPerUserLimit: 10, orderClientPerMinute: 600, orderSubmitsPerMinute: 20, orderClientUnpaidLimit: 10, ...overrides,
+    orderUnpaidLimit: 3, orderPerUserLimit: 10, orderClientPerMinute: 600, orderSubmitsPerMinute: 20,
+    headersTimeoutSeconds: 15, requestTimeoutSeconds: 60, keepAliveTimeoutSeconds: 10, clientConnectionLimit: 100, orderClientUnpaidLimit: 10, ...overrides,
   };
 }
