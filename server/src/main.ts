@@ -8,6 +8,8 @@ import { listenOrExplain, openCheckedDb, startFailure } from './startup';
 import { startHousekeeping } from './housekeeping';
 import type { Deps } from './deps';
 
+const isLoopback = (host: string) => host === 'localhost' || host === '::1' || /^127\./.test(host);
+
 try {
   const settings = loadSettings();
   const db = openCheckedDb(join(settings.dataDir, 'quelvara.db'));
@@ -24,6 +26,9 @@ try {
     `Quelvara数藏 is running at http://localhost:${port}`,
     `  data folder: ${settings.dataDir}${settings.devMode ? ' (dev mode: SMS codes at /__dev/sms?mobile=<number>)' : ''}`,
   ];
+  if (settings.devMode && !isLoopback(settings.host)) {
+    lines.push(`  listening on ${settings.host} in dev mode: anyone on this network can settle any order free with the sandbox payment`);
+  }
   if (db.prepare('SELECT 1 FROM users WHERE mobile = ? AND cancelled_at IS NULL').get(settings.demoMobile)) {
     lines.push(`  demo account: ${settings.demoMobile} / ${settings.demoPassword}`);
   }

@@ -136,7 +136,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
     ...numbers,
     port,
-    host: env.HOST ?? '0.0.0.0',
+    // Only this machine unless asked: in dev mode the sandbox settles any order for whoever reaches it.
+    host: env.HOST?.trim() || '127.0.0.1',
     dataDir,
     devMode: (env.DEV_MODE ?? '1') !== '0',
     publicUrl,

@@ -4,6 +4,7 @@ import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { loadSettings } from './settings';
 
 const root = resolve(import.meta.dirname, '..', '..');
 const freshDir = () => mkdtempSync(join(tmpdir(), 'qv-start-'));
@@ -40,6 +41,8 @@ describe.concurrent('a start that cannot work stops with one clear line and exit
     ['a negative SMS_RESEND_SECONDS', () => ({ SMS_RESEND_SECONDS: '-5' }), 'SMS_RESEND_SECONDS must be a whole number'],
     ['an ORDER_EXPIRE_SECONDS that is no number', () => ({ ORDER_EXPIRE_SECONDS: 'soon' }), 'ORDER_EXPIRE_SECONDS must be a whole number'],
     ['a PUBLIC_URL that is no web address', () => ({ PUBLIC_URL: 'localhost' }), 'PUBLIC_URL must be an http(s) address'],
+    ['headers given longer than the whole request', () => ({ HEADERS_TIMEOUT_SECONDS: '90', REQUEST_TIMEOUT_SECONDS: '60' }),
+      'HEADERS_TIMEOUT_SECONDS (90) must not exceed REQUEST_TIMEOUT_SECONDS (60)'],
     ['a DATA_DIR that is a file', () => {
       const file = join(freshDir(), 'data');
       writeFileSync(file, 'x');
@@ -73,6 +76,19 @@ describe.concurrent('a start that cannot work stops with one clear line and exit
     const r = await start({ DATA_DIR: dir }, process.getuid?.() === 0 ? 65534 : undefined);
     expect(r.code).toBe(1);
     expect(r.err.trim()).toMatch(/^\[server\] cannot start: data folder .* is not writable \((EACCES|EROFS|EPERM)\)$/);
+  });
+
+  it.each([
+    ['on this machine only by default', {}, false],
+    ['on every interface when asked, and says what that gives away in dev mode', { HOST: '0.0.0.0' }, true],
+    ['on every interface outside dev mode, with nothing to give away', { HOST: '0.0.0.0', DEV_MODE: '0' }, false],
+  ])('listens %s', async (_what, env: Record<string, string>, warned) => {
+    const dir = freshDir();
+    expect(loadSettings({ DATA_DIR: dir, ...env }).host).toBe(env.HOST ?? '127.0.0.1');
+    const r = await start({ DATA_DIR: dir, HOST: '', ...env });
+    expect(r.out).toContain('is running at');
+    const warning = r.out.split('\n').filter((l) => l.includes('anyone on this network'));
+    expect(warning).toEqual(warned ? ['  listening on 0.0.0.0 in dev mode: anyone on this network can settle any order free with the sandbox payment'] : []);
   });
 
   it('and a good start still runs, with the demo account in place', async () => {
