@@ -10,14 +10,19 @@ import { resolve } from 'node:path';
 // Where the build goes (OUT_DIR lets several builds live side by side).
 const outDir = process.env.OUT_DIR ?? 'dist';
 
-/** Sizes are written in layout units (750 to the column width): 24rpx → calc(var(--rpx) * 24). */
+/**
+ * Sizes are written in layout units, 750 to the column width: 24rpx → calc(var(--rpx) * 24).
+ * Text and the boxes that must hold it also grow with the reader's text size and zoom: font sizes
+ * and line heights in rpx, and any size written in trpx, become calc(var(--trpx) * 24) (see base.css).
+ */
+const TEXT_PROPS = /^(font|font-size|line-height)$|^--.*(font-size|line-height)$/;
 function layoutUnits() {
   return {
     postcssPlugin: 'layout-units',
-    Declaration(decl: { value: string }) {
-      if (decl.value.includes('rpx')) {
-        decl.value = decl.value.replace(/(-?\d*\.?\d+)rpx\b/g, (_m, n) => `calc(var(--rpx) * ${n})`);
-      }
+    Declaration(decl: { prop: string; value: string }) {
+      if (!decl.value.includes('rpx')) return;
+      const text = TEXT_PROPS.test(decl.prop);
+      decl.value = decl.value.replace(/(-?\d*\.?\d+)(t?)rpx\b/g, (_m, n, t) => `calc(var(${t || text ? '--trpx' : '--rpx'}) * ${n})`);
     },
   };
 }
