@@ -90,7 +90,7 @@ describe('demo catalogue', () => {
       const d = (await s.get('/api/Goods/albumDetail', { album_id: String(a.album_id) })).retval;
       expect(d.banner.length).toBeGreaterThan(0);
       const inAlbum = (await s.get('/api/Goods/lists', { module: 'guocui', album_id: String(a.album_id) })).retval;
-      expect(inAlbum.total).toBeGreaterThan(0);
+      expect(inAlbum.data.length).toBeGreaterThan(0);
     }
     for (const type of ['android', 'ios']) {
       expect((await s.get('/api/index/versionUpdate', { type, version: '1.0.0' })).retval.is_update).toBe(0);

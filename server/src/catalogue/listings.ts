@@ -36,14 +36,6 @@ export interface Page<T> {
   has: boolean;
 }
 
-// One statement text for every filter: absent filters are NULL parameters.
-const FILTER_SQL = `
-  (@module IS NULL OR g.module = @module)
-  AND (@album IS NULL OR g.album_id = @album)
-  AND (@follower IS NULL OR EXISTS (SELECT 1 FROM follows mf WHERE mf.user_id = @follower AND mf.goods_id = g.id))
-  AND g.on_market = 1
-  AND EXISTS (SELECT 1 FROM goods_issues gi WHERE gi.goods_id = g.id)`;
-
 interface GoodsRow {
   goods_id: number;
   goods_issue_id: number;
@@ -62,32 +54,53 @@ interface GoodsRow {
   is_set_tip: number;
 }
 
+/**
+ * The filter's rows as ids in list order (`sort` then id, both descending), each walk along an
+ * index of that order: the user's follows, an album, a module or the whole market.
+ */
+function listedIdsSql(f: GoodsFilter): string {
+  const where = ['g.on_market = 1', 'EXISTS (SELECT 1 FROM goods_issues gi WHERE gi.goods_id = g.id)'];
+  // Unary + keeps the module off the index choice when a narrower walk (album, follows) leads.
+  const narrower = f.albumId !== undefined || f.followerId !== undefined;
+  if (f.module !== undefined) where.push(narrower ? '+g.module = @module' : 'g.module = @module');
+  if (f.albumId !== undefined) where.push(f.followerId !== undefined ? '+g.album_id = @album' : 'g.album_id = @album');
+  if (f.followerId !== undefined) {
+    return `SELECT mf.goods_id AS id, mf.goods_sort AS sort FROM follows mf JOIN goods g ON g.id = mf.goods_id
+      WHERE mf.user_id = @follower AND ${where.join(' AND ')} ORDER BY mf.goods_sort DESC, mf.goods_id DESC`;
+  }
+  return `SELECT g.id, g.sort FROM goods g WHERE ${where.join(' AND ')} ORDER BY g.sort DESC, g.id DESC`;
+}
+
 const filterParams = (f: GoodsFilter) => ({
-  module: f.module ?? null,
-  album: f.albumId ?? null,
-  follower: f.followerId ?? null,
+  ...(f.module !== undefined && { module: f.module }),
+  ...(f.albumId !== undefined && { album: f.albumId }),
+  ...(f.followerId !== undefined && { follower: f.followerId }),
 });
 
-/** One page of collectible rows, each with its current issue; `viewerId` 0 means nobody is signed in. */
-export function goodsPage(db: Db, filter: GoodsFilter, page: number, viewerId: number, now: number): Page<GoodsSummary> & { total: number } {
+/**
+ * One page of collectible rows, each with its current issue; `viewerId` 0 means nobody is signed in.
+ * The page's ids come first; issues, follows and tips are looked up for those rows only. The
+ * followed list also tells how many there are (its title shows it); other lists do not count.
+ */
+export function goodsPage(db: Db, filter: GoodsFilter, page: number, viewerId: number, now: number): Page<GoodsSummary> & { total?: number } {
   const rows = db.prepare(`
-    WITH cur AS (SELECT g.id AS gid, (${CURRENT_ISSUE_SQL}) AS iid FROM goods g WHERE ${FILTER_SQL})
     SELECT g.id AS goods_id, i.id AS goods_issue_id, g.thumb, g.name, g.show_type, i.stock, i.sold,
            i.start_time, i.end_time, i.price_fen, g.issuer, g.creator,
            (SELECT COUNT(*) FROM follows f WHERE f.goods_id = g.id) AS follow_num,
            EXISTS (SELECT 1 FROM follows f WHERE f.goods_id = g.id AND f.user_id = @viewer) AS is_follow,
            EXISTS (SELECT 1 FROM tips t WHERE t.goods_issue_id = i.id AND t.user_id = @viewer) AS is_set_tip
-    FROM cur JOIN goods g ON g.id = cur.gid JOIN goods_issues i ON i.id = cur.iid
-    ORDER BY g.sort DESC, g.id DESC
-    LIMIT @limit OFFSET @offset`).all({
+    FROM (${listedIdsSql(filter)} LIMIT @limit OFFSET @offset) p
+    JOIN goods g ON g.id = p.id JOIN goods_issues i ON i.id = (${CURRENT_ISSUE_SQL})
+    ORDER BY p.sort DESC, p.id DESC`).all({
     ...filterParams(filter), now, viewer: viewerId, limit: GOODS_PAGE_SIZE + 1, offset: (page - 1) * GOODS_PAGE_SIZE,
   }) as GoodsRow[];
-  const { n } = db.prepare(`SELECT COUNT(*) AS n FROM goods g WHERE ${FILTER_SQL}`).get(filterParams(filter)) as { n: number };
-  return {
+  const result = {
     data: rows.slice(0, GOODS_PAGE_SIZE).map((r) => summaryOf(r, now)),
     has: rows.length > GOODS_PAGE_SIZE,
-    total: n,
   };
+  if (filter.followerId === undefined) return result;
+  const { n } = db.prepare(`SELECT COUNT(*) AS n FROM (${listedIdsSql(filter)})`).get(filterParams(filter)) as { n: number };
+  return { ...result, total: n };
 }
 
 /** What a sale card shows of a row, a collectible's or a blind box's. */
@@ -165,10 +178,10 @@ export interface AlbumRecord {
 export function albumPage(db: Db, module: string | undefined, page: number): Page<AlbumRecord> {
   const rows = db.prepare(`
     SELECT id AS album_id, title, thumb, introduce FROM albums
-    WHERE (@module IS NULL OR module = @module)
+    ${module === undefined ? '' : 'WHERE module = @module'}
     ORDER BY sort DESC, id
     LIMIT @limit OFFSET @offset`).all({
-    module: module ?? null, limit: ALBUM_PAGE_SIZE + 1, offset: (page - 1) * ALBUM_PAGE_SIZE,
+    ...(module !== undefined && { module }), limit: ALBUM_PAGE_SIZE + 1, offset: (page - 1) * ALBUM_PAGE_SIZE,
   }) as AlbumRecord[];
   return { data: rows.slice(0, ALBUM_PAGE_SIZE), has: rows.length > ALBUM_PAGE_SIZE };
 }

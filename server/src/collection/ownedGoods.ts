@@ -33,19 +33,24 @@ interface CopyRow extends HeldRow {
   start_time: number;
 }
 
-const COPY_SQL = `
+const COPY_COLUMNS = `
   SELECT o.id, o.goods_id, o.goods_issue_id, o.serial_no, o.acquired_at, o.hash, o.order_id,
          g.name, g.thumb, g.show_type, g.model, g.share_img, g.issuer, g.creator, g.introduce,
-         i.stock, i.start_time, u.nickname AS user_nickname
-  FROM owned_goods o JOIN goods g ON g.id = o.goods_id JOIN goods_issues i ON i.id = o.goods_issue_id JOIN users u ON u.id = o.user_id`;
+         i.stock, i.start_time, u.nickname AS user_nickname`;
+const COPY_JOINS = 'JOIN goods g ON g.id = o.goods_id JOIN goods_issues i ON i.id = o.goods_issue_id JOIN users u ON u.id = o.user_id';
+const COPY_SQL = `${COPY_COLUMNS} FROM owned_goods o ${COPY_JOINS}`;
 
 export const countOwnedGoods = (db: Db, userId: number): number =>
   (db.prepare('SELECT COUNT(*) AS n FROM owned_goods WHERE user_id = ?').get(userId) as { n: number }).n;
 
 /** One page of the user's copies, the latest held first. */
 export function ownedGoodsPage(db: Db, userId: number, page: number): Page<OwnedGoodsEntry> {
-  const rows = db.prepare(`${COPY_SQL} WHERE o.user_id = ? ORDER BY COALESCE(o.held_since, o.acquired_at) DESC, o.id DESC LIMIT ? OFFSET ?`)
-    .all(userId, ...pageWindow(page)) as CopyRow[];
+  // The page's copies come off the holder's index in hall order; only those are joined.
+  const rows = db.prepare(`${COPY_COLUMNS}
+    FROM (SELECT id, COALESCE(held_since, acquired_at) AS held FROM owned_goods WHERE user_id = ?
+          ORDER BY COALESCE(held_since, acquired_at) DESC, id DESC LIMIT ? OFFSET ?) p
+    JOIN owned_goods o ON o.id = p.id ${COPY_JOINS}
+    ORDER BY p.held DESC, p.id DESC`).all(userId, ...pageWindow(page)) as CopyRow[];
   return pageFrom(rows, (r) => ({ user_goods_id: r.id, ...hallFields(r) }));
 }
 

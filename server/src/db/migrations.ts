@@ -667,4 +667,37 @@ ALTER TABLE orders ADD COLUMN client TEXT NOT NULL DEFAULT '';
 CREATE INDEX orders_client_pending ON orders(client, status, expires_at);
 `,
   },
+  {
+    id: 13,
+    name: 'every list pages by an index in its own order',
+    // A list walks an index in the order it shows and stops after its page, whatever the size of
+    // the catalogue or of a user's history. Tabs that let two values of a column through (two
+    // order states, two purchase sources) merge one walk per value.
+    // The followed list is ordered by the collectible's sort, which lives on goods: follows keep a
+    // copy, set by triggers, so the user's follows can be walked in that order. A migration that
+    // rebuilds goods or follows must make these triggers again.
+    sql: `
+CREATE INDEX goods_market_order ON goods(on_market, sort, id);
+CREATE INDEX goods_module_order ON goods(module, on_market, sort, id);
+CREATE INDEX goods_album_order ON goods(album_id, on_market, sort, id);
+DROP INDEX goods_issues_goods;
+CREATE INDEX goods_issues_goods ON goods_issues(goods_id, start_time, id);
+ALTER TABLE follows ADD COLUMN goods_sort INTEGER NOT NULL DEFAULT 0;
+UPDATE follows SET goods_sort = (SELECT sort FROM goods WHERE goods.id = follows.goods_id);
+CREATE INDEX follows_user_order ON follows(user_id, goods_sort, goods_id);
+CREATE TRIGGER follows_take_goods_sort AFTER INSERT ON follows BEGIN
+  UPDATE follows SET goods_sort = (SELECT sort FROM goods WHERE id = NEW.goods_id) WHERE user_id = NEW.user_id AND goods_id = NEW.goods_id;
+END;
+CREATE TRIGGER goods_sort_to_follows AFTER UPDATE OF sort ON goods BEGIN
+  UPDATE follows SET goods_sort = NEW.sort WHERE goods_id = NEW.id;
+END;
+CREATE INDEX albums_module_order ON albums(module, sort DESC, id);
+CREATE INDEX albums_order ON albums(sort DESC, id);
+CREATE INDEX blind_boxes_order ON blind_boxes(sort, id);
+CREATE INDEX owned_goods_user_held ON owned_goods(user_id, COALESCE(held_since, acquired_at), id);
+CREATE INDEX orders_user_time ON orders(user_id, kind, created_at, id);
+CREATE INDEX currency_log_user_type ON currency_log(user_id, type, created_at, id);
+CREATE INDEX currency_log_user_source ON currency_log(user_id, source, created_at, id);
+`,
+  },
 ];

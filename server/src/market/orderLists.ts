@@ -12,13 +12,24 @@ const TABS: Array<{ name: string; value: number; states: number[] }> = [
   { name: '已取消', value: CANCELLED, states: [CANCELLED, EXPIRED] },
 ];
 
-const statesOf = (nav: number) => JSON.stringify(TABS.find((t) => t.value === nav)?.states ?? []);
-// An empty state list means every state.
-const STATE_FILTER = `(json_array_length(@states) = 0 OR o.status IN (SELECT value FROM json_each(@states)))`;
+const statesOf = (nav: number) => TABS.find((t) => t.value === nav)?.states ?? [];
 
 export function orderTabs(db: Db, kind: OrderKind, userId: number) {
-  const count = db.prepare(`SELECT COUNT(*) AS n FROM orders o WHERE o.user_id = @user AND o.kind = @kind AND ${STATE_FILTER}`);
-  return TABS.map((t) => ({ name: t.name, value: t.value, num: (count.get({ user: userId, kind, states: JSON.stringify(t.states) }) as { n: number }).n }));
+  // One walk of the user's orders by state; each tab adds up its states (no states: all of them).
+  const counts = db.prepare('SELECT status, COUNT(*) AS n FROM orders WHERE user_id = ? AND kind = ? GROUP BY status')
+    .all(userId, kind) as Array<{ status: number; n: number }>;
+  const sum = (states: number[]) => counts.reduce((n, c) => (states.length === 0 || states.includes(c.status) ? n + c.n : n), 0);
+  return TABS.map((t) => ({ name: t.name, value: t.value, num: sum(t.states) }));
+}
+
+/**
+ * The tab's orders as ids, newest first: one walk along the user's index per state, merged, so
+ * a page costs a page however many orders the user has. The states are fixed numbers of TABS.
+ */
+function tabIdsSql(states: number[]): string {
+  const walk = (state?: number) => `SELECT id, created_at FROM orders WHERE user_id = @user AND kind = @kind${state === undefined ? '' : ` AND status = ${Number(state)}`}`;
+  const walks = states.length === 0 ? [walk()] : states.map(walk);
+  return `${walks.join(' UNION ALL ')} ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`;
 }
 
 /** One row of an order list; what the row leads to depends on the kind. */
@@ -48,10 +59,9 @@ export function orderPage(db: Db, kind: OrderKind, userId: number, nav: number, 
   const { columns, join } = KIND_ROWS[kind];
   const rows = db.prepare(`
     SELECT o.order_no, o.created_at, o.price_fen, o.status, ${columns}
-    FROM orders o ${join}
-    WHERE o.user_id = @user AND o.kind = @kind AND ${STATE_FILTER}
-    ORDER BY o.created_at DESC, o.id DESC LIMIT @limit OFFSET @offset`).all({
-    user: userId, kind, states: statesOf(nav), limit: ORDER_PAGE_SIZE + 1, offset: (page - 1) * ORDER_PAGE_SIZE,
+    FROM (${tabIdsSql(statesOf(nav))}) p JOIN orders o ON o.id = p.id ${join}
+    ORDER BY p.created_at DESC, p.id DESC`).all({
+    user: userId, kind, limit: ORDER_PAGE_SIZE + 1, offset: (page - 1) * ORDER_PAGE_SIZE,
   }) as Array<{ order_no: string; thumb: string; name: string; created_at: number; price_fen: number; status: number }>;
   return {
     data: rows.slice(0, ORDER_PAGE_SIZE).map(({ order_no, thumb, name, created_at, price_fen, status, ...target }) => ({

@@ -24,7 +24,8 @@ describe('GET /api/Goods/lists', () => {
     expect(pages.map((p) => [p.data.length, p.has])).toEqual([[6, true], [6, true], [1, false], [0, false]]);
     expect(pages[0].data[0].name).toBe('藏品13');
     expect(pages[2].data[0].name).toBe('藏品1');
-    expect(pages[0].total).toBe(13);
+    // Only the followed list says how many there are.
+    expect(pages[0]).not.toHaveProperty('total');
   });
 
   it('sends every row field in its wire form', async () => {
