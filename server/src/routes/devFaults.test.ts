@@ -150,12 +150,14 @@ describe('/__dev/faults is for this machine in dev mode only', () => {
     ['another machine', { remoteAddress: '192.0.2.7' }],
     ['a proxy', { headers: { 'x-forwarded-for': '192.0.2.7' } }],
     ['a foreign host name', { headers: { host: 'evil.example:8080' } }],
-  ])('refuses %s', async (_who, from) => {
+  ])('refuses %s with one reply and no error line', async (_who, from) => {
     const t = await makeTestServer({ devMode: true });
     for (const method of ['GET', 'POST', 'DELETE'] as const) {
       const r = await t.app.inject({ method, url: '/__dev/faults', payload: method === 'POST' ? { path: BANNER, fault: 'http500' } : undefined, ...from });
       expect(r.statusCode).toBe(404);
+      expect(r.json()).toEqual({ faults: null });
     }
     expect((await t.app.inject({ url: BANNER })).statusCode).toBe(200);
+    expect(t.logs).toEqual([]);
   });
 });

@@ -97,11 +97,13 @@ export function registerDevFaults(app: FastifyInstance, deps: Deps): void {
   app.addHook('preClose', async () => lift(() => false));
 
   const listed = () => ({ faults: rules.map((r) => ({ ...r, times: Number.isFinite(r.times) ? r.times : null })) });
-  const guard = (req: FastifyRequest, reply: FastifyReply) => (fromThisMachine(req) ? false : (reply.status(404).send({ faults: null }), true));
+  // Answers 404 to any call that is not a direct one from this machine; true when it did.
+  const refused = (req: FastifyRequest, reply: FastifyReply) => !fromThisMachine(req) && (reply.status(404).send({ faults: null }), true);
 
-  app.get('/__dev/faults', (req, reply) => guard(req, reply) || reply.send(listed()));
+  // Every branch hands back the reply it sent, so Fastify never sends a second one.
+  app.get('/__dev/faults', (req, reply) => (refused(req, reply) ? reply : reply.send(listed())));
   app.post('/__dev/faults', (req, reply) => {
-    if (guard(req, reply)) return;
+    if (refused(req, reply)) return reply;
     const body = (req.body ?? {}) as Record<string, unknown>;
     const path = String(body.path ?? '');
     if (body.fault === 'none') {
@@ -116,7 +118,7 @@ export function registerDevFaults(app: FastifyInstance, deps: Deps): void {
     return reply.send(listed());
   });
   app.delete('/__dev/faults', (req, reply) => {
-    if (guard(req, reply)) return;
+    if (refused(req, reply)) return reply;
     const path = (req.query as Record<string, unknown>).path;
     lift(path === undefined ? () => false : (r) => r.path !== String(path));
     return reply.send(listed());
