@@ -37,9 +37,12 @@ function planProblems(plan: PlanRow[]): string[] {
     for (let p = byId.get(r.parent); p; p = byId.get(p.parent)) if (/^CORRELATED /.test(p.detail)) return true;
     return false;
   };
+  // A few rows that operators keep (banners) may be read and sorted whole.
+  const tables = plan.flatMap((r) => /^(?:SCAN|SEARCH) (\S+)/.exec(r.detail)?.slice(1) ?? []);
+  if (tables.length > 0 && tables.every((t) => CONFIGURATION.has(t))) return [];
   return plan.flatMap((r) => {
     const scan = /^SCAN (\S+)(?: USING (?:COVERING )?INDEX (\S+))?/.exec(r.detail);
-    if (scan && !scan[2] && !subqueries.has(scan[1]) && !scan[1].startsWith('(subquery') && !CONFIGURATION.has(scan[1])) return [`reads a whole table: ${r.detail}`];
+    if (scan && !scan[2] && !subqueries.has(scan[1]) && !scan[1].startsWith('(subquery')) return [`reads a whole table: ${r.detail}`];
     if (/USE TEMP B-TREE/.test(r.detail) && !perRow(r)) return [`sorts a whole set: ${r.detail}`];
     return [];
   });
@@ -86,6 +89,8 @@ beforeAll(async () => {
 
   const id = (n: number) => String(n);
   walk.push(
+    ['banners', '/api/index/banner', {}],
+    ['update check', '/api/index/versionUpdate', { type: 'android', version: '1.0.0' }],
     ['home list', '/api/Goods/lists', { page: '2' }],
     ['home list of a module', '/api/Goods/lists', { module: 'guocui' }],
     ['album', '/api/Goods/lists', { module: 'guocui', album_id: id(album) }],
@@ -120,6 +125,7 @@ describe('query plans of the hot paths', () => {
     expect(planProblems(plan('SELECT id FROM orders WHERE price_fen > 0'))).toEqual(['reads a whole table: SCAN orders']);
     expect(planProblems(plan('SELECT id FROM owned_goods WHERE user_id = 1 ORDER BY serial_no'))).toEqual(['sorts a whole set: USE TEMP B-TREE FOR ORDER BY']);
     expect(planProblems(plan('SELECT id FROM owned_goods WHERE user_id = 1 ORDER BY acquired_at DESC LIMIT 10'))).toEqual([]);
+    expect(planProblems(plan('SELECT img FROM banners ORDER BY sort DESC, id'))).toEqual([]);
   });
 
   it('answers every request it walks', async () => {
