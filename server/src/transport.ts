@@ -1,5 +1,4 @@
-import type { Server } from 'node:http';
-import type { FastifyServerOptions } from 'fastify';
+import type { Server, ServerOptions } from 'node:http';
 import type { Settings } from './settings';
 
 /**
@@ -7,7 +6,7 @@ import type { Settings } from './settings';
  * (a body that trickles in is cut off), and an idle kept-alive connection is closed. A reply that
  * takes long is not cut: the limits end once the request has arrived.
  */
-export function timeoutOptions(s: Settings): Pick<FastifyServerOptions, 'requestTimeout' | 'keepAliveTimeout' | 'http'> {
+export function timeoutOptions(s: Settings): { requestTimeout: number; keepAliveTimeout: number; http: ServerOptions } {
   return {
     requestTimeout: s.requestTimeoutSeconds * 1000,
     keepAliveTimeout: s.keepAliveTimeoutSeconds * 1000,
