@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { median, root } from './standIn.mjs';
 
-const dirs = { seed: resolve(process.argv[2] ?? join(root, 'data')), grown: resolve(process.argv[3] ?? join(root, 'data-grown')) };
+const dirs = { seed: resolve(process.argv[2] ?? join(root, 'data')), grown: resolve(process.argv[3] ?? join(root, '.data-grown')) };
 const MOBILE = process.env.DEMO_MOBILE ?? '13800138000';
 const PASSWORD = process.env.DEMO_PASSWORD ?? 'demo123456';
 const SAMPLES = Number(process.env.BENCH_SAMPLES ?? 200);

@@ -13,7 +13,7 @@ import { dayKey } from '../server/src/rewards/day';
 
 const root = resolve(import.meta.dirname, '..');
 const src = resolve(process.argv[2] ?? process.env.DATA_DIR ?? join(root, 'data'));
-const dest = resolve(process.argv[3] ?? join(root, 'data-grown'));
+const dest = resolve(process.argv[3] ?? join(root, '.data-grown'));
 const num = (name: string, fallback: number) => Number(process.env[name] ?? fallback);
 
 const SIZE = {
