@@ -11,8 +11,8 @@ import { join, resolve } from 'node:path';
 const root = resolve(import.meta.dirname, '..');
 const PARALLEL = Number(process.env.PARALLEL ?? 20);
 const BODY_BYTES = Number(process.env.BODY_BYTES ?? 1024 * 1024 - 16); // just under the old 1 MB body limit
-const SECONDS = Number(process.env.SECONDS ?? 10);
-const TARGET = process.env.TARGET ?? '/api/Login/login';
+const DURATION = Number(process.env.DURATION ?? 10);
+const TARGET = process.env.TARGET ?? '/api/Login/passwordLogin';
 
 const freePort = () => new Promise((ok, fail) => {
   const s = createServer();
@@ -86,14 +86,14 @@ async function main() {
     const flooder = async () => { while (running) await post(); };
     const flood = Promise.all(Array.from({ length: PARALLEL }, flooder));
     const busy = [];
-    const until = performance.now() + SECONDS * 1000;
+    const until = performance.now() + DURATION * 1000;
     await new Promise((r) => setTimeout(r, 100));
     while (performance.now() < until) busy.push(await bannerMs(base));
     running = false;
     await flood;
     agent.destroy();
     console.log(JSON.stringify({
-      parallel: PARALLEL, bodyBytes: body.length, target: TARGET, seconds: SECONDS,
+      parallel: PARALLEL, bodyBytes: body.length, target: TARGET, seconds: DURATION,
       quietBannerMs: stats(quiet), busyBannerMs: stats(busy), floodReplies: statuses,
     }));
   } finally {
