@@ -16,9 +16,9 @@ async function listening(overrides: Partial<Settings>) {
   return (t.app.server.address() as AddressInfo).port;
 }
 
-/** A raw connection that keeps what it receives and notes when the server closes it. */
-function open(port: number) {
-  const socket = connect(port, '127.0.0.1');
+/** A raw connection (from another loopback address: another client) that keeps what it receives and notes when the server closes it. */
+function open(port: number, from = '127.0.0.2') {
+  const socket = connect({ port, host: '127.0.0.1', localAddress: from });
   const seen = { text: '', closed: false };
   socket.on('data', (d) => (seen.text += d)).on('close', () => (seen.closed = true)).on('error', () => {});
   const closed = (withinMs: number) => new Promise<void>((ok, fail) => {
@@ -80,5 +80,13 @@ describe('connections per client address', () => {
     again.socket.write(BANNER);
     await replied(again.seen);
     for (const c of [...first, again]) c.socket.destroy();
+  });
+
+  it('does not count this machine itself', async () => {
+    const port = await listening({ clientConnectionLimit: 1 });
+    const local = [open(port, '127.0.0.1'), open(port, '127.0.0.1')];
+    for (const c of local) c.socket.write(BANNER);
+    await Promise.all(local.map((c) => replied(c.seen)));
+    for (const c of local) c.socket.destroy();
   });
 });

@@ -1,5 +1,6 @@
 import type { Server, ServerOptions } from 'node:http';
 import type { Settings } from './settings';
+import { LOOPBACK } from './routes/dev';
 
 /**
  * Time limits of the HTTP server: a client has so long for the headers and for the whole request
@@ -19,11 +20,16 @@ export function timeoutOptions(s: Settings): { requestTimeout: number; keepAlive
   };
 }
 
-/** Closes every connection a client address opens past `limit` at once, before it is read. */
+/**
+ * Closes every connection a client address opens past `limit` at once, before it is read. This
+ * machine itself is not counted: a proxy in front of us, or a browser under test with many pages,
+ * is many clients behind one address.
+ */
 export function capConnectionsPerClient(server: Server, limit: number): void {
   const open = new Map<string, number>();
   server.on('connection', (socket) => {
     const client = socket.remoteAddress ?? '';
+    if (LOOPBACK.has(client)) return;
     const n = (open.get(client) ?? 0) + 1;
     if (n > limit) {
       socket.destroy();
