@@ -164,6 +164,8 @@ export interface Poster {
   open(width: number, height: number): Promise<PosterCanvas>;
   /** Rejects when the picture cannot be read. */
   readImage(src: string): Promise<PictureInfo>;
+  /** Gets the canvas code and these pictures ready for a poster that may follow; never rejects. */
+  prepare(pictures: string[]): Promise<void>;
 }
 
 export type QrLevel = 'L' | 'M' | 'Q' | 'H';

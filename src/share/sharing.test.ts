@@ -189,6 +189,29 @@ describe('the detail poster', () => {
   });
 });
 
+describe('readying the poster while the panel is open', () => {
+  it('the detail panel readies the canvas with every picture of its poster, QR code included; once made, the poster is reused and nothing is readied', async () => {
+    const t = open('sale', { storage: { myInviteCode: LINK } });
+    await t.s.showImg();
+    expect(t.graphics.prepared).toEqual([[PICTURE, qrOf(1), '/static/images/shops_bg.png']]);
+    await finish(t, t.s.downImage());
+    t.s.closeShare();
+    await t.s.showImg();
+    expect(t.graphics.prepared).toHaveLength(1);
+  });
+
+  it('"炫耀" on an owned item readies its background and frames on every opening, as each poster is new', () => {
+    const t = open('owned', {}, { second: () => '/static/images/ztShareBg.png', poster: (picture, second) => ({
+      width: 630, height: 1035, picture, second, first: [{ kind: 'image', src: second, x: 0, y: 0, width: 630, height: 1035 }],
+      rest: [{ kind: 'image', src: '/static/images/share_tips.png', x: 0, y: 0, width: 1, height: 1 }],
+    }) });
+    t.s.openShare();
+    t.s.openShare();
+    expect(t.state.showShare).toBe(true);
+    expect(t.graphics.prepared).toEqual([0, 1].map(() => [PICTURE, '/static/images/ztShareBg.png', '/static/images/share_tips.png']));
+  });
+});
+
 describe('the other sharing pages', () => {
   const ownedBg = '/static/images/ztShareBg.png';
 

@@ -120,16 +120,22 @@ export function createSharing(ctx: PageContext, state: ShareFields, options: Sha
     state.downImg = image;
     if (profile.afterQr === 'poster') return downImgs(remote(), false, image);
     if (profile.qrNotice) ctx.ui.hideLoading();
+    openPanel();
+  }
+
+  /** Opens the panel and readies what its poster needs, so a first poster is not slower than the next. */
+  function openPanel(): void {
     state.showShare = true;
+    if (profile.reusePoster && state.img) return;
+    const l = layout(remote(), options.second?.() ?? state.downImg);
+    const pictures = [l.picture, l.second, ...[...l.first, ...l.rest].flatMap((s) => (s.kind === 'image' && typeof s.src === 'string' ? [s.src] : []))];
+    void ctx.poster.prepare([...new Set(pictures)].filter((p) => p !== '')).catch(() => undefined);
   }
 
   /** The share button: the panel (making the QR code first when there is none), or at once the poster. */
   async function showImg(): Promise<void> {
     if (!profile.qr) return downImage();
-    if (profile.afterQr === 'panel' && state.downImg) {
-      state.showShare = true;
-      return;
-    }
+    if (profile.afterQr === 'panel' && state.downImg) return openPanel();
     return shares(3);
   }
 
@@ -163,7 +169,7 @@ export function createSharing(ctx: PageContext, state: ShareFields, options: Sha
     downImgs,
     downImage,
     startSaveImage,
-    openShare: () => void (state.showShare = true),
+    openShare: openPanel,
     closeShare: () => void (state.showShare = false),
   };
 }

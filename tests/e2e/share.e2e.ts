@@ -2,7 +2,8 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { BrowserContext } from 'playwright-core';
-import { baseUrl, closeAll, openSignedIn, serverGet, shot } from './harness';
+import { baseUrl, closeAll, openApp, openSignedIn, serverGet, shot, signIn } from './harness';
+import { waitShowing } from './model';
 
 afterAll(closeAll);
 
@@ -56,13 +57,14 @@ describe('sharing a collectible from its detail page', () => {
     expect(await panel.textContent()).toContain(goods.name);
     const link = await page.evaluate(() => JSON.parse(localStorage.getItem('myInviteCode') ?? 'null'));
     expect(link).toMatch(/^https?:\/\/.+invite_code=/);
-    await page.waitForTimeout(400);
+    await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('[data-testid=share-panel] img')].every((i) => i.complete));
     await shot(page, 'share-panel');
 
-    // The mask does not close the panel.
+    // The mask does not close the panel: two frames after the tap it has not begun to leave.
     await page.mouse.click(20, 20);
-    await page.waitForTimeout(300);
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
     expect(await panel.isVisible()).toBe(true);
+    expect(await panel.getAttribute('class')).not.toMatch(/leave/);
 
     await panel.getByText('复制链接').click();
     await page.getByText('复制成功').waitFor();
@@ -96,5 +98,49 @@ describe('sharing a collectible from its detail page', () => {
 
     await panel.getByText('取消').click();
     await panel.waitFor({ state: 'hidden' });
+  });
+});
+
+describe('the owned-item poster', () => {
+  it('readies the canvas code as "炫耀" opens, exports at once while a turning model keeps the page busy, and is named by the time', async () => {
+    const tokens = await signIn();
+    const held = (await serverGet('/api/My_Goods/lists', { ...tokens, page: '1' })).retval.data;
+    const item = held.find((x: { show_type: unknown }) => String(x.show_type) === '10');
+    const owned = '.page-frame.is-active[data-path="pages/exhibitionDetail/exhibitionDetail"]';
+    const { page } = await openApp(`pages/exhibitionDetail/exhibitionDetail?id=${item.user_goods_id}`, {
+      storage: { tokens },
+      // When the poster's 2000 ms pause ends, in the page's own time.
+      beforeStart: (p) => p.addInitScript(() => {
+        const later = window.setTimeout;
+        window.setTimeout = ((fn: () => void, ms?: number, ...rest: unknown[]) => later(ms === 2000
+          ? () => ((window as unknown as { pauseEnded: number }).pauseEnded = performance.now(), fn())
+          : fn, ms, ...rest)) as typeof window.setTimeout;
+      }),
+    });
+    await expect.poll(() => page.locator(`${owned} [data-testid=detail-name]`).textContent()).toBe(item.name);
+    await waitShowing(page, owned);
+
+    const canvasCode = () => page.evaluate(() => performance.getEntriesByType('resource').some((e) => /\/posterCanvas-[\w-]+\.js$/.test(e.name)));
+    expect(await canvasCode()).toBe(false);
+    await page.locator(`${owned} [data-testid=action-share]`).click();
+    const share = page.locator('[data-testid=owned-share]');
+    await share.waitFor();
+    await expect.poll(canvasCode).toBe(true);
+
+    // Frames that leave the page no idle time, as a model turning on a slow phone does.
+    await page.evaluate(() => {
+      const frame = () => {
+        const end = performance.now() + 14;
+        while (performance.now() < end);
+        requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    });
+    const [file] = await Promise.all([page.waitForEvent('download', { timeout: 20000 }), share.getByText('保存图片').click()]);
+    const exported = await page.evaluate(() => performance.now() - (window as unknown as { pauseEnded: number }).pauseEnded);
+    console.log(`owned poster exported ${Math.round(exported)} ms after the 2000 ms pause, on a busy page`);
+    expect(exported).toBeLessThan(600);
+    expect(file.suggestedFilename()).toMatch(/^\d{13}\.png$/);
+    await page.getByText('保存成功').waitFor();
   });
 });

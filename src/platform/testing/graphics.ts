@@ -17,6 +17,8 @@ export function createTestGraphics(clock: Clock, opts: GraphicsOptions = {}) {
   const canvas: CanvasRecord[] = [];
   const reads: string[] = [];
   const qrs: QrOptions[] = [];
+  /** the picture lists handed to `prepare`, in order */
+  const prepared: string[][] = [];
   let canvases = 0;
   const poster: Poster = {
     async open(width, height) {
@@ -31,6 +33,9 @@ export function createTestGraphics(clock: Clock, opts: GraphicsOptions = {}) {
         },
       };
     },
+    async prepare(pictures) {
+      prepared.push(pictures);
+    },
     async readImage(src) {
       reads.push(src);
       if (src === '' || opts.unreadable?.includes(src)) throw new Error(`unreadable ${src}`);
@@ -44,5 +49,5 @@ export function createTestGraphics(clock: Clock, opts: GraphicsOptions = {}) {
       return `data:image/png;qr,${qrs.length}:${o.text}`;
     },
   };
-  return { poster, qr, canvas, reads, qrs };
+  return { poster, qr, canvas, reads, qrs, prepared };
 }

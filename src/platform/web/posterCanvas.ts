@@ -3,6 +3,20 @@ import { loadPicture } from './pictures';
 
 const FONT = '-apple-system, "PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", sans-serif';
 
+/** Pictures of the poster the open panel may make, once they have loaded; only loaded ones are reused. */
+let prepared = new Map<string, HTMLImageElement>();
+
+const picture = (src: string | Blob) => (typeof src === 'string' && prepared.get(src)) || loadPicture(src);
+
+/** Loads the pictures while the user looks at the panel, so the poster does not wait for them. */
+export function preparePictures(pictures: string[]): void {
+  const next = new Map<string, HTMLImageElement>();
+  prepared = next;
+  for (const src of pictures) {
+    if (src !== '') void loadPicture(src).then((img) => void next.set(src, img), () => undefined);
+  }
+}
+
 async function drawStep(g: CanvasRenderingContext2D, step: PosterStep): Promise<void> {
   switch (step.kind) {
     case 'fill':
@@ -16,7 +30,7 @@ async function drawStep(g: CanvasRenderingContext2D, step: PosterStep): Promise<
       return;
     case 'image':
       // A picture that cannot be decoded fails the export: no poster is better than one without it.
-      g.drawImage(await loadPicture(step.src), step.x, step.y, step.width, step.height);
+      g.drawImage(await picture(step.src), step.x, step.y, step.width, step.height);
       return;
     case 'text':
       g.fillStyle = step.color;
@@ -26,6 +40,15 @@ async function drawStep(g: CanvasRenderingContext2D, step: PosterStep): Promise<
       if (step.maxWidth === undefined) g.fillText(step.text, step.x, step.y);
       else g.fillText(step.text, step.x, step.y, step.maxWidth);
   }
+}
+
+function pngFile(dataUrl: string): Blob {
+  const comma = dataUrl.indexOf(',');
+  if (!dataUrl.startsWith('data:image/png;base64,') || comma < 0) throw new Error('canvas export failed');
+  const bytes = atob(dataUrl.slice(comma + 1));
+  const out = new Uint8Array(bytes.length);
+  for (let i = 0; i < bytes.length; i++) out[i] = bytes.charCodeAt(i);
+  return new Blob([out], { type: 'image/png' });
 }
 
 /** An off-screen canvas (never attached to the page) that draws the steps one after another. */
@@ -45,14 +68,14 @@ export async function openCanvas(width: number, height: number): Promise<PosterC
     },
     async export() {
       await chain;
-      const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
-      if (!blob) throw new Error('canvas export failed');
-      return URL.createObjectURL(blob);
+      // Not toBlob: the browser encodes that in idle time, which a turning 3D model on the page
+      // hardly leaves, and the export then took seconds. This encodes at once, in about 50 ms.
+      return URL.createObjectURL(pngFile(canvas.toDataURL('image/png')));
     },
   };
 }
 
 export async function readImage(src: string): Promise<PictureInfo> {
-  const img = await loadPicture(src);
+  const img = await picture(src);
   return { width: img.naturalWidth, height: img.naturalHeight };
 }
