@@ -63,11 +63,11 @@ export async function seedBlindBoxes(deps: Deps): Promise<void> {
   const support = technicalSupportPicture(uploadsDir);
   const boxes = BLIND_BOXES.map((b, i) => {
     const id = i + 1;
-    const model = (name: string, seed: number) => (b.show === '10' ? writeModel(uploadsDir, name, seed) : '');
+    const model = (file: string, name: string) => (b.show === '10' ? writeModel(uploadsDir, file, name) : '');
     return {
-      id, seed: b, ...times(b), thumb: blindBoxPicture(uploadsDir, id, b.name), model: model(`blind-box-${id}`, 500 + id),
+      id, seed: b, ...times(b), thumb: blindBoxPicture(uploadsDir, id, b.name), model: model(`blind-box-${id}`, b.name),
       pictures: b.contents.map((c, n) => blindBoxContentPicture(uploadsDir, id, n + 1, c.name, b.name)),
-      models: b.contents.map((_c, n) => model(`blind-box-${id}-${n + 1}`, 600 + id * 10 + n)),
+      models: b.contents.map((c, n) => model(`blind-box-${id}-${n + 1}`, c.name)),
     };
   });
   const contentIds = new Map<number, number[]>();

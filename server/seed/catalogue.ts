@@ -209,8 +209,8 @@ export async function seedCatalogue(deps: Deps): Promise<void> {
   })();
 
   // Every 3D collectible gets a generated model of its own.
-  const threeD = db.prepare("SELECT id FROM goods WHERE show_type = '10'").all() as Array<{ id: number }>;
-  const models = threeD.map((g) => ({ id: g.id, path: writeModel(uploadsDir, `goods-${g.id}`, g.id) }));
+  const threeD = db.prepare("SELECT id, name FROM goods WHERE show_type = '10'").all() as Array<{ id: number; name: string }>;
+  const models = threeD.map((g) => ({ id: g.id, path: writeModel(uploadsDir, `goods-${g.id}`, g.name) }));
   const setModel = db.prepare('UPDATE goods SET model = ? WHERE id = ?');
   db.transaction(() => models.forEach((m) => setModel.run(m.path, m.id)))();
 }

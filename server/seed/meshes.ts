@@ -130,3 +130,118 @@ export function merge(...meshes: Mesh[]): Mesh {
   }
   return out;
 }
+
+type Vec = [number, number, number];
+
+const sub = (a: Vec, b: Vec): Vec => [a[0] - b[0], a[1] - b[1], a[2] - b[2]];
+const cross = (a: Vec, b: Vec): Vec => [a[1] * b[2] - a[2] * b[1], a[2] * b[0] - a[0] * b[2], a[0] * b[1] - a[1] * b[0]];
+const dot = (a: Vec, b: Vec) => a[0] * b[0] + a[1] * b[1] + a[2] * b[2];
+const unit = (a: Vec): Vec => {
+  const l = Math.hypot(...a) || 1;
+  return [a[0] / l, a[1] / l, a[2] / l];
+};
+
+/** A ball of radius 1 about the origin; `transform` stretches it into an egg or a leaf. */
+export function sphere(segments = 16, rings = 10): Mesh {
+  const profile: ProfilePoint[] = [];
+  for (let k = 0; k <= rings; k++) {
+    const a = -Math.PI / 2 + (k / rings) * Math.PI;
+    profile.push([k === 0 || k === rings ? 0 : Math.cos(a), Math.sin(a)]);
+  }
+  return lathe(profile, segments);
+}
+
+export interface Transform {
+  scale?: Vec;
+  /** turns in this order, in radians about each axis */
+  turn?: Array<['x' | 'y' | 'z', number]>;
+  offset?: Vec;
+}
+
+function turnVec(v: Vec, axis: 'x' | 'y' | 'z', a: number): Vec {
+  const c = Math.cos(a);
+  const s = Math.sin(a);
+  const [x, y, z] = v;
+  if (axis === 'x') return [x, y * c - z * s, y * s + z * c];
+  if (axis === 'y') return [x * c + z * s, y, -x * s + z * c];
+  return [x * c - y * s, x * s + y * c, z];
+}
+
+/** Scales, turns and moves a mesh; normals follow (through the inverse scale). */
+export function transform(m: Mesh, t: Transform): Mesh {
+  const [sx, sy, sz] = t.scale ?? [1, 1, 1];
+  const turns = t.turn ?? [];
+  const [ox, oy, oz] = t.offset ?? [0, 0, 0];
+  const positions: number[] = [];
+  const normals: number[] = [];
+  for (let i = 0; i < m.positions.length; i += 3) {
+    let p: Vec = [m.positions[i] * sx, m.positions[i + 1] * sy, m.positions[i + 2] * sz];
+    let n: Vec = unit([m.normals[i] / sx, m.normals[i + 1] / sy, m.normals[i + 2] / sz]);
+    for (const [axis, a] of turns) {
+      p = turnVec(p, axis, a);
+      n = turnVec(n, axis, a);
+    }
+    positions.push(p[0] + ox, p[1] + oy, p[2] + oz);
+    normals.push(...n);
+  }
+  // A mirroring scale turns the triangles inside out; keep them facing out.
+  const flip = sx * sy * sz < 0;
+  const indices = flip ? m.indices.map((_, k) => m.indices[k - (k % 3) + [0, 2, 1][k % 3]]) : [...m.indices];
+  return { positions, normals, indices };
+}
+
+/**
+ * A round tube along a path (t from 0 to 1) with a radius that may change along it, for bodies,
+ * limbs, tails and ribbons. Its frames are carried along the path, so it does not twist; an end
+ * with a radius above 0 is closed.
+ */
+export function tube(path: (t: number) => Vec, radius: (t: number) => number, steps: number, sides = 10): Mesh {
+  const pts = Array.from({ length: steps + 1 }, (_, i) => path(i / steps));
+  const tangents = pts.map((_, i) => unit(sub(pts[Math.min(i + 1, steps)], pts[Math.max(i - 1, 0)])));
+  const t0 = tangents[0];
+  let normal = unit(cross(t0, Math.abs(t0[1]) < 0.9 ? [0, 1, 0] : [1, 0, 0]));
+  const mesh: Mesh = { positions: [], normals: [], indices: [] };
+  pts.forEach((p, i) => {
+    const t = tangents[i];
+    // Carry the normal along: remove its part along the new tangent.
+    normal = unit(sub(normal, t.map((x) => x * dot(normal, t)) as Vec));
+    const binormal = cross(t, normal);
+    const r = radius(i / steps);
+    for (let j = 0; j < sides; j++) {
+      const a = (j / sides) * Math.PI * 2;
+      const n: Vec = [0, 1, 2].map((k) => Math.cos(a) * normal[k] + Math.sin(a) * binormal[k]) as Vec;
+      mesh.positions.push(p[0] + r * n[0], p[1] + r * n[1], p[2] + r * n[2]);
+      mesh.normals.push(...n);
+    }
+  });
+  for (let i = 0; i < steps; i++) {
+    for (let j = 0; j < sides; j++) {
+      const a = i * sides + j;
+      const b = i * sides + ((j + 1) % sides);
+      mesh.indices.push(a, b, a + sides, b, b + sides, a + sides);
+    }
+  }
+  const cap = (i: number, outward: Vec) => {
+    if (radius(i / steps) <= 0) return;
+    const centre = mesh.positions.length / 3;
+    mesh.positions.push(...pts[i]);
+    mesh.normals.push(...outward);
+    const ring = [...Array(sides).keys()].map((j) => i * sides + j);
+    // Rim vertices with the cap's own normal, so the end reads flat.
+    const rim = mesh.positions.length / 3;
+    for (const v of ring) {
+      mesh.positions.push(...mesh.positions.slice(v * 3, v * 3 + 3));
+      mesh.normals.push(...outward);
+    }
+    for (let j = 0; j < sides; j++) {
+      const a = rim + j;
+      const b = rim + ((j + 1) % sides);
+      // the rim runs anticlockwise about the tangent: facing back at the start, forward at the end
+      if (i === 0) mesh.indices.push(centre, b, a);
+      else mesh.indices.push(centre, a, b);
+    }
+  };
+  cap(0, tangents[0].map((x) => -x) as Vec);
+  cap(steps, tangents[steps]);
+  return mesh;
+}

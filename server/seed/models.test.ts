@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -6,9 +6,15 @@ import { Box3, type Mesh, Vector3 } from 'three';
 import { GLTFLoader, type GLTF } from 'three/examples/jsm/loaders/GLTFLoader.js';
 import { makeTestServer } from '../src/testing';
 import { seedCatalogue } from './catalogue';
-import { modelGlb, writeModel } from './models';
+import { seedDemoData } from './seed';
+import { designOf, modelGlb, writeModel, reshapeModels } from './models';
+import { gem, giftBox, pagoda, pipa, vase } from './objectModels';
+import { beast, bird, dijiang, dragon, moonLady } from './creatureModels';
+import { paddies, tree } from './natureModels';
 
-const SEEDS = [0, 1, 2, 3, 10, 23];
+// One name for every shape, and one that fits none.
+const NAMES = ['瑞兽·祥龙', '敦煌·反弹琵琶', '瑞兽·祥瑞盲盒', '凤凰', '帝江', '九尾狐', '玉兔', '瑞兽·貔貅', '梅瓶', '玉壶春', '天球瓶',
+  '隐藏款·缠枝莲大罐', '青花·缠枝莲瓶', '隐藏款·广寒宫', '嫦娥', '节气·芒种', '千里江山·松风', '桂树', '大雪', '星河·夜航'];
 
 /** Reads the container by hand: header, the two chunks and the accessors against their views. */
 function readGlb(buf: Buffer) {
@@ -36,8 +42,8 @@ function parse(buf: Buffer): Promise<GLTF> {
 }
 
 describe('generated models', () => {
-  it.each(SEEDS)('seed %i: a well-formed GLB whose accessors fit their views, with true position bounds', (seed) => {
-    const { json, bin } = readGlb(modelGlb(seed));
+  it.each(NAMES)('%s: a well-formed GLB whose accessors fit their views, with true position bounds', (name) => {
+    const { json, bin } = readGlb(modelGlb(name));
     expect(json.asset.version).toBe('2.0');
     for (const view of json.bufferViews) {
       expect(view.byteOffset % 4).toBe(0);
@@ -61,8 +67,8 @@ describe('generated models', () => {
     }
   });
 
-  it.each(SEEDS)('seed %i: three.js loads it as a model of a few hundred to a few thousand triangles, about 9 units tall, with unit normals', async (seed) => {
-    const gltf = await parse(modelGlb(seed));
+  it.each(NAMES)('%s: three.js loads it as a model of a few hundred to a few thousand triangles, about 9 units across, with unit normals', async (name) => {
+    const gltf = await parse(modelGlb(name));
     let triangles = 0;
     const materials = new Set<string>();
     gltf.scene.traverse((o) => {
@@ -77,26 +83,34 @@ describe('generated models', () => {
     expect(triangles).toBeLessThanOrEqual(5000);
     expect(materials.size).toBeGreaterThanOrEqual(3);
     const size = new Box3().setFromObject(gltf.scene).getSize(new Vector3());
-    expect(size.y).toBeGreaterThan(7);
-    expect(size.y).toBeLessThan(12);
-    expect(Math.max(size.x, size.z)).toBeLessThan(size.y);
+    // The viewer scales every model alike: each must come out about as large as the others.
+    expect(Math.max(size.x, size.y, size.z)).toBeGreaterThan(7);
+    expect(Math.max(size.x, size.y, size.z)).toBeLessThan(12);
   });
 
-  it('the seed chooses the design; the same seed gives the same file', () => {
-    const files = [0, 1, 2, 3].map((s) => modelGlb(s).toString('base64'));
-    expect(new Set(files).size).toBe(4);
-    expect(modelGlb(7).equals(modelGlb(7))).toBe(true);
+  it.each([
+    ['瑞兽·祥龙', dragon], ['隐藏款·金龙', dragon], ['瑞兽·四灵聚首', dragon], ['敦煌·飞天乐伎', pipa], ['敦煌·反弹琵琶', pipa],
+    ['山海经·异兽盲盒', giftBox], ['毕方', bird], ['凤凰', bird], ['帝江', dijiang], ['瑞兽·麒麟', beast], ['九尾狐', beast],
+    ['青花松风·合璧', vase], ['隐藏款·广寒宫', pagoda], ['嫦娥', moonLady], ['节气·芒种', paddies], ['千里江山·松风', tree],
+    ['小寒', tree], ['星河·夜航', gem],
+  ])('%s is shaped as its name says', (name, design) => {
+    expect(designOf(name)).toBe(design);
+  });
+
+  it('the same name gives the same file; names of different shapes give different files', () => {
+    expect(modelGlb('瑞兽·祥龙').equals(modelGlb('瑞兽·祥龙'))).toBe(true);
+    expect(new Set(['瑞兽·祥龙', '敦煌·反弹琵琶', '瑞兽·麒麟', '梅瓶'].map((n) => modelGlb(n).toString('base64'))).size).toBe(4);
   });
 
   it('the gem keeps a turning animation in the file', async () => {
-    expect((await parse(modelGlb(1))).animations.map((a) => a.name)).toEqual(['turn']);
+    expect((await parse(modelGlb('星河·夜航'))).animations.map((a) => a.name)).toEqual(['turn']);
   });
 
   it('writeModel writes under models/ and returns the served path; a name cannot leave the folder', () => {
     const dir = mkdtempSync(join(tmpdir(), 'qv-models-'));
-    expect(writeModel(dir, 'goods-3', 3)).toBe('/uploads/models/goods-3.glb');
-    expect(readFileSync(join(dir, 'models', 'goods-3.glb')).equals(modelGlb(3))).toBe(true);
-    expect(() => writeModel(dir, '../x', 1)).toThrow();
+    expect(writeModel(dir, 'goods-3', '瑞兽·麒麟')).toBe('/uploads/models/goods-3.glb');
+    expect(readFileSync(join(dir, 'models', 'goods-3.glb')).equals(modelGlb('瑞兽·麒麟'))).toBe(true);
+    expect(() => writeModel(dir, '../x', '瑞兽·麒麟')).toThrow();
     expect(existsSync(join(dir, 'x.glb'))).toBe(false);
   });
 });
@@ -105,7 +119,7 @@ describe('models of the demo catalogue', () => {
   it('every 3D collectible has its own model, served as binary glTF, and no picture collectible has one', async () => {
     const s = await makeTestServer();
     await seedCatalogue(s.deps);
-    const rows = s.db.prepare('SELECT id, show_type, model FROM goods').all() as Array<{ id: number; show_type: string; model: string }>;
+    const rows = s.db.prepare('SELECT id, name, show_type, model FROM goods').all() as Array<{ id: number; name: string; show_type: string; model: string }>;
     const threeD = rows.filter((r) => r.show_type === '10');
     expect(threeD.length).toBeGreaterThanOrEqual(2);
     expect(rows.filter((r) => r.show_type !== '10').every((r) => r.model === '')).toBe(true);
@@ -115,7 +129,27 @@ describe('models of the demo catalogue', () => {
       const res = await s.app.inject({ method: 'GET', url: detail.gltf });
       expect(res.statusCode).toBe(200);
       expect(res.headers['content-type']).toBe('model/gltf-binary');
-      expect(res.rawPayload.equals(modelGlb(g.id))).toBe(true);
+      expect(res.rawPayload.equals(modelGlb(g.name))).toBe(true);
     }
+  });
+});
+
+describe('models of every 3D item of the demo', () => {
+  const items = (db: Awaited<ReturnType<typeof makeTestServer>>['db']) => ['goods', 'blind_boxes', 'blind_box_contents'].flatMap((table) =>
+    db.prepare(`SELECT name, model FROM ${table} WHERE show_type = '10'`).all() as Array<{ name: string; model: string }>);
+
+  it('each has a shape of its own kind (none falls back to the gem), and a folder seeded before gets its files drawn anew', async () => {
+    const s = await makeTestServer();
+    await seedDemoData(s.deps);
+    const all = items(s.db);
+    expect(all.length).toBeGreaterThan(20);
+    expect(all.filter((r) => designOf(r.name) === gem).map((r) => r.name)).toEqual([]);
+
+    // a file as an older seed drew it
+    const dragonItem = all.find((r) => r.name === '瑞兽·祥龙')!;
+    const file = join(s.deps.uploadsDir, dragonItem.model.slice('/uploads/'.length));
+    writeFileSync(file, 'an older model');
+    reshapeModels(s.deps);
+    for (const r of all) expect(readFileSync(join(s.deps.uploadsDir, r.model.slice('/uploads/'.length))).equals(modelGlb(r.name)), r.name).toBe(true);
   });
 });

@@ -26,7 +26,7 @@ function rewardGoods(deps: Deps, name: string, show: '10' | '20', issuer: string
     `INSERT INTO goods (name, show_type, issuer, creator, module, introduce, on_market) VALUES (?, ?, ?, ?, '', ?, 0)`,
   ).run(name, show, issuer, issuer, `${name}，仅可通过合成或空投获得。`).lastInsertRowid);
   const thumb = goodsPicture(uploadsDir, id, name);
-  const model = show === '10' ? writeModel(uploadsDir, `goods-${id}`, id) : '';
+  const model = show === '10' ? writeModel(uploadsDir, `goods-${id}`, name) : '';
   db.prepare('UPDATE goods SET thumb = ?, share_img = ?, model = ? WHERE id = ?').run(thumb, thumb, model, id);
   // Not for sale: the issue's sale is over before the first copy is handed out.
   const issueId = Number(db.prepare('INSERT INTO goods_issues (goods_id, stock, sold, price_fen, start_time, end_time) VALUES (?, ?, ?, ?, ?, ?)')

@@ -4,6 +4,7 @@ import { seedAccounts } from './accounts';
 import { seedBlindBoxes } from './blindBoxes';
 import { reviseArticles, seedArticles } from './articles';
 import { seedRewards } from './rewards';
+import { reshapeModels } from './models';
 
 export interface SeedStep {
   name: string;
@@ -24,6 +25,7 @@ export const seedSteps: SeedStep[] = [
   { name: 'articles', run: seedArticles },
   { name: 'rewards', run: seedRewards },
   { name: 'article texts: buying without real-name authentication', run: reviseArticles },
+  { name: 'models shaped after their names', run: reshapeModels },
 ];
 
 export async function seedDemoData(deps: Deps, steps: SeedStep[] = seedSteps): Promise<void> {
