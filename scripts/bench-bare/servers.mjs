@@ -1,0 +1,70 @@
+// Starting the app and the bare server on data folders of their own, for the floor benchmarks.
+import { spawn } from 'node:child_process';
+import { createHmac, randomBytes } from 'node:crypto';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { root } from '../standIn.mjs';
+
+function startProcess(name, args, env, ready) {
+  const child = spawn(process.execPath, args, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  return new Promise((ok, fail) => {
+    let out = '';
+    const timer = setTimeout(() => fail(new Error(`${name} did not start:\n${out}`)), 120_000);
+    const read = (d) => {
+      out += d;
+      const m = ready.exec(out);
+      if (!m) return;
+      clearTimeout(timer);
+      child.removeAllListeners('exit');
+      const stopped = new Promise((done) => child.once('exit', done));
+      ok({ url: m[1].replace('localhost', '127.0.0.1'), pid: child.pid, log: () => out, stop: () => (child.kill('SIGTERM'), stopped) });
+    };
+    child.stdout.on('data', read);
+    child.stderr.on('data', read);
+    child.once('exit', (code) => fail(new Error(`${name} stopped (${code}):\n${out}`)));
+  });
+}
+
+/** The app as `npm run server` runs it, in production mode, without a client build. */
+export const startApp = (dataDir, env = {}) => startProcess('the app', ['--import', 'tsx', 'server/src/main.ts'],
+  { PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DEV_MODE: '0', DIST_DIR: join(dataDir, 'no-build'), ...env }, /running at (http:\/\/\S+)/);
+
+export const startBare = (dataDir, env = {}) => startProcess('the bare server', ['scripts/bench-bare/server.mjs', dataDir], env, /listening at (http:\/\/\S+)/);
+
+/** A fresh work folder; `from` is copied in as its data folder, or the app seeds one. */
+export async function dataFolder(label, from) {
+  const work = mkdtempSync(join(tmpdir(), `bench-${label}-`));
+  const dir = join(work, 'data');
+  if (from) {
+    if (!existsSync(join(from, 'quelvara.db'))) throw new Error(`${from} holds no quelvara.db`);
+    cpSync(from, dir, { recursive: true });
+  } else {
+    const seeding = await startApp(dir, { DEV_MODE: '1' });
+    await seeding.stop();
+  }
+  return { work, dir, remove: () => rmSync(work, { recursive: true, force: true }) };
+}
+
+/** A copy of a data folder beside it, for the other server. */
+export function twin(folder, name) {
+  const dir = join(folder.work, name);
+  cpSync(folder.dir, dir, { recursive: true });
+  return dir;
+}
+
+/** A live session for a user, written as signing in writes it; the fields a client sends. */
+export function sessionFor(db, dataDir, userId, now = Math.floor(Date.now() / 1000)) {
+  const secret = readFileSync(join(dataDir, 'session-secret'), 'utf8').trim();
+  const token = randomBytes(24).toString('hex');
+  db.prepare('INSERT INTO sessions (token, user_id, timestamp, expires_at) VALUES (?, ?, ?, ?)').run(token, userId, now, now + 7 * 24 * 3600);
+  const sign = createHmac('sha256', secret).update(`${token}.${userId}.${now}`).digest('hex');
+  return { token, user_id: String(userId), timestamp: String(now), sign };
+}
+
+export const openData = (dataDir) => {
+  const db = new Database(join(dataDir, 'quelvara.db'));
+  db.pragma('busy_timeout = 5000');
+  return db;
+};
