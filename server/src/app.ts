@@ -3,6 +3,7 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { existsSync, mkdirSync } from 'node:fs';
 import type { Deps } from './deps';
+import { cacheStatements } from './db';
 import { routes } from './routes';
 import { MAX_UPLOAD_BYTES } from './limits';
 import { addSecurityHeaders } from './securityHeaders';
@@ -26,6 +27,8 @@ function clientMistake(err: FastifyError): string {
 
 
 export async function buildApp(deps: Deps): Promise<FastifyInstance> {
+  // Handlers prepare their statements where they use them; each is compiled once.
+  cacheStatements(deps.db);
   const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, ...timeoutOptions(deps.settings) });
   capConnectionsPerClient(app.server, deps.settings.clientConnectionLimit);
   await registerBodyLimits(app, deps);

@@ -1,5 +1,8 @@
 import Database from 'better-sqlite3';
 import { migrations, type Migration } from './migrations';
+import { cacheStatements } from './statements';
+
+export { cacheStatements };
 
 export type Db = Database.Database;
 
@@ -8,6 +11,7 @@ export function openDb(file: string): Db {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  cacheStatements(db);
   migrate(db);
   return db;
 }
