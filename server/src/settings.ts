@@ -49,6 +49,8 @@ export interface Settings {
   clientConnectionLimit: number;
   /** units that unpaid orders placed from one client address may hold at once, across its accounts */
   orderClientUnpaidLimit: number;
+  /** registrations one client address may make within ten minutes */
+  registrationClientLimit: number;
 }
 
 /** A setting that cannot work; the server says which and does not start. */
@@ -127,6 +129,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     keepAliveTimeoutSeconds: int('KEEP_ALIVE_TIMEOUT_SECONDS', 10, 1, 3600),
     clientConnectionLimit: int('CLIENT_CONNECTION_LIMIT', 100, 1),
     orderClientUnpaidLimit: int('ORDER_CLIENT_UNPAID_LIMIT', 10, 1),
+    registrationClientLimit: int('REGISTRATION_CLIENT_LIMIT', 30, 1),
   };
   if (numbers.headersTimeoutSeconds > numbers.requestTimeoutSeconds) {
     throw new SettingError(`HEADERS_TIMEOUT_SECONDS (${numbers.headersTimeoutSeconds}) must not exceed REQUEST_TIMEOUT_SECONDS (${numbers.requestTimeoutSeconds})`);
@@ -163,6 +166,6 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     orderExpireSeconds: 900, paySignSecret: 'test-pay-secret', devSignupCurrency: 10000,
     smsClientHourlyLimit: 30, smsHourlyLimit: 1000, demoAdvanceOpensSeconds: 180,
     orderUnpaidLimit: 3, orderPerUserLimit: 10, orderClientPerMinute: 600, orderSubmitsPerMinute: 20,
-    headersTimeoutSeconds: 15, requestTimeoutSeconds: 60, keepAliveTimeoutSeconds: 10, clientConnectionLimit: 100, orderClientUnpaidLimit: 10, ...overrides,
+    headersTimeoutSeconds: 15, requestTimeoutSeconds: 60, keepAliveTimeoutSeconds: 10, clientConnectionLimit: 100, orderClientUnpaidLimit: 10, registrationClientLimit: 30, ...overrides,
   };
 }

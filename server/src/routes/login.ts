@@ -68,7 +68,7 @@ export function registerLogin(app: FastifyInstance, deps: Deps): void {
   }));
 
   app.post('/api/Login/register', endpoint(deps, async (call) => {
-    assertRate(deps, 'registrations', call.req.ip, 30, TEN_MINUTES);
+    assertRate(deps, 'registrations', call.req.ip, deps.settings.registrationClientLimit, TEN_MINUTES);
     const f = call.fields;
     const mobile = requireMobile(f.mobile);
     const password = requirePassword(f.password);
