@@ -62,10 +62,12 @@ export const copyHistoryChecks: Invariant[] = [
     rule: 'every copy of a reward collectible was given by one synthesis or one airdrop',
     needs: ['goods', 'owned_goods', 'synthesis_logs', 'airdrop_entries', 'airdrop_tasks'],
     check: (db) => (db.prepare(`SELECT c.id, c.goods_id, c.goods_issue_id, c.serial_no,
-        (SELECT COUNT(*) FROM synthesis_logs l WHERE l.owned_goods_id = c.id AND l.goods_id = c.goods_id) AS syntheses,
-        (SELECT COUNT(*) FROM airdrop_entries e JOIN airdrop_tasks a ON a.id = e.task_id
-          WHERE e.owned_goods_id = c.id AND a.goods_id = c.goods_id) AS airdrops
+        COALESCE(l.n, 0) AS syntheses, COALESCE(a.n, 0) AS airdrops
       FROM (${copiesSql(db)}) c JOIN goods g ON g.id = c.goods_id
+      LEFT JOIN (SELECT owned_goods_id, goods_id, COUNT(*) AS n FROM synthesis_logs WHERE owned_goods_id IS NOT NULL
+        GROUP BY owned_goods_id, goods_id) l ON l.owned_goods_id = c.id AND l.goods_id = c.goods_id
+      LEFT JOIN (SELECT e.owned_goods_id, t.goods_id, COUNT(*) AS n FROM airdrop_entries e JOIN airdrop_tasks t ON t.id = e.task_id
+        WHERE e.owned_goods_id IS NOT NULL GROUP BY e.owned_goods_id, t.goods_id) a ON a.owned_goods_id = c.id AND a.goods_id = c.goods_id
       WHERE g.on_market = 0 AND syntheses + airdrops <> 1 ORDER BY c.id`).all() as Row[])
       .map((c) => `copy ${c.id} (issue ${c.goods_issue_id}, number ${c.serial_no}) of reward collectible ${c.goods_id} was given by `
         + `${c.syntheses} syntheses and ${c.airdrops} airdrops`),

@@ -32,6 +32,35 @@ function serialProblems(what: string, r: Row): string[] {
   return [];
 }
 
+/**
+ * Whether a paid order's copy was used up by a synthesis: the used-up copy keeps the hash it was
+ * made with, which names its order. Each order is tried against the used-up copies of its issue
+ * that its buyer held (last, or before the first gift), and only failing that against all of them.
+ */
+function usedUpCopyOf(db: Db): (order: Row) => boolean {
+  if (!hasTable(db, 'consumed_goods')) return () => false;
+  const used = all(db, 'SELECT owned_goods_id AS id, user_id, goods_issue_id, serial_no, hash FROM consumed_goods');
+  if (used.length === 0) return () => false;
+  const firstGiver = new Map<number, number>();
+  if (hasTable(db, 'goods_transfers')) {
+    for (const t of db.prepare(`SELECT owned_goods_id AS id, from_user_id AS giver FROM goods_transfers
+      WHERE owned_goods_id IN (SELECT owned_goods_id FROM consumed_goods) ORDER BY owned_goods_id, created_at, id`).iterate() as Iterable<{ id: number; giver: number }>) {
+      if (!firstGiver.has(t.id)) firstGiver.set(t.id, t.giver);
+    }
+  }
+  const byIssue = new Map<string, Row[]>();
+  const byHolder = new Map<string, Row[]>();
+  const add = (map: Map<string, Row[]>, key: string, c: Row) => void (map.get(key) ?? map.set(key, []).get(key)!).push(c);
+  for (const c of used) {
+    add(byIssue, String(c.goods_issue_id), c);
+    for (const holder of new Set([Number(c.user_id), firstGiver.get(Number(c.id)) ?? Number(c.user_id)])) add(byHolder, `${c.goods_issue_id}:${holder}`, c);
+  }
+  return (o) => {
+    const made = (c: Row) => c.hash === copyHash(Number(o.goods_issue_id), Number(c.serial_no), Number(o.user_id), Number(o.paid_at), String(o.order_no));
+    return Boolean(byHolder.get(`${o.goods_issue_id}:${o.user_id}`)?.some(made) || byIssue.get(String(o.goods_issue_id))?.some(made));
+  };
+}
+
 /** Copies that left the hall for a synthesis still count as sold. */
 const copiesSql = (db: Db) => hasTable(db, 'consumed_goods')
   ? 'SELECT goods_issue_id, serial_no FROM owned_goods UNION ALL SELECT goods_issue_id, serial_no FROM consumed_goods'
@@ -53,15 +82,13 @@ export const INVARIANTS: Invariant[] = [
       const strays = all(db, `SELECT g.id, g.order_id FROM owned_goods g LEFT JOIN orders o ON o.id = g.order_id
         WHERE g.order_id IS NOT NULL AND (o.id IS NULL OR o.kind <> 'goods' OR o.status <> ${PAID} OR o.goods_issue_id <> g.goods_issue_id)`)
         .map((g) => `copy ${g.id} names order id ${g.order_id}, which is not a paid order of its issue`);
-      const consumed = hasTable(db, 'consumed_goods') ? db.prepare('SELECT serial_no, hash FROM consumed_goods WHERE goods_issue_id = ?') : undefined;
+      const usedUp = usedUpCopyOf(db);
       const missing = all(db, `SELECT o.order_no, o.user_id, o.goods_issue_id, o.paid_at FROM orders o
-        WHERE o.kind = 'goods' AND o.status = ${PAID} AND NOT EXISTS (SELECT 1 FROM owned_goods g WHERE g.order_id = o.id)`)
-        // A copy used up by a synthesis keeps the hash it was made with, which names its order.
-        .filter((o) => !(consumed?.all(o.goods_issue_id) as Row[] | undefined)?.some((c) =>
-          c.hash === copyHash(Number(o.goods_issue_id), Number(c.serial_no), Number(o.user_id), Number(o.paid_at), String(o.order_no))))
+        LEFT JOIN owned_goods g ON g.order_id = o.id WHERE o.kind = 'goods' AND o.status = ${PAID} AND g.id IS NULL`)
+        .filter((o) => !usedUp(o))
         .map((o) => `paid order ${o.order_no} (issue ${o.goods_issue_id}) has no copy`);
       // Histories (transfers, the archive) are keyed by the copy's id: one id, one copy.
-      const reused = consumed ? all(db, `SELECT c.owned_goods_id AS id, c.serial_no AS was, g.serial_no AS now, g.goods_issue_id AS issue
+      const reused = hasTable(db, 'consumed_goods') ? all(db, `SELECT c.owned_goods_id AS id, c.serial_no AS was, g.serial_no AS now, g.goods_issue_id AS issue
         FROM consumed_goods c JOIN owned_goods g ON g.id = c.owned_goods_id`)
         .map((c) => `copy id ${c.id} was used up (number ${c.was}) and names a live copy again (issue ${c.issue}, number ${c.now})`) : [];
       return [...strays, ...missing, ...reused];
@@ -71,8 +98,9 @@ export const INVARIANTS: Invariant[] = [
     rule: 'every paid blind-box order has its drawn item, and every item with an order its paid order',
     needs: ['orders', 'owned_blind_box_goods'],
     check: (db) => [
-      ...all(db, `SELECT o.order_no FROM orders o WHERE o.kind = 'blind_box' AND o.status = ${PAID}
-        AND NOT EXISTS (SELECT 1 FROM owned_blind_box_goods i WHERE i.order_no = o.order_no AND i.blind_box_id = o.blind_box_id)`)
+      ...all(db, `SELECT o.order_no FROM orders o
+        LEFT JOIN owned_blind_box_goods i ON i.order_no = o.order_no AND i.blind_box_id = o.blind_box_id
+        WHERE o.kind = 'blind_box' AND o.status = ${PAID} AND i.id IS NULL`)
         .map((o) => `paid order ${o.order_no} has no drawn item`),
       ...all(db, `SELECT i.id, i.order_no FROM owned_blind_box_goods i LEFT JOIN orders o ON o.order_no = i.order_no
         WHERE i.order_no IS NOT NULL AND (o.id IS NULL OR o.kind <> 'blind_box' OR o.status <> ${PAID} OR o.blind_box_id <> i.blind_box_id)`)
@@ -82,10 +110,13 @@ export const INVARIANTS: Invariant[] = [
   {
     rule: 'each issue: sold and held units within the stock, copies numbered as sold',
     needs: ['goods_issues', 'owned_goods', 'orders'],
-    check: (db, now) => all(db, `SELECT i.id, i.stock, i.sold,
-        (SELECT COUNT(*) FROM orders o WHERE o.goods_issue_id = i.id AND ${HELD}) AS held,
-        COUNT(c.serial_no) AS n, COUNT(DISTINCT c.serial_no) AS distinct_n, MIN(c.serial_no) AS low, MAX(c.serial_no) AS high
-      FROM goods_issues i LEFT JOIN (${copiesSql(db)}) c ON c.goods_issue_id = i.id GROUP BY i.id`, { now })
+    check: (db, now) => all(db, `SELECT i.id, i.stock, i.sold, COALESCE(h.held, 0) AS held,
+        COALESCE(c.n, 0) AS n, c.distinct_n, c.low, c.high
+      FROM goods_issues i
+      LEFT JOIN (SELECT goods_issue_id, COUNT(*) AS held FROM orders WHERE ${HELD} GROUP BY goods_issue_id) h ON h.goods_issue_id = i.id
+      LEFT JOIN (SELECT goods_issue_id, COUNT(serial_no) AS n, COUNT(DISTINCT serial_no) AS distinct_n, MIN(serial_no) AS low, MAX(serial_no) AS high
+        FROM (${copiesSql(db)}) GROUP BY goods_issue_id) c ON c.goods_issue_id = i.id
+      ORDER BY i.id`, { now })
       .flatMap((r) => {
         const what = `issue ${r.id}`;
         const [sold, held, stock] = [Number(r.sold), Number(r.held), Number(r.stock)];
@@ -100,12 +131,14 @@ export const INVARIANTS: Invariant[] = [
     rule: 'each blind box: sold and held boxes within the stock and the contents, every box sold drew one unit',
     needs: ['blind_boxes', 'blind_box_contents', 'owned_blind_box_goods', 'orders'],
     check(db, now) {
-      const boxes = all(db, `SELECT b.id, b.stock, b.sold,
-          (SELECT COUNT(*) FROM orders o WHERE o.blind_box_id = b.id AND ${HELD}) AS held,
-          (SELECT COALESCE(SUM(c.total - c.remaining), 0) FROM blind_box_contents c WHERE c.blind_box_id = b.id) AS drawn,
-          (SELECT COALESCE(SUM(c.remaining), 0) FROM blind_box_contents c WHERE c.blind_box_id = b.id) AS remaining,
+      const boxes = all(db, `SELECT b.id, b.stock, b.sold, COALESCE(h.held, 0) AS held,
+          COALESCE(k.drawn, 0) AS drawn, COALESCE(k.remaining, 0) AS remaining,
           COUNT(i.id) AS n, COUNT(DISTINCT i.serial_no) AS distinct_n, MIN(i.serial_no) AS low, MAX(i.serial_no) AS high
-        FROM blind_boxes b LEFT JOIN owned_blind_box_goods i ON i.blind_box_id = b.id GROUP BY b.id`, { now }).flatMap((r) => {
+        FROM blind_boxes b
+        LEFT JOIN (SELECT blind_box_id, COUNT(*) AS held FROM orders WHERE ${HELD} GROUP BY blind_box_id) h ON h.blind_box_id = b.id
+        LEFT JOIN (SELECT blind_box_id, SUM(total - remaining) AS drawn, SUM(remaining) AS remaining
+          FROM blind_box_contents GROUP BY blind_box_id) k ON k.blind_box_id = b.id
+        LEFT JOIN owned_blind_box_goods i ON i.blind_box_id = b.id GROUP BY b.id`, { now }).flatMap((r) => {
         const what = `blind box ${r.id}`;
         const [sold, held, stock] = [Number(r.sold), Number(r.held), Number(r.stock)];
         return [

@@ -19,7 +19,7 @@ const PURCHASE = "source LIKE '%\\_order' ESCAPE '\\'";
  * A user's log, read in order, runs from an opening balance (given at seeding, never below
  * zero) through every movement to the balance the account holds now.
  */
-function chainProblems(rows: LogRow[]): string[] {
+function chainProblems(rows: Iterable<LogRow>): string[] {
   const out: string[] = [];
   let prev: LogRow | undefined;
   const close = (last: LogRow | undefined) => {
@@ -57,7 +57,7 @@ export const pointsChecks: Invariant[] = [
     check: (db: Db) => chainProblems(db.prepare(
       `SELECT l.id, l.user_id, l.type, l.amount, l.balance, u.currency FROM currency_log l LEFT JOIN users u ON u.id = l.user_id
        ORDER BY l.user_id, l.id`,
-    ).all() as LogRow[]),
+    ).iterate() as Iterable<LogRow>),
   },
   {
     rule: 'every points log entry that names an order has its order, and every order paid with points its entry',
@@ -69,8 +69,10 @@ export const pointsChecks: Invariant[] = [
       ...(db.prepare(`SELECT l.id, o.order_no, l.amount, o.price_fen, o.status, o.payment_method FROM currency_log l JOIN orders o ON o.id = l.order_id
           WHERE l.${PURCHASE} AND (o.status <> ${PAID} OR o.payment_method <> 'currency' OR l.amount <> -o.price_fen)`).all() as Array<Record<string, unknown>>)
         .map((l) => `entry ${l.id} charges ${l.amount} for order ${l.order_no} (state ${l.status}, paid by ${l.payment_method || 'nothing'}, price ${l.price_fen})`),
-      ...(db.prepare(`SELECT o.order_no, (SELECT COUNT(*) FROM currency_log l WHERE l.order_id = o.id AND l.${PURCHASE}) AS n
-          FROM orders o WHERE o.status = ${PAID} AND o.payment_method = 'currency' AND n <> 1`).all() as Array<Record<string, unknown>>)
+      // Counted for all orders at once: the log has no index by order.
+      ...(db.prepare(`SELECT o.order_no, COALESCE(l.n, 0) AS n FROM orders o
+          LEFT JOIN (SELECT order_id, COUNT(*) AS n FROM currency_log WHERE ${PURCHASE} AND order_id IS NOT NULL GROUP BY order_id) l ON l.order_id = o.id
+          WHERE o.status = ${PAID} AND o.payment_method = 'currency' AND COALESCE(l.n, 0) <> 1`).all() as Array<Record<string, unknown>>)
         .map((o) => `order ${o.order_no} was paid with points and has ${o.n} log entries`),
     ],
   },
