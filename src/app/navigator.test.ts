@@ -57,23 +57,30 @@ describe('navigator: start', () => {
     expect(s.history).toEqual([address]);
   });
 
-  it('a deep link to another tab creates home first, so its start-up work runs, and shows that tab', () => {
+  it('a deep link to another tab builds home first but loads only that tab; home loads when its tab is chosen', async () => {
     const s = setup('pages/index/mine');
     expect(s.nav.topPath()).toBe('pages/index/mine');
-    expect(s.take()).toEqual(['index:load', 'mine:load', 'mine:show']);
+    expect(s.nav.state.tabs.map((t) => short(t.path))).toEqual(['index', 'mine']);
+    expect(s.take()).toEqual(['mine:load', 'mine:show']);
     expect(s.history).toEqual(['replace #/pages/index/mine 0']);
+    await s.go(s.nav.switchTab('/pages/index/index'));
+    expect(s.take()).toEqual(['mine:hide', 'index:load', 'index:show']);
+    await s.go(s.nav.switchTab('/pages/index/mine'));
+    await s.go(s.nav.switchTab('/pages/index/index'));
+    expect(s.loads[HOME]).toHaveLength(1);
   });
 
-  it('a deep link opens its page above the home tab; back returns to home, then leaves', () => {
+  it('a deep link opens its page above the home tab, which loads once shown; back returns to home, then leaves', () => {
     const s = setup('pages/shops/shopDetail?id=1&sueId=2');
     expect(s.nav.topPath()).toBe(DETAIL);
     expect(s.nav.state.currentTab?.path).toBe(HOME);
     expect(s.loads[DETAIL]).toEqual([{ id: '1', sueId: '2' }]);
-    expect(s.take()).toEqual(['index:load', 'shopDetail:load', 'shopDetail:show']);
+    expect(s.take()).toEqual(['shopDetail:load', 'shopDetail:show']);
     expect(s.history).toEqual(['replace #/ 0', 'push #/pages/shops/shopDetail?id=1&sueId=2 1']);
 
     s.nav.userBack();
-    expect(s.take()).toEqual(['shopDetail:unload', 'index:show']);
+    expect(s.take()).toEqual(['shopDetail:unload', 'index:load', 'index:show']);
+    expect(s.loads[HOME]).toEqual([{}]);
     expect(s.nav.topPath()).toBe(HOME);
     s.nav.userBack();
     expect(s.history.at(-1)).toBe('leave');

@@ -59,7 +59,10 @@ export function createNavigator(history: HistoryPort) {
     const after = top();
     if (before !== after && before && !closed.includes(before)) call(before, 'onHide');
     for (const e of closed) call(e, 'onUnload');
-    if (before !== after) call(after, 'onShow');
+    if (before === after || !after) return;
+    // A tab built below a deep link loads the first time it is shown.
+    if (!after.loaded) nav.pageReady(after);
+    else call(after, 'onShow');
   }
 
   function resolveRow(target: string): { row: PageRow; query: Query } {
@@ -194,7 +197,7 @@ export function createNavigator(history: HistoryPort) {
       const home = findRow(ENTRY_PAGE)!;
       // An unknown address opens the entry page, without the other page's query.
       const row = known ?? home;
-      // Home is always the first tab, so its start-up work runs also under a deep link.
+      // Home is always the first tab: built below a deep link, but loaded only once it is shown.
       showTab(home, row === home ? (known ? query : {}) : {});
       if (row.tab && row !== home) showTab(row);
       history.replace(addressOf(state.currentTab!), 0);
@@ -224,9 +227,13 @@ export function createNavigator(history: HistoryPort) {
       history.replace(addressOf(e), state.stack.length);
     },
 
-    /** Called by a page's view once its module exists: onLoad, then onShow if on top. */
+    /**
+     * Called by a page's view once its module exists: onLoad, then onShow if on top. A tab page
+     * under another page waits until it is shown: what it fetches would hold back the page on top.
+     */
     pageReady(e) {
       if (e.loaded || !e.hooks) return;
+      if (e.row.tab && top() !== e) return;
       e.loaded = true;
       const onLoad = e.hooks.onLoad;
       if (onLoad) runGuarded(() => onLoad.call(e.hooks, { ...e.query }));
