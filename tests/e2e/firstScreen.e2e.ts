@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { baseUrl, closeAll, openApp, serverGet, shot } from './harness';
+import { baseUrl, closeAll, openApp, serverGet, shot, signIn } from './harness';
 
 afterAll(closeAll);
 
@@ -74,6 +74,51 @@ describe('home screen first drawing', () => {
     for (const b of web) expect(b.redirect_value.startsWith(`${other}/`)).toBe(true);
     await shot(page, 'first-screen-other-address');
     // No picture was refused by the page's policy (a refusal is a console error).
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('pages opened by their address', () => {
+  const path = (u: string) => new URL(u).pathname;
+  const homeAsks = (seen: string[]) => seen.filter((p) => /^\/api\/(Goods\/lists|index\/banner|index\/versionUpdate)$/.test(p) || p.startsWith('/uploads/goods/'));
+
+  it('a collectible detail is drawn with no request of the home tab below it; the home tab loads once shown', async () => {
+    const g = (await serverGet('/api/Goods/lists', { page: '1' })).retval.data.find((r: any) => Number(r.show_type) === 20);
+    const detail = (await serverGet('/api/Goods/detail', { goods_id: String(g.goods_id) })).retval;
+    const seen: string[] = [];
+    const { page, errors } = await openApp(`pages/shops/shopDetail?id=${g.goods_id}&sueId=${g.goods_issue_id}`, {
+      beforeStart: async (p) => void p.on('request', (r) => seen.push(path(r.url()))),
+    });
+    await page.waitForSelector('.page-frame.is-active [data-testid=detail-name]');
+    await page.waitForLoadState('networkidle');
+    // The detail's own picture only, not the home list's first ones.
+    expect(homeAsks(seen).filter((p) => p !== detail.image)).toEqual([]);
+
+    await page.goBack();
+    await page.waitForSelector(`${home}.is-active [data-testid=goods-row]`);
+    expect(seen.filter((p) => p === '/api/Goods/lists')).toHaveLength(1);
+    expect(seen.filter((p) => p === '/api/index/banner')).toHaveLength(1);
+    expect(errors).toEqual([]);
+  });
+
+  it('the hall asks for its tabs and counts once on opening, and again each time it is shown', async () => {
+    const seen: string[] = [];
+    const { page, errors } = await openApp('pages/index/exhibition', {
+      storage: { tokens: await signIn() },
+      beforeStart: async (p) => void p.on('request', (r) => seen.push(path(r.url()))),
+    });
+    const hall = '.page-frame.is-active[data-path="pages/index/exhibition"]';
+    await page.waitForSelector(`${hall} [data-testid=hall-card]`);
+    await page.waitForLoadState('networkidle');
+    const asked = (p: string) => seen.filter((s) => s === p).length;
+    expect(asked('/api/My_Goods/index')).toBe(1);
+    expect(asked('/api/My_Goods/lists')).toBe(1);
+
+    await page.locator('.tab-bar [data-tab="pages/index/mine"]').click();
+    await page.locator('.tab-bar [data-tab="pages/index/exhibition"]').click();
+    await expect.poll(() => asked('/api/My_Goods/index')).toBe(2);
+    await page.waitForLoadState('networkidle');
+    expect(asked('/api/My_Goods/lists')).toBe(1);
     expect(errors).toEqual([]);
   });
 });

@@ -63,7 +63,7 @@ describe('opening the hall', () => {
     await t.start();
     expect(t.s).toMatchObject({ headerImg: '/cached.svg', navList: [], status: 'loadmore' });
     expect(t.lists()).toEqual([]);
-    expect(t.rec.toasts).toEqual(reply === NO_REPLY ? ['网络异常请稍后重试', '网络异常请稍后重试'] : []);
+    expect(t.rec.toasts).toEqual(reply === NO_REPLY ? ['网络异常请稍后重试'] : []);
     refuse = false;
     await again(t.p);
     await flush();
@@ -71,11 +71,14 @@ describe('opening the hall', () => {
     expect(t.s).toMatchObject({ list: [copy(1), copy(2)], status: 'loadmore' });
   });
 
-  it('coming back refreshes the counts without reloading the list', async () => {
+  it('asks for the index once on opening; coming back asks again and refreshes the counts without reloading the list', async () => {
     const t = open();
+    const indexCalls = () => t.rec.requests.filter((r) => r.path === '/api/My_Goods/index').length;
     await t.start();
+    expect(indexCalls()).toBe(1);
     t.routes['/api/My_Goods/index'] = index(nav(2, 1));
     await t.p.onShow();
+    expect(indexCalls()).toBe(2);
     expect(t.s.navList[0].name).toBe('我的藏品·2');
     expect(t.lists()).toEqual(['My_Goods:1']);
   });

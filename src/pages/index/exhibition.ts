@@ -114,18 +114,21 @@ export function createExhibitionPage(ctx: PageContext) {
     return runGuarded(getList);
   };
   let unsubscribe: (() => void) | undefined;
+  /** The opening's index call, while it is out: it brings the counts, so the first show asks nothing more. */
+  let opening: Promise<void> | undefined;
 
   return {
     state,
     onLoad(_query: Query = {}) {
       state._freshing = false;
-      const loading = getHeaderImg();
+      const loading = getHeaderImg().finally(() => (opening = undefined));
+      opening = loading;
       const cached = ctx.storage.get<unknown>(StorageKeys.exhibitionImg);
       if (cached && !state.headerImg) state.headerImg = String(cached);
       unsubscribe = ctx.events.on(REFRESH_LIST, refreshList);
       return loading;
     },
-    onShow: getNavEvery,
+    onShow: () => opening ?? getNavEvery(),
     onUnload: () => unsubscribe?.(),
     onPullDownRefresh(): Promise<void> | void {
       if (state.navList.length === 0) {
