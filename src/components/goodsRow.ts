@@ -32,6 +32,8 @@ export const isSoldOut = (g: SaleFields) => sameCode(g.is_sell_out, 1);
 export const isAnnounced = (g: SaleFields) => sameCode(g.good_status, 10);
 export const isFollowed = (g: { is_follow?: Code }) => sameCode(g.is_follow, 1);
 export const hasTip = (g: { is_set_tip?: Code }) => sameCode(g.is_set_tip, 1);
+/** A row of a list: one collectible may stand in it once per issue. */
+export const rowKey = (g: { goods_id: Code; goods_issue_id: Code }) => `${g.goods_id}-${g.goods_issue_id}`;
 
 /** The 2D/3D mark after the name, or '' for an unknown presentation. */
 export function presentationMark(g: SaleFields): string {
