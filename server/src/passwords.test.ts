@@ -57,6 +57,19 @@ describe('the hash queue', () => {
     expect(started).toEqual(['a', 'a', 'b', 'c', 'a', 'b', 'a', 'a']);
   });
 
+  it('runs at most half the threads for one client, so another client starts at once', async () => {
+    const { started, submit, finishOne } = harness(new HashQueue(4, 10, 100));
+    const all = ['a', 'a', 'a', 'a', 'a', 'b', 'c', 'c', 'c'].map(submit);
+    expect(started).toEqual(['a', 'a', 'b', 'c']);
+    // A freed thread goes to the next client in turn that runs less than its share.
+    await finishOne();
+    expect(started).toEqual(['a', 'a', 'b', 'c', 'a']);
+    await finishOne();
+    expect(started.slice(5)).toEqual(['c']);
+    for (let i = 0; i < all.length; i++) await finishOne();
+    expect(await Promise.all(all)).toHaveLength(9);
+  });
+
   it.each([
     ['a client past its share, but not another client', new HashQueue(1, 2, 100), ['a', 'a', 'a'], 'a', true],
     ['anyone once the queue is full', new HashQueue(1, 2, 3), ['a', 'a', 'b', 'c'], 'd', false],

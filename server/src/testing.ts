@@ -8,6 +8,11 @@ import { testSettings, type Settings } from './settings';
 import { issueSession } from './session';
 import { createUser } from './users';
 import type { Deps } from './deps';
+import { useTestHashCost } from './passwords';
+
+// Passwords in tests hash at 1/16 of the production cost (1 MiB, a few ms): the same code paths,
+// without 60 ms or more for every account made and every login.
+useTestHashCost(1024);
 
 /** A server on an in-memory database for `inject` tests, with a clock the test moves. */
 export async function makeTestServer(overrides: Partial<Settings> = {}) {

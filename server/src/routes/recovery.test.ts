@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { makeTestServer } from '../testing';
 import { FAIL_LIMIT } from '../account/throttle';
-import { HASH_BUSY } from '../passwords';
+import { HASH_BUSY, HASH_THREADS } from '../passwords';
 import { otherCode, register, sendCode, type TestServer } from '../account/testkit';
 
 // Counts the dear work (scrypt), so the tests can tell when a request got that far.
@@ -134,7 +134,7 @@ describe('password login under guesses sent all at once', () => {
     expect(replies.filter((r) => r.msg === '手机号或密码错误')).toHaveLength(30 - busy);
     // Those refused as busy were never checked, so they count against nobody.
     expect(numbers.reduce((n, m) => n + failuresOf(t, m), 0)).toBe(30 - busy);
-    // The other client waited for the checks already running, not for the whole burst.
-    expect(work.verified.indexOf('203.0.113.9')).toBeLessThan(4);
+    // The other client waited for the checks already running at most, not for the whole burst.
+    expect(work.verified.indexOf('203.0.113.9')).toBeLessThan(HASH_THREADS + 2);
   });
 });
