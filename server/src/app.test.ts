@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { createHash } from 'node:crypto';
 import { makeTestServer } from './testing';
+import { multipart } from './account/testkit';
 
 const START_SCRIPT = '\n      (function () { window.__qvPreload = {}; })();\n    ';
 const SPLASH_STYLE = ' html, body { margin: 0; } ';
@@ -59,6 +60,14 @@ describe('client mistakes', () => {
     expect(r.statusCode).toBe(status);
     expect(r.json()).toEqual({ done: false, msg, retval: null, code: status });
     expect(t.logs).toEqual([]);
+  });
+
+  it('reads a multipart body sent to a route other than the upload as no fields', async () => {
+    const t = await makeTestServer();
+    const { payload, headers } = multipart(t.signIn().session);
+    const r = await t.app.inject({ method: 'POST', url: '/api/Mine/suggestion', payload, headers });
+    expect(r.statusCode).toBe(200);
+    expect(r.json()).toMatchObject({ done: false, code: 1110 });
   });
 
   it('still answers a real server fault as one, and logs it without the query', async () => {

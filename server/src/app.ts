@@ -5,6 +5,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import type { Deps } from './deps';
 import { cacheStatements } from './db';
 import { routes } from './routes';
+import { registerUpload } from './routes/upload';
 import { MAX_UPLOAD_BYTES } from './limits';
 import { addSecurityHeaders } from './securityHeaders';
 import { BODY_LIMIT, TOO_MANY_FIELDS, registerBodyLimits } from './bodyLimits';
@@ -25,6 +26,18 @@ function clientMistake(err: FastifyError): string {
   return err.statusCode === 413 ? '请求内容过大' : '请求无效';
 }
 
+/**
+ * Multipart parsing only for the upload, so that no other route pays for the plugin's hooks. Elsewhere
+ * a multipart body is taken as no fields, as the plugin took it.
+ */
+async function registerUploads(app: FastifyInstance, deps: Deps): Promise<void> {
+  app.addContentTypeParser('multipart/form-data', (_req, _payload, done) => done(null));
+  await app.register(async (scope) => {
+    scope.removeContentTypeParser('multipart/form-data');
+    await scope.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, fieldSize: 1024 } });
+    registerUpload(scope, deps);
+  });
+}
 
 export async function buildApp(deps: Deps): Promise<FastifyInstance> {
   // Handlers prepare their statements where they use them; each is compiled once.
@@ -32,7 +45,6 @@ export async function buildApp(deps: Deps): Promise<FastifyInstance> {
   const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, ...timeoutOptions(deps.settings) });
   capConnectionsPerClient(app.server, deps.settings.clientConnectionLimit);
   await registerBodyLimits(app, deps);
-  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, fieldSize: 1024 } });
 
   app.setErrorHandler((err, req, reply) => {
     // A malformed request is the client's mistake: say so, and keep it out of the error log.
@@ -46,20 +58,25 @@ export async function buildApp(deps: Deps): Promise<FastifyInstance> {
 
   addSecurityHeaders(app, deps.settings.distDir);
   for (const register of routes) await register(app, deps);
+  await registerUploads(app, deps);
 
   mkdirSync(deps.uploadsDir, { recursive: true });
-  app.addHook('onSend', async (req, reply) => {
-    // Built assets carry a content hash in their names: they never change.
-    if (req.url.startsWith('/assets/') && reply.statusCode === 200) reply.header('cache-control', 'public, max-age=31536000, immutable');
-    // The worker and the manifest name the build: a browser must ask again every time.
-    if (/^\/(sw\.js|manifest\.webmanifest)(\?|$)/.test(req.url)) reply.header('cache-control', 'no-cache');
-  });
   await app.register(fastifyStatic, { root: deps.uploadsDir, prefix: '/uploads/', decorateReply: false });
   if (existsSync(deps.settings.staticDir)) {
     await app.register(fastifyStatic, { root: deps.settings.staticDir, prefix: '/static/', decorateReply: false });
   }
   if (existsSync(deps.settings.distDir)) {
-    await app.register(fastifyStatic, { root: deps.settings.distDir, prefix: '/', decorateReply: false, index: ['index.html'], preCompressed: true });
+    // In a scope of its own, so that only the build's files pass the hook.
+    await app.register(async (build) => {
+      build.addHook('onSend', (req, reply, payload, done) => {
+        // Built assets carry a content hash in their names: they never change.
+        if (req.url.startsWith('/assets/') && reply.statusCode === 200) reply.header('cache-control', 'public, max-age=31536000, immutable');
+        // The worker and the manifest name the build: a browser must ask again every time.
+        if (/^\/(sw\.js|manifest\.webmanifest)(\?|$)/.test(req.url)) reply.header('cache-control', 'no-cache');
+        done(null, payload);
+      });
+      await build.register(fastifyStatic, { root: deps.settings.distDir, prefix: '/', decorateReply: false, index: ['index.html'], preCompressed: true });
+    });
   }
   app.setNotFoundHandler((req, reply) => {
     if (req.url.startsWith('/api/')) return reply.status(200).send({ done: false, msg: '接口不存在', retval: null, code: 404 });

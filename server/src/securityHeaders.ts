@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
 
@@ -78,7 +78,7 @@ function policyOfBuild(distDir: string): () => string | undefined {
 /** nosniff and a referrer policy everywhere; the app page may not be framed by anyone. */
 export function addSecurityHeaders(app: FastifyInstance, distDir: string): void {
   const policy = policyOfBuild(distDir);
-  app.addHook('onSend', async (req, reply) => {
+  const headersOf = (req: FastifyRequest, reply: FastifyReply) => {
     reply.header('x-content-type-options', 'nosniff');
     if (!reply.hasHeader('referrer-policy')) reply.header('referrer-policy', 'strict-origin-when-cross-origin');
     if (reply.hasHeader('content-security-policy')) return;
@@ -90,5 +90,10 @@ export function addSecurityHeaders(app: FastifyInstance, distDir: string): void 
     } else if (INERT_ROUTES.test(routeOf(req))) {
       reply.header('content-security-policy', INERT_POLICY);
     }
+  };
+  // A callback hook: every reply passes it, and a promise each would cost more than the work.
+  app.addHook('onSend', (req, reply, payload, done) => {
+    headersOf(req, reply);
+    done(null, payload);
   });
 }

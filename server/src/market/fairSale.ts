@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, preParsingHookHandler } from 'fastify';
 import type { Deps, Fields } from '../deps';
 import { Refusal, fail } from '../envelope';
 import { currentIssueId } from '../catalogue/saleState';
@@ -82,10 +82,16 @@ export function assertFairOrder(deps: Deps, userId: number, kind: OrderKind, fie
  * absolute-form) slips past.
  */
 export function registerOrderThrottle(app: FastifyInstance, deps: Deps): void {
-  app.addHook('preParsing', async (req, reply, payload) => {
-    if (!ORDER_CALLS.has(req.routeOptions.url ?? '')) return payload;
+  // A callback hook: it adds no turn of its own, so order calls are taken in the order they came.
+  const throttle: preParsingHookHandler = (req, reply, payload, done) => {
     const limiter = limiterOf(deps.db, 'order-calls-by-client', deps.settings.orderClientPerMinute, MINUTE);
-    if (limiter.take(req.ip, deps.clock.now())) return payload;
-    return reply.send(fail(TOO_OFTEN));
+    if (limiter.take(req.ip, deps.clock.now())) return done(null, payload);
+    reply.send(fail(TOO_OFTEN));
+  };
+  // On those routes alone: the other requests do not pass the hook at all.
+  app.addHook('onRoute', (route) => {
+    if (!ORDER_CALLS.has(route.url)) return;
+    const own = route.preParsing;
+    route.preParsing = [...(own === undefined ? [] : Array.isArray(own) ? own : [own]), throttle];
   });
 }

@@ -17,7 +17,6 @@ import { registerArticle } from './article';
 import { registerMyGoods } from './myGoods';
 import { registerMyBlindBoxGoods } from './myBlindBoxGoods';
 import { registerCollectionPictures } from '../collection/pictures';
-import { registerUpload } from './upload';
 import { registerAgreement } from './agreement';
 import { registerSandbox } from './sandbox';
 import { registerSandboxPay } from './sandboxPay';
@@ -49,7 +48,6 @@ export const routes: RouteModule[] = [
   registerMyGoods,
   registerMyBlindBoxGoods,
   registerCollectionPictures,
-  registerUpload,
   registerAgreement,
   registerSandbox,
   registerSandboxPay,
