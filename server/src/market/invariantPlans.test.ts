@@ -63,10 +63,12 @@ async function market() {
   for (let i = 0; i < 4; i++) bought.push(await buy('Goods_Order', { goods_id: String(goodsId) }));
   for (let i = 0; i < 2; i++) await buy('Blind_Box_Order', { blind_box_id: String(boxId) });
   await s.get('/api/Goods_Order/submitOrder', { goods_id: String(goodsId), is_advance: '0', ...me.session });
-  s.db.prepare(`INSERT INTO goods_transfers (owned_goods_id, goods_id, goods_issue_id, from_user_id, to_user_id, hash, created_at)
-    SELECT id, goods_id, goods_issue_id, user_id, ?, '', ? FROM owned_goods WHERE order_id = ?`).run(other.userId, T, bought[0]);
-  s.db.prepare('UPDATE owned_goods SET user_id = ? WHERE order_id = ?').run(other.userId, bought[0]);
-  // Two copies used up, as a synthesis leaves them: the orders keep no copy.
+  for (const order of bought.slice(0, 2)) {
+    s.db.prepare(`INSERT INTO goods_transfers (owned_goods_id, goods_id, goods_issue_id, from_user_id, to_user_id, hash, created_at)
+      SELECT id, goods_id, goods_issue_id, user_id, ?, '', ? FROM owned_goods WHERE order_id = ?`).run(other.userId, T, order);
+    s.db.prepare('UPDATE owned_goods SET user_id = ? WHERE order_id = ?').run(other.userId, order);
+  }
+  // Two copies used up (one of them given away first), as a synthesis leaves them: the orders keep no copy.
   s.db.pragma('foreign_keys = OFF');
   for (const order of bought.slice(1, 3)) {
     s.db.prepare(`INSERT INTO consumed_goods (owned_goods_id, user_id, goods_id, goods_issue_id, serial_no, hash, log_id, consumed_at)
