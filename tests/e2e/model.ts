@@ -58,8 +58,8 @@ export async function dragTurn(page: Page, scope = activeFrame, dx = 120): Promi
 
 /**
  * The model's drawn area in the viewer: share of pixels that differ from the background, and the
- * centre of their bounding box as fractions of the viewer's side. Page backgrounds and bars over the
- * viewer are painted out first, so only what the canvas draws counts.
+ * centre of their bounding box as fractions of the viewer's side. Page backgrounds, the backdrop's lines,
+ * the waiting picture and bars over the viewer are painted out first, so only what the canvas draws counts.
  */
 export async function drawnArea(page: Page, scope = activeFrame): Promise<{ share: number; cx: number; cy: number }> {
   // Inline styles through the style object: the app's content policy refuses injected style sheets.
@@ -75,10 +75,11 @@ export async function drawnArea(page: Page, scope = activeFrame): Promise<{ shar
       el.style.setProperty(prop, value, 'important');
     });
     set(`${sc} [data-testid=model-viewer], ${sc} [data-testid=model-viewer] *, ${sc} [data-testid=media]`, 'background', '#000');
-    set(`${sc} .nav-bar`, 'visibility', 'hidden');
+    set(`${sc} .nav-bar, ${sc} [data-testid=media] .media__deco, ${sc} [data-testid=model-poster]`, 'visibility', 'hidden');
   }, [scope, on] as const);
   await paint(true);
-  await page.waitForTimeout(100);
+  // Two frames: the painted-out styles are on screen.
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
   const png = (await page.locator(viewerIn(scope)).screenshot()).toString('base64');
   await paint(false);
   return page.evaluate(async (b64) => {
@@ -121,4 +122,38 @@ export async function watchWebGl(page: Page): Promise<void> {
 /** How many recorded WebGL contexts are still alive. */
 export function liveWebGl(page: Page): Promise<number> {
   return page.evaluate(() => (window as unknown as { __glContexts: WebGLRenderingContext[] }).__glContexts.filter((c) => !c.isContextLost()).length);
+}
+
+/** Counts the page's calls of requestAnimationFrame, so a test can see whether a render loop runs. */
+export async function countFrames(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __frameCalls: number; __rawFrame: typeof requestAnimationFrame };
+    const raw = window.requestAnimationFrame.bind(window);
+    w.__frameCalls = 0;
+    w.__rawFrame = raw;
+    window.requestAnimationFrame = (cb) => {
+      w.__frameCalls += 1;
+      return raw(cb);
+    };
+  });
+}
+
+/** How many frames the page asked for while `frames` display frames went by (the count itself asks through the original). */
+export function framesAsked(page: Page, frames = 30): Promise<number> {
+  return page.evaluate((n) => new Promise<number>((done) => {
+    const w = window as unknown as { __frameCalls: number; __rawFrame: typeof requestAnimationFrame };
+    const start = w.__frameCalls;
+    let seen = 0;
+    const tick = () => (++seen < n ? w.__rawFrame(tick) : done(w.__frameCalls - start));
+    w.__rawFrame(tick);
+  }), frames);
+}
+
+/** The page tells the app it is hidden (or shown again), as a browser does when its tab or app goes to the background. */
+export function setHidden(page: Page, hidden: boolean): Promise<void> {
+  return page.evaluate((h) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (h ? 'hidden' : 'visible') });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => h });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
 }
