@@ -37,6 +37,26 @@ async function sale(overrides: Partial<Settings> = {}) {
 
 const KINDS = [['goods'], ['blind_box']] as const;
 
+describe('a sold-out sale', () => {
+  it.each(KINDS)('%s: turns buyers away from reads alone: no submit is counted and no lapse is written', async (kind) => {
+    const { s, buyer, kinds } = await sale();
+    const k = kinds[kind];
+    const lapsing = await k.submit(buyer('13900000002'), true);
+    s.setNow(T + s.deps.settings.orderExpireSeconds);
+    if (kind === 'goods') s.db.prepare('UPDATE goods_issues SET sold = stock WHERE id = (SELECT MIN(id) FROM goods_issues)').run();
+    else s.db.prepare('UPDATE blind_boxes SET sold = stock WHERE id = (SELECT MIN(id) FROM blind_boxes)').run();
+    const statusOf = () => (s.db.prepare('SELECT status FROM orders WHERE order_no = ?').get(lapsing.retval.order_no) as { status: number }).status;
+    const me = buyer('13900000001');
+    const answers = new Set<string>();
+    for (let i = 0; i < s.deps.settings.orderSubmitsPerMinute + 5; i++) answers.add((await k.submit(me)).msg);
+    expect([...answers]).toEqual([kind === 'goods' ? '藏品已售罄' : '盲盒已售罄']);
+    expect(statusOf()).toBe(10);
+    // The next order call marks the lapse; the buyer still has every submit of the minute.
+    expect((await k.submit(me, true)).msg).toBe('下单成功');
+    expect(statusOf()).toBe(110);
+  });
+});
+
 describe('per-person limits of a sale', () => {
   it.each(KINDS)('%s: at most three orders awaiting payment per item; a lapsed or cancelled one makes room', async (kind) => {
     const { s, buyer, kinds } = await sale();

@@ -1,7 +1,6 @@
 import type { FastifyInstance, preParsingHookHandler } from 'fastify';
-import type { Deps, Fields } from '../deps';
+import type { Deps } from '../deps';
 import { Refusal, fail } from '../envelope';
-import { currentIssueId } from '../catalogue/saleState';
 import { assertRate } from '../account/throttle';
 import { limiterOf } from '../limits';
 import { AWAITING_PAYMENT, PAID, type OrderKind } from './orders';
@@ -13,17 +12,6 @@ export const perPersonLimit = (n: number) => `每人限购${n}份`;
 const MINUTE = 60;
 // The calls a buying script would hammer; lists and cancelling are left alone.
 const ORDER_CALLS = new Set(['Goods_Order', 'Blind_Box_Order'].flatMap((c) => ['submitOrder', 'paymentOrder', 'confirmOrder'].map((a) => `/api/${c}/${a}`)));
-
-/** The issue an order of these fields goes to, as placing it would choose it; undefined when there is none. */
-function goodsIssueOf(deps: Deps, fields: Fields): number | undefined {
-  const goodsId = Number(fields.goods_id);
-  if (!Number.isInteger(goodsId) || goodsId <= 0) return undefined;
-  const hinted = Number(fields.goods_issue_id);
-  if (Number.isInteger(hinted) && hinted > 0 && deps.db.prepare('SELECT 1 FROM goods_issues WHERE id = ? AND goods_id = ?').get(hinted, goodsId)) {
-    return hinted;
-  }
-  return currentIssueId(deps.db, goodsId, deps.clock.now());
-}
 
 /**
  * The address an order is counted under. An IPv6 client is usually given a whole /64, so its
@@ -57,21 +45,16 @@ function ordersOf(deps: Deps, userId: number, kind: OrderKind, column: 'goods_is
 /**
  * Refuses a new order that would go past the limits of a sale: too many submits a minute, too
  * many orders awaiting payment (of the user for this item, or from the client address in all),
- * or more than the share one person may buy. Call it right before placing the order, in the
- * same synchronous step, so no other order of the user or the address can come in between.
- * `client` is the `clientKey` the order will be stored under.
+ * or more than the share one person may buy. `itemId` is the issue (or the box) the order goes to.
+ * Call it right before placing the order, in the same synchronous step, so no other order of the
+ * user or the address can come in between. `client` is the `clientKey` the order will be stored under.
  */
-export function assertFairOrder(deps: Deps, userId: number, kind: OrderKind, fields: Fields, client: string): void {
+export function assertFairOrder(deps: Deps, userId: number, kind: OrderKind, itemId: number, client: string): void {
   const s = deps.settings;
   assertRate(deps, 'order-submits-by-user', String(userId), s.orderSubmitsPerMinute, MINUTE);
   // Many accounts behind one address would otherwise hold three units of every item each.
   if (heldByClient(deps, client) >= s.orderClientUnpaidLimit) throw new Refusal(UNPAID_WAITING);
-  const target = kind === 'goods'
-    ? { column: 'goods_issue_id' as const, id: goodsIssueOf(deps, fields) }
-    : { column: 'blind_box_id' as const, id: Number(fields.blind_box_id) };
-  // An unknown item is refused by placing the order, with its own words.
-  if (!Number.isInteger(target.id) || !(Number(target.id) > 0)) return;
-  const { paid, waiting } = ordersOf(deps, userId, kind, target.column, Number(target.id));
+  const { paid, waiting } = ordersOf(deps, userId, kind, kind === 'goods' ? 'goods_issue_id' : 'blind_box_id', itemId);
   if (waiting >= s.orderUnpaidLimit) throw new Refusal(UNPAID_WAITING);
   if (paid + waiting >= s.orderPerUserLimit) throw new Refusal(perPersonLimit(s.orderPerUserLimit));
 }

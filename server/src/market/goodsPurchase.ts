@@ -3,7 +3,7 @@ import { Refusal } from '../envelope';
 import { currentIssueId } from '../catalogue/saleState';
 import type { IssueSale } from '../catalogue/goodsDetail';
 import { checkSaleOpen, hasAdvanceRight } from './advance';
-import { heldUnits, insertOrder, withFreshOrders } from './orders';
+import { heldUnits, heldUnitsAt, insertOrder, withFreshOrders } from './orders';
 
 export interface GoodsOrderRequest {
   userId: number;
@@ -24,20 +24,35 @@ interface IssueRow extends IssueSale {
 
 const GOODS_WORDS = { ended: '本期已结束发售', notYet: '藏品暂未开售', noAdvance: '本期藏品不支持提前购' };
 
+/** The issue the request buys from, refused as an order of it would be; `held` counts the issue's held units. */
+function openIssue(db: Db, req: GoodsOrderRequest, held: (issueId: number) => number): { issue: IssueRow; advance: boolean } {
+  const issueOf = (id: number) => db.prepare('SELECT * FROM goods_issues WHERE id = ? AND goods_id = ?').get(id, req.goodsId) as IssueRow | undefined;
+  let issue = req.issueId === undefined ? undefined : issueOf(req.issueId);
+  if (!issue) {
+    const current = currentIssueId(db, req.goodsId, req.now);
+    issue = current === undefined ? undefined : issueOf(current);
+  }
+  if (!issue) throw new Refusal('藏品不存在');
+  const advance = checkSaleOpen(issue, req.now, req.advance, GOODS_WORDS, () => hasAdvanceRight(db, req.userId, req.goodsId));
+  if (issue.sold >= issue.stock) throw new Refusal('藏品已售罄');
+  if (issue.stock - issue.sold - held(issue.id) < 1) throw new Refusal('藏品已被抢购一空，未支付的订单超时后会释放，请稍后再试');
+  return { issue, advance };
+}
+
+/**
+ * Refuses, from reads alone, an order that placing it would refuse (no such item, not on sale,
+ * sold out); otherwise returns the issue it would hold. A submit runs it before it counts
+ * against any limit or writes, so the buyers a sold-out rush turns away cost one read each.
+ */
+export function checkGoodsOrder(db: Db, req: GoodsOrderRequest): number {
+  return openIssue(db, req, (id) => heldUnitsAt(db, id, req.now)).issue.id;
+}
+
 /** Creates an order awaiting payment that holds one unit of the issue; returns its number. */
 export function placeGoodsOrder(db: Db, req: GoodsOrderRequest): string {
   return withFreshOrders(db, req.now, () => {
-    const issueOf = (id: number) => db.prepare('SELECT * FROM goods_issues WHERE id = ? AND goods_id = ?').get(id, req.goodsId) as IssueRow | undefined;
-    let issue = req.issueId === undefined ? undefined : issueOf(req.issueId);
-    if (!issue) {
-      const current = currentIssueId(db, req.goodsId, req.now);
-      issue = current === undefined ? undefined : issueOf(current);
-    }
-    if (!issue) throw new Refusal('藏品不存在');
-    const advance = checkSaleOpen(issue, req.now, req.advance, GOODS_WORDS, () => hasAdvanceRight(db, req.userId, req.goodsId));
-    if (issue.sold >= issue.stock) throw new Refusal('藏品已售罄');
     // The check and the hold sit in one transaction: no two orders can take the last unit.
-    if (issue.stock - issue.sold - heldUnits(db, issue.id) < 1) throw new Refusal('藏品已被抢购一空，未支付的订单超时后会释放，请稍后再试');
+    const { issue, advance } = openIssue(db, req, (id) => heldUnits(db, id));
     return insertOrder(db, {
       kind: 'goods', userId: req.userId, goodsId: req.goodsId, goodsIssueId: issue.id, isAdvance: advance,
       priceFen: issue.price_fen, now: req.now, expireSeconds: req.expireSeconds, client: req.client,

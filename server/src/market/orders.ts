@@ -51,20 +51,41 @@ export function expirePending(db: Db, now: number): void {
 }
 
 /**
- * Runs `work` in one transaction on an order table without lapsed orders. The lapse is also
- * written on its own first, so that it stays when `work` refuses and rolls back.
+ * Runs `work` in one transaction on an order table without lapsed orders. `work` runs in a
+ * savepoint of its own, so that when it refuses only its writes roll back and the lapse stays.
  */
 export function withFreshOrders<T>(db: Db, now: number, work: () => T): T {
-  expirePending(db, now);
-  return db.transaction(() => {
+  let failed = false;
+  let failure: unknown;
+  const result = db.transaction(() => {
     expirePending(db, now);
-    return work();
+    try {
+      return db.transaction(work)();
+    } catch (e) {
+      failed = true;
+      failure = e;
+      return undefined;
+    }
   })();
+  if (failed) throw failure;
+  return result as T;
 }
 
 /** Units of an issue held by orders awaiting payment (call after `expirePending`). */
 export function heldUnits(db: Db, issueId: number): number {
   return (db.prepare('SELECT COUNT(*) AS n FROM orders WHERE goods_issue_id = ? AND status = ?').get(issueId, AWAITING_PAYMENT) as { n: number }).n;
+}
+
+/** Units of an issue held by unpaid orders that have not lapsed by `now`, read without writing the lapses. */
+export function heldUnitsAt(db: Db, issueId: number, now: number): number {
+  return (db.prepare('SELECT COUNT(*) AS n FROM orders WHERE goods_issue_id = ? AND status = ? AND expires_at > ?')
+    .get(issueId, AWAITING_PAYMENT, now) as { n: number }).n;
+}
+
+/** Boxes held by unpaid orders that have not lapsed by `now`, read without writing the lapses. */
+export function heldBlindBoxesAt(db: Db, boxId: number, now: number): number {
+  return (db.prepare('SELECT COUNT(*) AS n FROM orders WHERE blind_box_id = ? AND status = ? AND expires_at > ?')
+    .get(boxId, AWAITING_PAYMENT, now) as { n: number }).n;
 }
 
 /** Boxes held by orders awaiting payment (call after `expirePending`). */

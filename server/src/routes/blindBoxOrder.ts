@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { endpoint, intField, ok, type Deps } from '../deps';
-import { placeBlindBoxOrder } from '../market/blindBoxPurchase';
+import { checkBlindBoxOrder, placeBlindBoxOrder, type BlindBoxOrderRequest } from '../market/blindBoxPurchase';
 import { assertFairOrder, clientKey } from '../market/fairSale';
 import { registerOrderActions, type CheckoutItem } from './orderActions';
 
@@ -10,17 +10,18 @@ export function registerBlindBoxOrder(app: FastifyInstance, deps: Deps): void {
 
   app.get('/api/Blind_Box_Order/submitOrder', endpoint(deps, (call) => {
     const user = call.user();
-    const client = clientKey(call.req.ip);
-    assertFairOrder(deps, user.id, 'blind_box', call.fields, client);
-    const orderNo = placeBlindBoxOrder(db, {
+    const order: BlindBoxOrderRequest = {
       userId: user.id,
       boxId: intField(call.fields, 'blind_box_id', '盲盒不存在'),
       advance: Number(call.fields.is_advance) === 1,
       now: deps.clock.now(),
       expireSeconds: settings.orderExpireSeconds,
-      client,
-    });
-    return ok({ order_no: orderNo }, '下单成功');
+      client: clientKey(call.req.ip),
+    };
+    // Sold out (or not on sale) is answered from reads, before any limit counts this submit.
+    checkBlindBoxOrder(db, order);
+    assertFairOrder(deps, user.id, 'blind_box', order.boxId, order.client);
+    return ok({ order_no: placeBlindBoxOrder(db, order) }, '下单成功');
   }));
 
   const item = db.prepare(`

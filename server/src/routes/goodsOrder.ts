@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { endpoint, intField, ok, type Deps, type Fields } from '../deps';
-import { placeGoodsOrder } from '../market/goodsPurchase';
+import { checkGoodsOrder, placeGoodsOrder, type GoodsOrderRequest } from '../market/goodsPurchase';
 import { assertFairOrder, clientKey } from '../market/fairSale';
 import { registerOrderActions, type CheckoutItem } from './orderActions';
 
@@ -15,18 +15,19 @@ export function registerGoodsOrder(app: FastifyInstance, deps: Deps): void {
 
   app.get('/api/Goods_Order/submitOrder', endpoint(deps, (call) => {
     const user = call.user();
-    const client = clientKey(call.req.ip);
-    assertFairOrder(deps, user.id, 'goods', call.fields, client);
-    const orderNo = placeGoodsOrder(db, {
+    const order: GoodsOrderRequest = {
       userId: user.id,
       goodsId: intField(call.fields, 'goods_id', '藏品不存在'),
       issueId: issueHint(call.fields),
       advance: Number(call.fields.is_advance) === 1,
       now: deps.clock.now(),
       expireSeconds: settings.orderExpireSeconds,
-      client,
-    });
-    return ok({ order_no: orderNo }, '下单成功');
+      client: clientKey(call.req.ip),
+    };
+    // Sold out (or not on sale) is answered from reads, before any limit counts this submit.
+    const issueId = checkGoodsOrder(db, order);
+    assertFairOrder(deps, user.id, 'goods', issueId, order.client);
+    return ok({ order_no: placeGoodsOrder(db, { ...order, issueId }) }, '下单成功');
   }));
 
   const item = db.prepare(`
