@@ -1,10 +1,12 @@
-import { spawn } from 'node:child_process';
-import { chmodSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import { chmodSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import Fastify from 'fastify';
 import { loadSettings } from './settings';
+import { LISTEN_BACKLOG, listenOrExplain } from './startup';
 
 const root = resolve(import.meta.dirname, '..', '..');
 const freshDir = () => mkdtempSync(join(tmpdir(), 'qv-start-'));
@@ -96,5 +98,22 @@ describe.concurrent('a start that cannot work stops with one clear line and exit
     expect(r.out).toContain('is running at');
     expect(r.out).toContain('demo account: 13800138000');
     expect(r.err).toBe('');
+  });
+});
+
+describe('listening', () => {
+  const hasSs = spawnSync('ss', ['-V']).status === 0;
+  it.skipIf(!hasSs)('keeps as many waiting connections as the kernel allows, not a default of a few hundred', async () => {
+    const app = Fastify();
+    await listenOrExplain(app, '127.0.0.1', 0);
+    try {
+      const { port } = app.server.address() as AddressInfo;
+      // For a listening socket ss shows the backlog as its Send-Q.
+      const line = spawnSync('ss', ['-Hltn', `sport = :${port}`], { encoding: 'utf8' }).stdout.trim();
+      const somaxconn = Number(readFileSync('/proc/sys/net/core/somaxconn', 'utf8'));
+      expect(Number(line.split(/\s+/)[2])).toBe(Math.min(somaxconn, LISTEN_BACKLOG));
+    } finally {
+      await app.close();
+    }
   });
 });

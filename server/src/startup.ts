@@ -37,10 +37,16 @@ export function openCheckedDb(file: string): Db {
   }
 }
 
+/**
+ * Connections the kernel may hold for us before they are taken: a sale opening brings thousands at
+ * once, and past the queue they are dropped or reset. The kernel caps it at net.core.somaxconn.
+ */
+export const LISTEN_BACKLOG = 65535;
+
 /** Listens, or says plainly why the address cannot be had. */
 export async function listenOrExplain(app: FastifyInstance, host: string, port: number): Promise<void> {
   try {
-    await app.listen({ port, host });
+    await app.listen({ port, host, backlog: LISTEN_BACKLOG });
   } catch (e) {
     const code = (e as { code?: string }).code;
     if (code === 'EADDRINUSE') throw new StartupError(`port ${port} is already in use: stop the other program or set PORT`);
