@@ -101,6 +101,41 @@ describe('pages opened by their address', () => {
     expect(errors).toEqual([]);
   });
 
+  it.each([
+    ['a collectible detail', 'detail'],
+    ['the hall', 'hall'],
+  ])('%s opened by address asks for its reply and its largest picture before the bundle has arrived, once each', async (_name, which) => {
+    const tokens = await signIn();
+    const g = (await serverGet('/api/Goods/lists', { page: '1' })).retval.data.find((r: any) => Number(r.show_type) === 10);
+    const [hash, reply, picture] = which === 'detail'
+      ? [`pages/shops/shopDetail?id=${g.goods_id}&sueId=${g.goods_issue_id}`, '/api/Goods/detail',
+        (await serverGet('/api/Goods/detail', { goods_id: String(g.goods_id) })).retval.image as string]
+      : ['pages/index/exhibition', '/api/My_Goods/index', (await serverGet('/api/My_Goods/index', tokens as Record<string, string>)).retval.img as string];
+    const early: string[] = [];
+    const seen: string[] = [];
+    let bundleDone = false;
+    const { page, errors } = await openApp(hash, {
+      storage: { tokens },
+      beforeStart: async (p) => {
+        p.on('request', (r) => {
+          seen.push(path(r.url()));
+          if (!bundleDone) early.push(path(r.url()));
+        });
+        await p.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+          await new Promise((r) => setTimeout(r, 1200));
+          bundleDone = true;
+          await route.continue();
+        });
+      },
+    });
+    await page.waitForSelector(which === 'detail' ? '.page-frame.is-active [data-testid=model-poster]' : '.page-frame.is-active [data-testid=hall-card]');
+    await page.waitForLoadState('networkidle');
+    expect(early).toEqual(expect.arrayContaining([reply, picture]));
+    expect(seen.filter((p) => p === reply)).toHaveLength(1);
+    expect(seen.filter((p) => p === picture)).toHaveLength(1);
+    expect(errors).toEqual([]);
+  });
+
   it('the hall asks for its tabs and counts once on opening, and again each time it is shown', async () => {
     const seen: string[] = [];
     const { page, errors } = await openApp('pages/index/exhibition', {
