@@ -5,7 +5,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { buildConfig } from './src/common/settings';
 import { cpSync, existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
-import { resolve } from 'node:path';
+import { relative, resolve } from 'node:path';
 
 // Where the build goes (OUT_DIR lets several builds live side by side).
 const outDir = process.env.OUT_DIR ?? 'dist';
@@ -90,6 +90,40 @@ function inlineEntryStyles(): Plugin {
   };
 }
 
+/**
+ * The chunks (and their styles) of the pages that index.html starts early when opened by address:
+ * it asks for them beside the bundle, instead of after the bundle and the table of views have run.
+ */
+function pageChunks(): Plugin {
+  const pages: Record<string, string> = { 'pages/shops/shopDetail': 'src/pages/shops/shopDetail.vue', 'pages/index/exhibition': 'src/pages/index/exhibition.vue' };
+  type Chunk = { type: 'chunk'; fileName: string; isEntry: boolean; facadeModuleId: string | null; imports: string[]; viteMetadata?: { importedCss: Set<string> } };
+  return {
+    name: 'page-chunks',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle }) {
+        const map: Record<string, string[]> = {};
+        const chunks = Object.values(bundle ?? {}).filter((c) => c.type === 'chunk') as unknown as Chunk[];
+        const of = (src: string) => chunks.find((c) => c.facadeModuleId && relative(process.cwd(), c.facadeModuleId) === src);
+        for (const [route, src] of Object.entries(pages)) {
+          const files = new Set<string>();
+          const walk = (c: Chunk | undefined) => {
+            if (!c || c.isEntry || files.has(c.fileName)) return;
+            files.add(c.fileName);
+            for (const css of c.viteMetadata?.importedCss ?? []) files.add(css);
+            for (const i of c.imports) walk(bundle?.[i] as unknown as Chunk);
+          };
+          walk(of('src/app/views.ts'));
+          walk(of(src));
+          map[route] = [...files];
+        }
+        return html.replace('/*PAGE_CHUNKS*/{}', JSON.stringify(map));
+      },
+    },
+  };
+}
+
 /** Compressed copies of the build's text files, which the server sends to browsers that accept them. */
 export function precompress(dir = outDir): Plugin {
   return {
@@ -134,7 +168,7 @@ const server = process.env.DEV_SERVER ?? 'http://localhost:8080';
 
 export default defineConfig({
   // Every component is written with setup(): the options API would only add weight to the first load.
-  plugins: [vue({ features: { optionsAPI: false } }), appVersion(), appLogo(), inlineEntryStyles(), staticFolder(), offlineApp(), precompress()],
+  plugins: [vue({ features: { optionsAPI: false } }), appVersion(), appLogo(), inlineEntryStyles(), pageChunks(), staticFolder(), offlineApp(), precompress()],
   publicDir: 'public',
   css: { postcss: { plugins: [layoutUnits(), ownFonts()] } },
   build: { target: 'es2020', outDir, emptyOutDir: true, reportCompressedSize: false, manifest: true },

@@ -104,7 +104,7 @@ describe('pages opened by their address', () => {
   it.each([
     ['a collectible detail', 'detail'],
     ['the hall', 'hall'],
-  ])('%s opened by address asks for its reply and its largest picture before the bundle has arrived, once each', async (_name, which) => {
+  ])('%s opened by address asks for its reply, its largest picture and its chunk before the bundle has arrived, the first two once each', async (_name, which) => {
     const tokens = await signIn();
     const g = (await serverGet('/api/Goods/lists', { page: '1' })).retval.data.find((r: any) => Number(r.show_type) === 10);
     const [hash, reply, picture] = which === 'detail'
@@ -131,6 +131,9 @@ describe('pages opened by their address', () => {
     await page.waitForSelector(which === 'detail' ? '.page-frame.is-active [data-testid=model-poster]' : '.page-frame.is-active [data-testid=hall-card]');
     await page.waitForLoadState('networkidle');
     expect(early).toEqual(expect.arrayContaining([reply, picture]));
+    // The page's own chunk comes beside the bundle, not after it.
+    const chunk = new RegExp(`^/assets/${which === 'detail' ? 'shopDetail' : 'exhibition'}-[^/]+\\.js$`);
+    expect(early.some((p) => chunk.test(p))).toBe(true);
     expect(seen.filter((p) => p === reply)).toHaveLength(1);
     expect(seen.filter((p) => p === picture)).toHaveLength(1);
     expect(errors).toEqual([]);
