@@ -7,8 +7,8 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { root } from '../standIn.mjs';
 
-function startProcess(name, args, env, ready) {
-  const child = spawn(process.execPath, args, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+function startProcess(name, args, env, ready, cwd = root) {
+  const child = spawn(process.execPath, args, { cwd, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
   return new Promise((ok, fail) => {
     let out = '';
     const timer = setTimeout(() => fail(new Error(`${name} did not start:\n${out}`)), 120_000);
@@ -27,9 +27,9 @@ function startProcess(name, args, env, ready) {
   });
 }
 
-/** The app as `npm run server` runs it, in production mode, without a client build. */
-export const startApp = (dataDir, env = {}) => startProcess('the app', ['--import', 'tsx', 'server/src/main.ts'],
-  { PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DEV_MODE: '0', DIST_DIR: join(dataDir, 'no-build'), ...env }, /running at (http:\/\/\S+)/);
+/** The app as `npm run server` runs it, in production mode, without a client build; `cwd` may be another checkout. */
+export const startApp = (dataDir, env = {}, cwd = root) => startProcess('the app', ['--import', 'tsx', 'server/src/main.ts'],
+  { PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DEV_MODE: '0', DIST_DIR: join(dataDir, 'no-build'), ...env }, /running at (http:\/\/\S+)/, cwd);
 
 export const startBare = (dataDir, env = {}) => startProcess('the bare server', ['scripts/bench-bare/server.mjs', dataDir], env, /listening at (http:\/\/\S+)/);
 

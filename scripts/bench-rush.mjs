@@ -1,0 +1,164 @@
+// node scripts/bench-rush.mjs [BUYERS] [UNITS]: a sale's opening rush over HTTP, on the app and on the bare
+// server (scripts/bench-bare/), each on its own copy of one freshly seeded data folder. BUYERS (2000) accounts,
+// made and signed in up front, each from an address of its own (127.1.x.y) with a keep-alive connection
+// of its own, all at once: submit an order of an issue of UNITS (500), confirm it, pay with Quelcoin. Prints
+// each server's wall time (start to the last answer), the answers and connection errors, and the ratio;
+// then checks that nothing was oversold and runs check-data on both folders. No limit of the sale is raised:
+// every buyer is one person at one address. APP_ROOT runs the app from another checkout (the bare server
+// and this script stay); RUSH_WORKERS sets the number of load processes (one per 2,500 buyers by default).
+import { spawnSync, fork } from 'node:child_process';
+import { randomBytes, createHmac } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { Agent, request } from 'node:http';
+import { join, resolve } from 'node:path';
+import { dataFolder, openData, startApp, startBare, twin } from './bench-bare/servers.mjs';
+import { root } from './standIn.mjs';
+
+const PRICE_FEN = 990;
+
+if (process.env.RUSH_WORKER) {
+  // One load process: its share of the buyers, started together with the others.
+  process.once('message', async ({ url, issue, buyers }) => {
+    const { hostname, port } = new URL(url);
+    const call = (agent, path, fields) => new Promise((ok, fail) => {
+      const req = request({ host: hostname, port, agent, path: `${path}?${new URLSearchParams(fields)}` }, (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (d) => (body += d));
+        res.on('end', () => {
+          try {
+            ok(JSON.parse(body));
+          } catch {
+            fail(Object.assign(new Error(`HTTP ${res.statusCode}: ${body.slice(0, 80)}`), { code: `HTTP ${res.statusCode}` }));
+          }
+        });
+        res.on('error', fail);
+      });
+      req.setTimeout(300_000, () => req.destroy(Object.assign(new Error('no answer in 300 s'), { code: 'TIMEOUT' })));
+      req.on('error', fail);
+      req.end();
+    });
+    const buy = async ({ session, address }) => {
+      const agent = new Agent({ keepAlive: true, maxSockets: 1, localAddress: address });
+      try {
+        const placed = await call(agent, '/api/Goods_Order/submitOrder', { ...issue, is_advance: 0, ...session });
+        if (!placed.done) return { answer: placed.msg };
+        const order = { order_no: placed.retval.order_no, ...session };
+        const confirmed = await call(agent, '/api/Goods_Order/confirmOrder', order);
+        if (!confirmed.done) return { answer: `confirm: ${confirmed.msg}` };
+        const paid = await call(agent, '/api/Goods_Order/paymentOrder', { ...order, payment_method: 'currency' });
+        return { answer: paid.done ? 'paid' : `pay: ${paid.msg}` };
+      } catch (e) {
+        return { error: e.code ?? e.message };
+      } finally {
+        agent.destroy();
+      }
+    };
+    process.send({ ready: true });
+    const { at } = await new Promise((ok) => process.once('message', ok));
+    await new Promise((ok) => setTimeout(ok, at - Date.now()));
+    const answers = {};
+    const errors = {};
+    const done = [];
+    await Promise.all(buyers.map(async (b) => {
+      const r = await buy(b);
+      done.push(Date.now() - at);
+      if (r.error) errors[r.error] = (errors[r.error] ?? 0) + 1;
+      else answers[r.answer] = (answers[r.answer] ?? 0) + 1;
+    }));
+    process.send({ answers, errors, done });
+    process.disconnect();
+  });
+} else {
+  const BUYERS = Number(process.argv[2] ?? 2000);
+  const UNITS = Number(process.argv[3] ?? 500);
+  const WORKERS = Number(process.env.RUSH_WORKERS ?? Math.max(2, Math.ceil(BUYERS / 2500)));
+  const appRoot = resolve(process.env.APP_ROOT ?? root);
+
+  // The sale and its buyers, written into the data folder before either server starts.
+  const folder = await dataFolder('rush');
+  const db = openData(folder.dir);
+  const now = Math.floor(Date.now() / 1000);
+  const secret = readFileSync(join(folder.dir, 'session-secret'), 'utf8').trim();
+  const { issue, buyers } = db.transaction(() => {
+    const goodsId = Number(db.prepare(`INSERT INTO goods (name, thumb, show_type, issuer, creator, module, sort) VALUES ('开售抢购藏品', '/uploads/goods/x.svg', '20', '发行方', '创作者', '', 0)`).run().lastInsertRowid);
+    const issueId = Number(db.prepare('INSERT INTO goods_issues (goods_id, stock, sold, price_fen, start_time, end_time) VALUES (?, ?, 0, ?, ?, ?)')
+      .run(goodsId, UNITS, PRICE_FEN, now - 60, now + 36000).lastInsertRowid);
+    const user = db.prepare(`INSERT INTO users (mobile, nickname, invite_code, blockchain_address, currency, created_at) VALUES (?, ?, ?, ?, ?, ?)`);
+    const session = db.prepare('INSERT INTO sessions (token, user_id, timestamp, expires_at) VALUES (?, ?, ?, ?)');
+    const list = Array.from({ length: BUYERS }, (_, i) => {
+      const mobile = `17${String(i).padStart(9, '0')}`;
+      const id = Number(user.run(mobile, `抢购${i}`, `R${i.toString(16).padStart(7, '0')}`, `0x${randomBytes(20).toString('hex')}`, 100 * PRICE_FEN, now).lastInsertRowid);
+      const token = randomBytes(24).toString('hex');
+      session.run(token, id, now, now + 86400);
+      const sign = createHmac('sha256', secret).update(`${token}.${id}.${now}`).digest('hex');
+      return { session: { token, user_id: id, timestamp: now, sign }, address: `127.1.${Math.floor(i / 250)}.${(i % 250) + 1}` };
+    });
+    return { issue: { goods_id: goodsId, goods_issue_id: issueId }, buyers: list };
+  })();
+  db.close();
+  const bareDir = twin(folder, 'data-bare');
+
+  // Connections the kernel turned away because the accept queue was full (this machine, all sockets).
+  const listenOverflows = () => {
+    const [names, values] = readFileSync('/proc/net/netstat', 'utf8').split('\n').filter((l) => l.startsWith('TcpExt:')).map((l) => l.split(/\s+/));
+    return Number(values[names.indexOf('ListenOverflows')]);
+  };
+
+  async function rush(server) {
+    const workers = Array.from({ length: WORKERS }, () => fork(import.meta.filename, [], { env: { ...process.env, RUSH_WORKER: '1' } }));
+    const share = Math.ceil(BUYERS / WORKERS);
+    await Promise.all(workers.map((w, i) => new Promise((ok) => {
+      w.once('message', ok);
+      w.send({ url: server.url, issue, buyers: buyers.slice(i * share, (i + 1) * share) });
+    })));
+    const at = Date.now() + 300;
+    const results = workers.map((w) => new Promise((ok) => w.once('message', ok)));
+    for (const w of workers) w.send({ at });
+    const overflows = listenOverflows();
+    const all = await Promise.all(results);
+    const sum = (key) => all.reduce((acc, r) => {
+      for (const [k, n] of Object.entries(r[key])) acc[k] = (acc[k] ?? 0) + n;
+      return acc;
+    }, {});
+    const done = all.flatMap((r) => r.done).sort((a, b) => a - b);
+    const at_ = (q) => done[Math.min(done.length - 1, Math.floor(q * done.length))];
+    return { wall: done[done.length - 1], p50: at_(0.5), p90: at_(0.9), overflows: listenOverflows() - overflows, answers: sum('answers'), errors: sum('errors') };
+  }
+
+  /** What the folder holds after the rush, and what check-data says of it. */
+  function audit(dir, cwd) {
+    const d = openData(dir);
+    const sold = d.prepare('SELECT sold, stock FROM goods_issues WHERE id = ?').get(issue.goods_issue_id);
+    const paid = d.prepare('SELECT COUNT(*) AS n FROM orders WHERE goods_issue_id = ? AND status = 20').get(issue.goods_issue_id).n;
+    const copies = d.prepare('SELECT COUNT(*) AS n FROM owned_goods WHERE goods_issue_id = ?').get(issue.goods_issue_id).n;
+    d.close();
+    const check = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/tools/checkData.ts', dir], { cwd, encoding: 'utf8' });
+    const oversold = sold.sold > sold.stock || paid !== sold.sold || copies !== paid;
+    return { ...sold, paid, copies, oversold, checkData: check.status === 0 ? 'clean' : `exit ${check.status}: ${(check.stdout + check.stderr).trim().slice(0, 400)}` };
+  }
+
+  const result = {};
+  for (const [name, start, dir, cwd] of [['app', () => startApp(folder.dir, JSON.parse(process.env.APP_ENV ?? '{}'), appRoot), folder.dir, appRoot], ['bare', () => startBare(bareDir), bareDir, root]]) {
+    const server = await start();
+    try {
+      result[name] = await rush(server);
+    } finally {
+      await server.stop();
+    }
+    result[name].audit = audit(dir, cwd);
+  }
+  folder.remove();
+
+  console.log(`${BUYERS} buyers, ${UNITS} units, ${WORKERS} load processes${process.env.APP_ROOT ? `, app from ${appRoot}` : ''}\n`);
+  console.log('| server | wall time | p50 / p90 answer | listen queue overflows | connection errors | answers | sold / paid / copies | check-data |');
+  console.log('|---|---|---|---|---|---|---|---|');
+  for (const [name, r] of Object.entries(result)) {
+    const answers = Object.entries(r.answers).map(([k, n]) => `${k} ${n}`).join('; ');
+    const errors = Object.values(r.errors).reduce((s, n) => s + n, 0);
+    const a = r.audit;
+    console.log(`| ${name} | ${(r.wall / 1000).toFixed(2)} s | ${(r.p50 / 1000).toFixed(2)} / ${(r.p90 / 1000).toFixed(2)} s | ${r.overflows} | ${errors}${errors ? ` (${Object.entries(r.errors).map(([k, n]) => `${k} ${n}`).join(', ')})` : ''} | ${answers} | `
+      + `${a.sold} / ${a.paid} / ${a.copies}${a.oversold ? ' OVERSOLD' : ''} | ${a.checkData} |`);
+  }
+  console.log(`\napp / bare wall time: ${(result.app.wall / result.bare.wall).toFixed(2)}`);
+}
