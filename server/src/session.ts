@@ -14,9 +14,11 @@ export interface SessionUser {
   mobile: string;
 }
 
-function signOf(secret: string, token: string, userId: number, timestamp: number): string {
-  return createHmac('sha256', secret).update(`${token}.${userId}.${timestamp}`).digest('hex');
-}
+const signatureOf = (secret: string, token: string, userId: number, timestamp: number): Buffer =>
+  createHmac('sha256', secret).update(`${token}.${userId}.${timestamp}`).digest();
+
+const signOf = (secret: string, token: string, userId: number, timestamp: number): string =>
+  signatureOf(secret, token, userId, timestamp).toString('hex');
 
 export function issueSession(db: Db, secret: string, userId: number, now: number, ttl: number): SessionRecord {
   const token = randomBytes(24).toString('hex');
@@ -31,8 +33,7 @@ export function findSessionUser(db: Db, secret: string, fields: Record<string, u
   const timestamp = Number(fields.timestamp);
   const sign = String(fields.sign ?? '');
   if (!token || !Number.isInteger(userId) || !Number.isInteger(timestamp) || !/^[0-9a-f]{64}$/.test(sign)) return undefined;
-  const want = Buffer.from(signOf(secret, token, userId, timestamp), 'hex');
-  if (!timingSafeEqual(want, Buffer.from(sign, 'hex'))) return undefined;
+  if (!timingSafeEqual(signatureOf(secret, token, userId, timestamp), Buffer.from(sign, 'hex'))) return undefined;
   const row = db.prepare(
     `SELECT u.id, u.mobile FROM sessions s JOIN users u ON u.id = s.user_id
      WHERE s.token = ? AND s.user_id = ? AND s.timestamp = ? AND s.expires_at > ? AND u.cancelled_at IS NULL`,
