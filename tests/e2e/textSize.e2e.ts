@@ -174,14 +174,19 @@ describe('an overlay hides what it stands on', () => {
     await shot(page, 'overlay owned share');
   });
 
-  it("the 3D viewer hides the media backdrop's lettering around the model", async () => {
+  it('the 3D viewer stands on a backdrop without lettering around the model', async () => {
     const model = (await allRows('/api/Goods/lists')).find((g) => Number(g.show_type) === 10);
     const { page } = await openApp(`pages/shops/shopDetail?id=${model.goods_id}&sueId=${model.goods_issue_id}`);
     await page.locator(`${active} [data-testid=model-viewer] canvas`).waitFor();
     const media = (await page.locator(`${active} [data-testid=media]`).boundingBox())!;
-    // The lettering runs along the backdrop at 72 % of its height, from 27 % to 73 % of its width.
-    for (const share of [0.3, 0.7]) {
-      expect(await coveredAt(page, media.x + media.width * share, media.y + media.height * 0.724, '[data-testid=media]')).toBe(true);
+    // Where a backdrop picture used to carry its lettering (72 % down, 27 % to 73 % across), nothing
+    // under the transparent scene may be a picture: only drawn colour and outlines.
+    for (const share of [0.3, 0.5, 0.7]) {
+      const pictures = await page.evaluate(({ x, y }) => document.elementsFromPoint(x, y)
+        .filter((el) => el.closest('[data-testid=media]') && !el.closest('[data-testid=model-viewer]'))
+        .filter((el) => el instanceof HTMLImageElement || /url\(/.test(getComputedStyle(el).backgroundImage))
+        .map((el) => el.className), { x: media.x + media.width * share, y: media.y + media.height * 0.724 });
+      expect(pictures).toEqual([]);
     }
     await shot(page, 'overlay model');
   });
