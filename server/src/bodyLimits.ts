@@ -45,14 +45,15 @@ export async function registerBodyLimits(app: FastifyInstance, deps: Deps): Prom
   });
   await app.register(formbody, { parser: parseForm });
 
-  app.addHook('preParsing', async (req, reply, payload) => {
+  // A callback hook: every request passes it, and a promise each would cost more than the look.
+  app.addHook('preParsing', (req, reply, payload, done) => {
     // Uploads have limits of their own (routes/upload.ts).
-    if (String(req.headers['content-type'] ?? '').startsWith('multipart/')) return payload;
+    if (String(req.headers['content-type'] ?? '').startsWith('multipart/')) return done(null, payload);
     const stated = req.headers['content-length'];
     const length = stated === undefined ? (req.headers['transfer-encoding'] ? Infinity : 0) : Number(stated);
     // Past the route's limit Fastify refuses it unread (413); under LONG_BODY it costs next to nothing.
-    if (!(length > LONG_BODY) || length > req.routeOptions.bodyLimit) return payload;
-    if (limiterOf(deps.db, 'long-bodies-by-client', LONG_BODIES_PER_MINUTE, 60).take(req.ip, deps.clock.now())) return payload;
-    return reply.status(429).send({ done: false, msg: TOO_OFTEN, retval: null, code: 429 });
+    if (!(length > LONG_BODY) || length > req.routeOptions.bodyLimit) return done(null, payload);
+    if (limiterOf(deps.db, 'long-bodies-by-client', LONG_BODIES_PER_MINUTE, 60).take(req.ip, deps.clock.now())) return done(null, payload);
+    reply.status(429).send({ done: false, msg: TOO_OFTEN, retval: null, code: 429 });
   });
 }
