@@ -1,42 +1,13 @@
 // Banner reply times while 20 clients without a login keep posting 1 MB form bodies of
 // many small fields (a0=1&a1=1…). Starts its own server on a fresh data folder, or measures
 // BASE_URL when given.
-import { spawn } from 'node:child_process';
 import { Agent, request } from 'node:http';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { bannerMs, measuredServer } from './standIn.mjs';
 
-const root = resolve(import.meta.dirname, '..');
 const PARALLEL = Number(process.env.PARALLEL ?? 20);
 const BODY_BYTES = Number(process.env.BODY_BYTES ?? 1024 * 1024 - 16); // just under the old 1 MB body limit
 const DURATION = Number(process.env.DURATION ?? 10);
 const TARGET = process.env.TARGET ?? '/api/Login/passwordLogin';
-
-const freePort = () => new Promise((ok, fail) => {
-  const s = createServer();
-  s.once('error', fail);
-  s.listen(0, '127.0.0.1', () => { const { port } = s.address(); s.close(() => ok(port)); });
-});
-
-async function startServer() {
-  const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'qv-measure-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEV_MODE: '1', DIST_DIR: join(dataDir, 'no-build') },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let log = '';
-  await new Promise((ok, fail) => {
-    const t = setTimeout(() => fail(new Error('server did not start:\n' + log)), 60000);
-    child.stdout.on('data', (d) => { log += d; if (log.includes('is running at')) { clearTimeout(t); ok(); } });
-    child.stderr.on('data', (d) => { log += d; });
-    child.once('exit', (c) => fail(new Error(`server exited ${c}:\n${log}`)));
-  });
-  return { base: `http://127.0.0.1:${port}`, stop: () => { child.kill('SIGTERM'); rmSync(dataDir, { recursive: true, force: true }); } };
-}
 
 /** `a0=1&a1=1…` up to about `bytes` long. */
 function manyFields(bytes) {
@@ -50,19 +21,12 @@ function manyFields(bytes) {
   return Buffer.from(parts.join('&'));
 }
 
-async function bannerMs(base) {
-  const t0 = performance.now();
-  const r = await fetch(`${base}/api/index/banner`);
-  await r.text();
-  return performance.now() - t0;
-}
-
 const quantile = (xs, q) => { const s = [...xs].sort((a, b) => a - b); return s[Math.min(s.length - 1, Math.floor(q * s.length))]; };
 const stats = (xs) => ({ p50: +quantile(xs, 0.5).toFixed(1), p99: +quantile(xs, 0.99).toFixed(1), max: +Math.max(...xs).toFixed(1), n: xs.length });
 
 async function main() {
-  const own = process.env.BASE_URL ? undefined : await startServer();
-  const base = process.env.BASE_URL ?? own.base;
+  const own = await measuredServer('measure');
+  const base = own.base;
   try {
     for (let i = 0; i < 5; i++) await bannerMs(base); // warm up
     const quiet = [];
@@ -97,7 +61,7 @@ async function main() {
       quietBannerMs: stats(quiet), busyBannerMs: stats(busy), floodReplies: statuses,
     }));
   } finally {
-    own?.stop();
+    await own.stop();
   }
 }
 

@@ -3,14 +3,9 @@
 // Starts its own server on a fresh data folder (the seeded accounts share the demo password).
 // The server tells clients apart by the socket's address, so the two sides bind to different
 // loopback addresses: the burst from BURST_ADDRESS, the right login from LOGIN_ADDRESS.
-import { spawn } from 'node:child_process';
-import { Agent, request } from 'node:http';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { Agent } from 'node:http';
+import { measuredServer, median, postForm } from './standIn.mjs';
 
-const root = resolve(import.meta.dirname, '..');
 const PARALLEL = Number(process.env.PARALLEL ?? 300);
 const BURST_ADDRESS = process.env.BURST_ADDRESS ?? '127.0.0.1';
 const LOGIN_ADDRESS = process.env.LOGIN_ADDRESS ?? '127.0.0.2';
@@ -19,48 +14,9 @@ const PASSWORD = process.env.DEMO_PASSWORD ?? 'demo123456';
 // Seeded accounts other than the one that logs in: the burst guesses their passwords in turn.
 const TARGETS = (process.env.BURST_MOBILES ?? '13800138001,13800138002,13800138003').split(',');
 
-const freePort = () => new Promise((ok, fail) => {
-  const s = createServer();
-  s.once('error', fail);
-  s.listen(0, '127.0.0.1', () => { const { port } = s.address(); s.close(() => ok(port)); });
-});
-
-async function startServer() {
-  const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'qv-measure-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
-    cwd: root,
-    env: {
-      ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEV_MODE: '1', DIST_DIR: join(dataDir, 'no-build'),
-      DEMO_MOBILE: MOBILE, DEMO_PASSWORD: PASSWORD,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let log = '';
-  await new Promise((ok, fail) => {
-    const t = setTimeout(() => fail(new Error('server did not start:\n' + log)), 60000);
-    child.stdout.on('data', (d) => { log += d; if (log.includes('is running at')) { clearTimeout(t); ok(); } });
-    child.stderr.on('data', (d) => { log += d; });
-    child.once('exit', (c) => fail(new Error(`server exited ${c}:\n${log}`)));
-  });
-  return { base: `http://127.0.0.1:${port}`, stop: () => { child.kill('SIGTERM'); rmSync(dataDir, { recursive: true, force: true }); } };
-}
-
 // Each request on a connection of its own, from the given local address.
 const agent = new Agent({ keepAlive: false, maxSockets: Infinity });
-const login = (base, from, fields) => new Promise((ok) => {
-  const body = new URLSearchParams(fields).toString();
-  const req = request(`${base}/api/Login/passwordLogin`, {
-    method: 'POST', agent, localAddress: from,
-    headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) },
-  }, (res) => {
-    let text = '';
-    res.on('data', (d) => { text += d; });
-    res.on('end', () => { try { ok(JSON.parse(text)); } catch { ok({ error: `HTTP ${res.statusCode}` }); } });
-  });
-  req.on('error', (e) => ok({ error: String(e) }));
-  req.end(body);
-});
+const login = (base, from, fields) => postForm(`${base}/api/Login/passwordLogin`, fields, { agent, from });
 
 async function rightLogin(base) {
   const t0 = performance.now();
@@ -70,11 +26,9 @@ async function rightLogin(base) {
   return ms;
 }
 
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
 async function main() {
-  const own = process.env.BASE_URL ? undefined : await startServer();
-  const base = process.env.BASE_URL ?? own.base;
+  const own = await measuredServer('measure');
+  const base = own.base;
   try {
     for (let i = 0; i < 3; i++) await rightLogin(base); // warm up
     const quiet = [];
@@ -105,7 +59,7 @@ async function main() {
       burstReplies: msgs,
     }));
   } finally {
-    own?.stop();
+    await own.stop();
   }
 }
 

@@ -4,13 +4,12 @@
 // Starts its own server on a fresh data folder and adds the accounts straight to its database.
 // PARALLEL= buyers (200), ROUNDS= storms in a row (3; the median is shown), RETRY_MS= (300).
 import { randomBytes, scrypt } from 'node:crypto';
-import { Agent, request } from 'node:http';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { availableParallelism, tmpdir } from 'node:os';
+import { Agent } from 'node:http';
+import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
-import { serve } from './standIn.mjs';
+import { measuredServer, postForm } from './standIn.mjs';
 
 const PARALLEL = Number(process.env.PARALLEL ?? 200);
 const ROUNDS = Number(process.env.ROUNDS ?? 3);
@@ -41,26 +40,13 @@ async function addAccounts(file) {
 }
 
 async function startServer() {
-  const work = mkdtempSync(join(tmpdir(), 'qv-storm-'));
-  const server = await serve('storm', join(work, 'no-build'), work);
-  await addAccounts(join(work, 'data-storm', 'quelvara.db'));
-  return { base: server.url, stop: async () => { await server.stop(); rmSync(work, { recursive: true, force: true }); } };
+  const own = await measuredServer('storm');
+  await addAccounts(join(own.work, 'data-storm', 'quelvara.db'));
+  return own;
 }
 
 const agent = new Agent({ keepAlive: false, maxSockets: Infinity });
-const login = (base, b) => new Promise((ok) => {
-  const body = new URLSearchParams({ mobile: b.mobile, password: b.password }).toString();
-  const req = request(`${base}/api/Login/passwordLogin`, {
-    method: 'POST', agent, localAddress: b.from,
-    headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) },
-  }, (res) => {
-    let text = '';
-    res.on('data', (d) => { text += d; });
-    res.on('end', () => { try { ok(JSON.parse(text)); } catch { ok({ error: `HTTP ${res.statusCode}` }); } });
-  });
-  req.on('error', (e) => ok({ error: String(e) }));
-  req.end(body);
-});
+const login = (base, b) => postForm(`${base}/api/Login/passwordLogin`, { mobile: b.mobile, password: b.password }, { agent, from: b.from });
 
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 const at = (xs, q) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * q))];

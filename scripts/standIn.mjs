@@ -1,5 +1,8 @@
-// Production builds served by stand-in servers of their own, for the measuring scripts (lcp, lighthouse-pages).
+// Stand-in servers of their own for the measuring scripts: production builds (lcp, lighthouse-pages) and load measurements.
 import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 export const root = resolve(import.meta.dirname, '..');
@@ -40,3 +43,34 @@ export const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
+
+/** A server of its own on a fresh data folder (no build), or BASE_URL when given, for the load measurements. */
+export async function measuredServer(name) {
+  if (process.env.BASE_URL) return { base: process.env.BASE_URL, stop: async () => {} };
+  const work = mkdtempSync(join(tmpdir(), `qv-${name}-`));
+  const server = await serve(name, join(work, 'no-build'), work);
+  return { base: server.url, work, stop: async () => { await server.stop(); rmSync(work, { recursive: true, force: true }); } };
+}
+
+/** One form POST on the given agent (and local address); the parsed envelope, or `{ error }`. */
+export const postForm = (url, fields, { agent, from } = {}) => new Promise((ok) => {
+  const body = new URLSearchParams(fields).toString();
+  const req = request(url, {
+    method: 'POST', agent, localAddress: from,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) },
+  }, (res) => {
+    let text = '';
+    res.on('data', (d) => { text += d; });
+    res.on('end', () => { try { ok(JSON.parse(text)); } catch { ok({ error: `HTTP ${res.statusCode}` }); } });
+  });
+  req.on('error', (e) => ok({ error: String(e) }));
+  req.end(body);
+});
+
+/** How long one banner request takes, in ms. */
+export async function bannerMs(base) {
+  const t0 = performance.now();
+  const r = await fetch(`${base}/api/index/banner`);
+  await r.text();
+  return performance.now() - t0;
+}
