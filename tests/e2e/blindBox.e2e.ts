@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { activeScroller, closeAll, doubleTap, openApp, openSignedIn, pullDown, registerAccount, scrollToBottom, serverGet, shot, signIn } from './harness';
+import { activeScroller, closeAll, expectDoubleTapPaysNothing, openApp, openSignedIn, pullDown, scrollToBottom, serverGet, shot, signIn } from './harness';
 
 afterAll(closeAll);
 
@@ -136,36 +136,12 @@ describe('blind-box tab', () => {
 });
 
 describe('a double tap on the blind box\'s "立即购买"', () => {
-  const detail = '.page-frame.is-active[data-path="pages/expertsDetail/expertsDetail"]';
-  const checkout = '.page-frame.is-active[data-path="pages/expertsDetail/expertsPay"]';
-  const balance = async (session: Record<string, string>) => Number((await serverGet('/api/Mine/index', session)).retval.currency);
-
   it.each([150, 200, 300])('with %s ms between the taps opens checkout and pays nothing; a later tap pays', async (gap) => {
     const box = (await allBoxes()).find((b) => Number(b.good_status) === 20 && Number(b.is_sell_out) !== 1 && Number(b.price) <= 100);
-    const session = await registerAccount();
-    const before = await balance(session);
-    const { page } = await openApp(`pages/expertsDetail/expertsDetail?id=${box.blind_box_id}`, { storage: { tokens: session }, beforeStart: (p) => p.clock.install() });
-    await page.waitForSelector(`${detail} [data-testid=buy][data-kind=buy]`);
-    const payments: string[] = [];
-    page.on('request', (r) => void (r.url().includes('/api/Blind_Box_Order/paymentOrder') && payments.push(r.url())));
-
-    const hit = await doubleTap(page, `${detail} [data-testid=buy]`, gap, () => page.waitForSelector(`${checkout} [data-testid=pay-method]`));
-    expect(hit).toBe('confirm-pay');
-    const orderNo = new URLSearchParams(page.url().split('?')[1]).get('orderNo') ?? '';
-    // A round trip to the page: a payment that the tap set off has been sent by now.
-    await page.evaluate(() => 0);
-    expect(payments).toEqual([]);
-    expect(await page.locator(checkout).count()).toBe(1);
-    expect(await balance(session)).toBe(before);
-    expect(await serverGet('/api/Blind_Box_Order/confirmOrder', { ...session, blind_box_id: String(box.blind_box_id), order_no: orderNo })).toMatchObject({ done: true });
-
-    await page.clock.runFor(500);
-    await page.clock.resume();
-    await page.locator(`${checkout} [data-testid=confirm-pay]`).tap();
-    await page.getByText('支付成功').waitFor();
-    await page.waitForSelector(detail);
-    expect(payments).toHaveLength(1);
-    expect(await balance(session)).toBe(before - Math.round(Number(box.price) * 100));
+    await expectDoubleTapPaysNothing({
+      detailPath: 'pages/expertsDetail/expertsDetail', checkoutPath: 'pages/expertsDetail/expertsPay', query: `id=${box.blind_box_id}`,
+      controller: 'Blind_Box_Order', confirmFields: { blind_box_id: String(box.blind_box_id) }, price: box.price, gapMs: gap,
+    });
   });
 });
 

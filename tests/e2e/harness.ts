@@ -187,6 +187,43 @@ export async function doubleTap(page: Page, selector: string, gapMs: number, bet
   return hit;
 }
 
+/**
+ * Double-taps a sale detail's "立即购买" with `gapMs` between the taps, as a new account: checkout
+ * opens under the second tap and nothing is paid; past the pause a tap pays the price once.
+ */
+export async function expectDoubleTapPaysNothing(o: {
+  detailPath: string; checkoutPath: string; query: string; controller: string; confirmFields: Record<string, string>; price: string | number; gapMs: number;
+}): Promise<void> {
+  const detail = `.page-frame.is-active[data-path="${o.detailPath}"]`;
+  const checkout = `.page-frame.is-active[data-path="${o.checkoutPath}"]`;
+  const session = await registerAccount();
+  const balance = async () => Number((await serverGet('/api/Mine/index', session)).retval.currency);
+  const before = await balance();
+  const { page } = await openApp(`${o.detailPath}?${o.query}`, { storage: { tokens: session }, beforeStart: (p) => p.clock.install() });
+  await page.waitForSelector(`${detail} [data-testid=buy][data-kind=buy]`);
+  const payments: string[] = [];
+  page.on('request', (r) => void (r.url().includes(`/api/${o.controller}/paymentOrder`) && payments.push(r.url())));
+
+  const hit = await doubleTap(page, `${detail} [data-testid=buy]`, o.gapMs, () => page.waitForSelector(`${checkout} [data-testid=pay-method]`));
+  expect(hit).toBe('confirm-pay');
+  const orderNo = new URLSearchParams(page.url().split('?')[1]).get('orderNo') ?? '';
+  // A round trip to the page: a payment that the tap set off has been sent by now.
+  await page.evaluate(() => 0);
+  expect(payments).toEqual([]);
+  expect(await page.locator(checkout).count()).toBe(1);
+  expect(await balance()).toBe(before);
+  expect(await serverGet(`/api/${o.controller}/confirmOrder`, { ...session, ...o.confirmFields, order_no: orderNo })).toMatchObject({ done: true });
+
+  // Past the pause, a tap pays as before.
+  await page.clock.runFor(500);
+  await page.clock.resume();
+  await page.locator(`${checkout} [data-testid=confirm-pay]`).tap();
+  await page.getByText('支付成功').waitFor();
+  await page.waitForSelector(detail);
+  expect(payments).toHaveLength(1);
+  expect(await balance()).toBe(before - Math.round(Number(o.price) * 100));
+}
+
 /** Scrolls the page on top to its bottom (raises reach-bottom). */
 export async function scrollToBottom(page: Page): Promise<void> {
   await page.locator(activeScroller).evaluate((el) => el.scrollTo(0, el.scrollHeight));

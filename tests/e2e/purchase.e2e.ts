@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeAll, doubleTap, openApp, openSignedIn, registerAccount, serverGet, shot, signIn } from './harness';
+import { closeAll, expectDoubleTapPaysNothing, openApp, openSignedIn, registerAccount, serverGet, shot, signIn } from './harness';
 import { goodsOnSale, setFault, useFaultServer, within } from './faultKit';
 
 afterAll(closeAll);
@@ -115,34 +115,10 @@ describe('what Quelcoin will take', () => {
 describe('a double tap on "立即购买"', () => {
   it.each([150, 200, 300])('with %s ms between the taps opens checkout and pays nothing; a later tap pays', async (gap) => {
     const goods = await findGoods((g) => Number(g.good_status) === 20 && Number(g.is_sell_out) !== 1 && Number(g.stock) > 100 && Number(g.price) <= 100);
-    const session = await registerAccount();
-    const before = await balance(session);
-    const { page } = await openApp(`pages/shops/shopDetail?id=${goods.goods_id}&sueId=${goods.goods_issue_id}`, {
-      storage: { tokens: session },
-      beforeStart: (p) => p.clock.install(),
+    await expectDoubleTapPaysNothing({
+      detailPath: 'pages/shops/shopDetail', checkoutPath: 'pages/shops/buyNow', query: `id=${goods.goods_id}&sueId=${goods.goods_issue_id}`,
+      controller: 'Goods_Order', confirmFields: {}, price: goods.price, gapMs: gap,
     });
-    await page.waitForSelector(`${detail} [data-testid=buy][data-kind=buy]`);
-    const payments: string[] = [];
-    page.on('request', (r) => void (r.url().includes('/api/Goods_Order/paymentOrder') && payments.push(r.url())));
-
-    const hit = await doubleTap(page, `${detail} [data-testid=buy]`, gap, () => page.waitForSelector(`${checkout} [data-testid=pay-method]`));
-    expect(hit).toBe('confirm-pay');
-    const orderNo = new URLSearchParams(page.url().split('?')[1]).get('orderNo') ?? '';
-    // A round trip to the page: a payment that the tap set off has been sent by now.
-    await page.evaluate(() => 0);
-    expect(payments).toEqual([]);
-    expect(await page.locator(checkout).count()).toBe(1);
-    expect(await balance(session)).toBe(before);
-    expect(await serverGet('/api/Goods_Order/confirmOrder', { ...session, order_no: orderNo })).toMatchObject({ done: true });
-
-    // Past the pause, a tap pays as before.
-    await page.clock.runFor(500);
-    await page.clock.resume();
-    await page.locator(`${checkout} [data-testid=confirm-pay]`).tap();
-    await page.getByText('支付成功').waitFor();
-    await page.waitForSelector(detail);
-    expect(payments).toHaveLength(1);
-    expect(await balance(session)).toBe(before - Math.round(Number(goods.price) * 100));
   });
 });
 
