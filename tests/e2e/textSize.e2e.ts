@@ -174,6 +174,16 @@ describe('an overlay hides what it stands on', () => {
     await shot(page, 'overlay owned share');
   });
 
+  it("the sale detail's bottom bar hides the text scrolled under it", async () => {
+    const goods = (await allRows('/api/Goods/lists')).find((g) => Number(g.good_status) === 20);
+    const { page } = await openApp(`pages/shops/shopDetail?id=${goods.goods_id}&sueId=${goods.goods_issue_id}`);
+    const bar = page.locator(`${active} [data-testid=sale-bar]`);
+    await bar.locator('[data-testid=buy]').waitFor();
+    const b = (await bar.boundingBox())!;
+    // A point of the bar beside its price and button, where the page's text runs on beneath it.
+    await expect.poll(() => coveredAt(page, b.x + b.width / 2, b.y + b.height / 2, `.page-frame *:not([data-testid=sale-bar], [data-testid=sale-bar] *)`)).toBe(true);
+  });
+
   it('the 3D viewer stands on a backdrop without lettering around the model', async () => {
     const model = (await allRows('/api/Goods/lists')).find((g) => Number(g.show_type) === 10);
     const { page } = await openApp(`pages/shops/shopDetail?id=${model.goods_id}&sueId=${model.goods_issue_id}`);
