@@ -1,11 +1,12 @@
 import type { Component } from 'vue';
-import ComingSoon from './ComingSoon.vue';
 
-// Each page's view is its own chunk; pages not built yet open the placeholder. This table of
+// Each page's view is its own chunk. This table of
 // chunks is itself loaded on the first visit to another page: the first screen does not need it.
 const views = import.meta.glob<{ default: Component }>(['../pages/*/*.vue', '!../pages/index/index.vue']);
 
 export async function loadView(path: string): Promise<Component> {
   const load = views[`../${path}.vue`];
-  return load ? (await load()).default : ComingSoon;
+  // Every row of the page table has its view (a test holds it), so a miss is a bug.
+  if (!load) throw new Error(`no view for ${path}`);
+  return (await load()).default;
 }

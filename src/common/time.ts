@@ -17,8 +17,3 @@ export function formatTime(seconds: number | string | null | undefined, pattern:
     .replace('MM', pad(d.getMinutes()))
     .replace('ss', pad(d.getSeconds()));
 }
-
-/** The device clock in whole seconds, for comparing with sale times. */
-export function nowSeconds(nowMs: number): number {
-  return Math.floor(nowMs / 1000);
-}

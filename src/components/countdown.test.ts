@@ -1,35 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { secondsLeft, splitSeconds, startCountdown } from './countdown';
+import { startCountdown } from './countdown';
 import { manualClock } from '../platform/testing';
-
-describe('splitSeconds', () => {
-  it.each([
-    [0, { d: 0, h: 0, m: 0, s: 0 }],
-    [59, { d: 0, h: 0, m: 0, s: 59 }],
-    [3661, { d: 0, h: 1, m: 1, s: 1 }],
-    [86399, { d: 0, h: 23, m: 59, s: 59 }],
-    [2 * 86400 + 5 * 3600 + 7, { d: 2, h: 5, m: 0, s: 7 }],
-    [-5, { d: 0, h: 0, m: 0, s: 0 }],
-    [NaN, { d: 0, h: 0, m: 0, s: 0 }],
-  ])('%d s → %j', (sec, parts) => {
-    expect(splitSeconds(sec)).toEqual(parts);
-  });
-});
-
-describe('secondsLeft', () => {
-  const now = 1_700_000_000_500;
-  it.each([
-    [90, undefined, 90],
-    ['90', 1_700_000_100, 90],
-    [undefined, 1_700_000_100, 100],
-    [undefined, '1700000100', 100],
-    ['', 1_700_000_100, 100],
-    [undefined, 1_699_999_990, -10],
-    [undefined, undefined, 0],
-  ])('time %j, endTime %j → %d', (time, end, out) => {
-    expect(secondsLeft(time, end, now)).toBe(out);
-  });
-});
 
 describe('startCountdown', () => {
   it('ticks down once a second and ends once at zero', () => {

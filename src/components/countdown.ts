@@ -1,31 +1,5 @@
 import type { Clock } from '../platform/types';
 
-export interface TimeParts {
-  d: number;
-  h: number;
-  m: number;
-  s: number;
-}
-
-/** Whole seconds left → days, hours, minutes, seconds. */
-export function splitSeconds(total: number): TimeParts {
-  const t = Math.max(0, Math.floor(Number.isFinite(total) ? total : 0));
-  return { d: Math.floor(t / 86400), h: Math.floor((t % 86400) / 3600), m: Math.floor((t % 3600) / 60), s: t % 60 };
-}
-
-export const pad2 = (n: number) => String(n).padStart(2, '0');
-
-/**
- * Seconds to count: `time` (seconds left) wins; otherwise `endTime` (Unix
- * seconds) against the clock. Texts of digits are read as numbers.
- */
-export function secondsLeft(time: unknown, endTime: unknown, nowMs: number): number {
-  const n = (v: unknown) => (v === undefined || v === null || v === '' ? NaN : Number(v));
-  if (Number.isFinite(n(time))) return Math.floor(n(time));
-  if (Number.isFinite(n(endTime))) return Math.floor(n(endTime)) - Math.floor(nowMs / 1000);
-  return 0;
-}
-
 export interface Countdown {
   stop(): void;
 }

@@ -66,4 +66,3 @@ export function createArticleList<Row extends TimedRow, X extends Record<string,
   };
 }
 
-export type ArticleListPage = ReturnType<typeof createArticleList>;

@@ -84,7 +84,6 @@ export async function giveCopy(deps: Deps, sender: SessionUser, { copyId, mobile
   })();
 }
 
-export type TransferSide = 'i_give' | 'give_i';
 
 export interface TransferRecord {
   thumb: string;
