@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { makeTestServer } from '../testing';
 import { seedArticles } from '../../seed/articles';
-import { ARTICLE_PAGE_SIZE } from './article';
+import { ARTICLE_PAGE_SIZE } from '../content/articles';
 
 async function seeded(demoMobile = '13800138000') {
   const t = await makeTestServer({ demoMobile });
