@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../deps';
-import { registerIndex } from './indexController';
+import { registerHome } from './home';
 import { registerGoods } from './goods';
 import { registerGoodsOrder } from './goodsOrder';
 import { registerBlindBox } from './blindBox';
@@ -31,7 +31,7 @@ export const routes: RouteModule[] = [
   // Hooks that must see every request before a route does.
   registerDevFaults,
   registerOrderThrottle,
-  registerIndex,
+  registerHome,
   registerGoods,
   registerGoodsOrder,
   registerBlindBox,
