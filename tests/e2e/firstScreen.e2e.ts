@@ -139,6 +139,32 @@ describe('pages opened by their address', () => {
     expect(errors).toEqual([]);
   });
 
+  it('a collectible detail draws its picture and name without waiting for the story\'s sanitiser or the share panel\'s code', async () => {
+    const g = (await serverGet('/api/Goods/lists', { page: '1' })).retval.data.find((r: any) => Number(r.show_type) === 20);
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const heldAsks: string[] = [];
+    const { page, errors } = await openApp(`pages/shops/shopDetail?id=${g.goods_id}&sueId=${g.goods_issue_id}`, {
+      beforeStart: async (p) => {
+        // Code the first screen must not need is held back until the picture is drawn.
+        await p.route(/\/assets\/(RichText|SharePanel|AppPopup)-[^/]+\.js$/, async (route) => {
+          heldAsks.push(new URL(route.request().url()).pathname);
+          await held;
+          await route.continue();
+        });
+      },
+    });
+    const detail = '.page-frame.is-active [data-testid=shop-detail]';
+    await page.waitForSelector(`${detail} .media__pic`, { state: 'visible' });
+    await expect.poll(() => page.locator(`${detail} [data-testid=detail-name]`).textContent()).toBe(g.name);
+    expect(heldAsks.some((p) => p.includes('SharePanel') || p.includes('AppPopup'))).toBe(false);
+    release();
+    await page.waitForSelector(`${detail} .rich-text`);
+    await page.locator(`${detail} [data-testid=open-issue]`).click();
+    await page.waitForSelector('[data-testid=issue-log]', { state: 'visible' });
+    expect(errors).toEqual([]);
+  });
+
   it('the hall asks for its tabs and counts once on opening, and again each time it is shown', async () => {
     const seen: string[] = [];
     const { page, errors } = await openApp('pages/index/exhibition', {
