@@ -4,6 +4,7 @@ import type { Page } from '../catalogue/listings';
 import { Refusal } from '../envelope';
 import { requireMobile } from '../account/validate';
 import { assertRate, checkPasswordThrottled } from '../account/throttle';
+import { AUTHENTICATED } from '../account/accounts';
 import { verifyPassword } from '../passwords';
 import { priceText } from '../catalogue/saleState';
 import { eventHash, pageFrom, pageWindow } from './owned';
@@ -11,7 +12,6 @@ import { ownedCopy } from './ownedGoods';
 
 // Gift transfer of an owned collectible to another user, named by the number bound to the account.
 
-const AUTHENTICATED = 20;
 export const NOT_AUTHENTICATED_RECIPIENT = '对方未完成实名认证，无法接收转赠';
 /** Look-ups one client address may make in ten minutes, whichever accounts it uses. */
 export const LOOKUPS_PER_CLIENT = 60;

@@ -8,20 +8,13 @@ import { findInviter, recordInvitation } from '../rewards/invitations';
 import { checkCode, sendCode, spendCode, withCode, SMS_TYPES, type SmsType } from '../account/sms';
 import { assertRate, checkPasswordThrottled, clearFailures } from '../account/throttle';
 import { requireMobile, requirePassword } from '../account/validate';
-
-interface AccountRow {
-  id: number;
-  password_hash: string;
-  cancelled_at: number | null;
-}
+import { accountByMobile, isAuthenticatedMobile, resetPassword } from '../account/accounts';
 
 const CANCELLED = '该账号已注销';
 const TEN_MINUTES = 600;
 
 export function registerLogin(app: FastifyInstance, deps: Deps): void {
   const { db, settings } = deps;
-  const accountOf = (mobile: string) =>
-    db.prepare('SELECT id, password_hash, cancelled_at FROM users WHERE mobile = ?').get(mobile) as AccountRow | undefined;
   const session = (userId: number) => issueSession(db, settings.sessionSecret, userId, deps.clock.now(), settings.sessionTtlSeconds);
 
   app.post('/api/Login/sendMessage', endpoint(deps, (call) => {
@@ -30,13 +23,12 @@ export function registerLogin(app: FastifyInstance, deps: Deps): void {
     if (!SMS_TYPES.includes(type)) throw new Refusal('验证码类型错误');
     // The real-name code goes to the account's own number, whatever the form says.
     const mobile = type === 'authentication' ? call.user().mobile : requireMobile(call.fields.mobile);
-    const account = accountOf(mobile);
+    const account = accountByMobile(db, mobile);
     if (type === 'register') {
       if (account?.cancelled_at != null) throw new Refusal('该手机号已注销，无法再次注册');
       if (account) throw new Refusal('该手机号已注册，请直接登录');
     } else if (type === 'authentication') {
-      const auth = db.prepare('SELECT auth_status FROM users WHERE mobile = ?').get(mobile) as { auth_status: number };
-      if (auth.auth_status === 20) throw new Refusal('您已完成实名认证');
+      if (isAuthenticatedMobile(db, mobile)) throw new Refusal('您已完成实名认证');
     } else {
       if (!account) throw new Refusal('该手机号未注册');
       if (account.cancelled_at != null) throw new Refusal(CANCELLED);
@@ -49,7 +41,7 @@ export function registerLogin(app: FastifyInstance, deps: Deps): void {
     const mobile = requireMobile(call.fields.mobile);
     const password = call.fields.password ?? '';
     if (password === '') throw new Refusal('请输入密码');
-    const account = accountOf(mobile);
+    const account = accountByMobile(db, mobile);
     const hash = account?.password_hash;
     const right = await checkPasswordThrottled(deps, mobile, call.req.ip, async () => !!hash && verifyPassword(password, hash, call.req.ip));
     if (!account || !right) throw new Refusal('手机号或密码错误');
@@ -60,7 +52,7 @@ export function registerLogin(app: FastifyInstance, deps: Deps): void {
   app.post('/api/Login/codeLogin', endpoint(deps, (call) => {
     assertRate(deps, 'code-logins', call.req.ip, 60, TEN_MINUTES);
     const mobile = requireMobile(call.fields.mobile);
-    const account = accountOf(mobile);
+    const account = accountByMobile(db, mobile);
     if (!account) throw new Refusal('该手机号未注册');
     if (account.cancelled_at != null) throw new Refusal(CANCELLED);
     const record = withCode(deps, mobile, 'login', call.fields.code, () => session(account.id));
@@ -73,7 +65,7 @@ export function registerLogin(app: FastifyInstance, deps: Deps): void {
     const mobile = requireMobile(f.mobile);
     const password = requirePassword(f.password);
     if ((f.confirm_password ?? '') !== password) throw new Refusal('两次输入的密码不一致');
-    const existing = accountOf(mobile);
+    const existing = accountByMobile(db, mobile);
     if (existing) throw new Refusal(existing.cancelled_at != null ? '该手机号已注销，无法再次注册' : '该手机号已注册，请直接登录');
     // The code first: hashing is dear, and only a right code earns it, or an answer about an invite code.
     const checked = checkCode(deps, mobile, 'register', f.code);
@@ -85,7 +77,7 @@ export function registerLogin(app: FastifyInstance, deps: Deps): void {
     const passwordHash = await hashPassword(password, call.req.ip);
     const record = spendCode(deps, checked, () => {
       // A second request for the same number may have won the race; the unique index says so.
-      if (accountOf(mobile)) throw new Refusal('该手机号已注册，请直接登录');
+      if (accountByMobile(db, mobile)) throw new Refusal('该手机号已注册，请直接登录');
       const id = createUser(db, { mobile, passwordHash, invitedBy, now: deps.clock.now(), signupCurrency: deps.settings.devMode ? deps.settings.devSignupCurrency : 0 });
       recordInvitation(db, id, inviteCode, deps.clock.now());
       return session(id);
@@ -98,7 +90,7 @@ export function registerLogin(app: FastifyInstance, deps: Deps): void {
     const mobile = requireMobile(call.fields.mobile);
     assertRate(deps, 'recoveries-by-number', mobile, 10, TEN_MINUTES);
     const password = requirePassword(call.fields.password);
-    const account = accountOf(mobile);
+    const account = accountByMobile(db, mobile);
     if (!account) throw new Refusal('该手机号未注册');
     if (account.cancelled_at != null) throw new Refusal(CANCELLED);
     // The session this request came with (if it is the same user's) stays; every other one ends.
@@ -107,10 +99,7 @@ export function registerLogin(app: FastifyInstance, deps: Deps): void {
     // The code first: hashing is dear, and only a right code earns it.
     const checked = checkCode(deps, mobile, 'forget_password', call.fields.code);
     const hash = await hashPassword(password, call.req.ip);
-    spendCode(deps, checked, () => {
-      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, account.id);
-      db.prepare('DELETE FROM sessions WHERE user_id = ? AND token <> ?').run(account.id, keep);
-    });
+    spendCode(deps, checked, () => resetPassword(db, account.id, hash, keep));
     clearFailures(deps, mobile);
     return ok(null, '密码重置成功');
   }));

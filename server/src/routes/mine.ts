@@ -1,46 +1,25 @@
 import type { FastifyInstance } from 'fastify';
 import { endpoint, ok, type Deps } from '../deps';
 import { Refusal } from '../envelope';
-import { endSessionsOf } from '../session';
 import { withCode } from '../account/sms';
 import { idDigest, isResidentId, maskId, maskName, normaliseId, requireRealName } from '../account/identity';
 import { ensureSitePictures, SITE_PICTURES } from '../account/pictures';
-import { redeemWechatCode } from '../account/wechat';
 import { requireNickname } from '../account/validate';
-import { keepUpload, releaseUpload } from '../account/uploads';
-
-interface UserRow {
-  id: number;
-  mobile: string;
-  nickname: string;
-  avatar: string;
-  auth_status: number;
-  real_name: string;
-  id_card_masked: string;
-  is_get_creation_medal: number;
-  creation_medal: string;
-  blockchain_address: string;
-  invite_code: string;
-  currency: number;
-  gzh_openid: string;
-}
-
-export const AUTHENTICATED = 20;
-export const NOT_AUTHENTICATED = 10;
+import { AUTHENTICATED, NOT_AUTHENTICATED, cancelAccount } from '../account/accounts';
+import { bindOfficialAccount, idCardTaken, profileOf, recordAuthentication, updateProfile } from '../account/profile';
 
 /** Where the on-chain records of an address can be looked at. */
-export const chainQueryLink = (deps: Deps, address: string) =>
+const chainQueryLink = (deps: Deps, address: string) =>
   `${deps.settings.publicUrl}/api/agreement/chainQuery?address=${encodeURIComponent(address)}`;
 
-export const inviteUrlOf = (deps: Deps, code: string) => `${deps.settings.publicUrl}/#/?invite_code=${encodeURIComponent(code)}`;
+const inviteUrlOf = (deps: Deps, code: string) => `${deps.settings.publicUrl}/#/?invite_code=${encodeURIComponent(code)}`;
 
 export function registerMine(app: FastifyInstance, deps: Deps): void {
   const { db } = deps;
   ensureSitePictures(deps.uploadsDir);
-  const userRow = (id: number) => db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow;
 
   app.get('/api/Mine/index', endpoint(deps, (call) => {
-    const u = userRow(call.user().id);
+    const u = profileOf(db, call.user().id);
     return ok({
       id: u.id,
       nickname: u.nickname,
@@ -63,7 +42,7 @@ export function registerMine(app: FastifyInstance, deps: Deps): void {
   }));
 
   app.post('/api/Mine/authentication', endpoint(deps, (call) => {
-    const me = userRow(call.user().id);
+    const me = profileOf(db, call.user().id);
     if (me.auth_status === AUTHENTICATED) throw new Refusal('您已完成实名认证，无需重复认证');
     const realName = requireRealName(call.fields.real_name);
     const idCard = normaliseId(call.fields.id_card);
@@ -71,49 +50,28 @@ export function registerMine(app: FastifyInstance, deps: Deps): void {
     if (!isResidentId(idCard, deps.clock.now())) throw new Refusal('请输入正确的身份证号');
     const digest = idDigest(deps, idCard);
     // Checked only with a valid code, so the reply cannot be used to probe whose number is in use.
-    const taken = () => db.prepare('SELECT 1 FROM users WHERE id_card_hash = ? AND id <> ?').get(digest, me.id);
     withCode(deps, me.mobile, 'authentication', call.fields.code, () => {
-      if (taken()) throw new Refusal('该身份证号已被其他账号认证');
-      const done = db.prepare(
-        `UPDATE users SET auth_status = ?, real_name = ?, id_card_hash = ?, id_card_masked = ?
-         WHERE id = ? AND auth_status <> ?`,
-      ).run(AUTHENTICATED, realName, digest, maskId(idCard), me.id, AUTHENTICATED);
-      if (done.changes !== 1) throw new Refusal('您已完成实名认证，无需重复认证');
+      if (idCardTaken(db, digest, me.id)) throw new Refusal('该身份证号已被其他账号认证');
+      if (!recordAuthentication(db, me.id, realName, digest, maskId(idCard))) throw new Refusal('您已完成实名认证，无需重复认证');
     });
     return ok(null, '认证成功');
   }));
 
   app.post('/api/Mine/updateInfo', endpoint(deps, (call) => {
-    const me = userRow(call.user().id);
+    const me = profileOf(db, call.user().id);
     const nickname = requireNickname(call.fields.nickname);
     const avatar = (call.fields.avatar ?? '').trim();
-    db.transaction(() => {
-      // Only a picture this user uploaded here (or the one already set): never an outside address.
-      if (avatar !== me.avatar) {
-        if (avatar !== '' && !keepUpload(db, me.id, avatar)) throw new Refusal('头像无效，请重新上传');
-        if (me.avatar) releaseUpload(db, me.id, me.avatar);
-      }
-      db.prepare('UPDATE users SET nickname = ?, avatar = ? WHERE id = ?').run(nickname, avatar, me.id);
-    })();
+    updateProfile(db, me, nickname, avatar);
     return ok(null, '修改成功');
   }));
 
   app.get('/api/Mine/cancellation', endpoint(deps, (call) => {
-    const me = call.user();
-    db.transaction(() => {
-      db.prepare('UPDATE users SET cancelled_at = ? WHERE id = ? AND cancelled_at IS NULL').run(deps.clock.now(), me.id);
-      endSessionsOf(db, me.id);
-    })();
+    cancelAccount(db, call.user().id, deps.clock.now());
     return ok(null, '注销成功');
   }));
 
   app.get('/api/Mine/bindGzh', endpoint(deps, (call) => {
-    const me = call.user();
-    const code = call.fields.code ?? '';
-    db.transaction(() => {
-      const openid = redeemWechatCode(deps, code);
-      db.prepare('UPDATE users SET gzh_openid = ? WHERE id = ?').run(openid, me.id);
-    })();
+    bindOfficialAccount(deps, call.user().id, call.fields.code ?? '');
     return ok(null, '绑定成功');
   }));
 
@@ -127,7 +85,7 @@ export function registerMine(app: FastifyInstance, deps: Deps): void {
   })));
 
   app.get('/api/Mine/inviteInfo', endpoint(deps, (call) => {
-    const me = userRow(call.user().id);
+    const me = profileOf(db, call.user().id);
     return ok({
       invite_code: me.invite_code,
       invite_url: inviteUrlOf(deps, me.invite_code),
