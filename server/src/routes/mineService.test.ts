@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { makeTestServer } from '../testing';
 import { multipart, TEST_PNG, type TestServer } from '../account/testkit';
-import { SEND_LIMIT } from './mineService';
+import { SEND_LIMIT } from '../account/submissions';
 
 const PNG = TEST_PNG;
 

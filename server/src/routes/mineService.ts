@@ -2,14 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import { endpoint, ok, type Deps, type Fields } from '../deps';
 import { Refusal } from '../envelope';
 import { charCount, requireMobile } from '../account/validate';
-import { keepUpload } from '../account/uploads';
-
-// Feedback and creator applications: what users send to the platform.
+import { saveSettledApply, saveSuggestion } from '../account/submissions';
 
 export const MAX_APPLY_IMAGES = 5;
-/** Sendings of one kind a user may make within the window. */
-export const SEND_LIMIT = 10;
-export const SEND_WINDOW = 3600;
 
 const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
 
@@ -25,27 +20,13 @@ function textField(fields: Fields, name: string, label: string, max: number, emp
 export function registerMineService(app: FastifyInstance, deps: Deps): void {
   const { db } = deps;
 
-  const recent = {
-    suggestions: db.prepare('SELECT COUNT(*) AS n FROM suggestions WHERE user_id = ? AND created_at > ?'),
-    settled_applies: db.prepare('SELECT COUNT(*) AS n FROM settled_applies WHERE user_id = ? AND created_at > ?'),
-  };
-
-  function assertNotFlooding(kind: keyof typeof recent, userId: number): void {
-    const row = recent[kind].get(userId, deps.clock.now() - SEND_WINDOW) as { n: number };
-    if (row.n >= SEND_LIMIT) throw new Refusal('提交过于频繁，请稍后再试');
-  }
-
   app.post('/api/Mine/suggestion', endpoint(deps, (call) => {
     const me = call.user();
     const f = call.fields;
     const content = textField(f, 'content', '问题描述', 500, '请输入问题描述或建议');
     const mobile = requireMobile(f.mobile);
     const title = textField(f, 'title', '反馈标题', 50);
-    db.transaction(() => {
-      assertNotFlooding('suggestions', me.id);
-      db.prepare('INSERT INTO suggestions (user_id, title, content, mobile, created_at) VALUES (?, ?, ?, ?, ?)')
-        .run(me.id, title, content, mobile, deps.clock.now());
-    })();
+    saveSuggestion(db, me.id, { title, content, mobile }, deps.clock.now());
     return ok(null, '提交成功');
   }));
 
@@ -59,15 +40,7 @@ export function registerMineService(app: FastifyInstance, deps: Deps): void {
     const introduce = textField(f, 'introduce', '入驻介绍', 1000);
     const images = (f.images ?? '').split(',').map((s) => s.trim()).filter(Boolean);
     if (images.length > MAX_APPLY_IMAGES) throw new Refusal(`最多上传${MAX_APPLY_IMAGES}张图片`);
-    db.transaction(() => {
-      assertNotFlooding('settled_applies', me.id);
-      // Only this user's own uploads (never an outside address or someone else's file), kept from the sweep.
-      if (images.some((p) => !keepUpload(db, me.id, p))) throw new Refusal('图片无效，请重新上传');
-      db.prepare(
-        `INSERT INTO settled_applies (user_id, real_name, mobile, company_name, goods_ip, introduce, images, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(me.id, realName, mobile, company, goodsIp, introduce, images.join(','), deps.clock.now());
-    })();
+    saveSettledApply(db, me.id, { realName, mobile, company, goodsIp, introduce, images }, deps.clock.now());
     return ok(null, '提交成功');
   }));
 }
