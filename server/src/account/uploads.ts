@@ -1,4 +1,5 @@
-import { rmSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve, sep } from 'node:path';
 import type { Db } from '../db';
 import type { Deps } from '../deps';
@@ -14,6 +15,17 @@ export function assertUploadAllowed(deps: Deps, userId: number): void {
   if (count('SELECT COUNT(*) AS n FROM uploads WHERE user_id = ? AND kept = 0', userId) >= PENDING_UPLOADS) {
     throw new Refusal('未使用的图片过多，请先保存资料或稍后再试');
   }
+}
+
+/** Writes an uploaded picture under a fresh name and records it as this user's, not yet in use; returns its path. */
+export function storeUpload(deps: Deps, userId: number, img: Buffer, extension: string): string {
+  const dir = join(deps.uploadsDir, 'avatars');
+  mkdirSync(dir, { recursive: true });
+  const name = `${randomBytes(16).toString('hex')}.${extension}`;
+  writeFileSync(join(dir, name), img, { flag: 'wx' });
+  const src = `/uploads/avatars/${name}`;
+  deps.db.prepare('INSERT INTO uploads (user_id, path, created_at, size) VALUES (?, ?, ?, ?)').run(userId, src, deps.clock.now(), img.length);
+  return src;
 }
 
 /**

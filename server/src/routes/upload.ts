@@ -1,13 +1,10 @@
-import { randomBytes } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { endpoint, ok, type Deps, type Fields } from '../deps';
 import { Refusal } from '../envelope';
 import { requireSessionUser, type SessionUser } from '../session';
 import { MAX_UPLOAD_BYTES } from '../limits';
 import { MAX_PIXELS, readImageHeader } from '../account/imageHeader';
-import { assertUploadAllowed } from '../account/uploads';
+import { assertUploadAllowed, storeUpload } from '../account/uploads';
 import { assertRate } from '../account/throttle';
 
 // The multipart plugin enforces the same limit (app.ts); importing it from there would make a cycle.
@@ -62,12 +59,6 @@ export function registerUpload(app: FastifyInstance, deps: Deps): void {
     const header = readImageHeader(img);
     if (!header) throw new Refusal('仅支持上传PNG、JPG、GIF、WebP格式的图片');
     if (header.width * header.height > MAX_PIXELS) throw new Refusal('图片尺寸过大，请选择1600万像素以内的图片');
-    const dir = join(deps.uploadsDir, 'avatars');
-    mkdirSync(dir, { recursive: true });
-    const name = `${randomBytes(16).toString('hex')}.${header.kind}`;
-    writeFileSync(join(dir, name), img, { flag: 'wx' });
-    const src = `/uploads/avatars/${name}`;
-    deps.db.prepare('INSERT INTO uploads (user_id, path, created_at, size) VALUES (?, ?, ?, ?)').run(user.id, src, deps.clock.now(), img.length);
-    return ok({ src }, '上传成功');
+    return ok({ src: storeUpload(deps, user.id, img, header.kind) }, '上传成功');
   }));
 }
