@@ -1,5 +1,5 @@
 import type { Db } from '../db';
-import { currentIssueId, priceText, saleStateOf, type IssueTimes } from './saleState';
+import { currentIssueId, priceText, saleStateOf, saleStatusAt, type IssueTimes, type SaleStatus } from './saleState';
 import { beijingTimeText } from './calendar';
 
 export interface GoodsDetail {
@@ -106,4 +106,29 @@ export function goodsDetail(db: Db, goodsId: number, viewerId: number, now: numb
     // An issue without an advance window says so by the same time as its start.
     advance_time: r.advance_start_time !== null && r.advance_start_time < r.start_time ? r.advance_start_time : r.start_time,
   };
+}
+
+/** Counts a view first, so the detail sent includes it; undefined when there is no such collectible. */
+export function visitGoods(db: Db, goodsId: number, viewerId: number, now: number): GoodsDetail | undefined {
+  if (db.prepare('UPDATE goods SET visit_num = visit_num + 1 WHERE id = ?').run(goodsId).changes !== 1) return undefined;
+  return goodsDetail(db, goodsId, viewerId, now);
+}
+
+export function goodsExists(db: Db, goodsId: number): boolean {
+  return !!db.prepare('SELECT 1 FROM goods WHERE id = ?').get(goodsId);
+}
+
+/**
+ * The issue a sale reminder is for, with its sale state: the one named, else the collectible's
+ * current one (a detail opened from a banner carries no issue). Undefined when that is not an
+ * issue of this collectible.
+ */
+export function tipIssue(db: Db, goodsId: number, issueId: number | undefined, now: number): { id: number; status: SaleStatus } | undefined {
+  const id = issueId ?? currentIssueId(db, goodsId, now);
+  if (id === undefined) return undefined;
+  const issue = db.prepare('SELECT id, goods_id, start_time, end_time FROM goods_issues WHERE id = ?').get(id) as
+    | { goods_id: number; start_time: number; end_time: number }
+    | undefined;
+  if (!issue || issue.goods_id !== goodsId) return undefined;
+  return { id, status: saleStatusAt(issue, now) };
 }

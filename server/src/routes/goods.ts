@@ -2,9 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { endpoint, intField, ok, pageOf, type Deps, type Fields } from '../deps';
 import { Refusal } from '../envelope';
 import { albumDetail, albumPage, calendarPage, goodsPage, type GoodsFilter } from '../catalogue/listings';
-import { currentIssueId, saleStatusAt } from '../catalogue/saleState';
 import { pairToggle, requireAnnounced, tipReply } from '../catalogue/marks';
-import { goodsDetail } from '../catalogue/goodsDetail';
+import { goodsExists, tipIssue, visitGoods } from '../catalogue/goodsDetail';
 
 const GOODS_MISSING = '藏品不存在';
 
@@ -47,42 +46,34 @@ export function registerGoods(app: FastifyInstance, deps: Deps): void {
     return ok(album);
   }));
 
-  const countVisit = db.prepare('UPDATE goods SET visit_num = visit_num + 1 WHERE id = ?');
-
   app.get('/api/Goods/detail', endpoint(deps, (call) => {
     const goodsId = intField(call.fields, 'goods_id', GOODS_MISSING);
     const viewer = call.maybeUser()?.id ?? 0;
-    // The view is counted first, so the viewer sees it included.
-    if (countVisit.run(goodsId).changes !== 1) throw new Refusal(GOODS_MISSING);
-    const detail = goodsDetail(db, goodsId, viewer, deps.clock.now());
+    const detail = visitGoods(db, goodsId, viewer, deps.clock.now());
     if (!detail) throw new Refusal(GOODS_MISSING);
     return ok(detail);
   }));
 
-  const goodsExists = db.prepare('SELECT 1 FROM goods WHERE id = ?');
   const toggleFollow = pairToggle(db, 'follows', 'goods_id');
 
   app.get('/api/Goods/follow', endpoint(deps, (call) => {
     const user = call.user();
     const goodsId = intField(call.fields, 'goods_id', GOODS_MISSING);
-    if (!goodsExists.get(goodsId)) throw new Refusal(GOODS_MISSING);
+    if (!goodsExists(db, goodsId)) throw new Refusal(GOODS_MISSING);
     const now = toggleFollow(user.id, goodsId);
     return ok({ is_follow: now ? 1 : 0 }, now ? '关注成功' : '已取消关注');
   }));
 
-  const issueOf = db.prepare('SELECT id, goods_id, start_time, end_time FROM goods_issues WHERE id = ?');
   const toggleTip = pairToggle(db, 'tips', 'goods_issue_id');
 
   app.get('/api/Goods/setTip', endpoint(deps, (call) => {
     const user = call.user();
     const now = deps.clock.now();
     const goodsId = intField(call.fields, 'goods_id', GOODS_MISSING);
-    if (!goodsExists.get(goodsId)) throw new Refusal(GOODS_MISSING);
-    // A detail opened from a banner carries no issue: it shows the collectible's current one.
-    const issueId = optionalId(call.fields, 'goods_issue_id') ?? currentIssueId(db, goodsId, now);
-    const issue = issueId === undefined ? undefined : (issueOf.get(issueId) as { goods_id: number; start_time: number; end_time: number } | undefined);
-    if (!issue || issue.goods_id !== goodsId) throw new Refusal('发行信息有误');
-    requireAnnounced(saleStatusAt(issue, now), '藏品');
-    return tipReply(toggleTip(user.id, issueId!));
+    if (!goodsExists(db, goodsId)) throw new Refusal(GOODS_MISSING);
+    const issue = tipIssue(db, goodsId, optionalId(call.fields, 'goods_issue_id'), now);
+    if (!issue) throw new Refusal('发行信息有误');
+    requireAnnounced(issue.status, '藏品');
+    return tipReply(toggleTip(user.id, issue.id));
   }));
 }
