@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { activeScroller, baseUrl, closeAll, devSms, freshMobile, openApp, serverGet, serverPost, shot, signIn } from './harness';
+import { activeScroller, baseUrl, closeAll, devSms, freshMobile, nextFrame, openApp, serverGet, serverPost, shot, signIn, watchCalls } from './harness';
 
 afterAll(closeAll);
 
@@ -43,18 +43,18 @@ async function agreeAndSubmit(page: Page, button: string) {
 
 /**
  * Taps "获取验证码" and returns the code. The server allows one code per number a minute,
- * so a refusal that names the seconds left is waited out and the tap repeated.
+ * so while it refuses, each refusal's toast is let run out and the tap repeated until the countdown shows.
  */
 async function requestCode(page: Page, mobile: string): Promise<string> {
-  for (let i = 0; i < 3; i++) {
+  const countdown = page.locator(active).getByText(/^剩余\d+s$/);
+  const refused = () => toast(page).filter({ hasText: /秒后再试/ });
+  await expect.poll(async () => {
+    await toast(page).waitFor({ state: 'detached' });
     await tap(page, '获取验证码');
-    const countdown = page.locator(active).getByText(/^剩余\d+s$/);
-    await expect.poll(async () => (await countdown.count()) > 0 || /秒后再试/.test((await toast(page).textContent().catch(() => '')) ?? '')).toBe(true);
-    if ((await countdown.count()) > 0) return devSms(mobile);
-    const left = Number(/请(\d+)秒后再试/.exec((await toast(page).textContent()) ?? '')?.[1] ?? 5);
-    await page.waitForTimeout(left * 1000 + 300);
-  }
-  throw new Error('no SMS code could be requested');
+    await expect.poll(async () => (await countdown.count()) + (await refused().count())).toBeGreaterThan(0);
+    return countdown.count();
+  }, { timeout: 90_000 }).toBeGreaterThan(0);
+  return devSms(mobile);
 }
 
 async function logoutFromSettings(page: Page) {
@@ -105,7 +105,7 @@ describe('account journey', () => {
     // copying the address toasts and stays on the user centre
     await page.locator(`${active} .user__copy`).click();
     await expect.poll(() => toast(page).textContent()).toMatch(/^复制(成功|失败)$/);
-    await page.waitForTimeout(300);
+    await toast(page).waitFor({ state: 'detached' });
     expect(await activePath(page)).toBe('pages/index/mine');
 
     // profile: a new avatar through the file chooser and a new nickname
@@ -227,6 +227,7 @@ describe('WeChat binding', () => {
     const { page, errors } = await openApp('pages/users/setUp', { storage: { tokens: session } });
     const binds: string[] = [];
     page.on('request', (r) => r.url().includes('/api/Mine/bindGzh') && binds.push(r.url()));
+    const idle = watchCalls(page);
 
     // a full load of the binding page sends the browser to the authorisation page
     await page.goto(`${baseUrl}/?from=menu#/pages/login/bindPhone`);
@@ -246,7 +247,7 @@ describe('WeChat binding', () => {
     // a return link made elsewhere: its state is not the one this browser sent
     await page.goto(`${baseUrl}/?code=${'ab'.repeat(16)}&state=123authorizestate#/pages/login/bindPhone`);
     await page.waitForSelector('.page-frame.is-active');
-    await page.waitForTimeout(500);
+    await idle();
     expect(binds).toHaveLength(1);
     expect(page.url()).toContain('#/pages/login/bindPhone');
     expect(errors).toEqual([]);
@@ -271,7 +272,7 @@ describe('pages shown from the server', () => {
 
     const chain = await openApp('pages/users/agreement?type=3', { storage: { linkChains: 'javascript:alert(1)' } });
     await expect.poll(() => chain.page.locator(`${active} .nav-bar__title`).textContent()).toBe('链上查询');
-    await chain.page.waitForTimeout(300);
+    await nextFrame(chain.page);
     expect(await chain.page.locator(`${active} iframe`).count()).toBe(0);
 
     expect([...errors, ...agreement.errors, ...violation.errors, ...chain.errors]).toEqual([]);

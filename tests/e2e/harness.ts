@@ -1,4 +1,4 @@
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -243,3 +243,26 @@ export async function closeAll(): Promise<void> {
 }
 
 export { existsSync };
+
+/**
+ * Counts the app's server calls from now on; the returned wait ends once every call made so far
+ * has had its answer (or failed) and the page has drawn a frame after it.
+ */
+export function watchCalls(page: Page): () => Promise<void> {
+  let open = 0;
+  page.on('request', (r) => void (r.url().includes('/api/') && open++));
+  const done = (r: { url(): string }) => void (r.url().includes('/api/') && open--);
+  page.on('requestfinished', done);
+  page.on('requestfailed', done);
+  return async () => {
+    await expect.poll(() => open).toBe(0);
+    await nextFrame(page);
+  };
+}
+
+/** Resolves once the page has drawn the frame after this call: what a tap set off has been rendered. */
+export const nextFrame = (page: Page) => page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
+
+/** Resolves once every transition and animation on `target` and inside it has finished. */
+export const motionDone = (target: Locator) =>
+  target.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)).then(() => undefined));

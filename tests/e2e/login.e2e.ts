@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeAll, devSms, freshMobile, openApp, registerAccount, serverGet, serverPost, shot } from './harness';
+import { closeAll, devSms, freshMobile, motionDone, nextFrame, openApp, registerAccount, serverGet, serverPost, shot, watchCalls } from './harness';
 import { SMS_RESEND_SECONDS } from './env';
 
 afterAll(closeAll);
@@ -42,7 +42,9 @@ async function expectHomeSignedIn(page: Page) {
   expect(await page.locator('.page-frame[data-path^="pages/login/"]').count()).toBe(0);
   const tokens = await page.evaluate(() => JSON.parse(localStorage.getItem('tokens') ?? 'null'));
   expect(tokens).toMatchObject({ token: expect.anything(), user_id: expect.anything(), timestamp: expect.anything(), sign: expect.anything() });
-  await page.waitForTimeout(300);
+  // home has drawn its list: a prompt still standing would show now
+  await expect.poll(() => page.locator(`${active} [data-testid=goods-row]`).count()).toBeGreaterThan(0);
+  await nextFrame(page);
   expect(await page.getByText(PROMPT).isVisible()).toBe(false);
 }
 
@@ -89,14 +91,15 @@ describe('login', () => {
     await field(page, '请输入手机号').fill(mobile);
     await field(page, '请输入登录密码').fill('wrong999');
     // unticked: the button does nothing and says nothing
+    const idle = watchCalls(page);
     await tap(page, '登录');
-    await page.waitForTimeout(400);
+    await idle();
     expect(await toast(page).count()).toBe(0);
     await page.locator(`${active} .agree__tick`).click();
 
     const refused = await serverPost('/api/Login/passwordLogin', { mobile, password: 'wrong999' });
     expect(refused.done).toBe(false);
-    await page.waitForTimeout(1600); // let any toast of that call run out
+    await toast(page).waitFor({ state: 'detached' });
     await tap(page, '登录');
     await expect.poll(() => toast(page).textContent()).toBe(refused.msg);
     expect(await activePath(page)).toBe('pages/login/login');
@@ -125,7 +128,7 @@ describe('login', () => {
     const help = page.locator('[role="dialog"]');
     await expect.poll(() => help.isVisible()).toBe(true);
     expect(await help.textContent()).toContain('1.请检查是否输入正确的手机号码');
-    await page.waitForTimeout(300); // let the popup finish sliding in
+    await motionDone(help);
     await shot(page, 'login-help');
     await help.getByText('知道了').click();
     await expect.poll(() => help.isVisible()).toBe(false);
@@ -137,7 +140,8 @@ describe('login', () => {
     await page.locator(`${active} .agree__tick`).click();
     await field(page, '请输入验证码').fill(wrong);
     await shot(page, 'login-code');
-    await page.waitForTimeout(1600);
+    // the code's toast has gone, so the next one read is the login's
+    await toast(page).waitFor({ state: 'detached' });
     await tap(page, '登录');
     await expect.poll(() => toast(page).textContent()).toMatch(/^验证码错误/);
     expect(await activePath(page)).toBe('pages/login/login');
@@ -181,16 +185,6 @@ describe('a logged-out user taps 展厅', () => {
   const LOGIN = 'pages/login/login';
   const tapTab = (page: Page, label: string) => page.locator('.tab-bar').getByText(label, { exact: true }).click();
 
-  /** Every server call the app has made has had its answer. */
-  function settled(page: Page) {
-    let open = 0;
-    page.on('request', (r) => void (r.url().includes('/api/') && open++));
-    const done = (r: { url(): string }) => void (r.url().includes('/api/') && open--);
-    page.on('requestfinished', done);
-    page.on('requestfailed', done);
-    return () => expect.poll(() => open).toBe(0);
-  }
-
   async function backStaysHome(page: Page, back: () => Promise<unknown>, quiet: () => Promise<unknown>) {
     await tapTab(page, '展厅');
     await expect.poll(() => activePath(page)).toBe(LOGIN);
@@ -209,7 +203,7 @@ describe('a logged-out user taps 展厅', () => {
     const mobile = freshMobile();
     await newAccount(mobile, 'pass1234');
     const { page, errors } = await openApp('');
-    const quiet = settled(page);
+    const quiet = watchCalls(page);
     await expect.poll(() => activePath(page)).toBe(HOME);
 
     await backStaysHome(page, () => page.goBack(), quiet);
@@ -238,10 +232,7 @@ describe('real-name authentication', () => {
     const { page, errors } = await openApp('pages/index/mine', { storage: { tokens: session } });
     await expect.poll(() => activePath(page)).toBe('pages/index/mine');
     const label = page.locator(active).getByText('请实名认证', { exact: true });
-    // the user centre leads there; without it the page is opened directly
-    const viaCentre = await label.waitFor({ timeout: 5000 }).then(() => true, () => false);
-    if (viaCentre) await label.click();
-    else await page.evaluate(() => { location.hash = '#/pages/users/authentication'; });
+    await label.click();
     await expect.poll(() => activePath(page)).toBe('pages/users/authentication');
 
     await tap(page, '获取验证码');
@@ -261,11 +252,9 @@ describe('real-name authentication', () => {
     const info = await serverGet('/api/Mine/index', session);
     expect(info.done, info.msg).toBe(true);
     expect(String(info.retval.auth_status)).toBe('20');
-    if (viaCentre) {
-      await expect.poll(() => activePath(page)).toBe('pages/index/mine');
-      await expect.poll(() => label.count()).toBe(0);
-      await shot(page, 'login-centre-authenticated');
-    }
+    await expect.poll(() => activePath(page)).toBe('pages/index/mine');
+    await expect.poll(() => label.count()).toBe(0);
+    await shot(page, 'login-centre-authenticated');
     expect(errors).toEqual([]);
   });
 });
