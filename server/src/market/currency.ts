@@ -31,3 +31,8 @@ export function moveCurrency(db: Db, m: CurrencyMove): boolean {
   ).run(m.userId, m.amount >= 0 ? INCOME : EXPENSE, m.amount, currency, m.title, m.source, m.orderId ?? null, m.now);
   return true;
 }
+
+/** The user's Quelcoin balance in whole points. */
+export function balanceOf(db: Db, userId: number): number {
+  return (db.prepare('SELECT currency FROM users WHERE id = ?').get(userId) as { currency: number }).currency;
+}

@@ -39,6 +39,28 @@ export interface OrderRow {
 
 export const ORDER_MISSING = '订单不存在';
 
+/** What the checkout card shows of an order's item, with the kind's own fields. */
+export interface CheckoutItem {
+  thumb: string;
+  name: string;
+  issuer: string;
+  creator: string;
+  [field: string]: unknown;
+}
+
+const CHECKOUT_ITEM_SQL: Record<OrderKind, string> = {
+  goods: `
+    SELECT g.thumb, g.name, g.issuer, g.creator, o.goods_id, o.goods_issue_id, i.stock
+    FROM orders o JOIN goods g ON g.id = o.goods_id JOIN goods_issues i ON i.id = o.goods_issue_id WHERE o.id = ?`,
+  blind_box: `
+    SELECT b.thumb, b.name, b.issuer, b.creator, o.blind_box_id
+    FROM orders o JOIN blind_boxes b ON b.id = o.blind_box_id WHERE o.id = ?`,
+};
+
+export function checkoutItem(db: Db, order: OrderRow): CheckoutItem {
+  return db.prepare(CHECKOUT_ITEM_SQL[order.kind]).get(order.id) as CheckoutItem;
+}
+
 /** Order numbers are random, so one cannot be guessed from another. */
 export const newOrderNo = (): string => randomBytes(12).toString('hex');
 

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { endpoint, intField, ok, type Deps } from '../deps';
 import { checkBlindBoxOrder, placeBlindBoxOrder, type BlindBoxOrderRequest } from '../market/blindBoxPurchase';
 import { assertFairOrder, clientKey } from '../market/fairSale';
-import { registerOrderActions, type CheckoutItem } from './orderActions';
+import { registerOrderActions } from './orderActions';
 
 /** Controller `Blind_Box_Order`: buying blind boxes, whose payment draws what is inside. */
 export function registerBlindBoxOrder(app: FastifyInstance, deps: Deps): void {
@@ -24,9 +24,5 @@ export function registerBlindBoxOrder(app: FastifyInstance, deps: Deps): void {
     return ok({ order_no: placeBlindBoxOrder(db, order) }, '下单成功');
   }));
 
-  const item = db.prepare(`
-    SELECT b.thumb, b.name, b.issuer, b.creator, o.blind_box_id
-    FROM orders o JOIN blind_boxes b ON b.id = o.blind_box_id WHERE o.id = ?`);
-
-  registerOrderActions(app, deps, { controller: 'Blind_Box_Order', kind: 'blind_box', item: (order) => item.get(order.id) as CheckoutItem });
+  registerOrderActions(app, deps, { controller: 'Blind_Box_Order', kind: 'blind_box' });
 }

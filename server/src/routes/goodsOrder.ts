@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { endpoint, intField, ok, type Deps, type Fields } from '../deps';
 import { checkGoodsOrder, placeGoodsOrder, type GoodsOrderRequest } from '../market/goodsPurchase';
 import { assertFairOrder, clientKey } from '../market/fairSale';
-import { registerOrderActions, type CheckoutItem } from './orderActions';
+import { registerOrderActions } from './orderActions';
 
 /** An issue id when the field holds one; anything else means "the current issue". */
 function issueHint(fields: Fields): number | undefined {
@@ -30,9 +30,5 @@ export function registerGoodsOrder(app: FastifyInstance, deps: Deps): void {
     return ok({ order_no: placeGoodsOrder(db, { ...order, issueId }) }, '下单成功');
   }));
 
-  const item = db.prepare(`
-    SELECT g.thumb, g.name, g.issuer, g.creator, o.goods_id, o.goods_issue_id, i.stock
-    FROM orders o JOIN goods g ON g.id = o.goods_id JOIN goods_issues i ON i.id = o.goods_issue_id WHERE o.id = ?`);
-
-  registerOrderActions(app, deps, { controller: 'Goods_Order', kind: 'goods', item: (order) => item.get(order.id) as CheckoutItem });
+  registerOrderActions(app, deps, { controller: 'Goods_Order', kind: 'goods' });
 }

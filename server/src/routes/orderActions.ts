@@ -2,31 +2,22 @@ import type { FastifyInstance } from 'fastify';
 import { endpoint, ok, pageOf, type Deps, type Fields } from '../deps';
 import { Refusal } from '../envelope';
 import { priceText } from '../catalogue/saleState';
-import { cancelOrder, ownOrder, requireAwaiting, withFreshOrders, ORDER_MISSING, type OrderKind, type OrderRow } from '../market/orders';
+import { cancelOrder, checkoutItem, ownOrder, requireAwaiting, withFreshOrders, ORDER_MISSING, type OrderKind } from '../market/orders';
+import { balanceOf } from '../market/currency';
 import { orderPage, orderTabs } from '../market/orderLists';
 import { payWithCurrency, providerOrderInfo } from '../market/payment';
 import { isProvider } from '../market/paySign';
 import { ensurePayLogos, paymentMethods } from '../market/payMethods';
 
-export function orderNoOf(fields: Fields): string {
+function orderNoOf(fields: Fields): string {
   const orderNo = (fields.order_no ?? '').trim();
   if (!orderNo) throw new Refusal(ORDER_MISSING);
   return orderNo;
 }
 
-/** What the checkout card shows of an order's item, with the kind's own fields. */
-export interface CheckoutItem {
-  thumb: string;
-  name: string;
-  issuer: string;
-  creator: string;
-  [field: string]: unknown;
-}
-
 export interface OrderController {
   controller: 'Goods_Order' | 'Blind_Box_Order';
   kind: OrderKind;
-  item(order: OrderRow): CheckoutItem;
 }
 
 /**
@@ -37,7 +28,6 @@ export function registerOrderActions(app: FastifyInstance, deps: Deps, c: OrderC
   const { db, settings } = deps;
   const path = (action: string) => `/api/${c.controller}/${action}`;
   ensurePayLogos(deps.uploadsDir);
-  const balance = db.prepare('SELECT currency FROM users WHERE id = ?');
 
   // The order number alone names the order; the other fields the page sends are not needed.
   app.get(path('confirmOrder'), endpoint(deps, (call) => {
@@ -49,10 +39,10 @@ export function registerOrderActions(app: FastifyInstance, deps: Deps, c: OrderC
       order_no: order.order_no,
       is_advance: order.is_advance,
       price: priceText(order.price_fen),
-      ...c.item(order),
+      ...checkoutItem(db, order),
       /** Unix seconds after which the order lapses */
       expire_time: order.expires_at,
-      currency: String((balance.get(user.id) as { currency: number }).currency),
+      currency: String(balanceOf(db, user.id)),
       pay_method: paymentMethods(settings.devMode),
     });
   }));
