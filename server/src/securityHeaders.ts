@@ -6,7 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
 
 /** Hashes of the inline scripts and styles of a page, for its CSP. */
-export function inlineHashes(html: string): { scripts: string[]; styles: string[] } {
+function inlineHashes(html: string): { scripts: string[]; styles: string[] } {
   const scripts = [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi)].map((m) => sha256(m[1]));
   const styles = [...html.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/gi)].map((m) => sha256(m[1]));
   return { scripts, styles };
@@ -19,7 +19,7 @@ export function inlineHashes(html: string): { scripts: string[]; styles: string[
  * Style attributes stay allowed for rich text (the sanitiser drops those that could cover the
  * page); style and script elements only from our origin or the hashed start-up ones.
  */
-export function appPolicy(html: string): string {
+function appPolicy(html: string): string {
   const { scripts, styles } = inlineHashes(html);
   return [
     "default-src 'self'",

@@ -57,7 +57,7 @@ export interface Settings {
 export class SettingError extends Error {}
 
 /** A whole number from the environment within bounds, the default when unset, else a SettingError. */
-export function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0, max = Number.MAX_SAFE_INTEGER): number {
+function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0, max = Number.MAX_SAFE_INTEGER): number {
   const raw = env[name]?.trim();
   if (raw === undefined || raw === '') return fallback;
   const n = /^\d+$/.test(raw) ? Number(raw) : NaN;
@@ -78,7 +78,7 @@ function urlSetting(env: NodeJS.ProcessEnv, name: string, fallback: string): str
 }
 
 /** The data folder exists (or is made) and takes writes; otherwise a SettingError. */
-export function prepareDataDir(dir: string): void {
+function prepareDataDir(dir: string): void {
   if (existsSync(dir) && !statSync(dir).isDirectory()) throw new SettingError(`DATA_DIR ${dir} is not a folder`);
   const probe = join(dir, `.write-check-${process.pid}`);
   try {

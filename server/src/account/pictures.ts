@@ -14,7 +14,7 @@ export const SITE_PICTURES = {
 const rng = (seed: string) => seededRandom(hashText(seed));
 
 /** Looks like a version-3 QR code (finders, timing, alignment, noise); it is not meant to scan. */
-export function qrLikeSvg(seed: string, size = 300): string {
+function qrLikeSvg(seed: string, size = 300): string {
   const n = 29;
   const quiet = 4;
   const rand = rng(seed);
@@ -65,7 +65,7 @@ export function qrLikeSvg(seed: string, size = 300): string {
 }
 
 /** A round avatar: a soft gradient and a bust silhouette, coloured by `hue`. */
-export function avatarSvg(hue: number): string {
+function avatarSvg(hue: number): string {
   const h2 = (hue + 40) % 360;
   return `<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200" viewBox="0 0 200 200">`
     + `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="hsl(${hue},70%,62%)"/>`
@@ -78,7 +78,7 @@ export function avatarSvg(hue: number): string {
 }
 
 /** The creator medal: a gold hexagon with a star and a ribbon. */
-export function medalSvg(): string {
+function medalSvg(): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120" viewBox="0 0 120 120">`
     + `<defs><linearGradient id="gold" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#fbe7b5"/>`
     + `<stop offset=".5" stop-color="#d9a84e"/><stop offset="1" stop-color="#a8731f"/></linearGradient>`
@@ -90,7 +90,7 @@ export function medalSvg(): string {
 }
 
 /** The invitation card's square picture; a PNG because posters draw it on a canvas. */
-export function invitePng(size = 580): Buffer {
+function invitePng(size = 580): Buffer {
   const cx = size / 2;
   const cy = size * 0.46;
   return renderPng(size, size, (x, y) => {

@@ -6,7 +6,7 @@ export const FAIL_WINDOW = 15 * 60;
 export const FAIL_LIMIT = 10;
 
 /** Refuses while a number has had too many wrong passwords in the window. */
-export function assertNotLocked(deps: Deps, mobile: string): void {
+function assertNotLocked(deps: Deps, mobile: string): void {
   const now = deps.clock.now();
   const row = deps.db.prepare('SELECT COUNT(*) AS n, MIN(at) AS first FROM login_failures WHERE mobile = ? AND at > ?')
     .get(mobile, now - FAIL_WINDOW) as { n: number; first: number | null };
@@ -17,7 +17,7 @@ export function assertNotLocked(deps: Deps, mobile: string): void {
 }
 
 /** Counts a wrong password (or an attempt about to be checked) against a number; returns its row. */
-export function recordFailure(deps: Deps, mobile: string): number {
+function recordFailure(deps: Deps, mobile: string): number {
   const now = deps.clock.now();
   deps.db.prepare('DELETE FROM login_failures WHERE at <= ?').run(now - FAIL_WINDOW);
   return Number(deps.db.prepare('INSERT INTO login_failures (mobile, at) VALUES (?, ?)').run(mobile, now).lastInsertRowid);
@@ -64,5 +64,5 @@ export function assertRate(deps: Deps, name: string, key: string, limit: number,
 }
 
 /** Wrong passwords from one client, whichever numbers it tries. */
-export const clientFailures = (deps: Deps) => limiterOf(deps.db, 'login-failures-by-client', CLIENT_FAIL_LIMIT, FAIL_WINDOW);
+const clientFailures = (deps: Deps) => limiterOf(deps.db, 'login-failures-by-client', CLIENT_FAIL_LIMIT, FAIL_WINDOW);
 export const CLIENT_FAIL_LIMIT = 30;

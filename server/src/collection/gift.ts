@@ -26,7 +26,7 @@ export interface Recipient {
  * The account a gift would go to. It must be another, active account that has passed
  * real-name authentication: every holder of a copy is then a known person.
  */
-export function recipientOf(deps: Deps, sender: SessionUser, value: string | undefined): Recipient {
+function recipientOf(deps: Deps, sender: SessionUser, value: string | undefined): Recipient {
   const mobile = requireMobile(value);
   if (mobile === sender.mobile) throw new Refusal('不能转赠给自己');
   const row = deps.db.prepare('SELECT id, avatar, nickname, auth_status, cancelled_at FROM users WHERE mobile = ?').get(mobile) as

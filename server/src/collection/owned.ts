@@ -17,7 +17,7 @@ export const NOT_OWNED = '藏品不存在';
 export const shownHash = (hash: string, at: number, now: number): string => (now - at >= CHAIN_CONFIRM_SECONDS ? hash : '');
 
 /** The collection number of a copy: its serial within the issue, and the issue's size. */
-export const collectionNumber = (serial: number, stock: number): string => `#${String(serial).padStart(4, '0')}/${stock}`;
+const collectionNumber = (serial: number, stock: number): string => `#${String(serial).padStart(4, '0')}/${stock}`;
 
 /** A made-up transaction hash for an event that the stand-in records itself. */
 export const eventHash = (...parts: Array<string | number>): string => createHash('sha256').update(parts.join(':')).digest('hex');

@@ -61,7 +61,7 @@ const FILES: Record<string, () => Buffer | string> = {
 const drawn = new Map<string, Buffer | string>();
 
 /** Writes the pictures that are missing; returns the folder. */
-export function ensureCollectionPictures(uploadsDir: string): string {
+function ensureCollectionPictures(uploadsDir: string): string {
   const dir = join(uploadsDir, 'api-images');
   mkdirSync(dir, { recursive: true });
   for (const [name, draw] of Object.entries(FILES)) {

@@ -62,13 +62,13 @@ export function checkoutItem(db: Db, order: OrderRow): CheckoutItem {
 }
 
 /** Order numbers are random, so one cannot be guessed from another. */
-export const newOrderNo = (): string => randomBytes(12).toString('hex');
+const newOrderNo = (): string => randomBytes(12).toString('hex');
 
 /**
  * Unpaid orders past their time give their unit back. Every order or stock read and write
  * runs this first (see `withFreshOrders`), so no timer is needed for correctness.
  */
-export function expirePending(db: Db, now: number): void {
+function expirePending(db: Db, now: number): void {
   db.prepare('UPDATE orders SET status = ?, closed_at = expires_at WHERE status = ? AND expires_at <= ?').run(EXPIRED, AWAITING_PAYMENT, now);
 }
 

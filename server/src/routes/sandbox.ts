@@ -19,7 +19,7 @@ interface AuthRequest {
 }
 
 /** Checks an authorisation request; the return address must be our own (no open redirect). */
-export function checkAuthRequest(deps: Deps, q: Record<string, unknown>): AuthRequest | string {
+function checkAuthRequest(deps: Deps, q: Record<string, unknown>): AuthRequest | string {
   const text = (k: string) => (typeof q[k] === 'string' ? (q[k] as string) : '');
   const appid = text('appid');
   if (appid !== deps.settings.wechatAppId) return 'appid无效';
@@ -46,7 +46,7 @@ export function checkAuthRequest(deps: Deps, q: Record<string, unknown>): AuthRe
 }
 
 /** code and state go into the query, before the fragment the single-page app routes by. */
-export function returnAddress(redirect: URL, code: string, state: string): string {
+function returnAddress(redirect: URL, code: string, state: string): string {
   const u = new URL(redirect.href);
   u.searchParams.set('code', code);
   u.searchParams.set('state', state);
