@@ -7,7 +7,7 @@ import { registerBlindBox } from './blindBox';
 import { registerBlindBoxOrder } from './blindBoxOrder';
 import { registerLogin } from './login';
 import { registerMine } from './mine';
-import { registerMineService } from './mineService';
+import { registerMineSubmissions } from './mineSubmissions';
 import { registerMineRewards } from './mineRewards';
 import { registerSynthesis } from './synthesis';
 import { registerSynthesisLog } from './synthesisLog';
@@ -38,7 +38,7 @@ export const routes: RouteModule[] = [
   registerBlindBoxOrder,
   registerLogin,
   registerMine,
-  registerMineService,
+  registerMineSubmissions,
   registerMineRewards,
   registerSynthesis,
   registerSynthesisLog,

@@ -4,6 +4,8 @@ import { Refusal } from '../envelope';
 import { charCount, requireMobile } from '../account/validate';
 import { saveSettledApply, saveSuggestion } from '../account/submissions';
 
+// Mine/suggestion and Mine/settledApply: the fields are checked here, the sending is saved by account/submissions.ts.
+
 export const MAX_APPLY_IMAGES = 5;
 
 const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
@@ -17,7 +19,7 @@ function textField(fields: Fields, name: string, label: string, max: number, emp
   return value;
 }
 
-export function registerMineService(app: FastifyInstance, deps: Deps): void {
+export function registerMineSubmissions(app: FastifyInstance, deps: Deps): void {
   const { db } = deps;
 
   app.post('/api/Mine/suggestion', endpoint(deps, (call) => {
