@@ -18,4 +18,15 @@ export default [
       'no-console': ['error', { allow: ['log', 'debug', 'error', 'warn'] }],
     },
   },
+  {
+    // A server route file only routes: statements and transactions live in the domain folders.
+    files: ['server/src/routes/**/*.ts'],
+    ignores: ['server/src/routes/**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': ['error', {
+        selector: "CallExpression[callee.property.name=/^(prepare|transaction|pragma)$/], CallExpression[callee.property.name='exec'][callee.object.name='db']",
+        message: 'Database work belongs in a domain module (account/, content/, catalogue/, collection/, market/, rewards/), not in a route file.',
+      }],
+    },
+  },
 ];
