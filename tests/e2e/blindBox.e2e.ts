@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { activeScroller, closeAll, expectDoubleTapPaysNothing, openApp, openSignedIn, pullDown, scrollToBottom, serverGet, shot, signIn } from './harness';
+import { closeAll, expectDoubleTapPaysNothing, openApp, openSignedIn, pullDown, scrollUntil, serverGet, shot, signIn, watchCalls } from './harness';
 
 afterAll(closeAll);
 
@@ -21,12 +21,7 @@ async function allBoxes(fields: Record<string, string> = {}): Promise<any[]> {
 /** Scrolls the tab to its bottom until the footer says the end is reached. */
 async function scrollToEnd(page: Page) {
   const footer = page.locator(`${tab} .load-more`);
-  for (let i = 0; i < 20 && (await footer.getAttribute('data-status')) !== 'nomore'; i++) {
-    await page.locator(activeScroller).evaluate((el) => el.scrollTo(0, el.scrollHeight - el.clientHeight - 300));
-    await scrollToBottom(page);
-    await page.waitForTimeout(250);
-  }
-  expect(await footer.getAttribute('data-status')).toBe('nomore');
+  await scrollUntil(page, async () => (await footer.getAttribute('data-status')) === 'nomore');
 }
 
 const cardOf = (page: Page, id: unknown) => page.locator(`${card}[data-id="${id}"]`);
@@ -57,8 +52,7 @@ describe('blind-box tab', () => {
       const soldOut = Number(b.is_sell_out) === 1;
       const announced = Number(b.good_status) === 10;
       expect(await c.locator('[data-testid=sold-out]').count()).toBe(soldOut ? 1 : 0);
-      expect(await c.locator('[data-testid=status-tag]').count()).toBe(soldOut ? 0 : 1);
-      if (!soldOut) expect((await c.locator('[data-testid=status-tag]').textContent())!.trim()).toBe(b.good_status_text);
+      expect((await c.locator('[data-testid=status-tag]').allTextContents()).map((t) => t.trim())).toEqual(soldOut ? [] : [b.good_status_text]);
       expect(await c.locator('[data-testid=remind]').count()).toBe(announced ? 1 : 0);
       expect(await c.locator('[data-testid=mark]').getAttribute('src')).toBe(b.show_type === '10' ? '/static/images/img_3d_white.png' : '/static/images/img_2d_white.png');
       expect(await c.locator('[data-testid=price]').textContent()).toBe(`¥ ${b.price}`);
@@ -101,11 +95,12 @@ describe('blind-box tab', () => {
     await page.waitForSelector(card);
     let lists = 0;
     page.on('request', (r) => void (r.url().includes('/api/blind_box/lists') && lists++));
+    const idle = watchCalls(page);
     await page.locator('.tab-bar__item', { hasText: '首页' }).click();
     await expect.poll(() => activePath(page)).toBe('pages/index/index');
     await page.locator('.tab-bar__item', { hasText: '盲盒' }).click();
     await expect.poll(() => activePath(page)).toBe('pages/index/experts');
-    await page.waitForTimeout(300);
+    await idle();
     expect(lists).toBe(0);
   });
 

@@ -67,8 +67,8 @@ describe('the app under its content security policy', () => {
   it('cannot be shown in a frame of another site', async () => {
     const { context } = await openApp('');
     const outsider = await context.newPage();
-    await outsider.setContent(`<iframe src="${baseUrl}/" style="width:300px;height:300px"></iframe>`);
-    await outsider.waitForTimeout(1000);
+    // the outer page's load waits for its frame, refused or shown
+    await outsider.setContent(`<iframe src="${baseUrl}/" style="width:300px;height:300px"></iframe>`, { waitUntil: 'load' });
     const framed = outsider.frames().find((f) => f !== outsider.mainFrame());
     const shown = await framed?.evaluate(() => Boolean(document.querySelector('#app'))).catch(() => false);
     expect(shown).toBe(false);

@@ -263,6 +263,22 @@ export function watchCalls(page: Page): () => Promise<void> {
 /** Resolves once the page has drawn the frame after this call: what a tap set off has been rendered. */
 export const nextFrame = (page: Page) => page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
 
-/** Resolves once every transition and animation on `target` and inside it has finished. */
+/** Resolves once every transition and animation on `target` and inside it has finished (endless ones, as spinners, aside). */
 export const motionDone = (target: Locator) =>
-  target.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)).then(() => undefined));
+  target.evaluate((el) => Promise.all(el.getAnimations({ subtree: true })
+    .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+    // one cut short by the next (a popup closed mid-way) has ended too
+    .map((a) => a.finished.catch(() => undefined))).then(() => undefined));
+
+/** Scrolls the page on top to its bottom until `done` holds, each time waiting for the next page to be drawn. */
+export async function scrollUntil(page: Page, done: () => Promise<boolean>): Promise<void> {
+  const height = () => page.locator(activeScroller).evaluate((el) => el.scrollHeight);
+  for (let i = 0; i < 20 && !(await done()); i++) {
+    const before = await height();
+    // As a finger does: from above the bottom zone down to the end.
+    await page.locator(activeScroller).evaluate((el) => el.scrollTo(0, el.scrollHeight - el.clientHeight - 300));
+    await scrollToBottom(page);
+    await expect.poll(async () => (await done()) || (await height()) > before).toBe(true);
+  }
+  expect(await done()).toBe(true);
+}

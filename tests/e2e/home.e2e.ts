@@ -1,22 +1,11 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { activeScroller, allRows, closeAll, openApp, openSignedIn, pullDown, scrollToBottom, serverGet, shot } from './harness';
+import { activeScroller, allRows, closeAll, openApp, openSignedIn, pullDown, scrollUntil, serverGet, shot } from './harness';
 
 afterAll(closeAll);
 
 const home = '.page-frame[data-path="pages/index/index"]';
 const activePath = (page: Page) => page.locator('.page-frame.is-active').getAttribute('data-path');
-
-/** Scrolls the home page to its bottom until `done` holds (each reach-bottom loads one page). */
-async function scrollUntil(page: Page, done: () => Promise<boolean>) {
-  for (let i = 0; i < 20 && !(await done()); i++) {
-    // As a finger does: from above the bottom zone down to the end.
-    await page.locator(activeScroller).evaluate((el) => el.scrollTo(0, el.scrollHeight - el.clientHeight - 300));
-    await scrollToBottom(page);
-    await page.waitForTimeout(250);
-  }
-  expect(await done()).toBe(true);
-}
 
 describe('home screen', () => {
   it('shows banners, rows, the tab strip and the tab bar, and pages view 0 to the end', async () => {

@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeAll, openApp, registerAccount, serverGet, shot } from './harness';
+import { closeAll, openApp, registerAccount, serverGet, shot, watchCalls } from './harness';
 
 afterAll(closeAll);
 
@@ -91,9 +91,10 @@ describe('offline', () => {
     // Back online, the server's answer replaces the copy and the mark goes.
     await context.setOffline(false);
     await page.goBack();
+    const idle = watchCalls(page);
     await page.reload();
     await page.waitForSelector(`${hall} [data-testid=hall-card]`);
-    await page.waitForTimeout(300);
+    await idle();
     expect(await page.locator('[data-testid=offline-notice]').count()).toBe(0);
   });
 

@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeAll, expectDoubleTapPaysNothing, openApp, openSignedIn, registerAccount, serverGet, shot, signIn } from './harness';
+import { closeAll, expectDoubleTapPaysNothing, motionDone, nextFrame, openApp, openSignedIn, registerAccount, serverGet, shot, signIn, watchCalls } from './harness';
 import { goodsOnSale, setFault, useFaultServer, within } from './faultKit';
 
 afterAll(closeAll);
@@ -59,11 +59,13 @@ describe('buying a collectible', () => {
     await sheet.waitFor();
     await expect.poll(() => sheet.textContent()).toContain('微信支付');
     expect(await sheet.textContent()).toContain(goods.price);
-    await page.waitForTimeout(400);
+    await motionDone(sheet);
     await shot(page, 'sandbox-pay');
     await sheet.getByText('取消').click();
     await sheet.waitFor({ state: 'hidden' });
-    await page.waitForTimeout(900);
+    // a paid order would toast now and leave after it; a cancelled one says nothing
+    await nextFrame(page);
+    expect(await page.locator('.q-toast').count()).toBe(0);
     expect(await page.locator(checkout).count()).toBe(1);
 
     await page.locator(`${checkout} [data-testid=confirm-pay]`).click();
@@ -80,8 +82,9 @@ describe('buying a collectible', () => {
     const { page } = await openSignedIn(`pages/shops/shopDetail?id=${goods.goods_id}&sueId=${goods.goods_issue_id}`);
     const buy = page.locator(`${detail} [data-testid=buy]`);
     await expect.poll(() => buy.textContent()).toBe('已售完');
+    const idle = watchCalls(page);
     await buy.click();
-    await page.waitForTimeout(300);
+    await idle();
     expect(await page.locator(checkout).count()).toBe(0);
   });
 });
