@@ -139,7 +139,7 @@ describe('pages opened by their address', () => {
     expect(errors).toEqual([]);
   });
 
-  it('a collectible detail draws its picture and name without waiting for the story\'s sanitiser or the share panel\'s code', async () => {
+  it('a collectible detail draws its picture and name without waiting for the story\'s sanitiser, the share panel\'s code or the placeholder\'s icon font', async () => {
     const g = (await serverGet('/api/Goods/lists', { page: '1' })).retval.data.find((r: any) => Number(r.show_type) === 20);
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
@@ -147,7 +147,7 @@ describe('pages opened by their address', () => {
     const { page, errors } = await openApp(`pages/shops/shopDetail?id=${g.goods_id}&sueId=${g.goods_issue_id}`, {
       beforeStart: async (p) => {
         // Code the first screen must not need is held back until the picture is drawn.
-        await p.route(/\/assets\/(RichText|SharePanel|AppPopup)-[^/]+\.js$/, async (route) => {
+        await p.route(/\/assets\/(RichText|SharePanel|AppPopup|skeleton-image|icon)-[^/]+\.(js|css)$/, async (route) => {
           heldAsks.push(new URL(route.request().url()).pathname);
           await held;
           await route.continue();
