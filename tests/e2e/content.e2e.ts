@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { activeScroller, allRows, closeAll, openApp, openSignedIn, pullDown, shot, signIn } from './harness';
+import { activeScroller, allRows, closeAll, nextFrame, openApp, openSignedIn, pullDown, scrollUntil, shot, signIn } from './harness';
 
 afterAll(closeAll);
 
@@ -18,12 +18,7 @@ async function at(page: Page, path: string) {
 
 /** Scrolls the page on top to its end, one reach-bottom at a time, until the footer says there is no more. */
 async function scrollToEnd(page: Page) {
-  for (let i = 0; i < 20 && (await footer(page).getAttribute('data-status')) !== 'nomore'; i++) {
-    await page.locator(activeScroller).evaluate((el) => el.scrollTo(0, el.scrollHeight - el.clientHeight - 300));
-    await page.locator(activeScroller).evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await page.waitForTimeout(250);
-  }
-  expect(await footer(page).getAttribute('data-status')).toBe('nomore');
+  await scrollUntil(page, async () => (await footer(page).getAttribute('data-status')) === 'nomore');
 }
 
 // A 1×1 gold PNG.
@@ -79,7 +74,7 @@ describe('articles', () => {
     expect(await link.getAttribute('href')).toBeNull();
     await link.click();
     await body.getByText('如遇可疑情况', { exact: false }).click();
-    await page.waitForTimeout(300);
+    await nextFrame(page);
     expect(await page.evaluate(() => (window as { __hostile?: string }).__hostile)).toBeUndefined();
     expect(dialogs).toEqual([]);
     // The handlers are cut before the body is even parsed, so the policy has nothing to report.

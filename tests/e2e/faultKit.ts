@@ -121,12 +121,29 @@ export const storedSession = (page: Page) => page.evaluate(() => localStorage.ge
 export const restoreSession = (page: Page, session: Session) =>
   page.evaluate((s) => localStorage.setItem('tokens', JSON.stringify(s)), session);
 
+const pathMatch = (path: string) => (url: string) => {
+  const p = new URL(url).pathname;
+  return path.endsWith('*') ? p.startsWith(path.slice(0, -1)) : p === path;
+};
+
+/** Resolves when the first request whose path matches `path` has had its whole answer, or has failed. */
+export function callEnded(page: Page, path: string): Promise<void> {
+  const hit = pathMatch(path);
+  return new Promise((resolve) => {
+    const done = (r: { url(): string }) => {
+      if (!hit(r.url())) return;
+      page.off('requestfinished', done);
+      page.off('requestfailed', done);
+      resolve();
+    };
+    page.on('requestfinished', done);
+    page.on('requestfailed', done);
+  });
+}
+
 /** Waits for a good reply to a request whose path matches `path` (exact, or a prefix ending in "*"). */
 export function goodReply(page: Page, path: string, timeout = 20000) {
-  const hit = (url: string) => {
-    const p = new URL(url).pathname;
-    return path.endsWith('*') ? p.startsWith(path.slice(0, -1)) : p === path;
-  };
+  const hit = pathMatch(path);
   return page.waitForResponse(async (r) => {
     if (!hit(r.url()) || r.status() >= 400) return false;
     if (!(r.headers()['content-type'] ?? '').includes('json')) return true;

@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { shot, type OpenedApp } from './harness';
+import { nextFrame, shot, type OpenedApp } from './harness';
 import {
-  FAULTS, LOGIN_GONE, LOGIN_PAGE, NOT_AN_ENVELOPE, NO_REPLY, activePath, busySigns, eventually, faultHits, forgetToasts,
+  FAULTS, LOGIN_GONE, LOGIN_PAGE, NOT_AN_ENVELOPE, NO_REPLY, activePath, busySigns, callEnded, eventually, faultHits, forgetToasts,
   frameCount, goodReply, liftFaults, openDialogs, restoreSession, setFault, storedSession, toastsSeen, watchToasts, type Fault, type Session,
 } from './faultKit';
 
@@ -47,19 +47,22 @@ export interface PageClass<F extends { session?: Session }> {
 type Told = string;
 const table = new Map<string, Map<Fault, Told>>();
 
-const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
-/** The toasts shown by the time the page has stopped working on the call (a poster job ends 2 s after its last step). */
-const quietFor = async (page: Page) => {
-  await page.waitForTimeout(300);
+/**
+ * The toasts shown by the time the page has stopped working on the call: its answer has come
+ * (`ended`; a hung call has none), the overlay is down and the page has drawn what followed.
+ */
+const quietFor = async (page: Page, ended?: Promise<void>) => {
+  await ended;
   await eventually(() => busySigns(page)).not.toContain('overlay');
-  await page.waitForTimeout(800);
+  await nextFrame(page);
+  await nextFrame(page);
   return toastsSeen(page);
 };
 
 /** The page said `text`, or (by its rule) nothing at all. */
-async function saidOrSilent(page: Page, rule: 'toast' | 'silent', text: string): Promise<Told> {
+async function saidOrSilent(page: Page, rule: 'toast' | 'silent', text: string, ended?: Promise<void>): Promise<Told> {
   if (rule === 'silent') {
-    expect(await quietFor(page)).toEqual([]);
+    expect(await quietFor(page, ended)).toEqual([]);
     return 'nothing said';
   }
   await eventually(() => toastsSeen(page)).toContain(text);
@@ -67,7 +70,7 @@ async function saidOrSilent(page: Page, rule: 'toast' | 'silent', text: string):
 }
 
 /** The user is told what happened, by the fault and the page's rule; returns what was shown. */
-async function told<F extends { session?: Session }>(cls: PageClass<F>, fault: Fault, page: Page, replied: Promise<unknown>, fx: F): Promise<Told> {
+async function told<F extends { session?: Session }>(cls: PageClass<F>, fault: Fault, page: Page, replied: Promise<unknown>, ended: Promise<void>, fx: F): Promise<Told> {
   switch (fault) {
     case 'slow': {
       if (cls.overlay) await eventually(() => busySigns(page)).toContain('overlay');
@@ -77,28 +80,28 @@ async function told<F extends { session?: Session }>(cls: PageClass<F>, fault: F
       return `late data shown${cls.overlay ? ', overlay while waiting' : ''}`;
     }
     case 'hang': {
-      await page.waitForTimeout(400);
-      const busy = await busySigns(page);
       // Waiting is shown only where the call asks for the overlay; the page is not blocked otherwise.
-      expect(busy.includes('overlay')).toBe(cls.overlay);
+      if (cls.overlay) await eventually(() => busySigns(page)).toContain('overlay');
+      else await nextFrame(page);
+      expect((await busySigns(page)).includes('overlay')).toBe(cls.overlay);
       // The client's own 60 s time-out, on the page's clock.
       await page.clock.fastForward('01:01');
       return `${cls.overlay ? 'overlay up' : 'no overlay'} while waiting; after 60 s ${await saidOrSilent(page, cls.noReply, NO_REPLY)}`;
     }
     case 'close':
-      return saidOrSilent(page, cls.noReply, NO_REPLY);
+      return saidOrSilent(page, cls.noReply, NO_REPLY, ended);
     case 'http500':
     case 'malformed':
     case 'empty':
-      return saidOrSilent(page, cls.refused, NOT_AN_ENVELOPE);
+      return saidOrSilent(page, cls.refused, NOT_AN_ENVELOPE, ended);
     case 'expired':
-      return expiredShown(cls, page);
+      return expiredShown(cls, page, ended);
   }
 }
 
-async function expiredShown<F extends { session?: Session }>(cls: PageClass<F>, page: Page): Promise<Told> {
+async function expiredShown<F extends { session?: Session }>(cls: PageClass<F>, page: Page, ended: Promise<void>): Promise<Told> {
   if (cls.expired === 'silent') {
-    expect(await quietFor(page)).toEqual([]);
+    expect(await quietFor(page, ended)).toEqual([]);
     return 'nothing said (not a server call)';
   }
   await eventually(() => storedSession(page)).toBeNull();
@@ -125,7 +128,8 @@ async function expiredShown<F extends { session?: Session }>(cls: PageClass<F>, 
 /** Nothing busy left up and no dialog on screen (but the page's own open panel). */
 async function settled(page: Page, panelOpen = false) {
   await eventually(() => busySigns(page), 5000).toEqual([]);
-  if (!panelOpen) expect(await openDialogs(page)).toEqual([]);
+  // no dialog but, where it stays open, the page's own panel
+  expect(await openDialogs(page)).toHaveLength(panelOpen ? 1 : 0);
 }
 
 async function runCase<F extends { session?: Session }>(base: string, cls: PageClass<F>, fault: Fault) {
@@ -139,17 +143,20 @@ async function runCase<F extends { session?: Session }>(base: string, cls: PageC
   const typed = await cls.typed?.(page);
   await forgetToasts(page);
   const replied = goodReply(page, spoiled).catch(() => undefined);
+  const ended = callEnded(page, spoiled);
   await cls.act(page, fx);
   await eventually(() => faultHits(base, spoiled)).toBeGreaterThan(0);
 
-  const shown = await told(cls, fault, page, replied, fx);
+  const shown = await told(cls, fault, page, replied, ended, fx);
   await shot(page, `faults-${cls.path.split('/').pop()}-${fault}`);
   await settled(page, cls.panelOpen);
-  if (typed && (await activePath(page)) === cls.path) expect(await cls.typed!(page)).toEqual(typed);
+  // What the user typed survives every fault; only a slow reply, which succeeds, leaves the page.
+  if (fault !== 'slow') expect(await cls.typed?.(page)).toEqual(typed);
 
   await liftFaults(base);
   if (fault !== 'slow') {
-    await pause(100);
+    // toasts the fault set off have landed before they are forgotten
+    await nextFrame(page);
     await forgetToasts(page);
     const fresh = goodReply(page, spoiled);
     fresh.catch(() => undefined); // awaited below; a failed recovery must not also leave it unhandled

@@ -126,7 +126,7 @@ describe('a late reply to a page the user has left', () => {
       await goPay(page, fx);
       await setFault(base, '/api/Goods_Order/paymentOrder', 'slow', { ms: 2500 });
       await confirmPay(page);
-      return { below: ORDERS, paid: '支付成功' };
+      return { below: ORDERS, paid: '支付成功', slowed: '/api/Goods_Order/paymentOrder' };
     }],
     ['an order', async (page: Page, base: string) => {
       const session = await newAccount(base);
@@ -137,17 +137,21 @@ describe('a late reply to a page the user has left', () => {
       await page.locator(`${within(DETAIL)} [data-testid=buy][data-kind=buy]`).waitFor();
       await setFault(base, '/api/Goods_Order/submitOrder', 'slow', { ms: 2500 });
       await page.locator(`${within(DETAIL)} [data-testid=buy]`).click();
-      return { below: HOME, paid: undefined };
+      return { below: HOME, paid: undefined, slowed: '/api/Goods_Order/submitOrder' };
     }],
   ])('%s answered after the user went back moves no other page', async (_what, start) => {
     const base = server();
     const { page } = await openApp('', { base, beforeStart: watchToasts });
-    const { below } = await start(page, base);
+    const { below, slowed } = await start(page, base);
+    const late = page.waitForResponse((r) => r.url().includes(slowed), { timeout: 20000 });
     await eventually(() => busySigns(page)).toContain('overlay');
     // The system back works under the overlay.
     await page.goBack();
     await eventually(() => activePath(page)).toBe(below);
-    await page.waitForTimeout(2500 + 800 + 500);
+    // From here the page's timers run when told: past the reply, its toast and the step after it.
+    await page.clock.install();
+    await late;
+    await page.clock.runFor(1500 + 800 + 500);
     expect(await activePath(page)).toBe(below);
     expect(await busySigns(page)).toEqual([]);
     expect(await openDialogs(page)).toEqual([]);

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openApp, pullDown, shot } from './harness';
+import { openApp, pullDown, shot, watchCalls } from './harness';
 import {
   LOGIN_PAGE, activePath, eventually, faultHits, frameCount, goodsOnSale, newAccount, nickname, openDialogs, setFault,
   storedSession, toastsSeen, unpaidOrder, useFaultServer, watchToasts, within, type Goods, type Session,
@@ -109,6 +109,7 @@ describe('several expired logins at once', () => {
     const base = server();
     const session = await newAccount(base);
     const { page } = await signedInHome(base, session, watchToasts);
+    const idle = watchCalls(page);
     // Each call is answered 1110 after the same pause, so the replies arrive together.
     await setFault(base, '/api/*', 'expired', { ms: 3000 });
     await pullDown(page);
@@ -119,7 +120,8 @@ describe('several expired logins at once', () => {
     await page.locator('.tab-bar').getByText('盲盒', { exact: true }).click();
     await eventually(() => faultHits(base, '/api/*')).toBeGreaterThanOrEqual(5);
     await eventually(() => activePath(page)).toBe(LOGIN_PAGE);
-    await page.waitForTimeout(1500);
+    // every one of the five replies has come and been handled
+    await idle();
     expect(await faultHits(base, '/api/*')).toBeGreaterThanOrEqual(5);
     expect(await frameCount(page, LOGIN_PAGE)).toBe(1);
     expect(await storedSession(page)).toBeNull();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { openApp, pullDown, serverGet } from './harness';
+import { openApp, pullDown, serverGet, watchCalls } from './harness';
 import {
   NOT_AN_ENVELOPE, NO_REPLY, activePath, busySigns, eventually, faultHits, forgetToasts, liftFaults, newAccount, openDialogs,
   setFault, toastsSeen, useFaultServer, watchToasts, type Fault,
@@ -33,9 +33,13 @@ describe.each(pages)('pull-down on %s', (path, query) => {
     'under a %s reply leaves no spinner up, and pulls again once the fault is lifted', async (fault, toast) => {
       const base = server();
       const session = await newAccount(base);
-      const { page } = await openApp(path + (await query(base)), { base, storage: { tokens: session }, beforeStart: watchToasts });
+      let loaded: () => Promise<void> = async () => undefined;
+      const { page } = await openApp(path + (await query(base)), { base, storage: { tokens: session }, beforeStart: async (p) => {
+        await watchToasts(p);
+        loaded = watchCalls(p);
+      } });
       await eventually(() => activePath(page)).toBe(path);
-      await page.waitForLoadState('networkidle');
+      await loaded();
       await eventually(() => busySigns(page)).toEqual([]);
 
       await setFault(base, '/api/*', fault);

@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { closeAll, openApp, openSignedIn, serverGet, shot } from './harness';
+import { closeAll, nextFrame, openApp, openSignedIn, serverGet, shot } from './harness';
 
 afterAll(closeAll);
 
@@ -38,7 +38,7 @@ describe('app frame', () => {
     await page.waitForSelector('[data-testid="goods-row"]');
     const scroller = page.locator(`${active} .page-scroll`);
     await scroller.evaluate((el) => el.scrollTo(0, 900));
-    await page.waitForTimeout(100);
+    await nextFrame(page);
     const before = await scroller.evaluate((el) => el.scrollTop);
     expect(before).toBeGreaterThan(500);
     // A tap where the finger is: a pointer click would scroll the row into view first.

@@ -2,7 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { baseUrl, closeAll, demo, devSms, freshMobile, openApp, registerAccount, serverGet, serverPost, shot, signIn } from './harness';
+import { baseUrl, closeAll, demo, devSms, freshMobile, motionDone, nextFrame, openApp, registerAccount, serverGet, serverPost, shot, signIn, watchCalls } from './harness';
 import { dragTurn, touchPath, waitShowing } from './model';
 
 afterAll(closeAll);
@@ -146,7 +146,7 @@ describe('the collection hall', () => {
     await page.locator(`${detail} [data-testid=action-share]`).click();
     const share = page.locator('[data-testid=owned-share]');
     await share.waitFor();
-    await page.waitForTimeout(400);
+    await motionDone(share);
     await shot(page, 'owned-share');
     const detailInfo = await serverGet('/api/My_Goods/detail', { ...buyer, user_goods_id: new URLSearchParams(page.url().split('?')[1]).get('id') ?? '' });
     const [poster] = await Promise.all([page.waitForEvent('download', { timeout: 20000 }), share.getByText('保存图片').click()]);
@@ -198,10 +198,11 @@ describe('the collection hall', () => {
     await other.page.evaluate(() => (location.hash = '#/pages/users/passedIt'));
     await other.page.waitForSelector(`${records} [data-testid=transfer-card], ${records} [data-testid=empty-state]`);
     expect(await other.page.locator(`${records} [data-testid=transfer-card]`).count()).toBe(0);
+    const idle = watchCalls(other.page);
     await other.page.locator(`${records} [data-testid=transfer-tabs]`).getByText('转赠我的').click();
     const card = other.page.locator(`${records} [data-testid=transfer-card]`);
     await card.first().waitFor();
-    await other.page.waitForTimeout(400);
+    await idle();
     expect(await card.count()).toBe(1);
     expect(await card.textContent()).toContain(goods.name);
     expect(await card.getByTestId('transfer-party').textContent()).toMatch(/^转赠人：\S+ \d{3}\*{4}\d{4}$/);
@@ -223,7 +224,7 @@ describe('the collection hall', () => {
     await page.waitForSelector(`${itemDetail} [data-testid=detail-name]`);
     await expect.poll(() => page.locator(`${itemDetail} [data-testid=owned-actions] button`).allTextContents()).toEqual(['炫耀', '使用', '证书']);
     await page.locator(itemDetail).locator('..').evaluate(() => document.querySelector('.page-frame.is-active .page-scroll')!.scrollTo(0, 400));
-    await page.waitForTimeout(200);
+    await nextFrame(page);
     expect(await page.locator(`${itemDetail} .nav-bar`).evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgba(0, 0, 0, 0)');
     await page.locator(`${itemDetail} [data-testid=action-certificate]`).click();
     await page.locator('[data-testid=certificate-image]').waitFor({ state: 'visible', timeout: 15000 });
@@ -272,7 +273,9 @@ describe('the collection hall', () => {
       expect(Math.abs(list.y - (tabs.y + tabs.height))).toBeLessThanOrEqual(2);
       // At least a row of cards, or the whole screen under the tab strip where it is smaller than that.
       expect(list.height).toBeGreaterThanOrEqual(Math.min(cardHeight, visible - tabs.height) - 1);
-      if (scrollable <= 0) expect(Math.abs(list.y + list.height - bar.y)).toBeLessThanOrEqual(2);
+      // Its end meets the tab bar, or lies below it by no more than the page scrolls.
+      expect(list.y + list.height - bar.y).toBeGreaterThanOrEqual(-2);
+      expect(list.y + list.height - bar.y).toBeLessThanOrEqual(Math.max(scrollable, 0) + 2);
 
       // A finger drags the header up, as far as the page goes: the first card then shows above the tab bar.
       const header = await box(`${hall} [data-testid=hall-header]`);

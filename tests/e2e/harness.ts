@@ -1,4 +1,4 @@
-import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page, type Request } from 'playwright-core';
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -249,13 +249,13 @@ export { existsSync };
  * has had its answer (or failed) and the page has drawn a frame after it.
  */
 export function watchCalls(page: Page): () => Promise<void> {
-  let open = 0;
-  page.on('request', (r) => void (r.url().includes('/api/') && open++));
-  const done = (r: { url(): string }) => void (r.url().includes('/api/') && open--);
+  const open = new Set<Request>();
+  page.on('request', (r) => void (r.url().includes('/api/') && open.add(r)));
+  const done = (r: Request) => void open.delete(r);
   page.on('requestfinished', done);
   page.on('requestfailed', done);
   return async () => {
-    await expect.poll(() => open).toBe(0);
+    await expect.poll(() => open.size, { timeout: 15_000 }).toBe(0);
     await nextFrame(page);
   };
 }
@@ -281,4 +281,21 @@ export async function scrollUntil(page: Page, done: () => Promise<boolean>): Pro
     await expect.poll(async () => (await done()) || (await height()) > before).toBe(true);
   }
   expect(await done()).toBe(true);
+}
+
+/**
+ * Taps "获取验证码" on the page on top and returns the code. The server sends one code per number
+ * per gap, so while it refuses, each refusal's toast is let run out and the tap repeated until the countdown shows.
+ */
+export async function requestCode(page: Page, mobile: string): Promise<string> {
+  const active = page.locator('.page-frame.is-active');
+  const toast = page.locator('.q-toast');
+  const countdown = active.getByText(/^剩余\d+s$/);
+  await expect.poll(async () => {
+    await toast.waitFor({ state: 'detached' });
+    await active.getByText('获取验证码', { exact: true }).first().click();
+    await expect.poll(async () => (await countdown.count()) + (await toast.filter({ hasText: /秒后再试/ }).count())).toBeGreaterThan(0);
+    return countdown.count();
+  }, { timeout: 90_000 }).toBeGreaterThan(0);
+  return devSms(mobile);
 }

@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeAll, openApp, shot, signIn } from './harness';
+import { closeAll, motionDone, openApp, shot, signIn } from './harness';
 
 afterAll(closeAll);
 
@@ -9,7 +9,7 @@ const preview = '.q-preview';
 
 type Point = { x: number; y: number };
 
-/** Touch points through the DevTools protocol: each step moves every finger to its next place. */
+/** Touch points through the DevTools protocol: each step moves every finger to its next place; a long press holds the first for `holdMs`. */
 async function touch(page: Page, steps: Point[][], holdMs = 0): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: steps[0] });
@@ -41,7 +41,8 @@ describe('image preview', () => {
     await touch(page, [0, 1, 2, 3, 4, 5, 6].map((i) => [{ x: mid.x + 120 - i * 40, y: mid.y }]));
     await expect.poll(() => indexText(page)).toBe('2 / 2');
 
-    await page.waitForTimeout(400);
+    // the swipe has come to rest before two fingers go down
+    await motionDone(page.locator(preview));
     await touch(page, [0, 1, 2, 3, 4, 5, 6, 7].map((i) => [{ x: mid.x - 20 - i * 12, y: mid.y }, { x: mid.x + 20 + i * 12, y: mid.y }]));
     await expect.poll(() => scaleOf(page)).toBeGreaterThan(1.5);
     await shot(page, 'controls-preview-zoomed');

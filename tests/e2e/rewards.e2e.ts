@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { activeScroller, baseUrl, closeAll, devSms, freshMobile, openApp, pullDown, registerAccount, serverGet, serverPost, shot } from './harness';
+import { activeScroller, baseUrl, closeAll, devSms, freshMobile, motionDone, nextFrame, openApp, pullDown, registerAccount, serverGet, serverPost, shot, watchCalls } from './harness';
 
 afterAll(closeAll);
 
@@ -81,7 +81,7 @@ describe('points and daily tasks', () => {
 
     // The tab strip stays under the bar while the log scrolls.
     await page.locator(activeScroller).evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await page.waitForTimeout(300);
+    await nextFrame(page);
     const strip = await page.locator(`${POINTS} .van-tabs__wrap`).boundingBox();
     expect(Math.abs(strip!.y - 44)).toBeLessThan(2);
     await shot(page, 'rewards-points-scrolled');
@@ -99,9 +99,10 @@ describe('points and daily tasks', () => {
     await shot(page, 'rewards-tasks-signed-in');
 
     // Done for today: the button does nothing.
-    await page.waitForTimeout(2200);
+    await toast(page).waitFor({ state: 'detached' });
+    const idle = watchCalls(page);
     await signIn.locator('[data-testid=task-button]').click({ force: true });
-    await page.waitForTimeout(500);
+    await idle();
     expect(await toast(page).count()).toBe(0);
 
     await page.goBack();
@@ -181,7 +182,7 @@ describe('inviting friends', () => {
     const card = page.locator('[data-testid=invite-card]');
     await card.waitFor();
     expect(await card.locator('[data-testid=share-qr]').getAttribute('src')).toMatch(/^data:image\/png;base64,/);
-    await page.waitForTimeout(300);
+    await motionDone(card);
     await shot(page, 'rewards-invite-card');
 
     const [download] = await Promise.all([page.waitForEvent('download', { timeout: 20000 }), page.locator('[data-testid=save-poster]').click()]);
@@ -238,7 +239,7 @@ describe('airdrop tasks', () => {
     await task.locator('[data-testid=airdrop-share]').click();
     const popup = page.locator('[data-testid=airdrop-poster]');
     await popup.waitFor({ timeout: 20000 });
-    await page.waitForTimeout(300);
+    await motionDone(popup);
     await shot(page, 'rewards-airdrop-poster');
     const src = await popup.locator('img').getAttribute('src');
     const b64 = await page.evaluate(async (u) => {

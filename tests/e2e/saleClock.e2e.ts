@@ -35,15 +35,17 @@ describe('sale clocks on a phone whose clock is off', () => {
     }
     await shot(phones[0].page, 'clock-fast-before-window');
 
-    // Just after the window opens by the server's clock the pages have not reloaded yet…
-    await new Promise((r) => setTimeout(r, Math.max(0, opensAt + 300 - Date.now())));
-    for (const b of buttons) expect(await b.isDisabled()).toBe(true);
-    // …and 2 s after it they have, and the button is active.
-    await new Promise((r) => setTimeout(r, Math.max(0, opensAt + 3500 - Date.now())));
-    for (const b of buttons) {
-      expect(await b.isDisabled()).toBe(false);
-      expect(await b.textContent()).toBe('提前购');
+    // The button turns active when the page reloads, 2 s after the window opens by the server's clock:
+    // not just after it opens, and well before 3.5 s.
+    const activeAt = await Promise.all(buttons.map(async (b) => {
+      await expect.poll(() => b.isDisabled(), { timeout: opensAt + 10_000 - Date.now(), interval: 50 }).toBe(false);
+      return Date.now();
+    }));
+    for (const at of activeAt) {
+      expect(at).toBeGreaterThan(opensAt + 300);
+      expect(at).toBeLessThanOrEqual(opensAt + 3500);
     }
+    for (const b of buttons) expect(await b.textContent()).toBe('提前购');
     await shot(phones[1].page, 'clock-slow-window-open');
   }, 90_000);
 });
