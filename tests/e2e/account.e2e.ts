@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { activeScroller, baseUrl, closeAll, devSms, freshMobile, nextFrame, openApp, serverGet, serverPost, shot, signIn, watchCalls } from './harness';
+import { activeScroller, baseUrl, closeAll, devSms, freshMobile, nextFrame, openApp, requestCode, serverGet, serverPost, shot, signIn, watchCalls } from './harness';
 
 afterAll(closeAll);
 
@@ -39,22 +39,6 @@ async function toMine(page: Page) {
 async function agreeAndSubmit(page: Page, button: string) {
   await page.locator(`${active} .agree__tick`).click();
   await tap(page, button);
-}
-
-/**
- * Taps "获取验证码" and returns the code. The server allows one code per number a minute,
- * so while it refuses, each refusal's toast is let run out and the tap repeated until the countdown shows.
- */
-async function requestCode(page: Page, mobile: string): Promise<string> {
-  const countdown = page.locator(active).getByText(/^剩余\d+s$/);
-  const refused = () => toast(page).filter({ hasText: /秒后再试/ });
-  await expect.poll(async () => {
-    await toast(page).waitFor({ state: 'detached' });
-    await tap(page, '获取验证码');
-    await expect.poll(async () => (await countdown.count()) + (await refused().count())).toBeGreaterThan(0);
-    return countdown.count();
-  }, { timeout: 90_000 }).toBeGreaterThan(0);
-  return devSms(mobile);
 }
 
 async function logoutFromSettings(page: Page) {

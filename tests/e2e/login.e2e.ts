@@ -1,21 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeAll, devSms, freshMobile, motionDone, nextFrame, openApp, registerAccount, serverGet, serverPost, shot, watchCalls } from './harness';
-import { SMS_RESEND_SECONDS } from './env';
+import { closeAll, devSms, freshMobile, motionDone, nextFrame, openApp, registerAccount, requestCode, serverGet, serverPost, shot, watchCalls } from './harness';
 
 afterAll(closeAll);
 
 // The server sends one code per number per gap. Accounts whose journeys need a second code
-// are made first; those journeys wait out the gap while the others run.
-const RESEND_GAP_MS = SMS_RESEND_SECONDS * 1000 + 1000;
+// are made first, so the gap has mostly passed by the time those journeys ask again.
 const later = { codeLogin: freshMobile(), recovery: freshMobile(), realName: freshMobile() };
 const sessions: Record<string, Record<string, string>> = {};
-let madeAt = 0;
 beforeAll(async () => {
   for (const [k, mobile] of Object.entries(later)) sessions[k] = await newAccount(mobile, 'old12345');
-  madeAt = Date.now();
 });
-const secondCodeAllowed = () => new Promise((r) => setTimeout(r, Math.max(0, madeAt + RESEND_GAP_MS - Date.now())));
 const WAITS = { timeout: 150_000 };
 
 const active = '.page-frame.is-active';
@@ -114,7 +109,6 @@ describe('login', () => {
 
   it('by SMS code; a wrong code shows the message, keeps the number, and the right one signs in', WAITS, async () => {
     const mobile = later.codeLogin;
-    await secondCodeAllowed();
     const { page, errors } = await openApp('pages/login/login');
     // typed blanks are dropped
     await field(page, '请输入手机号').pressSequentially(` ${mobile} `);
@@ -133,9 +127,7 @@ describe('login', () => {
     await help.getByText('知道了').click();
     await expect.poll(() => help.isVisible()).toBe(false);
 
-    await tap(page, '获取验证码'); // before the agreement is ticked
-    await expect.poll(() => page.locator(active).getByText(/^剩余\d+s$/).count()).toBe(1);
-    const code = await devSms(mobile);
+    const code = await requestCode(page, mobile); // before the agreement is ticked
     const wrong = String((Number(code) + 1) % 1_000_000).padStart(code.length, '0');
     await page.locator(`${active} .agree__tick`).click();
     await field(page, '请输入验证码').fill(wrong);
@@ -156,14 +148,11 @@ describe('login', () => {
 
   it('recovers a forgotten password and signs in with the new one', WAITS, async () => {
     const mobile = later.recovery;
-    await secondCodeAllowed();
     const { page, errors } = await openApp('pages/login/login');
     await tap(page, '忘记密码?');
     await expect.poll(() => activePath(page)).toBe('pages/login/retrievePass');
     await field(page, '请输入手机号').fill(mobile);
-    await tap(page, '获取验证码');
-    await expect.poll(() => page.locator(active).getByText(/^剩余\d+s$/).count()).toBe(1);
-    await field(page, '请输入验证码').fill(await devSms(mobile));
+    await field(page, '请输入验证码').fill(await requestCode(page, mobile));
     await field(page, '重置登录密码').fill('new12345');
     await shot(page, 'login-retrieve');
     await tap(page, '确定');
@@ -228,16 +217,13 @@ describe('real-name authentication', () => {
   it('completes and the user centre stops asking for it', WAITS, async () => {
     const mobile = later.realName;
     const session = sessions.realName;
-    await secondCodeAllowed();
     const { page, errors } = await openApp('pages/index/mine', { storage: { tokens: session } });
     await expect.poll(() => activePath(page)).toBe('pages/index/mine');
     const label = page.locator(active).getByText('请实名认证', { exact: true });
     await label.click();
     await expect.poll(() => activePath(page)).toBe('pages/users/authentication');
 
-    await tap(page, '获取验证码');
-    await expect.poll(() => page.locator(active).getByText(/^剩余\d+s$/).count()).toBe(1);
-    const code = await devSms(mobile);
+    const code = await requestCode(page, mobile);
     await field(page, '请输入您的姓名').pressSequentially('  张三 ');
     await expect.poll(() => field(page, '请输入您的姓名').inputValue()).toBe('张三');
     await field(page, '请输入您的身份证号').fill(residentId(mobile.slice(-3)));
