@@ -69,21 +69,25 @@ async function saidOrSilent(page: Page, rule: 'toast' | 'silent', text: string, 
   return `"${text}"`;
 }
 
+/** Waiting is shown only where the call asks for the overlay; the page is not blocked otherwise. */
+async function overlayWhileWaiting(page: Page, overlay: boolean) {
+  if (overlay) await eventually(() => busySigns(page)).toContain('overlay');
+  else await nextFrame(page);
+  expect((await busySigns(page)).includes('overlay')).toBe(overlay);
+}
+
 /** The user is told what happened, by the fault and the page's rule; returns what was shown. */
 async function told<F extends { session?: Session }>(cls: PageClass<F>, fault: Fault, page: Page, replied: Promise<unknown>, ended: Promise<void>, fx: F): Promise<Told> {
   switch (fault) {
     case 'slow': {
-      if (cls.overlay) await eventually(() => busySigns(page)).toContain('overlay');
+      await overlayWhileWaiting(page, cls.overlay);
       await replied;
       await cls.shows(page, fx);
       expect(await toastsSeen(page)).not.toContain(NO_REPLY);
       return `late data shown${cls.overlay ? ', overlay while waiting' : ''}`;
     }
     case 'hang': {
-      // Waiting is shown only where the call asks for the overlay; the page is not blocked otherwise.
-      if (cls.overlay) await eventually(() => busySigns(page)).toContain('overlay');
-      else await nextFrame(page);
-      expect((await busySigns(page)).includes('overlay')).toBe(cls.overlay);
+      await overlayWhileWaiting(page, cls.overlay);
       // The client's own 60 s time-out, on the page's clock.
       await page.clock.fastForward('01:01');
       return `${cls.overlay ? 'overlay up' : 'no overlay'} while waiting; after 60 s ${await saidOrSilent(page, cls.noReply, NO_REPLY)}`;
