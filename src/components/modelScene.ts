@@ -25,6 +25,8 @@ const DISTANCE = 250;
 const MODEL_SCALE = 15;
 // How often the container's data-azimuth read-out is refreshed.
 const READOUT_MS = 250;
+/** Frames drawn per second while the model is on screen. */
+const DRAW_FPS = 30;
 
 function release(root: Object3D) {
   root.traverse((o) => {
@@ -150,12 +152,18 @@ export function buildModelScene(container: HTMLElement, opts: SceneOptions): Mod
     let frame = 0;
     let onScreen = false;
     let lastReadout = -Infinity;
+    let lastDraw = -Infinity;
     const loop = (t: number) => {
       frame = 0;
+      // At most DRAW_FPS: without a GPU each frame is drawn on the main thread. Turning and animation
+      // go by the time passed (a pause off screen counts as one step), so they keep their speed.
+      if (t - lastDraw < 1000 / DRAW_FPS - 2) return follow();
+      lastDraw = t;
       timer.update(t);
-      mixer.update(timer.getDelta());
+      const dt = Math.min(timer.getDelta(), 0.1);
+      mixer.update(dt);
       renderer.render(scene, camera);
-      controls.update();
+      controls.update(dt);
       if (t - lastReadout >= READOUT_MS) {
         lastReadout = t;
         container.dataset.azimuth = controls.getAzimuthalAngle().toFixed(4);

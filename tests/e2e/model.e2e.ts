@@ -55,6 +55,38 @@ describe('3D model viewer on the collectible detail', () => {
     await expect.poll(() => page.locator(activeScroller).evaluate((el) => el.scrollTop)).toBeGreaterThan(40);
   });
 
+  it('draws at most about 30 frames a second and still turns at its own speed', async () => {
+    const g = await goodsWhere((row) => Number(row.good_status) === 20);
+    const { page } = await openDetail(g, async (p) => {
+      await p.addInitScript(() => {
+        const w = window as unknown as { __draws: number };
+        w.__draws = 0;
+        for (const proto of [WebGLRenderingContext.prototype, WebGL2RenderingContext.prototype]) {
+          const clear = proto.clear;
+          proto.clear = function (this: WebGLRenderingContext, mask: number) {
+            w.__draws += 1;
+            return clear.call(this, mask);
+          };
+        }
+      });
+    });
+    await waitShowing(page, detail);
+    const draws = () => page.evaluate(() => (window as unknown as { __draws: number }).__draws);
+    const [d0, a0, t0] = [await draws(), await azimuth(page, detail), Date.now()];
+    const turned = async () => {
+      const a1 = await azimuth(page, detail);
+      return Math.abs(Math.atan2(Math.sin(a1 - a0), Math.cos(a1 - a0)));
+    };
+    // About 1.5 s of turning at its own speed.
+    await expect.poll(turned, { timeout: 10000 }).toBeGreaterThan(AUTO_TURN_PER_S * 1.5);
+    const seconds = (Date.now() - t0) / 1000;
+    const perSecond = ((await draws()) - d0) / seconds;
+    expect(perSecond).toBeLessThan(36);
+    expect(perSecond).toBeGreaterThan(5);
+    // Not slowed by the fewer frames (the read-out lags up to a refresh).
+    expect(seconds).toBeLessThan(1.5 * 1.3 + 0.5);
+  });
+
   it('closing the page ends the scene and gives its WebGL context back', async () => {
     const g = await goodsWhere((row) => Number(row.good_status) === 20);
     const { page } = await openDetail(g, watchWebGl);
