@@ -9,20 +9,11 @@ import puppeteer from 'puppeteer-core';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { build, chrome, median, serve } from './standIn.mjs';
+import { build, call, chrome, median, serve } from './standIn.mjs';
 
 const RUNS = Math.max(1, Number(process.env.RUNS ?? 3));
 const MIN_SCORE = 95;
 const work = mkdtempSync(join(tmpdir(), 'qv-lcp-pages-'));
-
-async function call(base, path, fields, method = 'GET') {
-  const body = new URLSearchParams(fields).toString();
-  const r = method === 'GET' ? await fetch(`${base}${path}?${body}`)
-    : await fetch(`${base}${path}`, { method, headers: { 'content-type': 'application/x-www-form-urlencoded' }, body });
-  const res = await r.json();
-  if (!res.done) throw new Error(`${path}: ${res.msg}`);
-  return res.retval;
-}
 
 /** A collectible on sale of each presentation ("20" picture, "10" model), from the first pages of the list. */
 async function onSale(base, showType) {

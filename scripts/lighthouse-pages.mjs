@@ -8,20 +8,11 @@ import puppeteer from 'puppeteer-core';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { build, chrome, median, serve } from './standIn.mjs';
+import { build, call, chrome, median, serve } from './standIn.mjs';
 
 const RUNS = Math.max(1, Number(process.env.RUNS ?? 1));
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'];
 const work = mkdtempSync(join(tmpdir(), 'qv-lh-'));
-
-async function call(base, path, fields, method = 'GET') {
-  const body = new URLSearchParams(fields).toString();
-  const r = method === 'GET' ? await fetch(`${base}${path}?${body}`)
-    : await fetch(`${base}${path}`, { method, headers: { 'content-type': 'application/x-www-form-urlencoded' }, body });
-  const res = await r.json();
-  if (!res.done) throw new Error(`${path}: ${res.msg}`);
-  return res.retval;
-}
 
 /** The six pages with real data: an item on sale, an order of it waiting for payment, a 2D item the user owns. */
 async function pagesOf(base) {

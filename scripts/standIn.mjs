@@ -74,3 +74,13 @@ export async function bannerMs(base) {
   await r.text();
   return performance.now() - t0;
 }
+
+/** One call of the server's interface whose refusal stops the script; its `retval`. */
+export async function call(base, path, fields, method = 'GET') {
+  const body = new URLSearchParams(fields).toString();
+  const r = method === 'GET' ? await fetch(`${base}${path}?${body}`)
+    : await fetch(`${base}${path}`, { method, headers: { 'content-type': 'application/x-www-form-urlencoded' }, body });
+  const res = await r.json();
+  if (!res.done) throw new Error(`${path}: ${res.msg}`);
+  return res.retval;
+}
