@@ -2,7 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
-import { closeAll, openApp, serverGet, shot, signIn } from './harness';
+import { closeAll, motionDone, nextFrame, openApp, serverGet, shot, signIn } from './harness';
 import { azimuth, waitShowing } from './model';
 
 afterAll(closeAll);
@@ -74,8 +74,9 @@ describe('accessibility', () => {
     const { page } = await openApp();
     const viewport = await page.locator('meta[name=viewport]').getAttribute('content');
     expect(viewport).not.toMatch(/user-scalable\s*=\s*(no|0)/);
+    // No maximum-scale is no limit.
     const max = /maximum-scale\s*=\s*([\d.]+)/.exec(viewport ?? '');
-    if (max) expect(Number(max[1])).toBeGreaterThanOrEqual(5);
+    expect(max ? Number(max[1]) : Infinity).toBeGreaterThanOrEqual(5);
   });
 
   it('the share panel takes focus, passes axe while open, and gives focus back to the share button', async () => {
@@ -86,7 +87,7 @@ describe('accessibility', () => {
     await panel.waitFor();
     await expect.poll(() => page.evaluate(() => document.activeElement?.closest('[role=dialog]')?.getAttribute('aria-label'))).toBe('分享');
     expect(await panel.getAttribute('aria-modal')).toBe('true');
-    await page.waitForTimeout(400);
+    await motionDone(page.locator('body'));
     expect(await violations(page)).toEqual([]);
     await shot(page, 'a11y-share-panel');
     await panel.getByText('取消', { exact: true }).click();
@@ -103,7 +104,7 @@ describe('accessibility', () => {
     expect(await dialog.getAttribute('aria-modal')).toBe('true');
     const labelId = await dialog.getAttribute('aria-labelledby');
     expect(await page.locator(`[id="${labelId}"]`).textContent()).toBe('提示');
-    await page.waitForTimeout(400);
+    await motionDone(page.locator('body'));
     // The gold "确定" on the dialog meets the contrast rule.
     expect(await violations(page)).toEqual([]);
     await dialog.locator('.van-dialog__cancel').click();
@@ -125,17 +126,20 @@ describe('less motion when the system asks for it', () => {
     expect(await sway(page)).toMatch(animation);
   });
 
-  it.each([
-    ['turns by itself', undefined, true],
-    ['does not turn by itself', lessMotion, false],
-  ])('the model of a 3D collectible %s', async (_how, beforeStart, turns) => {
-    const { page } = await openApp(detailOf(await findGoods(onSale(10))), { beforeStart });
+  it('the model of a 3D collectible turns by itself', async () => {
+    const { page } = await openApp(detailOf(await findGoods(onSale(10))));
     await waitShowing(page);
-    await page.waitForTimeout(300);
     const a0 = await azimuth(page);
-    await page.waitForTimeout(1500);
-    const turned = Math.abs((await azimuth(page)) - a0);
-    if (turns) expect(turned).toBeGreaterThan(0.05);
-    else expect(turned).toBeLessThan(0.001);
+    await expect.poll(async () => Math.abs((await azimuth(page)) - a0), { timeout: 10_000 }).toBeGreaterThan(0.05);
+  });
+
+  it('the model of a 3D collectible does not turn by itself for who asks for less motion', async () => {
+    const { page } = await openApp(detailOf(await findGoods(onSale(10))), { beforeStart: lessMotion });
+    await waitShowing(page);
+    const a0 = await azimuth(page);
+    // A second of frames, in which an unasked turn (about 0.18 rad a second) would show.
+    const start = await page.evaluate(() => performance.now());
+    await expect.poll(async () => { await nextFrame(page); return page.evaluate(() => performance.now()); }).toBeGreaterThan(start + 1000);
+    expect(Math.abs((await azimuth(page)) - a0)).toBeLessThan(0.001);
   });
 });
