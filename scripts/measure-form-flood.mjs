@@ -2,7 +2,7 @@
 // many small fields (a0=1&a1=1…). Starts its own server on a fresh data folder, or measures
 // BASE_URL when given.
 import { Agent, request } from 'node:http';
-import { bannerMs, measuredServer } from './standIn.mjs';
+import { bannerMs, measuredServer, timings } from './standIn.mjs';
 
 const PARALLEL = Number(process.env.PARALLEL ?? 20);
 const BODY_BYTES = Number(process.env.BODY_BYTES ?? 1024 * 1024 - 16); // just under the old 1 MB body limit
@@ -28,9 +28,7 @@ async function main() {
   const own = await measuredServer('measure');
   const base = own.base;
   try {
-    for (let i = 0; i < 5; i++) await bannerMs(base); // warm up
-    const quiet = [];
-    for (let i = 0; i < 50; i++) quiet.push(await bannerMs(base));
+    const quiet = await timings(() => bannerMs(base), 5, 50);
 
     const body = manyFields(BODY_BYTES);
     const agent = new Agent({ keepAlive: true, maxSockets: Infinity });

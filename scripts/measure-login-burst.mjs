@@ -4,7 +4,7 @@
 // The server tells clients apart by the socket's address, so the two sides bind to different
 // loopback addresses: the burst from BURST_ADDRESS, the right login from LOGIN_ADDRESS.
 import { Agent } from 'node:http';
-import { measuredServer, median, postForm } from './standIn.mjs';
+import { measuredServer, median, postForm, timings } from './standIn.mjs';
 
 const PARALLEL = Number(process.env.PARALLEL ?? 300);
 const BURST_ADDRESS = process.env.BURST_ADDRESS ?? '127.0.0.1';
@@ -30,9 +30,7 @@ async function main() {
   const own = await measuredServer('measure');
   const base = own.base;
   try {
-    for (let i = 0; i < 3; i++) await rightLogin(base); // warm up
-    const quiet = [];
-    for (let i = 0; i < 10; i++) quiet.push(await rightLogin(base));
+    const quiet = await timings(() => rightLogin(base), 3, 10);
 
     let running = true;
     const start = performance.now();

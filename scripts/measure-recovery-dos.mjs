@@ -1,7 +1,7 @@
 // Banner reply time while 100 bogus password-recovery requests run in parallel.
 // Starts its own server on a fresh data folder, or measures BASE_URL when given.
 import { Agent } from 'node:http';
-import { bannerMs, measuredServer, median, postForm } from './standIn.mjs';
+import { bannerMs, measuredServer, median, postForm, timings } from './standIn.mjs';
 
 const PARALLEL = Number(process.env.PARALLEL ?? 100);
 const MOBILE = process.env.DEMO_MOBILE ?? '13800138000';
@@ -11,9 +11,7 @@ async function main() {
   const own = await measuredServer('measure');
   const base = own.base;
   try {
-    for (let i = 0; i < 5; i++) await bannerMs(base); // warm up
-    const quiet = [];
-    for (let i = 0; i < 20; i++) quiet.push(await bannerMs(base));
+    const quiet = await timings(() => bannerMs(base), 5, 20);
 
     let running = true;
     // Each bogus request on a connection of its own, all sent at once.

@@ -84,3 +84,11 @@ export async function call(base, path, fields, method = 'GET') {
   if (!res.done) throw new Error(`${path}: ${res.msg}`);
   return res.retval;
 }
+
+/** `n` timings of `measure` taken one after another, after `warm` untimed ones. */
+export async function timings(measure, warm, n) {
+  for (let i = 0; i < warm; i++) await measure();
+  const out = [];
+  for (let i = 0; i < n; i++) out.push(await measure());
+  return out;
+}
