@@ -12,13 +12,18 @@ const root = resolve(import.meta.dirname, '..', '..');
 const freshDir = () => mkdtempSync(join(tmpdir(), 'qv-start-'));
 
 /** Starts the real server and waits until it is up or has stopped. */
-function start(env: Record<string, string>, asUid?: number): Promise<{ code: number | null; out: string; err: string }> {
+function start(env: Record<string, string>, heedPermissions = false): Promise<{ code: number | null; out: string; err: string }> {
+  const server = [process.execPath, '--import', 'tsx', join(root, 'server/src/main.ts')];
+  // Root writes anywhere: without the capabilities that override file permissions it heeds them,
+  // and it still reads the checkout wherever that lies (another user might not).
+  const command = heedPermissions && process.getuid?.() === 0
+    ? ['setpriv', '--bounding-set=-dac_override,-dac_read_search,-fowner', ...server]
+    : server;
   return new Promise((done) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
+    const child = spawn(command[0], command.slice(1), {
       cwd: root,
       env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DIST_DIR: join(tmpdir(), 'qv-no-build'), ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
-      ...(asUid === undefined ? {} : { uid: asUid, gid: asUid }),
     });
     let out = '';
     let err = '';
@@ -74,8 +79,7 @@ describe.concurrent('a start that cannot work stops with one clear line and exit
   it('a data folder it may not write', async () => {
     const dir = freshDir();
     chmodSync(dir, 0o555);
-    // root may write anywhere: run as nobody then
-    const r = await start({ DATA_DIR: dir }, process.getuid?.() === 0 ? 65534 : undefined);
+    const r = await start({ DATA_DIR: dir }, true);
     expect(r.code).toBe(1);
     expect(r.err.trim()).toMatch(/^\[server\] cannot start: data folder .* is not writable \((EACCES|EROFS|EPERM)\)$/);
   });
