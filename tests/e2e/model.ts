@@ -19,6 +19,22 @@ export async function azimuth(page: Page, scope = activeFrame): Promise<number> 
   return Number(v);
 }
 
+/** The next azimuth the viewer writes (it writes one a few times a second while it draws). */
+export async function nextReadout(page: Page, scope = activeFrame): Promise<number> {
+  return page.locator(viewerIn(scope)).evaluate((el) => new Promise<number>((ok, fail) => {
+    const seen = new MutationObserver(() => {
+      clearTimeout(stop);
+      seen.disconnect();
+      ok(Number(el.getAttribute('data-azimuth')));
+    });
+    const stop = setTimeout(() => {
+      seen.disconnect();
+      fail(new Error('the viewer wrote no azimuth for 5 s'));
+    }, 5000);
+    seen.observe(el, { attributes: true, attributeFilter: ['data-azimuth'] });
+  }));
+}
+
 /** Smallest signed difference of two angles. */
 const turnBetween = (a: number, b: number) => Math.atan2(Math.sin(b - a), Math.cos(b - a));
 
@@ -44,13 +60,12 @@ export async function dragTurn(page: Page, scope = activeFrame, dx = 120): Promi
   if (!box) throw new Error('no model canvas');
   const y = box.y + box.height / 2;
   const x0 = box.x + box.width / 2 - dx / 2;
-  await page.waitForTimeout(300);
-  const before = await azimuth(page, scope);
+  const before = await nextReadout(page, scope);
   const t0 = Date.now();
   await touchPath(page, { x: x0, y }, { x: x0 + dx, y });
-  // Let the read-out catch up (it is refreshed every 250 ms).
-  await page.waitForTimeout(400);
-  const after = await azimuth(page, scope);
+  // The second read-out after the touch ends is written after the turn's damping has mostly run out.
+  await nextReadout(page, scope);
+  const after = await nextReadout(page, scope);
   // The read-out may lag by one refresh on each side.
   const autoMax = AUTO_TURN_PER_S * ((Date.now() - t0) / 1000 + 0.5);
   return Math.max(0, Math.abs(turnBetween(before, after)) - autoMax);
