@@ -1,6 +1,9 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
 import { request } from 'node:http';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { createTestDatabase } from './db/pgTestDb';
 
 // The real server in a process of its own (or several), for tests that need processes and signals.
 
@@ -75,4 +78,27 @@ export function callFrom(base: string, address: string, path: string, fields: Re
     req.on('error', fail);
     req.end(method === 'POST' ? body : undefined);
   });
+}
+
+/** A data folder with the demo data the server makes on its first start (on its SQLite file). */
+export async function seededFolder(env: Record<string, string> = {}): Promise<string> {
+  const dir = mkdtempSync(join(tmpdir(), 'qv-served-'));
+  await (await startServerProcess(dir, env)).stop();
+  return dir;
+}
+
+/** A new database on the test run's PostgreSQL cluster holding a copy of the folder's; answers its address. */
+export function copyToTestPostgres(dataDir: string): string {
+  const url = createTestDatabase('served');
+  const r = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/tools/copyData.ts', dataDir, url], { cwd: root, encoding: 'utf8' });
+  if (r.status !== 0) throw new Error(`copy-data failed:\n${r.stdout}${r.stderr}`);
+  return url;
+}
+
+/** `npm run check-data` on the folder (on PostgreSQL when a database address is given). */
+export function checkDataOf(dataDir: string, databaseUrl?: string): { status: number | null; output: string } {
+  const r = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/tools/checkData.ts', dataDir], {
+    cwd: root, encoding: 'utf8', env: { ...process.env, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) },
+  });
+  return { status: r.status, output: `${r.stdout}${r.stderr}` };
 }
