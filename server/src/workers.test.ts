@@ -37,7 +37,9 @@ const answer = (port: number) => new Promise<number>((resolve, reject) => {
   get({ host: '127.0.0.1', port, path: '/', agent: false }, (res) => {
     let body = '';
     res.on('data', (b) => (body += b)).on('end', () => resolve(Number(body)));
-  }).on('error', reject);
+  }).on('error', reject).setTimeout(5000, function (this: { destroy(e: Error): void }) {
+    this.destroy(new Error('no answer in 5 s'));
+  });
 });
 
 describe('several server processes on one port', () => {
@@ -51,6 +53,8 @@ describe('several server processes on one port', () => {
     const killed = pidOf(starts, 2);
 
     process.kill(killed, 'SIGKILL');
+    // Once the primary has seen it go, no new connection is handed to it.
+    await f.waitFor(/worker 2 \(pid \d+\) ended \(signal SIGKILL\)/);
     const answers = await Promise.all(Array.from({ length: 30 }, () => answer(port)));
     expect(answers).not.toContain(killed);
     expect(new Set(answers).size).toBeGreaterThan(1);
