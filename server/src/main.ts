@@ -12,13 +12,13 @@ const isLoopback = (host: string) => host === 'localhost' || host === '::1' || /
 
 try {
   const settings = loadSettings();
-  const db = openCheckedDb(join(settings.dataDir, 'quelvara.db'));
+  const db = await openCheckedDb(join(settings.dataDir, 'quelvara.db'));
   const log = (line: string) => console.log(`[server] ${line}`);
   const deps: Deps = { db, settings, clock: { now: nowSec }, uploadsDir: join(settings.dataDir, 'uploads'), log };
   await seedDemoData(deps);
   const app = await buildApp(deps);
   await listenOrExplain(app, settings.host, settings.port);
-  startHousekeeping(deps);
+  await startHousekeeping(deps);
 
   // PORT=0 takes any free port: say which.
   const { port } = app.server.address() as AddressInfo;
@@ -29,7 +29,7 @@ try {
   if (settings.devMode && !isLoopback(settings.host)) {
     lines.push(`  listening on ${settings.host} in dev mode: anyone on this network can settle any order free with the sandbox payment`);
   }
-  if (db.prepare('SELECT 1 FROM users WHERE mobile = ? AND cancelled_at IS NULL').get(settings.demoMobile)) {
+  if (await db.prepare('SELECT 1 FROM users WHERE mobile = ? AND cancelled_at IS NULL').get(settings.demoMobile)) {
     lines.push(`  demo account: ${settings.demoMobile} / ${settings.demoPassword}`);
   }
   // One write, so whoever waits for "is running at" has the whole notice.
