@@ -17,18 +17,18 @@ try {
   const worker = workerId();
   const log = (line: string) => console.log(worker ? `[server ${worker}] ${line}` : `[server] ${line}`);
   // The checks, migrations and demo data run once, before any worker starts: none races another on them.
-  const db = openCheckedDb(join(settings.dataDir, 'quelvara.db'));
+  const db = await openCheckedDb(join(settings.dataDir, 'quelvara.db'));
   const deps: Deps = { db, settings, clock: { now: nowSec }, uploadsDir: join(settings.dataDir, 'uploads'), log };
   if (!cluster.isWorker) await seedDemoData(deps);
   if (cluster.isPrimary && settings.workers > 1) {
-    db.close();
+    await db.close();
     process.exit(await superviseWorkers({ count: settings.workers, log }));
   }
   const app = await buildApp(deps);
   await listenOrExplain(app, settings.host, settings.port);
   stopWithPrimary(() => app.close());
   // One process sweeps; the others would only repeat it.
-  if (worker <= 1) startHousekeeping(deps);
+  if (worker <= 1) await startHousekeeping(deps);
 
   // PORT=0 takes any free port: say which.
   const { port } = app.server.address() as AddressInfo;
@@ -39,7 +39,7 @@ try {
   if (settings.devMode && !isLoopback(settings.host)) {
     lines.push(`  listening on ${settings.host} in dev mode: anyone on this network can settle any order free with the sandbox payment`);
   }
-  if (db.prepare('SELECT 1 FROM users WHERE mobile = ? AND cancelled_at IS NULL').get(settings.demoMobile)) {
+  if (await db.prepare('SELECT 1 FROM users WHERE mobile = ? AND cancelled_at IS NULL').get(settings.demoMobile)) {
     lines.push(`  demo account: ${settings.demoMobile} / ${settings.demoPassword}`);
   }
   // One write, so whoever waits for "is running at" has the whole notice; with workers the primary writes it.

@@ -6,6 +6,7 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import pg from 'pg';
 import { openCheckedDb, startFailure } from '../startup';
+import { sqliteOf } from '../db';
 import { CopyError, copySqliteToPostgres } from '../db/copyToPostgres';
 
 const root = resolve(import.meta.dirname, '..', '..', '..');
@@ -28,10 +29,10 @@ const started = Date.now();
 const client = new pg.Client({ connectionString: url });
 try {
   // As the server opens it: checked whole, migrated to this release.
-  const src = openCheckedDb(file);
+  const src = await openCheckedDb(file);
   await client.connect();
-  const report = await copySqliteToPostgres(src, client, (line) => console.log(`  ${line}`));
-  src.close();
+  const report = await copySqliteToPostgres(sqliteOf(src)!, client, (line) => console.log(`  ${line}`));
+  await src.close();
   const rows = report.tables.reduce((n, t) => n + t.rows, 0);
   console.log(`copy-data: ${rows} rows of ${report.tables.length} tables from ${file} to ${shown(url)} in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   console.log(`  start the server with DATA_DIR=${dir} DATABASE_URL=… (the uploads and secrets stay in the folder)`);
