@@ -119,7 +119,7 @@ export function stopWithPrimary(close: () => Promise<void>): void {
     closing = true;
     const hard = setTimeout(() => process.exit(0), 5000);
     hard.unref();
-    close().finally(() => process.exit(0));
+    void close().finally(() => process.exit(0));
   };
   process.on('SIGTERM', end);
   process.on('SIGINT', end);
