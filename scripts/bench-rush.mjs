@@ -105,6 +105,8 @@ if (process.env.RUSH_WORKER) {
   })();
   db.close();
   const bareDir = twin(folder, 'data-bare');
+  // Every server starts from the same untouched folder: copies before the first rush.
+  const pgDirs = Object.fromEntries(SERVERS.filter((s) => s.startsWith('pg:')).map((s) => [s, twin(folder, `data-${s.replace(':', '')}`)]));
 
   // Connections the kernel turned away because the accept queue was full (this machine, all sockets).
   const listenOverflows = () => {
@@ -186,6 +188,10 @@ if (process.env.RUSH_WORKER) {
     return { wall: done[done.length - 1], p50: at_(0.5), p90: at_(0.9), overflows: listenOverflows() - overflows, answers: sum('answers'), errors: sum('errors') };
   }
 
+  /** check-data's verdict in a line: clean, or its problems. */
+  const checkDataSays = (check) => (check.status === 0 ? 'clean'
+    : `exit ${check.status}: ${(check.stdout + check.stderr).split('\n').filter((l) => l.trim() && !/^\s*(checked|skipped)/.test(l)).join(' ').slice(0, 400)}`);
+
   /** What the folder holds after the rush, and what check-data says of it. */
   function audit(dir, cwd) {
     const d = openData(dir);
@@ -195,7 +201,7 @@ if (process.env.RUSH_WORKER) {
     d.close();
     const check = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/tools/checkData.ts', dir], { cwd, encoding: 'utf8' });
     const oversold = sold.sold > sold.stock || paid !== sold.sold || copies !== paid;
-    return { ...sold, paid, copies, oversold, checkData: check.status === 0 ? 'clean' : `exit ${check.status}: ${(check.stdout + check.stderr).trim().slice(0, 400)}` };
+    return { ...sold, paid, copies, oversold, checkData: checkDataSays(check) };
   }
 
   /** The same on PostgreSQL, with check-data reading that database. */
@@ -209,7 +215,7 @@ if (process.env.RUSH_WORKER) {
     await client.end();
     const check = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/tools/checkData.ts', dir], { cwd: root, encoding: 'utf8', env: { ...process.env, DATABASE_URL: url } });
     const oversold = sold.sold > sold.stock || paid !== sold.sold || copies !== paid;
-    return { ...sold, paid, copies, oversold, checkData: check.status === 0 ? 'clean' : `exit ${check.status}: ${(check.stdout + check.stderr).trim().slice(0, 400)}` };
+    return { ...sold, paid, copies, oversold, checkData: checkDataSays(check) };
   }
 
   /** A new PostgreSQL database holding a copy of the folder, on a cluster started for the run unless one is given. */
@@ -250,7 +256,7 @@ if (process.env.RUSH_WORKER) {
         start = () => startBare(bareDir);
         check = () => audit(bareDir, root);
       } else {
-        const dir = twin(folder, `data-${name.replace(':', '')}`);
+        const dir = pgDirs[name];
         const url = await postgresCopy(dir, Object.keys(result).length);
         start = async () => ({ ...await startApp(dir, { ...JSON.parse(process.env.APP_ENV ?? '{}'), DATABASE_URL: url, WORKERS: name.slice(3) }, appRoot), databaseUrl: url });
         check = () => auditPostgres(url, dir);
