@@ -3,6 +3,8 @@ export interface Migration {
   id: number;
   name: string;
   sql: string;
+  /** the PostgreSQL text, where it differs from `sql` (after the baseline, see pgBaseline.ts) */
+  pg?: string;
   /**
    * Rebuilds tables that others reference: runs with foreign keys off (dropping the old table
    * would otherwise empty it first) and checks every reference before it commits.

@@ -37,7 +37,7 @@ async function heldByClient(deps: Deps, client: string): Promise<number> {
 /** The user's orders of one issue or box that are paid, and that still hold a unit. */
 async function ordersOf(deps: Deps, userId: number, kind: OrderKind, column: 'goods_issue_id' | 'blind_box_id', id: number) {
   return await deps.db.prepare(
-    `SELECT COALESCE(SUM(status = @paid), 0) AS paid, COALESCE(SUM(status = @waiting AND expires_at > @now), 0) AS waiting
+    `SELECT COUNT(CASE WHEN status = @paid THEN 1 END) AS paid, COUNT(CASE WHEN status = @waiting AND expires_at > @now THEN 1 END) AS waiting
      FROM orders WHERE user_id = @user AND kind = @kind AND ${column} = @id`,
   ).get({ paid: PAID, waiting: AWAITING_PAYMENT, now: deps.clock.now(), user: userId, kind, id }) as { paid: number; waiting: number };
 }

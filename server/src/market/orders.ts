@@ -160,6 +160,8 @@ export async function cancelOrder(db: Db, orderNo: string, userId: number, kind:
   await withFreshOrders(db, now, async () => {
     const order = await ownOrder(db, orderNo, userId, kind);
     requireAwaiting(order);
-    await db.prepare('UPDATE orders SET status = ?, closed_at = ? WHERE id = ? AND status = ?').run(CANCELLED, now, order.id, AWAITING_PAYMENT);
+    const changed = (await db.prepare('UPDATE orders SET status = ?, closed_at = ? WHERE id = ? AND status = ?').run(CANCELLED, now, order.id, AWAITING_PAYMENT)).changes;
+    // Paid (or lapsed) since it was read: say what it is now.
+    if (changed !== 1) requireAwaiting(await ownOrder(db, orderNo, userId, kind));
   });
 }

@@ -6,8 +6,8 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import pg from 'pg';
 import { openCheckedDb, startFailure } from '../startup';
-import { sqliteOf } from '../db';
 import { CopyError, copySqliteToPostgres } from '../db/copyToPostgres';
+import { openPostgres, sqliteOf } from '../db';
 
 const root = resolve(import.meta.dirname, '..', '..', '..');
 const dir = resolve(process.argv[2] ?? process.env.DATA_DIR ?? join(root, 'data'));
@@ -29,10 +29,12 @@ const started = Date.now();
 const client = new pg.Client({ connectionString: url });
 try {
   // As the server opens it: checked whole, migrated to this release.
-  const src = await openCheckedDb(file);
+  const store = await openCheckedDb(file);
+  // The target gets this release's tables first, as the server would make them.
+  await (await openPostgres(url, { poolSize: 1 })).close();
   await client.connect();
-  const report = await copySqliteToPostgres(sqliteOf(src)!, client, (line) => console.log(`  ${line}`));
-  await src.close();
+  const report = await copySqliteToPostgres(sqliteOf(store)!, client, (line) => console.log(`  ${line}`));
+  await store.close();
   const rows = report.tables.reduce((n, t) => n + t.rows, 0);
   console.log(`copy-data: ${rows} rows of ${report.tables.length} tables from ${file} to ${shown(url)} in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   console.log(`  start the server with DATA_DIR=${dir} DATABASE_URL=… (the uploads and secrets stay in the folder)`);
