@@ -7,6 +7,8 @@ import { quickBuyer, type Buyer } from '../market/marketFixture';
 import { checkInvariants } from '../market/invariants';
 import { addTask } from '../rewards/rewardsFixture';
 import { FAIL_LIMIT } from '../account/throttle';
+import { TOO_OFTEN } from '../market/fairSale';
+import type { Settings } from '../settings';
 
 const T = 1_800_000_000;
 
@@ -14,10 +16,10 @@ const T = 1_800_000_000;
  * Two servers on one PostgreSQL database, each with a pool of its own, as two processes behind one
  * address would be: the requests of a burst go to them in turn.
  */
-async function twoProcesses() {
-  const first = await makeTestServer({ orderClientUnpaidLimit: 1000 });
+async function twoProcesses(settings: Partial<Settings> = {}) {
+  const first = await makeTestServer({ orderClientUnpaidLimit: 1000, ...settings });
   const url = (first.db as PgDb).url;
-  const second = await makeTestServer({ orderClientUnpaidLimit: 1000 }, new PgDb(url, { poolSize: 16, idleMs: 200 }));
+  const second = await makeTestServer({ orderClientUnpaidLimit: 1000, ...settings }, new PgDb(url, { poolSize: 16, idleMs: 200 }));
   const servers = [first, second];
   for (const s of servers) s.setNow(T);
   const call = (i: number, method: 'GET' | 'POST', url: string, fields: Record<string, string>, ip = `10.1.${i >> 8}.${i & 255}`) => {
@@ -82,6 +84,13 @@ describe('several processes on one PostgreSQL database', () => {
       call(i, 'POST', '/api/Login/passwordLogin', { mobile: '13900000051', password: `bad${i}xx` })));
     expect(replies.filter((r) => r.msg === '手机号或密码错误')).toHaveLength(FAIL_LIMIT);
     expect(replies.filter((r) => !r.done && r.msg !== '手机号或密码错误').every((r) => /密码错误次数过多/.test(r.msg))).toBe(true);
+  });
+  it('count one address\'s order calls once, whichever process takes them', async () => {
+    const { db, first, call } = await twoProcesses({ orderClientPerMinute: 6 });
+    const me = await quickBuyer(db, first.deps.settings.sessionSecret, T);
+    const replies = await Promise.all(Array.from({ length: 12 }, (_, i) =>
+      call(i, 'GET', '/api/Goods_Order/submitOrder', { goods_id: '999', is_advance: '0', ...me.session }, '203.0.113.5')));
+    expect(replies.filter((r) => r.msg === TOO_OFTEN)).toHaveLength(6);
   });
 });
 
