@@ -80,8 +80,8 @@ export async function plantFault(db: Db, sql: string, ...args: unknown[]): Promi
 }
 
 /** A server on a fresh database of the tests' engine for `inject` tests, with a clock the test moves. */
-export async function makeTestServer(overrides: Partial<Settings> = {}) {
-  const db = await openTestDb();
+export async function makeTestServer(overrides: Partial<Settings> = {}, on?: Db) {
+  const db = on ?? await openTestDb();
   let now = 1_800_000_000;
   const logs: string[] = [];
   const deps: Deps = {

@@ -210,7 +210,9 @@ class PgStatement implements Statement {
       // Rows written with their own ids (seeds, copies): later inserts must not be given those again.
       await this.db.query({
         name: `sync_id_${t.insertInto}`,
-        text: `SELECT setval(pg_get_serial_sequence('${t.insertInto}', 'id'), GREATEST((SELECT MAX(id) FROM ${t.insertInto}), 1))`,
+        // Never backwards: an id once given (a copy used up since) is not given again.
+        text: `SELECT setval(s, GREATEST(COALESCE((SELECT MAX(id) FROM ${t.insertInto}), 1), COALESCE(pg_sequence_last_value(s), 1)))
+          FROM CAST(pg_get_serial_sequence('${t.insertInto}', 'id') AS regclass) AS s`,
       });
     }
     const last = r.rows.length > 0 && !this.pluckMode ? Number((r.rows[r.rows.length - 1] as { id?: unknown }).id ?? 0) : 0;

@@ -2,7 +2,7 @@ import type { Db } from '../db';
 import { Refusal } from '../envelope';
 import { checkSaleOpen, hasBlindBoxAdvanceRight, type SaleWindow } from './advance';
 import { BOX_SOLD_OUT } from './blindBoxDraw';
-import { heldBlindBoxes, heldBlindBoxesAt, insertOrder, withFreshOrders } from './orders';
+import { lockStock, heldBlindBoxes, heldBlindBoxesAt, insertOrder, withFreshOrders } from './orders';
 
 export interface BlindBoxOrderRequest {
   userId: number;
@@ -48,6 +48,7 @@ export async function checkBlindBoxOrder(db: Db, req: BlindBoxOrderRequest): Pro
 export async function placeBlindBoxOrder(db: Db, req: BlindBoxOrderRequest, limits: () => Promise<void> = async () => {}): Promise<string> {
   return await withFreshOrders(db, req.now, async () => {
     await limits();
+    await lockStock(db, 'blind_box', req.boxId);
     const { box, advance } = await openBox(db, req, async () => await heldBlindBoxes(db, req.boxId));
     return await insertOrder(db, {
       kind: 'blind_box', userId: req.userId, blindBoxId: req.boxId, isAdvance: advance,

@@ -3,7 +3,7 @@ import { Refusal } from '../envelope';
 import { currentIssueId } from '../catalogue/saleState';
 import type { IssueSale } from '../catalogue/goodsDetail';
 import { checkSaleOpen, hasAdvanceRight } from './advance';
-import { heldUnits, heldUnitsAt, insertOrder, withFreshOrders } from './orders';
+import { lockStock, heldUnits, heldUnitsAt, insertOrder, withFreshOrders } from './orders';
 
 export interface GoodsOrderRequest {
   userId: number;
@@ -52,7 +52,8 @@ export async function checkGoodsOrder(db: Db, req: GoodsOrderRequest): Promise<n
 export async function placeGoodsOrder(db: Db, req: GoodsOrderRequest, limits: () => Promise<void> = async () => {}): Promise<string> {
   return await withFreshOrders(db, req.now, async () => {
     await limits();
-    // The check and the hold sit in one transaction: no two orders can take the last unit.
+    // The check and the hold sit in one transaction, under the item's lock: no two orders can take the last unit.
+    await lockStock(db, 'goods', req.goodsId);
     const { issue, advance } = await openIssue(db, req, async (id) => await heldUnits(db, id));
     return await insertOrder(db, {
       kind: 'goods', userId: req.userId, goodsId: req.goodsId, goodsIssueId: issue.id, isAdvance: advance,

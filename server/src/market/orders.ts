@@ -80,6 +80,8 @@ export async function withFreshOrders<T>(db: Db, now: number, work: () => Promis
   let failed = false;
   let failure: unknown;
   const result = await db.tx(async () => {
+    // A transaction run again (after a deadlock) starts from a clean slate.
+    failed = false;
     await expirePending(db, now);
     try {
       return await db.tx(work);
@@ -91,6 +93,15 @@ export async function withFreshOrders<T>(db: Db, now: number, work: () => Promis
   });
   if (failed) throw failure;
   return result as T;
+}
+
+/**
+ * Holds the stock of a collectible (all its issues) or a blind box until the transaction ends:
+ * placing an order reads what is sold and what is held in two looks, and no payment or other
+ * placing of that item, in any process, may come in between.
+ */
+export async function lockStock(db: Db, kind: OrderKind, id: number): Promise<void> {
+  await db.lock(`stock:${kind}:${id}`);
 }
 
 /** Units of an issue held by orders awaiting payment (call after `expirePending`). */
