@@ -60,8 +60,11 @@ export async function checkBlindBoxOrder(db: Db, req: BlindBoxOrderRequest): Pro
 export async function placeBlindBoxOrder(db: Db, req: BlindBoxOrderRequest, limits: () => Promise<void> = async () => {}): Promise<string> {
   return await withFreshOrders(db, req.now, async () => {
     await limits();
-    await lockStock(db, 'blind_box', req.boxId);
-    const { box, advance } = await openBox(db, req, async () => await boxesLeft(db, req.boxId));
+    const { box, advance } = await openBox(db, req, async () => {
+      // Held from the count to the commit: the shorter, the more orders of a rush a second.
+      await lockStock(db, 'blind_box', req.boxId);
+      return await boxesLeft(db, req.boxId);
+    });
     return await insertOrder(db, {
       kind: 'blind_box', userId: req.userId, blindBoxId: req.boxId, isAdvance: advance,
       priceFen: box.price_fen, now: req.now, expireSeconds: req.expireSeconds, client: req.client,

@@ -62,8 +62,11 @@ export async function placeGoodsOrder(db: Db, req: GoodsOrderRequest, limits: ()
   return await withFreshOrders(db, req.now, async () => {
     await limits();
     // The check and the hold sit in one transaction, under the item's lock: no two orders can take the last unit.
-    await lockStock(db, 'goods', req.goodsId);
-    const { issue, advance } = await openIssue(db, req, async (i) => await unitsLeft(db, i.id));
+    const { issue, advance } = await openIssue(db, req, async (i) => {
+      // Held from the count to the commit: the shorter, the more orders of a rush a second.
+      await lockStock(db, 'goods', req.goodsId);
+      return await unitsLeft(db, i.id);
+    });
     return await insertOrder(db, {
       kind: 'goods', userId: req.userId, goodsId: req.goodsId, goodsIssueId: issue.id, isAdvance: advance,
       priceFen: issue.price_fen, now: req.now, expireSeconds: req.expireSeconds, client: req.client,
