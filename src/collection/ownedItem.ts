@@ -7,7 +7,7 @@ import { obtainInviteLink } from '../common/inviteLink';
 import { sameCode } from '../common/sameCode';
 import { StorageKeys } from '../common/storageKeys';
 import { formatTime } from '../common/time';
-import type { ModelRecord } from '../components/modelRecord';
+import type { ModelRecord } from '../common/modelRecord';
 import { MODEL_PLACEHOLDER } from '../market/saleDetail';
 import { createSharing, initialShareFields } from '../share/sharing';
 import { ownedPoster } from '../share/layouts';

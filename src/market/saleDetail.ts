@@ -4,10 +4,10 @@ import type { ApiResponse, Code } from '../common/types';
 import { sameCode } from '../common/sameCode';
 import { runGuarded } from '../common/guard';
 import { StorageKeys } from '../common/storageKeys';
-import { startCountdown, type Countdown } from '../components/countdown';
-import { hasTip } from '../components/goodsRow';
+import { startCountdown, type Countdown } from '../common/countdown';
+import { hasTip } from './goodsRow';
 import { advanceWindow, saleButton, type SaleFields } from './saleState';
-import type { ModelRecord } from '../components/modelRecord';
+import type { ModelRecord } from '../common/modelRecord';
 import { createSharing, type ShareFields } from '../share/sharing';
 
 /** What both sale detail pages (collectible, blind box) read of their detail. */

@@ -2,7 +2,7 @@ import { nextTick } from 'vue';
 import type { PageContext } from '../common/context';
 import type { ApiResponse } from '../common/types';
 import { sameCode } from '../common/sameCode';
-import { isModelRecord, type ModelRecord } from '../components/modelRecord';
+import { isModelRecord, type ModelRecord } from '../common/modelRecord';
 import type { MainGoodsInfo, SynthesisMaterial, SynthesisRecipeDetail } from './types';
 
 /** Not a model record: the viewer shows nothing until the detail has arrived. */

@@ -6,7 +6,7 @@ import { StorageKeys } from '../../common/storageKeys';
 import { sameCode } from '../../common/sameCode';
 import { formatTime } from '../../common/time';
 import type { Code } from '../../common/types';
-import { detailTarget, toggleTip, type GoodsSummary } from '../../components/goodsRow';
+import { detailTarget, toggleTip, type GoodsSummary } from '../../market/goodsRow';
 import { groupCalendar, type CalendarDay, type CalendarEntry, type DayGroup } from './calendarGroups';
 import { createAppUpdate, initialUpdateFields } from './appUpdate';
 import { SHARE_SUMMARY, SHARE_TITLE } from '../../share/texts';

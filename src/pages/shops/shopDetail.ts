@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { PageContext, Query } from '../../common/context';
 import type { Code } from '../../common/types';
-import { createGoodsRow } from '../../components/goodsRow';
+import { createGoodsRow } from '../../market/goodsRow';
 import { createSaleDetail, initialSaleDetailFields, type SaleDetailInfo } from '../../market/saleDetail';
 import { initialShareFields } from '../../share/sharing';
 

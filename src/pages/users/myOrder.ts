@@ -1,6 +1,6 @@
 import type { PageContext, Query } from '../../common/context';
 import type { Code } from '../../common/types';
-import { detailTarget } from '../../components/goodsRow';
+import { detailTarget } from '../../market/goodsRow';
 import { createOrderList } from '../../market/orderList';
 
 const q = (v: Code) => encodeURIComponent(String(v ?? ''));

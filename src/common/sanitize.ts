@@ -1,5 +1,5 @@
 import DOMPurify, { type Config, type DOMPurify as Purifier } from 'dompurify';
-import { imgurls } from '../common/imgurls';
+import { imgurls } from './imgurls';
 import { safeStyleText } from './safeStyle';
 
 // Server HTML (stories, strategies, articles) passes through here before it is rendered.
