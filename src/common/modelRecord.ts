@@ -9,4 +9,7 @@ export function isModelRecord(v: unknown): v is ModelRecord {
   return typeof v === 'object' && v !== null && 'gltf' in v;
 }
 
+/** Not a model record: the viewer shows nothing until the detail has arrived. */
+export const MODEL_PLACEHOLDER = '123';
+
 export type ViewerState = 'empty' | 'building' | 'showing';

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { createTestContext, flush } from '../platform/testing/context';
-import { createPlatformGuidePage } from '../pages/users/platformGuide';
-import { createNewsListPage } from '../pages/users/newsList';
-import { createInformationPage } from '../pages/users/information';
-import { plainText } from './plainText';
+import { createTestContext, flush } from '../../platform/testing/context';
+import { createPlatformGuidePage } from './platformGuide';
+import { createNewsListPage } from './newsList';
+import { createInformationPage } from './information';
+import { plainText } from '../../content/plainText';
 
 // 2026-12-23 10:30 on the device's clock
 const T = new Date(2026, 11, 23, 10, 30).getTime() / 1000;
