@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../common/context';
 import { StorageKeys } from '../../common/storageKeys';
+import { endSession } from '../../common/session';
 import { asUserRecord, textOf } from '../../common/userRecord';
 
 export const warnings = ['Quelvara数藏将无法使用此账号', '身份、账号信息、藏品、盲盒等权益信息', '交易信息等清空', '交易记录'];
@@ -20,8 +21,7 @@ export function createCancellationPage(ctx: PageContext) {
     ctx.ui.toast(res.msg ?? '');
     if (!res.done) return;
     done = true;
-    ctx.storage.remove(StorageKeys.tokens);
-    ctx.storage.remove(StorageKeys.myInviteCode);
+    endSession(ctx.storage);
     ctx.clock.setTimeout(() => void ctx.nav.reLaunch('/pages/index/index'), 800);
   }
 

@@ -3,6 +3,7 @@ import type { PageContext, Query } from '../../common/context';
 import { createPager, initialPaging, type ListSource } from '../../common/pagedList';
 import { obtainInviteLink } from '../../common/inviteLink';
 import { StorageKeys } from '../../common/storageKeys';
+import { hasSession } from '../../common/session';
 import { sameCode } from '../../common/sameCode';
 import { formatTime } from '../../common/time';
 import type { Code } from '../../common/types';
@@ -65,7 +66,7 @@ export function createIndexPage(ctx: PageContext) {
 
   async function onLoad(query: Query = {}): Promise<void> {
     if (query.invite_code) ctx.storage.set(StorageKeys.inviteCode, query.invite_code);
-    state.isLogin = ctx.storage.get(StorageKeys.tokens) == null;
+    state.isLogin = !hasSession(ctx.storage);
     // Banners, the first page and the update check go out together.
     await Promise.all([getBanner(), pager.restart(), update.checkUpdate()]);
   }

@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue';
 import type { PageContext } from '../../common/context';
 import { AppEvents, StorageKeys } from '../../common/storageKeys';
+import { hasSession } from '../../common/session';
 import { sameCode } from '../../common/sameCode';
 import { asUserRecord, textOf, type UserRecord } from '../../common/userRecord';
 import { appPicture } from '../../common/appPicture';
@@ -117,7 +118,7 @@ export function createMinePage(ctx: PageContext) {
       offExpired?.();
     },
     onShow(): Promise<void> {
-      state.isLogin = Boolean(ctx.storage.get(StorageKeys.tokens));
+      state.isLogin = hasSession(ctx.storage);
       return getInfo();
     },
     onPageScroll({ scrollTop }: { scrollTop: number }): void {

@@ -3,6 +3,7 @@ import type { PageContext } from '../../common/context';
 import { createSmsCode } from '../../common/smsCode';
 import { isMobile } from '../../common/mobile';
 import { StorageKeys } from '../../common/storageKeys';
+import { startSession } from '../../common/session';
 
 export type RegisterField = 'mobile' | 'code' | 'password' | 'invite_code';
 
@@ -59,7 +60,7 @@ export function createRegisterPage(ctx: PageContext) {
     }
     registered = true;
     ctx.ui.toast('注册成功');
-    ctx.storage.set(StorageKeys.tokens, res.retval);
+    startSession(ctx.storage, res.retval);
     ctx.clock.setTimeout(() => void ctx.nav.reLaunch('/pages/index/index'), LEAVE_MS);
   }
 
