@@ -2,6 +2,7 @@ import type { PageContext } from '../common/context';
 import type { Fields } from '../common/apiClient';
 import { sameCode } from '../common/sameCode';
 import type { Code } from '../common/types';
+import { queryValue } from '../common/queryValue';
 
 /** One row of `/api/Goods/lists` (and of the album and followed lists). */
 export interface GoodsSummary {
@@ -42,10 +43,8 @@ export function presentationMark(g: SaleFields): string {
   return '';
 }
 
-const q = (v: Code) => encodeURIComponent(String(v ?? ''));
-
 export function detailTarget(g: { goods_id: Code; goods_issue_id: Code }): string {
-  return `/pages/shops/shopDetail?id=${q(g.goods_id)}&sueId=${q(g.goods_issue_id)}`;
+  return `/pages/shops/shopDetail?id=${queryValue(g.goods_id)}&sueId=${queryValue(g.goods_issue_id)}`;
 }
 
 /**

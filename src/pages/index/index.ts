@@ -11,6 +11,7 @@ import { detailTarget, toggleTip, type GoodsSummary } from '../../market/goodsRo
 import { groupCalendar, type CalendarDay, type CalendarEntry, type DayGroup } from './calendarGroups';
 import { createAppUpdate, initialUpdateFields } from './appUpdate';
 import { SHARE_SUMMARY, SHARE_TITLE } from '../../share/texts';
+import { queryValue } from '../../common/queryValue';
 
 export interface Banner {
   img?: string;
@@ -27,8 +28,6 @@ export interface Album {
   thumb?: string;
   introduce?: string;
 }
-
-const q = (v: unknown) => encodeURIComponent(String(v ?? ''));
 
 export function createIndexPage(ctx: PageContext) {
   const state = reactive({
@@ -82,7 +81,7 @@ export function createIndexPage(ctx: PageContext) {
       return ctx.nav.navigateTo('/pages/users/agreement?type=4');
     }
     if (sameCode(banner.redirect_type, 2) && sameCode(banner.redirect_module, 1)) {
-      return ctx.nav.navigateTo(`/pages/shops/shopDetail?id=${q(banner.redirect_value)}`);
+      return ctx.nav.navigateTo(`/pages/shops/shopDetail?id=${queryValue(banner.redirect_value)}`);
     }
   }
 
@@ -109,7 +108,7 @@ export function createIndexPage(ctx: PageContext) {
     share,
     setCalendarTip: (entry: CalendarEntry) => toggleTip(ctx, entry),
     goDetail: (entry: CalendarEntry) => ctx.nav.navigateTo(detailTarget(entry)),
-    goAlbum: (album: Album) => ctx.nav.navigateTo(`/pages/albumDetails/albumDetails?id=${q(album.album_id)}&name=${q(album.title)}`),
+    goAlbum: (album: Album) => ctx.nav.navigateTo(`/pages/albumDetails/albumDetails?id=${queryValue(album.album_id)}&name=${queryValue(album.title)}`),
     goLogin: () => ctx.nav.navigateTo('/pages/login/login'),
     closeLogin: () => void (state.isLogin = false),
     startUpdate: update.startUpdate,
