@@ -34,6 +34,23 @@ function takePreloaded(req: HttpRequest): Promise<HttpReply> | undefined {
   return hit;
 }
 
+// Long enough for a slow link to answer, short enough for a user who has just tapped.
+const PROBE_MS = 5000;
+
+/**
+ * Any reply from the host of `url` (an error page, an opaque cross-origin one) means a network.
+ * HEAD at the host's root: no call of the server runs, and the service worker answers no HEAD.
+ */
+async function hostAnswers(url: string): Promise<boolean> {
+  if (!navigator.onLine) return false;
+  try {
+    await withTimeout(PROBE_MS, (signal) => fetch(new URL('/', url).href, { method: 'HEAD', mode: 'no-cors', cache: 'no-store', credentials: 'omit', signal }));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 export function createWebHttp(): Http {
   return {
     request(req: HttpRequest): Promise<HttpReply> {
@@ -56,6 +73,7 @@ export function createWebHttp(): Http {
       });
     },
     online: () => navigator.onLine,
+    reachable: hostAnswers,
     forgetSaved: forgetSavedCopies,
     download(url: string, onProgress: (p: number) => void, timeoutMs: number): Promise<DownloadResult> {
       return withTimeout(timeoutMs, async (signal) => {
