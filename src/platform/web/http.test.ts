@@ -6,6 +6,7 @@ const CALL = 'https://api.q.test/base/api/My_Goods/setAvatar?user_goods_id=3&tok
 function device(onLine: boolean, fetchImpl: (url: string, init: RequestInit) => Promise<Response>) {
   const fetch = vi.fn(fetchImpl);
   vi.stubGlobal('navigator', { onLine });
+  vi.stubGlobal('location', new URL('https://app.q.test/m/#/pages/index/index'));
   vi.stubGlobal('fetch', fetch);
   return { http: createWebHttp(), fetch };
 }
@@ -13,12 +14,15 @@ function device(onLine: boolean, fetchImpl: (url: string, init: RequestInit) => 
 afterEach(() => void vi.unstubAllGlobals());
 
 describe('asking whether the server\'s host answers', () => {
-  it('asks the host\'s root with HEAD, never the call itself, and takes an opaque reply as a yes', async () => {
+  it.each([
+    ['on another host', CALL, 'https://api.q.test/'],
+    ['on the page\'s own host (a relative address)', '/api/My_Goods/setAvatar?user_goods_id=3', 'https://app.q.test/'],
+  ])('asks the root of a server %s with HEAD, never the call itself, and takes an opaque reply as a yes', async (_where, call, root) => {
     const { http, fetch } = device(true, async () => new Response(null, { status: 200 }));
-    await expect(http.reachable!(CALL)).resolves.toBe(true);
+    await expect(http.reachable!(call)).resolves.toBe(true);
     expect(fetch).toHaveBeenCalledTimes(1);
     const [url, init] = fetch.mock.calls[0];
-    expect(url).toBe('https://api.q.test/');
+    expect(url).toBe(root);
     expect(init).toMatchObject({ method: 'HEAD', mode: 'no-cors', cache: 'no-store', credentials: 'omit' });
   });
 
