@@ -13,7 +13,7 @@ export type Listed<Row> = Row & {
 };
 
 export interface ArticleListOptions<Row, X> {
-  url: string;
+  url: '/api/Article/guideList' | '/api/Article/newsList' | '/api/Article/informationList';
   /** further state fields, sent with every request */
   extra?: X;
   /** empty the list as soon as a pull-down starts, instead of when page 1 arrives */

@@ -53,7 +53,7 @@ export function createOrderList(ctx: PageContext, kind: OrderListKind) {
     list: [] as OrderSummary[],
     ...initialPaging(),
   });
-  const path = (action: string) => `/api/${kind.controller}/${action}`;
+  const path = <A extends 'nav' | 'lists' | 'cancelOrder'>(action: A) => `/api/${kind.controller}/${action}` as const;
   const pager = createPager(state, () => ({
     key: 'list' as const,
     fetch: (page: number) => ctx.api.get({ url: path('lists'), data: { page, nav: state.navList[state.current]?.value ?? '' } }),
@@ -64,7 +64,7 @@ export function createOrderList(ctx: PageContext, kind: OrderListKind) {
   /** The tabs with their counts; only the latest request's reply is kept. */
   async function getNav(): Promise<boolean> {
     const mine = ++navAsked;
-    const res = await ctx.api.get<OrderTab[]>({ url: path('nav') });
+    const res = await ctx.api.get({ url: path('nav') });
     if (!res.done || !Array.isArray(res.retval) || mine !== navAsked) return false;
     state.navList = res.retval.map((t) => ({ ...t, count: t.num }));
     if (state.current >= state.navList.length) state.current = 0;

@@ -7,6 +7,7 @@ import { runGuarded } from '../../common/guard';
 import { StorageKeys } from '../../common/storageKeys';
 import { REFRESH_LIST } from '../../collection/gift';
 import type { HallEntry } from '../../collection/types';
+import { pageTarget } from '../../common/target';
 
 interface HallTab {
   name: string;
@@ -16,8 +17,6 @@ interface HallTab {
 /** "name·num" for every tab the server lists. */
 const tabsOf = (nav: unknown): HallTab[] =>
   (Array.isArray(nav) ? (nav as NavTab[]) : []).map((t) => ({ name: `${t?.name ?? ''}·${t?.num ?? ''}`, value: t?.value ?? '' }));
-
-const q = (v: unknown) => encodeURIComponent(String(v ?? ''));
 
 /** The exhibition hall: what the user owns, in the server's tabs. */
 export function createExhibitionPage(ctx: PageContext) {
@@ -63,7 +62,7 @@ export function createExhibitionPage(ctx: PageContext) {
   /** The index: header picture and tabs. Without tabs nothing can load, so the footer then offers another try instead of spinning. */
   async function askIndex(withHeader: boolean): Promise<void> {
     try {
-      const res = await ctx.api.get<{ img?: string; nav?: unknown }>({ url: '/api/My_Goods/index' });
+      const res = await ctx.api.get({ url: '/api/My_Goods/index' });
       if (!res.done) return;
       markCopy('index', res);
       if (withHeader) {
@@ -155,8 +154,8 @@ export function createExhibitionPage(ctx: PageContext) {
     goDetail(entry: HallEntry) {
       // By position: the first tab is the collectibles tab.
       return ctx.nav.navigateTo(state.current === 0
-        ? `/pages/exhibitionDetail/exhibitionDetail?id=${q(entry.user_goods_id)}`
-        : `/pages/myBlindBoxDetail/myBlindBoxDetail?id=${q(entry.user_blind_box_goods_id)}`);
+        ? pageTarget('pages/exhibitionDetail/exhibitionDetail', { id: entry.user_goods_id })
+        : pageTarget('pages/myBlindBoxDetail/myBlindBoxDetail', { id: entry.user_blind_box_goods_id }));
     },
     img: ctx.img,
   };

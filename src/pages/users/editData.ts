@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue';
 import type { PageContext } from '../../common/context';
 import { parseEnvelope } from '../../common/apiClient';
-import { textOf, type UserRecord } from '../../common/userRecord';
+import { textOf } from '../../common/userRecord';
 
 const DEFAULT_AVATAR = '/static/images/avatar_default.png';
 
@@ -20,7 +20,7 @@ export function createEditDataPage(ctx: PageContext) {
   let uploading: Promise<void> = Promise.resolve();
 
   async function getInfo(): Promise<void> {
-    const res = await ctx.api.get<UserRecord>({ url: '/api/Mine/index' });
+    const res = await ctx.api.get({ url: '/api/Mine/index' });
     if (!res.done || !res.retval) return;
     state.nickname = textOf(res.retval.nickname);
     state.logos = textOf(res.retval.avatar);

@@ -22,7 +22,7 @@ export function createMyPointsPage(ctx: PageContext) {
   }), ctx.ui.stopPullDownRefresh);
 
   async function getNav(): Promise<void> {
-    const res = await ctx.api.get<NavTab[]>({ url: '/api/Currency/nav' });
+    const res = await ctx.api.get({ url: '/api/Currency/nav' });
     ctx.ui.stopPullDownRefresh();
     if (!res.done) return;
     state.navList = Array.isArray(res.retval) ? res.retval : [];

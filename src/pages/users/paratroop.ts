@@ -29,7 +29,7 @@ export function createParatroopPage(ctx: PageContext) {
   });
 
   async function getNav(): Promise<void> {
-    const res = await ctx.api.get<NavTab[]>({ url: '/api/Mine/airdropTaskNav' });
+    const res = await ctx.api.get({ url: '/api/Mine/airdropTaskNav' });
     ctx.ui.stopPullDownRefresh();
     if (!res.done) return;
     state.navList = (Array.isArray(res.retval) ? res.retval : []).map((t) => ({ ...t, count: t.num }));
