@@ -95,7 +95,7 @@ function inlineEntryStyles(): Plugin {
  * index.html's early replies speak the server client's wire format: the build writes the module
  * (types dropped, minified) into the page, where its exports become the fields of `wire`.
  */
-function wireFormat(): Plugin {
+export function wireFormat(): Plugin {
   const file = 'src/common/wire.ts';
   return {
     name: 'wire-format',

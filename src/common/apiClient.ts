@@ -92,7 +92,7 @@ export function mergeFields(storage: KeyValueStorage, data: Record<string, unkno
 }
 
 /** A reply body as the envelope; one that is not an envelope reads as a refusal. */
-export const parseEnvelope = <T = any>(text: string): ApiResponse<T> => readEnvelope(text) as ApiResponse<T>;
+export const parseEnvelope = <T = unknown>(text: string): ApiResponse<T> => readEnvelope(text) as ApiResponse<T>;
 
 export class ApiClient {
   private redirecting = 0;

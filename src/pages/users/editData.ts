@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue';
 import type { PageContext } from '../../common/context';
 import { parseEnvelope } from '../../common/apiClient';
+import type { UploadedPicture } from '../../common/types';
 import { textOf } from '../../common/userRecord';
 
 const DEFAULT_AVATAR = '/static/images/avatar_default.png';
@@ -48,8 +49,8 @@ export function createEditDataPage(ctx: PageContext) {
       // A failed upload keeps the old avatar and says nothing.
       return;
     }
-    const res = parseEnvelope(text);
-    const src = res.done ? textOf((res.retval as { src?: unknown } | undefined)?.src) : '';
+    const res = parseEnvelope<UploadedPicture>(text);
+    const src = res.done ? textOf(res.retval?.src) : '';
     if (src) state.logos = src;
   }
 
