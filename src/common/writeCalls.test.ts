@@ -3,7 +3,7 @@ import { NetworkError } from './apiClient';
 import { NEEDS_NETWORK, isWriteCall } from './writeCalls';
 import { createTestContext } from '../platform/testing/context';
 import { NO_REPLY } from '../platform/testing';
-import type { PathOf } from './endpoints';
+import { endpoints, type PathOf } from './endpoints';
 
 const SESSION = { token: 'T-1', user_id: 7, timestamp: 1700000000, sign: 'S-1' };
 const OK = { done: true, msg: '', retval: {} };
@@ -66,6 +66,11 @@ describe('writes need a network', () => {
     await expect(t.ctx.upload({ url: '/api/upload/uploadImage', filePath: new Blob(['x']), name: 'img', loading: { show: true } })).rejects.toBeInstanceOf(NetworkError);
     expect(t.sent()).toEqual([]);
     expect(t.rec.toasts).toEqual([NEEDS_NETWORK]);
+  });
+
+  it('the table has no two paths that differ only in letter case, which the lookup could not tell apart', () => {
+    const paths = Object.keys(endpoints).map((p) => p.toLowerCase());
+    expect(new Set(paths).size).toBe(paths.length);
   });
 
   it('names the writes by path alone, whatever the query and the case', () => {
