@@ -5,8 +5,8 @@
 import type { FieldValue } from './wire';
 import type { AboutInfo, ListPage, NavTab, SessionRecord, UpdateRecord, UploadedPicture } from './types';
 import type { UserRecord } from './userRecord';
-import type { GoodsSummary } from '../components/goodsRow';
-import type { BlindBoxSummary } from '../components/blindBoxCard';
+import type { GoodsSummary } from '../market/goodsRow';
+import type { BlindBoxSummary } from '../market/blindBoxCard';
 import type { Album, AlbumDetail, BannerRecord, BlindBoxDetail, CalendarDay, FollowReply, GoodsDetail, PaymentReply, PlacedOrder } from '../market/types';
 import type { OrderConfirmation } from '../market/checkout';
 import type { OrderSummary, OrderTab } from '../market/orderList';

@@ -1,11 +1,12 @@
 // Navigation targets: "path?key=value&…", built in one place so every key and value is encoded alike.
+import { queryValue } from './queryValue';
 
-/** Query values as pages hold them; an absent one travels empty. */
-export type TargetQuery = Record<string, string | number | boolean | null | undefined>;
+/** Query values as pages hold them: each travels as text, an absent one empty. */
+export type TargetQuery = Record<string, unknown>;
 
 /** "path?key=value&…" with every key and value URL-encoded; `path` as given. */
 export function buildTarget(path: string, query: TargetQuery = {}): string {
-  const qs = Object.entries(query).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v ?? ''))}`).join('&');
+  const qs = Object.entries(query).map(([k, v]) => `${encodeURIComponent(k)}=${queryValue(v)}`).join('&');
   return qs ? `${path}?${qs}` : path;
 }
 

@@ -1,5 +1,5 @@
 import type { PageContext, Query } from '../../common/context';
-import { blindBoxTarget } from '../../components/blindBoxCard';
+import { blindBoxTarget } from '../../market/blindBoxCard';
 import { createOrderList } from '../../market/orderList';
 import { pageTarget } from '../../common/target';
 

@@ -3,9 +3,10 @@ import type { PageContext, Query } from '../../common/context';
 import { createPager, initialPaging, type ListSource } from '../../common/pagedList';
 import { obtainInviteLink } from '../../common/inviteLink';
 import { StorageKeys } from '../../common/storageKeys';
+import { hasSession } from '../../common/session';
 import { sameCode } from '../../common/sameCode';
 import { formatTime } from '../../common/time';
-import { detailTarget, toggleTip, type GoodsSummary } from '../../components/goodsRow';
+import { detailTarget, toggleTip, type GoodsSummary } from '../../market/goodsRow';
 import { groupCalendar, type CalendarDay, type CalendarEntry, type DayGroup } from './calendarGroups';
 import { createAppUpdate, initialUpdateFields } from './appUpdate';
 import type { Album, BannerRecord } from '../../market/types';
@@ -16,6 +17,7 @@ export interface Banner extends BannerRecord {
   /** `img` resolved for display */
   image: string;
 }
+
 
 export function createIndexPage(ctx: PageContext) {
   const state = reactive({
@@ -53,7 +55,7 @@ export function createIndexPage(ctx: PageContext) {
 
   async function onLoad(query: Query = {}): Promise<void> {
     if (query.invite_code) ctx.storage.set(StorageKeys.inviteCode, query.invite_code);
-    state.isLogin = ctx.storage.get(StorageKeys.tokens) == null;
+    state.isLogin = !hasSession(ctx.storage);
     // Banners, the first page and the update check go out together.
     await Promise.all([getBanner(), pager.restart(), update.checkUpdate()]);
   }

@@ -2,8 +2,8 @@ import { computed, reactive } from 'vue';
 import type { PageContext } from '../../common/context';
 import { createSmsCode } from '../../common/smsCode';
 import { isMobile } from '../../common/mobile';
-import { StorageKeys } from '../../common/storageKeys';
 import { pageTarget } from '../../common/target';
+import { startSession } from '../../common/session';
 
 export type LoginField = 'mobile' | 'password';
 
@@ -42,7 +42,7 @@ export function createLoginPage(ctx: PageContext) {
       ctx.ui.toast(res.msg ?? '');
       return;
     }
-    ctx.storage.set(StorageKeys.tokens, res.retval);
+    startSession(ctx.storage, res.retval);
     await ctx.nav.reLaunch('/pages/index/index');
   }
 

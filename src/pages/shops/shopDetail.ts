@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { PageContext, Query } from '../../common/context';
-import { createGoodsRow } from '../../components/goodsRow';
+import { createGoodsRow } from '../../market/goodsRow';
 import { createSaleDetail, initialSaleDetailFields } from '../../market/saleDetail';
 import type { GoodsDetail } from '../../market/types';
 import { initialShareFields } from '../../share/sharing';

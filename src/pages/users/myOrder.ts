@@ -1,5 +1,5 @@
 import type { PageContext, Query } from '../../common/context';
-import { detailTarget } from '../../components/goodsRow';
+import { detailTarget } from '../../market/goodsRow';
 import { createOrderList } from '../../market/orderList';
 import { pageTarget } from '../../common/target';
 
