@@ -13,14 +13,14 @@ describe('the client\'s endpoint table against the stand-in server', () => {
 
   it('a GET the table calls a read changes nothing: a signed-in user\'s reads leave every table as it was', async () => {
     const s = await makeTestServer();
-    const { session } = s.signIn();
-    const tables = (s.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as Array<{ name: string }>).map((t) => t.name);
-    const snapshot = () => Object.fromEntries(tables.map((t) => [t, s.db.prepare(`SELECT * FROM "${t}"`).all()]));
-    const before = snapshot();
+    const { session } = await s.signIn();
+    const tables = ((await s.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all()) as Array<{ name: string }>).map((t) => t.name);
+    const snapshot = async () => Object.fromEntries(await Promise.all(tables.map(async (t) => [t, await s.db.prepare(`SELECT * FROM "${t}"`).all()])));
+    const before = await snapshot();
     for (const url of Object.keys(endpoints) as EndpointPath[]) {
       const e = endpoints[url];
       if (e.method === 'GET' && !e.write) await s.get(url, { ...session, page: '1' });
     }
-    expect(snapshot()).toEqual(before);
+    expect(await snapshot()).toEqual(before);
   });
 });
