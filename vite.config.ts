@@ -96,7 +96,8 @@ function inlineEntryStyles(): Plugin {
 
 /**
  * index.html's early replies speak the server client's wire format: the build writes the module
- * (types dropped, minified) into the page, where its exports become the fields of `wire`.
+ * (types dropped, minified) into the page, where the exports that the page uses become the fields
+ * of `wire` (the others are left out: the page's bytes come before everything else).
  */
 export function wireFormat(): Plugin {
   const file = 'src/common/wire.ts';
@@ -108,7 +109,8 @@ export function wireFormat(): Plugin {
       const names: string[] = [];
       const body = code.replace(/^export (const|function) (\w+)/gm, (_m, kind: string, name: string) => (names.push(name), `${kind} ${name}`));
       if (/^export\b/m.test(body)) throw new Error(`${file} may export only consts and functions`);
-      const module = `(function(){${body}\nreturn {${names.join(',')}};})()`;
+      const used = names.filter((n) => html.includes(`wire.${n}`));
+      const module = `(function(){${body}\nreturn {${used.join(',')}};})()`;
       return html.replace('/*WIRE_FORMAT*/null', minifySync('wire.js', `var w=${module};`).code.replace(/^var w=|;?\s*$/g, ''));
     },
   };

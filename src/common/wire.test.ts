@@ -3,18 +3,20 @@ import type { Plugin } from 'vite';
 import { wireFormat } from '../../vite.config';
 import * as wire from './wire';
 
-/** The copy of the wire format that the build writes into index.html, as the page runs it. */
-async function pageCopy(): Promise<typeof wire> {
+/** The copy of the wire format that the build writes into a page using `names`, as the page runs it. */
+async function pageCopy(names = ['formFields', 'getAddress', 'readEnvelope']): Promise<typeof wire> {
   const hook = wireFormat().transformIndexHtml as Extract<Plugin['transformIndexHtml'], (...a: never[]) => unknown>;
-  const html = (await hook.call({} as never, '<script>var wire = /*WIRE_FORMAT*/null;</script>', {} as never)) as string;
-  const expr = /var wire = (.*);<\/script>/s.exec(html)?.[1];
+  const page = `<script>var wire = /*WIRE_FORMAT*/null; ${names.map((n) => `wire.${n};`).join(' ')}</script>`;
+  const html = (await hook.call({} as never, page, {} as never)) as string;
+  const expr = /var wire = (.*?); wire\./s.exec(html)?.[1];
   expect(expr).toBeDefined();
   return new Function(`return ${expr}`)() as typeof wire;
 }
 
 describe("index.html's copy of the wire format", () => {
-  it('has every export of the module', async () => {
-    expect(Object.keys(await pageCopy()).sort()).toEqual(Object.keys(wire).sort());
+  it('carries the exports the page uses, and only those', async () => {
+    expect(Object.keys(await pageCopy(['FORM_TYPE', 'readEnvelope'])).sort()).toEqual(['FORM_TYPE', 'readEnvelope']);
+    expect((await pageCopy(['FORM_TYPE'])).FORM_TYPE).toBe(wire.FORM_TYPE);
   });
 
   it.each([
