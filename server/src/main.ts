@@ -6,6 +6,7 @@ import { buildApp } from './app';
 import { seedDemoData } from '../seed/seed';
 import { listenOrExplain, openCheckedDb, startFailure } from './startup';
 import { startHousekeeping } from './housekeeping';
+import { startHeadSigning } from './ledger/heads';
 import type { Deps } from './deps';
 
 const isLoopback = (host: string) => host === 'localhost' || host === '::1' || /^127\./.test(host);
@@ -19,6 +20,7 @@ try {
   const app = await buildApp(deps);
   await listenOrExplain(app, settings.host, settings.port);
   startHousekeeping(deps);
+  startHeadSigning(deps);
 
   // PORT=0 takes any free port: say which.
   const { port } = app.server.address() as AddressInfo;

@@ -700,4 +700,32 @@ CREATE INDEX currency_log_user_type ON currency_log(user_id, type, created_at, i
 CREATE INDEX currency_log_user_source ON currency_log(user_id, source, created_at, id);
 `,
   },
+  {
+    id: 14,
+    name: 'the ownership log: entries, their full subtrees and signed tree heads',
+    // idx counts from 0 as the tree's leaves do; copy is `goods:<owned_goods.id>` or
+    // `box:<owned_blind_box_goods.id>`. Rows are only ever added.
+    sql: `
+CREATE TABLE ledger_entries (
+  idx INTEGER PRIMARY KEY CHECK (idx >= 0),
+  copy TEXT NOT NULL,
+  body TEXT NOT NULL,
+  leaf BLOB NOT NULL
+);
+CREATE INDEX ledger_entries_leaf ON ledger_entries(leaf);
+CREATE INDEX ledger_entries_copy ON ledger_entries(copy, idx);
+CREATE TABLE ledger_nodes (
+  level INTEGER NOT NULL,
+  idx INTEGER NOT NULL,
+  hash BLOB NOT NULL,
+  PRIMARY KEY (level, idx)
+) WITHOUT ROWID;
+CREATE TABLE ledger_heads (
+  tree_size INTEGER PRIMARY KEY CHECK (tree_size > 0),
+  root_hash TEXT NOT NULL,
+  timestamp INTEGER NOT NULL,
+  signature TEXT NOT NULL
+);
+`,
+  },
 ];

@@ -2,6 +2,7 @@ import type { Db } from '../db';
 import { Refusal } from '../envelope';
 import { grantRewardCopy } from './copies';
 import { advanceTasks } from './tasks';
+import { logUsedUp } from '../ledger/events';
 
 export const RECIPE_PAGE_SIZE = 10;
 export const LOG_PAGE_SIZE = 10;
@@ -100,6 +101,7 @@ export function synthesize(db: Db, userId: number, recipeId: number, now: number
       // The most recently acquired copies go first; earlier collection numbers stay with the user.
       for (const { id } of pick.all(userId, m.goods_id, m.quantity) as Array<{ id: number }>) {
         archive.run(logId, now, id);
+        logUsedUp(db, id, now);
         if (remove.run(id, userId).changes !== 1) throw new Refusal('合成材料不足，无法合成');
       }
       note.run(logId, m.goods_id, m.quantity, i);

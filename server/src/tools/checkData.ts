@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { checkInvariants } from '../market/invariants';
+import { folderPublicKey, withLedgerChecks } from '../ledger/checks';
 
 const root = resolve(import.meta.dirname, '..', '..', '..');
 const dir = resolve(process.argv[2] ?? process.env.DATA_DIR ?? join(root, 'data'));
@@ -26,7 +27,8 @@ try {
 }
 
 // One read transaction, so a running server's writes cannot slip in between two rules.
-const report = db.transaction(() => checkInvariants(db, Math.floor(Date.now() / 1000)))();
+const now = Math.floor(Date.now() / 1000);
+const report = db.transaction(() => withLedgerChecks(checkInvariants(db, now), db, now, folderPublicKey(dir)))();
 db.close();
 
 console.log(`check-data: ${file}`);
