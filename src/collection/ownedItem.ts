@@ -12,6 +12,7 @@ import { MODEL_PLACEHOLDER } from '../market/saleDetail';
 import { createSharing, initialShareFields } from '../share/sharing';
 import { ownedPoster } from '../share/layouts';
 import { createCertificate, initialCertificateFields } from './certificate';
+import { createChainStatus, initialChainFields } from './ledger/chainStatus';
 import type { CertificateRecord, OwnedItemDetail } from './types';
 
 export function initialOwnedItemFields() {
@@ -23,6 +24,7 @@ export function initialOwnedItemFields() {
     backgroundNav: 'transparent',
     showUse: false,
     ...initialCertificateFields(),
+    ...initialChainFields(),
     /** the detail or certificate shown is the device's saved copy (no network) */
     fromCache: false,
     /** the detail: still awaited, shown, or refused (an item no longer held); the actions need it shown */
@@ -54,6 +56,13 @@ const storedLink = (ctx: PageContext): string => {
 export function createOwnedItem(ctx: PageContext, state: OwnedItemFields, opts: OwnedItemOptions) {
   const path = (action: string) => `/api/${opts.controller}/${action}`;
   const markCopy = createCopyMarks((copy) => void (state.fromCache = copy));
+  const chain = createChainStatus(ctx, state, {
+    hash: async () => {
+      const res = await ctx.api.get<OwnedItemDetail>({ url: path('detail'), data: { [opts.key]: state.id }, quiet: true });
+      return res.done && res.retval && typeof res.retval === 'object' ? res.retval.hash : undefined;
+    },
+    saved: (copy) => markCopy('chain', { done: true, fromCache: copy }),
+  });
 
   async function getInfo(): Promise<void> {
     const res = await ctx.api.get<OwnedItemDetail>({ url: path('detail'), data: { [opts.key]: state.id } });
@@ -67,6 +76,7 @@ export function createOwnedItem(ctx: PageContext, state: OwnedItemFields, opts: 
     markCopy('detail', res);
     state.info = info;
     state.infoStatus = 'shown';
+    void chain.follow();
     if (storedLink(ctx)) state.code = storedLink(ctx);
     if (sameCode(info.show_type, 10)) {
       // The viewer takes the record once the page has drawn the detail; touch may turn the model.
@@ -98,7 +108,7 @@ export function createOwnedItem(ctx: PageContext, state: OwnedItemFields, opts: 
     fetch: async () => {
       const res = await ctx.api.get<CertificateRecord>({ url: path('certificate'), data: { [opts.key]: opts.itemKey() }, loading: { show: true } });
       if (res.done) markCopy('certificate', res);
-      return res;
+      return chain.circulation(res);
     },
     refused: opts.certificateRefused,
   });
@@ -142,6 +152,7 @@ export function createOwnedItem(ctx: PageContext, state: OwnedItemFields, opts: 
     saveAvatar,
     closeUse: () => void (state.showUse = false),
     goBack: () => ctx.nav.navigateBack(),
+    onUnload: chain.stop,
     img: ctx.img,
   };
 }
