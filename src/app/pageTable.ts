@@ -56,6 +56,7 @@ const rows: Array<[string, string, 0 | 1, 0 | 1, 0 | 1, string]> = [
   ['pages/blindBox/synthesislistDetail', 'Quelvara数藏', 0, 1, 0, 'WB'],
   ['pages/myBlindBoxDetail/myBlindBoxDetail', 'Quelvara数藏', 0, 1, 0, 'WB'],
   ['pages/cancellation/cancellation', '注销账号', 0, 0, 0, ''],
+  ['pages/users/chainExplorer', '链上查证', 0, 0, 0, 'B'],
 ];
 
 export const pageTable: PageRow[] = rows.map(([path, title, pullDown, customBar, tab, options]) => ({

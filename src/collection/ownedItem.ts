@@ -147,6 +147,7 @@ export function createOwnedItem(ctx: PageContext, state: OwnedItemFields, opts: 
     downImage: whenShown(sharing.downImage),
     certificate: whenShown(cert.certificate),
     copyHash: whenShown(() => sharing.copy(state.info.hash ?? '')),
+    openExplorer: whenShown(() => ctx.nav.navigateTo(`/pages/users/chainExplorer?hash=${encodeURIComponent(state.info.hash ?? '')}`)),
     use: whenShown(use),
     whenShown,
     saveAvatar,
