@@ -3,7 +3,8 @@ import type { Deps } from '../deps';
 import { currentRoot, logSize } from './store';
 import { ledgerKeyFromSeed, signHead, type LedgerKey, type SignedHead } from './signing';
 
-// Signed tree heads: at most one every `ledgerHeadSeconds`, and only while entries wait for one.
+// Signed tree heads: one once the oldest entry that waits for a head has waited
+// `ledgerHeadSeconds`. Entries after a head are newer than it, so heads come at most that often.
 
 const keys = new Map<string, LedgerKey>();
 
@@ -26,17 +27,24 @@ export const headOfSize = (db: Db, size: number): SignedHead | undefined =>
 /** Every stored head, smallest first (check-data). */
 export const allHeads = (db: Db): SignedHead[] => db.prepare(`${HEAD_COLUMNS} ORDER BY tree_size`).all() as SignedHead[];
 
+/** When the oldest entry no head includes was made (Unix seconds). */
+const waitingSince = (db: Db, signed: number): number | undefined => {
+  const body = db.prepare('SELECT body FROM ledger_entries WHERE idx = ?').pluck().get(signed) as string | undefined;
+  return body === undefined ? undefined : (JSON.parse(body) as { time: number }).time;
+};
+
 /**
- * Signs a head of the whole log when entries wait and the last head is old enough; returns it,
- * or undefined when nothing was due. One transaction, so two processes never sign one size twice.
+ * Signs a head of the whole log when an entry has waited long enough; returns it, or undefined
+ * when nothing was due. One transaction, so two processes never sign one size twice.
  */
 export function signPendingHead(deps: Deps): SignedHead | undefined {
   const { db } = deps;
   return db.transaction(() => {
     const now = deps.clock.now();
     const last = latestHead(db);
+    const since = waitingSince(db, last?.tree_size ?? 0);
+    if (since === undefined || now - since < deps.settings.ledgerHeadSeconds) return undefined;
     const size = logSize(db);
-    if (size === 0 || (last && (last.tree_size >= size || now - last.timestamp < deps.settings.ledgerHeadSeconds))) return undefined;
     const head = signHead(ledgerKey(deps), { tree_size: size, root_hash: currentRoot(db, size).toString('hex'), timestamp: now });
     db.prepare('INSERT INTO ledger_heads (tree_size, root_hash, timestamp, signature) VALUES (?, ?, ?, ?)')
       .run(head.tree_size, head.root_hash, head.timestamp, head.signature);
@@ -44,15 +52,17 @@ export function signPendingHead(deps: Deps): SignedHead | undefined {
   }).immediate();
 }
 
-/** Tries every `ledgerHeadSeconds`, without keeping the process alive. */
+/** Looks at once (the demo data's copies) and then every second, without keeping the process alive. */
 export function startHeadSigning(deps: Deps): () => void {
-  const timer = setInterval(() => {
+  const run = () => {
     try {
       signPendingHead(deps);
     } catch (e) {
       deps.log(`signing a tree head failed: ${(e as Error).message}`);
     }
-  }, deps.settings.ledgerHeadSeconds * 1000);
+  };
+  run();
+  const timer = setInterval(run, 1000);
   timer.unref();
   return () => clearInterval(timer);
 }

@@ -60,14 +60,17 @@ describe('the ownership log', () => {
     expect(verifyInclusion(Buffer.from(hash, 'hex'), proof.index, 1, proof.audit_path.map((p: string) => Buffer.from(p, 'hex')), Buffer.from(head.root_hash, 'hex'))).toBe(true);
   });
 
-  it('signs at most one head per interval, and only while entries wait', async () => {
+  it('signs a head once the oldest waiting entry has waited the interval, and none while nothing waits', async () => {
     const m = await market();
     expect(m.sign()).toBeUndefined();
     await m.buyCopy();
     expect(m.sign()?.tree_size).toBe(1);
     await m.buyCopy();
+    m.s.setNow(m.s.now() + m.s.deps.settings.ledgerHeadSeconds - 1);
+    await m.buyCopy();
     expect(signPendingHead(m.s.deps)).toBeUndefined();
-    expect(m.sign()?.tree_size).toBe(2);
+    m.s.setNow(m.s.now() + 1);
+    expect(signPendingHead(m.s.deps)?.tree_size).toBe(3);
     expect(m.sign()).toBeUndefined();
   });
 
