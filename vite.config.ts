@@ -179,6 +179,8 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
+    // One throwaway PostgreSQL cluster for the run (the server tests on that engine).
+    globalSetup: ['server/src/db/pgTestSetup.ts'],
     // Server tests hash passwords with scrypt; a busy machine must not turn that into a failure.
     testTimeout: 20000,
   },

@@ -3,7 +3,7 @@ import type { Navigator, PageContext } from '../common/context';
 import { ApiClient } from '../common/apiClient';
 import { imgurls } from '../common/imgurls';
 import { createServerClock } from '../common/serverClock';
-import { forgetCopiesWithSession } from '../common/sessionCopies';
+import { forgetCopiesWithSession } from '../common/session';
 import { AppEvents } from '../common/storageKeys';
 import type { AppConfig } from '../common/settings';
 

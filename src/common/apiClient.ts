@@ -1,5 +1,6 @@
 import type { Http, KeyValueStorage, Ui } from '../platform/types';
 import { sameCode } from './sameCode';
+import { endSession } from './session';
 import { StorageKeys } from './storageKeys';
 import type { ApiResponse } from './types';
 import { debugLog } from './debugLog';
@@ -170,8 +171,7 @@ export class ApiClient {
 
   private loginExpired<T>(res: ApiResponse<T>): Promise<ApiResponse<T>> {
     const { storage, nav } = this.deps;
-    storage.remove(StorageKeys.tokens);
-    storage.remove(StorageKeys.myInviteCode);
+    endSession(storage);
     this.deps.onLoginExpired?.();
     const top = nav.topPath().replace(/^\//, '');
     if (top === LOGIN_PAGE) return Promise.resolve(res);

@@ -3,6 +3,7 @@ import type { PageContext } from '../common/context';
 import { createPager, initialPaging } from '../common/pagedList';
 import { formatTime } from '../common/time';
 import { plainText } from './plainText';
+import { queryValue } from '../common/queryValue';
 
 /** A row as listed, with its display texts. */
 export type Listed<Row> = Row & {
@@ -24,7 +25,7 @@ export interface ArticleListOptions<Row, X> {
 
 /** A detail page's target: the article kind and the row's id. */
 export const detailTarget = (path: string, type: 1 | 2 | 3, id: unknown) =>
-  `${path}?type=${type}&id=${encodeURIComponent(String(id ?? ''))}`;
+  `${path}?type=${type}&id=${queryValue(id)}`;
 
 type TimedRow = { create_time?: number | string; content?: string };
 

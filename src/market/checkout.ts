@@ -7,6 +7,7 @@ import type { PayProvider, TimerHandle } from '../platform/types';
 import { StorageKeys } from '../common/storageKeys';
 import { asUserRecord } from '../common/userRecord';
 import { createBalance } from '../rewards/balance';
+import { toastThenLeave } from '../common/leave';
 
 /** One entry of the server's payment-method list. */
 export interface PaymentMethod {
@@ -53,7 +54,6 @@ export function quelcoinNote(price: Code | undefined, balance: Code | undefined)
 }
 
 const PROVIDERS: Record<string, PayProvider> = { alipay: 'alipay', wechat: 'wxpay' };
-const LEAVE_AFTER_MS = 800;
 // Checkout opens under the finger that tapped "立即购买": a second tap this soon is that same
 // double tap landing on "确认购买", not a decision to pay.
 const SETTLE_MS = 500;
@@ -100,9 +100,8 @@ export function createCheckout(ctx: PageContext, state: CheckoutFields, opts: { 
   }
 
   function succeed(text: string): void {
-    ctx.ui.toast(text);
     leaving = true;
-    ctx.clock.setTimeout(() => void ctx.nav.navigateBack(), LEAVE_AFTER_MS);
+    toastThenLeave(ctx, text, () => ctx.nav.navigateBack());
   }
 
   /** The page has come into view: taps are ignored for a moment. */

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { PageContext, Query } from '../../common/context';
 import { createSaleDetail, initialSaleDetailFields, type SaleDetailInfo } from '../../market/saleDetail';
 import { initialShareFields } from '../../share/sharing';
+import { queryValue } from '../../common/queryValue';
 
 /** One entry of "盲盒内容": only the picture and the name are shown. */
 export interface BoxContent {
@@ -12,8 +13,6 @@ export interface BoxContent {
 export interface BlindBoxDetail extends SaleDetailInfo {
   goods_list?: BoxContent[];
 }
-
-const q = (v: unknown) => encodeURIComponent(String(v ?? ''));
 
 export function createExpertsDetailPage(ctx: PageContext) {
   const state = reactive({
@@ -28,7 +27,7 @@ export function createExpertsDetailPage(ctx: PageContext) {
     received: (info) => void (state.goods_list = Array.isArray(info.goods_list) ? info.goods_list : []),
     tip: () => ctx.api.get({ url: '/api/blind_box/setTip', data: { blind_box_id: state.id } }),
     submit: (isAdvance) => ctx.api.get({ url: '/api/Blind_Box_Order/submitOrder', data: { blind_box_id: state.id, is_advance: isAdvance }, loading: { show: true } }),
-    checkout: (orderNo, isAdvance) => `/pages/expertsDetail/expertsPay?id=${q(state.id)}&orderNo=${q(orderNo)}&advance=${isAdvance}`,
+    checkout: (orderNo, isAdvance) => `/pages/expertsDetail/expertsPay?id=${queryValue(state.id)}&orderNo=${queryValue(orderNo)}&advance=${isAdvance}`,
   });
 
   return {

@@ -7,6 +7,7 @@ import { runGuarded } from '../../common/guard';
 import { StorageKeys } from '../../common/storageKeys';
 import { REFRESH_LIST } from '../../collection/gift';
 import type { HallEntry } from '../../collection/types';
+import { queryValue } from '../../common/queryValue';
 
 interface HallTab {
   name: string;
@@ -16,8 +17,6 @@ interface HallTab {
 /** "name·num" for every tab the server lists. */
 const tabsOf = (nav: unknown): HallTab[] =>
   (Array.isArray(nav) ? (nav as NavTab[]) : []).map((t) => ({ name: `${t?.name ?? ''}·${t?.num ?? ''}`, value: t?.value ?? '' }));
-
-const q = (v: unknown) => encodeURIComponent(String(v ?? ''));
 
 /** The exhibition hall: what the user owns, in the server's tabs. */
 export function createExhibitionPage(ctx: PageContext) {
@@ -155,8 +154,8 @@ export function createExhibitionPage(ctx: PageContext) {
     goDetail(entry: HallEntry) {
       // By position: the first tab is the collectibles tab.
       return ctx.nav.navigateTo(state.current === 0
-        ? `/pages/exhibitionDetail/exhibitionDetail?id=${q(entry.user_goods_id)}`
-        : `/pages/myBlindBoxDetail/myBlindBoxDetail?id=${q(entry.user_blind_box_goods_id)}`);
+        ? `/pages/exhibitionDetail/exhibitionDetail?id=${queryValue(entry.user_goods_id)}`
+        : `/pages/myBlindBoxDetail/myBlindBoxDetail?id=${queryValue(entry.user_blind_box_goods_id)}`);
     },
     img: ctx.img,
   };

@@ -3,13 +3,15 @@ import type { PageContext, Query } from '../../common/context';
 import { createPager, initialPaging, type ListSource } from '../../common/pagedList';
 import { obtainInviteLink } from '../../common/inviteLink';
 import { StorageKeys } from '../../common/storageKeys';
+import { hasSession } from '../../common/session';
 import { sameCode } from '../../common/sameCode';
 import { formatTime } from '../../common/time';
 import type { Code } from '../../common/types';
-import { detailTarget, toggleTip, type GoodsSummary } from '../../components/goodsRow';
+import { detailTarget, toggleTip, type GoodsSummary } from '../../market/goodsRow';
 import { groupCalendar, type CalendarDay, type CalendarEntry, type DayGroup } from './calendarGroups';
 import { createAppUpdate, initialUpdateFields } from './appUpdate';
 import { SHARE_SUMMARY, SHARE_TITLE } from '../../share/texts';
+import { queryValue } from '../../common/queryValue';
 
 export interface Banner {
   img?: string;
@@ -26,8 +28,6 @@ export interface Album {
   thumb?: string;
   introduce?: string;
 }
-
-const q = (v: unknown) => encodeURIComponent(String(v ?? ''));
 
 export function createIndexPage(ctx: PageContext) {
   const state = reactive({
@@ -65,7 +65,7 @@ export function createIndexPage(ctx: PageContext) {
 
   async function onLoad(query: Query = {}): Promise<void> {
     if (query.invite_code) ctx.storage.set(StorageKeys.inviteCode, query.invite_code);
-    state.isLogin = ctx.storage.get(StorageKeys.tokens) == null;
+    state.isLogin = !hasSession(ctx.storage);
     // Banners, the first page and the update check go out together.
     await Promise.all([getBanner(), pager.restart(), update.checkUpdate()]);
   }
@@ -81,7 +81,7 @@ export function createIndexPage(ctx: PageContext) {
       return ctx.nav.navigateTo('/pages/users/agreement?type=4');
     }
     if (sameCode(banner.redirect_type, 2) && sameCode(banner.redirect_module, 1)) {
-      return ctx.nav.navigateTo(`/pages/shops/shopDetail?id=${q(banner.redirect_value)}`);
+      return ctx.nav.navigateTo(`/pages/shops/shopDetail?id=${queryValue(banner.redirect_value)}`);
     }
   }
 
@@ -108,7 +108,7 @@ export function createIndexPage(ctx: PageContext) {
     share,
     setCalendarTip: (entry: CalendarEntry) => toggleTip(ctx, entry),
     goDetail: (entry: CalendarEntry) => ctx.nav.navigateTo(detailTarget(entry)),
-    goAlbum: (album: Album) => ctx.nav.navigateTo(`/pages/albumDetails/albumDetails?id=${q(album.album_id)}&name=${q(album.title)}`),
+    goAlbum: (album: Album) => ctx.nav.navigateTo(`/pages/albumDetails/albumDetails?id=${queryValue(album.album_id)}&name=${queryValue(album.title)}`),
     goLogin: () => ctx.nav.navigateTo('/pages/login/login'),
     closeLogin: () => void (state.isLogin = false),
     startUpdate: update.startUpdate,

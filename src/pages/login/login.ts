@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue';
 import type { PageContext } from '../../common/context';
 import { createSmsCode } from '../../common/smsCode';
 import { isMobile } from '../../common/mobile';
-import { StorageKeys } from '../../common/storageKeys';
+import { startSession } from '../../common/session';
 
 export type LoginField = 'mobile' | 'password';
 
@@ -41,7 +41,7 @@ export function createLoginPage(ctx: PageContext) {
       ctx.ui.toast(res.msg ?? '');
       return;
     }
-    ctx.storage.set(StorageKeys.tokens, res.retval);
+    startSession(ctx.storage, res.retval);
     await ctx.nav.reLaunch('/pages/index/index');
   }
 

@@ -1,9 +1,10 @@
 import { reactive } from 'vue';
 import type { PageContext, Query } from '../../common/context';
 import type { Code } from '../../common/types';
-import { createGoodsRow } from '../../components/goodsRow';
+import { createGoodsRow } from '../../market/goodsRow';
 import { createSaleDetail, initialSaleDetailFields, type SaleDetailInfo } from '../../market/saleDetail';
 import { initialShareFields } from '../../share/sharing';
+import { queryValue } from '../../common/queryValue';
 
 /** `/api/Goods/detail` as the page reads it. */
 export interface GoodsDetail extends SaleDetailInfo {
@@ -11,8 +12,6 @@ export interface GoodsDetail extends SaleDetailInfo {
   is_follow?: Code;
   follow_num?: Code;
 }
-
-const q = (v: unknown) => encodeURIComponent(String(v ?? ''));
 
 export function createShopDetailPage(ctx: PageContext) {
   const state = reactive({
@@ -27,7 +26,7 @@ export function createShopDetailPage(ctx: PageContext) {
     // Opened from a banner the page has no issue: it passes on what it received.
     tip: () => ctx.api.get({ url: '/api/Goods/setTip', data: { goods_id: state.id, goods_issue_id: state.sueId } }),
     submit: (isAdvance) => ctx.api.get({ url: '/api/Goods_Order/submitOrder', data: { goods_id: state.id, is_advance: isAdvance }, loading: { show: true } }),
-    checkout: (orderNo, isAdvance) => `/pages/shops/buyNow?id=${q(state.id)}&sueId=${q(state.sueId)}&orderNo=${q(orderNo)}&advance=${isAdvance}`,
+    checkout: (orderNo, isAdvance) => `/pages/shops/buyNow?id=${queryValue(state.id)}&sueId=${queryValue(state.sueId)}&orderNo=${queryValue(orderNo)}&advance=${isAdvance}`,
   });
   const row = createGoodsRow(ctx);
 

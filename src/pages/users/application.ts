@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue';
 import type { PageContext } from '../../common/context';
 import { parseEnvelope } from '../../common/apiClient';
+import { toastThenLeave } from '../../common/leave';
 
 export const MAX_IMAGES = 5;
 
@@ -74,8 +75,7 @@ export function createApplicationPage(ctx: PageContext) {
       return;
     }
     leaving = true;
-    ctx.ui.toast('提交成功');
-    backTimer = ctx.clock.setTimeout(() => void ctx.nav.navigateBack(), 800);
+    backTimer = toastThenLeave(ctx, '提交成功', () => ctx.nav.navigateBack());
   }
 
   return {

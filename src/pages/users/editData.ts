@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue';
 import type { PageContext } from '../../common/context';
 import { parseEnvelope } from '../../common/apiClient';
 import { textOf, type UserRecord } from '../../common/userRecord';
+import { toastThenLeave } from '../../common/leave';
 
 const DEFAULT_AVATAR = '/static/images/avatar_default.png';
 
@@ -67,8 +68,7 @@ export function createEditDataPage(ctx: PageContext) {
       return;
     }
     leaving = true;
-    ctx.ui.toast('修改成功');
-    backTimer = ctx.clock.setTimeout(() => void ctx.nav.navigateBack(), 800);
+    backTimer = toastThenLeave(ctx, '修改成功', () => ctx.nav.navigateBack());
   }
 
   return {

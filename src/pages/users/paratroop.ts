@@ -6,6 +6,7 @@ import { createSharing, initialShareFields } from '../../share/sharing';
 import { airdropPoster } from '../../share/layouts';
 import { serverAddress } from '../../share/addresses';
 import type { AirdropTask } from '../../rewards/types';
+import { queryValue } from '../../common/queryValue';
 
 export type AirdropTab = NavTab & { count?: number | string };
 
@@ -64,7 +65,7 @@ export function createParatroopPage(ctx: PageContext) {
       state.info = task;
       state.img = '';
       state.showShare = false;
-      state.code = serverAddress(ctx, `/#/?invite_code=${encodeURIComponent(String(task.airdrop_invite_code ?? ''))}`);
+      state.code = serverAddress(ctx, `/#/?invite_code=${queryValue(task.airdrop_invite_code)}`);
       return sharing.showImg();
     },
     copy: () => sharing.copy(state.code),

@@ -1,0 +1,62 @@
+// Which top folders of src/ each folder may import (src/README.md says why); any other arrow fails lint.
+// Imports point one way: pages → subsystems → components → common → platform types. app/ and main.ts take all.
+
+/** The other subsystems a subsystem may import, each for a need of the product. */
+export const subsystemUses = {
+  market: ['share', 'rewards'], // the sale detail's share panel; the checkout's Quelcoin balance
+  collection: ['share'], // the owned item's sharing and poster, the certificate's album file name
+  share: [],
+  synthesis: [],
+  rewards: [],
+  content: [],
+};
+const subsystems = Object.keys(subsystemUses);
+
+// A relative path that climbs to one of the named top folders of src/.
+const into = (names) => `^(\\.\\./)+(${names.join('|')})(/|$)`;
+// platform/ other than its types: the browser implementations are chosen once, in main.ts; doubles serve tests.
+const platformOtherThanTypes = '^(\\.\\./)+platform/(?!types$)';
+const platformOtherThanTestDoubles = '^(\\.\\./)+platform/(?!types$|testing(/|$))';
+
+const tests = ['**/*.test.ts'];
+
+/** One folder's blocks: `no` are the top folders it may not import; `extra` more patterns of its own. */
+function layer(folder, no, message, { extra = [], testExtra = extra, testsMayUse = platformOtherThanTestDoubles } = {}) {
+  const patterns = (platform, more) => [
+    ...(no.length ? [{ regex: into(no), message }] : []),
+    ...(platform ? [{ regex: platform, message: 'Outside main.ts, only platform types are imported (test doubles in tests); the facilities come with the page context.' }] : []),
+    ...more,
+  ];
+  const rules = (platform, more) => {
+    const p = patterns(platform, more);
+    const dynamic = p.map(({ regex, message: m }) => ({ selector: `ImportExpression > Literal.source[value=/${regex.replace(/\//g, '\\/')}/]`, message: m }));
+    return { 'no-restricted-imports': ['error', { patterns: p }], 'no-restricted-syntax': ['error', ...dynamic] };
+  };
+  const files = [`src/${folder}/**/*.ts`, `src/${folder}/**/*.vue`];
+  return [
+    { files, ignores: tests, rules: rules(platformOtherThanTypes, extra) },
+    { files: files.filter((f) => f.endsWith('.ts')).map((f) => f.replace(/\*\.ts$/, '*.test.ts')), rules: rules(testsMayUse, testExtra) },
+  ];
+}
+
+const pagesMessage = 'A page imports subsystems, components, common, platform types and app/usePage; never another page group.';
+
+export const layerRules = [
+  ...layer('pages', [], pagesMessage, {
+    extra: [
+      { regex: '^(\\.\\./)+app/(?!usePage$)', message: pagesMessage },
+      // A sibling page group: pages meet only through navigation targets, storage keys and events.
+      { regex: '^\\.\\./(?!\\.\\./)', message: pagesMessage },
+    ],
+    // A page's test may drive the pages it opens.
+    testExtra: [{ regex: '^(\\.\\./)+app/(?!usePage$|createContext$)', message: pagesMessage }],
+  }),
+  ...subsystems.flatMap((s) => layer(s, ['app', 'pages', ...subsystems.filter((o) => o !== s && !subsystemUses[s].includes(o))],
+    `${s}/ imports ${['components', 'common', 'platform types', ...subsystemUses[s].map((o) => `${o}/`)].join(', ')}: never app/, pages/ or another subsystem (the allowed pairs are in src/README.md).`)),
+  ...layer('components', ['app', 'pages', ...subsystems],
+    'components/ holds controls that know no subsystem: it imports common/ and platform types only. A view of a subsystem lives in that subsystem\'s folder.'),
+  ...layer('common', ['app', 'pages', 'components', ...subsystems], 'common/ imports platform types only.'),
+  ...layer('platform', ['app', 'pages', 'components', 'common', ...subsystems], 'platform/ imports nothing of the app.'),
+  // The test doubles build the whole page context a page test gets, as the app does.
+  ...layer('platform/testing', ['pages', 'components', ...subsystems], 'platform/testing/ builds the page context from app/ and common/ only.'),
+];
