@@ -10,6 +10,7 @@ import { migrate, type Db } from '../server/src/db';
 import { copyHash } from '../server/src/market/ownership';
 import { eventHash } from '../server/src/collection/owned';
 import { dayKey } from '../server/src/rewards/day';
+import { logEarlierCopies } from '../server/src/ledger/backfill';
 
 const root = resolve(import.meta.dirname, '..');
 const src = resolve(process.argv[2] ?? process.env.DATA_DIR ?? join(root, 'data'));
@@ -364,6 +365,7 @@ function grow(db: Db, now: number): Record<string, number> {
     'heavy user copies': (db.prepare('SELECT COUNT(*) AS n FROM owned_goods WHERE user_id = ?').get(heavy.id) as { n: number }).n,
     'heavy user log entries': (db.prepare('SELECT COUNT(*) AS n FROM currency_log WHERE user_id = ?').get(heavy.id) as { n: number }).n,
     'opening balances given': openingBalance.size,
+    'ownership log entries': logEarlierCopies(db),
   };
 }
 

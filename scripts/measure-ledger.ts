@@ -2,7 +2,8 @@
 // fresh data folder, each in a transaction of its own as ownership changes are (time, bytes per
 // entry), grows the log to BIG (1,000,000) entries, and then measures an inclusion and a consistency
 // proof there (bytes, server time) and their check in Chromium in phone emulation (390 × 844, CPU
-// slowed CPU_SLOWDOWN = 4 times) with the device's own verifier, bundled from src/collection/ledger/.
+// slowed CPU_SLOWDOWN = 4 times) with the device's own verifier, bundled from src/collection/ledger/;
+// and how long check-data's rules of the log take on it.
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -15,6 +16,7 @@ import { appendEntry } from '../server/src/ledger/store';
 import { signPendingHead, ledgerKey } from '../server/src/ledger/heads';
 import { consistency, inclusion } from '../server/src/ledger/reads';
 import { testSettings } from '../server/src/settings';
+import { withLedgerChecks } from '../server/src/ledger/checks';
 import type { Deps } from '../server/src/deps';
 
 const root = resolve(import.meta.dirname, '..');
@@ -66,6 +68,9 @@ console.log(`grown to ${BIG} entries in ${((performance.now() - t) / 1000).toFix
 
 const deps = { db, settings: testSettings({ ledgerKey: '7a'.repeat(32), ledgerHeadSeconds: 1 }), clock: { now: () => 1_900_000_000 } } as unknown as Deps;
 const head = signPendingHead(deps)!;
+t = performance.now();
+const checked = withLedgerChecks({ checked: [], skipped: [], problems: [] }, db, 0, ledgerKey(deps).publicKey);
+console.log(`check-data's log rules on ${BIG} entries: ${((performance.now() - t) / 1000).toFixed(1)} s, ${checked.problems.length} problems`);
 const leafOf = (i: number) => (db.prepare('SELECT leaf FROM ledger_entries WHERE idx = ?').pluck().get(i) as Buffer).toString('hex');
 const picks = [0, Math.floor(BIG / 2), BIG - 1];
 const proofs = picks.map((i) => inclusion(db, { hash: leafOf(i), tree_size: String(BIG) }));

@@ -28,28 +28,33 @@ function parsed(body: string): EntryFields | undefined {
   }
 }
 
-/** Reads the entries in order once: the rebuilt tree, and the latest entry of each copy. */
-function readLog(db: Db) {
+/** Reads the entries in order once: the tree rebuilt from their bytes, or the latest entry of each copy. */
+function readLog(db: Db, want: 'tree' | 'latest') {
   const tree = new MemoryTree();
-  const latest = new Map<string, EntryFields>();
+  // Bodies kept as text: only each copy's latest is parsed, when the holders are compared.
+  const latest = new Map<string, string>();
   const problems: string[] = [];
+  let next = 0;
   for (const r of db.prepare('SELECT idx, copy, body, leaf FROM ledger_entries ORDER BY idx').iterate() as Iterable<{ idx: number; copy: string; body: string; leaf: Buffer }>) {
-    if (r.idx !== tree.size) {
-      problems.push(`entries ${tree.size}–${r.idx - 1} are missing`);
+    if (r.idx !== next++) {
+      problems.push(`entries ${next - 1}–${r.idx - 1} are missing`);
       break;
     }
-    const leaf = leafHash(Buffer.from(r.body, 'utf8'));
+    if (want === 'latest') {
+      latest.set(r.copy, r.body);
+      continue;
+    }
     const e = parsed(r.body);
+    const leaf = leafHash(Buffer.from(r.body, 'utf8'));
     if (!leaf.equals(r.leaf)) problems.push(`entry ${r.idx}: its bytes do not give its stored leaf hash`);
     if (!e || e.index !== r.idx || e.copy !== r.copy) problems.push(`entry ${r.idx}: its body names index ${e?.index} and copy ${e?.copy} (stored as ${r.idx}, ${r.copy})`);
     tree.append(leaf);
-    if (e) latest.set(r.copy, e);
   }
   return { tree, latest, problems };
 }
 
 function treeProblems(db: Db, publicKey: string | undefined): string[] {
-  const { tree, problems } = readLog(db);
+  const { tree, problems } = readLog(db, 'tree');
   for (const n of db.prepare('SELECT level, idx, hash FROM ledger_nodes ORDER BY level, idx').iterate() as Iterable<{ level: number; idx: number; hash: Buffer }>) {
     let rebuilt: Buffer | undefined;
     try {
@@ -71,10 +76,11 @@ function treeProblems(db: Db, publicKey: string | undefined): string[] {
 }
 
 function holderProblems(db: Db): string[] {
-  const { latest } = readLog(db);
+  const { latest } = readLog(db, 'latest');
   const problems: string[] = [];
   const check = (copy: string, address: string, used: boolean) => {
-    const e = latest.get(copy);
+    const body = latest.get(copy);
+    const e = body === undefined ? undefined : parsed(body);
     if (!e) problems.push(`${copy} has no entry`);
     else if (used && (e.kind !== 'use' || e.from !== address)) problems.push(`${copy} was used up, but its latest entry is a ${e.kind} (from ${e.from || '-'})`);
     else if (!used && (e.kind === 'use' || e.to !== address)) problems.push(`${copy} is held by ${address}, but its latest entry (${e.kind}) gives it to ${e.to || 'no one'}`);

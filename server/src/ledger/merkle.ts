@@ -95,28 +95,43 @@ export function consistencyProof(src: TreeSource, m: number, n: number): Hash[] 
   return out.reverse();
 }
 
-/** A tree held in memory, for building from entries (check-data) and for tests. */
+/**
+ * A tree held in memory, for building from entries (check-data) and for tests. Each level is one
+ * growing buffer of 32-byte hashes: a million leaves take some 64 MB, not a million objects.
+ */
 export class MemoryTree implements TreeSource {
-  private readonly levels: Hash[][] = [[]];
+  private readonly levels: Array<{ buf: Buffer; n: number }> = [];
 
   get size(): number {
-    return this.levels[0].length;
+    return this.levels[0]?.n ?? 0;
+  }
+
+  private put(level: number, hash: Hash): void {
+    const l = (this.levels[level] ??= { buf: Buffer.alloc(32 * 1024), n: 0 });
+    if ((l.n + 1) * 32 > l.buf.length) {
+      const grown = Buffer.alloc(l.buf.length * 2);
+      l.buf.copy(grown);
+      l.buf = grown;
+    }
+    hash.copy(l.buf, l.n * 32);
+    l.n++;
   }
 
   append(leaf: Hash): void {
-    let index = this.levels[0].push(leaf) - 1;
+    let index = this.size;
+    this.put(0, leaf);
     let hash = leaf;
     for (let level = 1; index % 2 === 1; level++) {
-      hash = nodeHash(this.levels[level - 1][index - 1], hash);
+      hash = nodeHash(this.subtree(level - 1, index - 1), hash);
       index = (index - 1) / 2;
-      (this.levels[level] ??= []).push(hash);
+      this.put(level, hash);
     }
   }
 
   subtree(level: number, index: number): Hash {
-    const h = this.levels[level]?.[index];
-    if (!h) throw new RangeError(`no subtree ${level}/${index}`);
-    return h;
+    const l = this.levels[level];
+    if (!l || !Number.isInteger(index) || index < 0 || index >= l.n) throw new RangeError(`no subtree ${level}/${index}`);
+    return l.buf.subarray(index * 32, index * 32 + 32);
   }
 
   root(size = this.size): Hash {
