@@ -18,8 +18,9 @@ export function ledgerKey(deps: Deps): LedgerKey {
 
 const HEAD_COLUMNS = 'SELECT tree_size, root_hash, timestamp, signature FROM ledger_heads';
 
+// MAX of the key is one look-up, whatever the planner says of an ORDER BY … LIMIT 1.
 export const latestHead = (db: Db): SignedHead | undefined =>
-  db.prepare(`${HEAD_COLUMNS} ORDER BY tree_size DESC LIMIT 1`).get() as SignedHead | undefined;
+  db.prepare(`${HEAD_COLUMNS} WHERE tree_size = (SELECT MAX(tree_size) FROM ledger_heads)`).get() as SignedHead | undefined;
 
 export const headOfSize = (db: Db, size: number): SignedHead | undefined =>
   db.prepare(`${HEAD_COLUMNS} WHERE tree_size = ?`).get(size) as SignedHead | undefined;
