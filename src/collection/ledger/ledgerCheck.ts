@@ -78,7 +78,7 @@ export function createLedgerCheck(ctx: PageContext) {
   const trustedAll = () => ctx.storage.get<Record<string, Trusted>>(StorageKeys.ledgerHeads) ?? {};
 
   async function consistent(first: TreeHead, second: TreeHead): Promise<boolean> {
-    if (first.tree_size === second.tree_size) return first.root_hash === second.root_hash;
+    if (first.tree_size === second.tree_size) return sameBytes(fromHex(first.root_hash)!, fromHex(second.root_hash)!);
     const r = await read<{ proof?: unknown }>('consistency', { first: first.tree_size, second: second.tree_size });
     const proof = hashList(r?.proof);
     return !!proof && consistencyHolds(first.tree_size, second.tree_size, fromHex(first.root_hash)!, fromHex(second.root_hash)!, proof);
