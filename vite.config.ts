@@ -83,7 +83,10 @@ function inlineEntryStyles(): Plugin {
         if (entry) html = html.replace(entry[0], '').replace(/(<meta charset[^>]*>)/i, `$1\n    ${entry[0].trim()}`);
         return html.replace(/<link rel="stylesheet"[^>]*href="\/([^"]+\.css)"[^>]*>/g, (tag, file: string) => {
           const css = bundle?.[file];
-          return css?.type === 'asset' && !css.source.toString().includes('</style') ? `<style>${css.source.toString()}</style>` : tag;
+          if (css?.type !== 'asset' || css.source.toString().includes('</style')) return tag;
+          // The page chunks list the entry's styles too. A link of a type no browser styles with is never
+          // fetched, and tells the chunk loader that they are in the page already.
+          return `<style>${css.source.toString()}</style>\n    <link rel="stylesheet" type="text/x-inlined" href="/${file}">`;
         });
       },
     },

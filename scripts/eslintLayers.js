@@ -21,7 +21,7 @@ const platformOtherThanTestDoubles = '^(\\.\\./)+platform/(?!types$|testing(/|$)
 const tests = ['**/*.test.ts'];
 
 /** One folder's blocks: `no` are the top folders it may not import; `extra` more patterns of its own. */
-function layer(folder, no, message, { extra = [], testExtra = extra, testsMayUse = platformOtherThanTestDoubles } = {}) {
+function layer(folder, no, message, { extra = [], testExtra = extra } = {}) {
   const patterns = (platform, more) => [
     ...(no.length ? [{ regex: into(no), message }] : []),
     ...(platform ? [{ regex: platform, message: 'Outside main.ts, only platform types are imported (test doubles in tests); the facilities come with the page context.' }] : []),
@@ -35,10 +35,11 @@ function layer(folder, no, message, { extra = [], testExtra = extra, testsMayUse
   const files = [`src/${folder}/**/*.ts`, `src/${folder}/**/*.vue`];
   return [
     { files, ignores: tests, rules: rules(platformOtherThanTypes, extra) },
-    { files: files.filter((f) => f.endsWith('.ts')).map((f) => f.replace(/\*\.ts$/, '*.test.ts')), rules: rules(testsMayUse, testExtra) },
+    { files: files.filter((f) => f.endsWith('.ts')).map((f) => f.replace(/\*\.ts$/, '*.test.ts')), rules: rules(platformOtherThanTestDoubles, testExtra) },
   ];
 }
 
+const swMessage = 'The service worker imports only web/savedCopies.ts, its own files and Workbox.';
 const pagesMessage = 'A page imports subsystems, components, common, platform types and app/usePage; never another page group.';
 
 export const layerRules = [
@@ -57,6 +58,11 @@ export const layerRules = [
     'components/ holds controls that know no subsystem: it imports common/ and platform types only. A view of a subsystem lives in that subsystem\'s folder.'),
   ...layer('common', ['app', 'pages', 'components', ...subsystems], 'common/ imports platform types only.'),
   ...layer('platform', ['app', 'pages', 'components', 'common', ...subsystems], 'platform/ imports nothing of the app.'),
+  // The service worker is a bundle of its own: what it shares with the page is in web/savedCopies.ts.
+  ...layer('platform/web/sw', [], swMessage, {
+    extra: [{ regex: '^\\.\\./(?!savedCopies$)', message: swMessage }, { regex: '^(?!\\.|workbox-)', message: swMessage }],
+    testExtra: [{ regex: '^\\.\\./(?!savedCopies$)', message: swMessage }],
+  }),
   // The test doubles build the whole page context a page test gets, as the app does.
   ...layer('platform/testing', ['pages', 'components', ...subsystems], 'platform/testing/ builds the page context from app/ and common/ only.'),
 ];

@@ -6,7 +6,7 @@
 import Database from 'better-sqlite3';
 import { cpSync, existsSync, readdirSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { migrate, type Db } from '../server/src/db';
+import { migrateSqlite, SqliteDb } from '../server/src/db';
 import { copyHash } from '../server/src/market/ownership';
 import { eventHash } from '../server/src/collection/owned';
 import { dayKey } from '../server/src/rewards/day';
@@ -64,6 +64,8 @@ type Row = Record<string, any>;
 interface Issue { id: number; goodsId: number; name: string; start: number; end: number; stock: number; base: number; price: number; taken: number; onSale: boolean }
 interface Box { id: number; name: string; start: number; end: number; stock: number; price: number; taken: number; onSale: boolean; contents: Array<{ id: number; weight: number; remaining: number }> }
 interface LogEvent { user: number; at: number; amount: number; title: string; source: string; orderId: number | null }
+
+type Db = Database.Database;
 
 function grow(db: Db, now: number): Record<string, number> {
   const ins = (sql: string) => db.prepare(sql);
@@ -365,7 +367,6 @@ function grow(db: Db, now: number): Record<string, number> {
     'heavy user copies': (db.prepare('SELECT COUNT(*) AS n FROM owned_goods WHERE user_id = ?').get(heavy.id) as { n: number }).n,
     'heavy user log entries': (db.prepare('SELECT COUNT(*) AS n FROM currency_log WHERE user_id = ?').get(heavy.id) as { n: number }).n,
     'opening balances given': openingBalance.size,
-    'ownership log entries': logEarlierCopies(db),
   };
 }
 
@@ -376,8 +377,11 @@ db.pragma('journal_mode = DELETE');
 db.pragma('synchronous = OFF');
 db.pragma('cache_size = -512000');
 db.pragma('foreign_keys = ON');
-migrate(db);
-const figures = db.transaction(() => grow(db, Math.floor(Date.now() / 1000)))();
+migrateSqlite(db);
+const figures: Record<string, number> = db.transaction(() => grow(db, Math.floor(Date.now() / 1000)))();
+// The grown copies and gifts go into the ownership log, as a seed step logs those of an older folder.
+const store = new SqliteDb(db);
+figures['ownership log entries'] = await logEarlierCopies(store);
 db.pragma('journal_mode = WAL');
 db.close();
 console.log(`grow-data: ${src} → ${dest} in ${((Date.now() - started) / 1000).toFixed(1)} s`);

@@ -11,8 +11,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
-import { openDb } from '../server/src/db';
-import { appendEntry } from '../server/src/ledger/store';
+import { openDb, sqliteOf } from '../server/src/db';
+import { appendEntry, currentRoot } from '../server/src/ledger/store';
 import { signPendingHead, ledgerKey } from '../server/src/ledger/heads';
 import { consistency, inclusion } from '../server/src/ledger/reads';
 import { testSettings } from '../server/src/settings';
@@ -27,17 +27,18 @@ const USERS = 1000;
 
 const dir = mkdtempSync(join(tmpdir(), 'qv-ledger-'));
 const file = join(dir, 'quelvara.db');
-const db = openDb(file);
+const db = await openDb(file);
+const raw = sqliteOf(db)!;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const dbBytes = () => {
-  db.pragma('wal_checkpoint(TRUNCATE)');
+  raw.pragma('wal_checkpoint(TRUNCATE)');
   return statSync(file).size;
 };
 
 const addUser = db.prepare('INSERT INTO users (mobile, password_hash, nickname, invite_code, blockchain_address, created_at) VALUES (?, \'\', ?, ?, ?, 0)');
-db.transaction(() => {
-  for (let i = 0; i < USERS; i++) addUser.run(`139${String(i).padStart(8, '0')}`, `u${i}`, `I${i}`, `0x${i.toString(16).padStart(40, '0')}`);
-})();
+await db.tx(async () => {
+  for (let i = 0; i < USERS; i++) await addUser.run(`139${String(i).padStart(8, '0')}`, `u${i}`, `I${i}`, `0x${i.toString(16).padStart(40, '0')}`);
+});
 
 let n = 0;
 /** A gift between two of the users, as the server logs one. */
@@ -47,12 +48,12 @@ const nextEntry = () => {
 };
 
 const before = dbBytes();
-const own = db.transaction(() => appendEntry(db, nextEntry()));
 let t = performance.now();
 const each: number[] = [];
 for (let i = 0; i < ENTRIES; i++) {
   const s = performance.now();
-  own();
+  // Outside a transaction an append is one of its own.
+  await appendEntry(db, nextEntry());
   each.push(performance.now() - s);
 }
 const appendMs = performance.now() - t;
@@ -60,28 +61,29 @@ const grown = dbBytes() - before;
 console.log(`append ${ENTRIES} entries, one transaction each: ${(appendMs / 1000).toFixed(1)} s, ${(appendMs * 1000 / ENTRIES).toFixed(0)} µs an entry (median ${(median(each) * 1000).toFixed(0)} µs), ${(grown / ENTRIES).toFixed(0)} bytes an entry on disk`);
 
 t = performance.now();
-const batch = db.transaction((k: number) => {
-  for (let i = 0; i < k; i++) appendEntry(db, nextEntry());
+const batch = (k: number) => db.tx(async () => {
+  for (let i = 0; i < k; i++) await appendEntry(db, nextEntry());
 });
-while (n < BIG) batch(Math.min(10_000, BIG - n));
+while (n < BIG) await batch(Math.min(10_000, BIG - n));
 console.log(`grown to ${BIG} entries in ${((performance.now() - t) / 1000).toFixed(1)} s; ${(dbBytes() / BIG).toFixed(0)} bytes an entry in all`);
 
 const deps = { db, settings: testSettings({ ledgerKey: '7a'.repeat(32), ledgerHeadSeconds: 1 }), clock: { now: () => 1_900_000_000 } } as unknown as Deps;
-const head = signPendingHead(deps)!;
+const head = (await signPendingHead(deps))!;
 t = performance.now();
-const checked = withLedgerChecks({ checked: [], skipped: [], problems: [] }, db, 0, ledgerKey(deps).publicKey);
+const checked = await withLedgerChecks({ checked: [], skipped: [], problems: [] }, db, 0, ledgerKey(deps).publicKey);
 console.log(`check-data's log rules on ${BIG} entries: ${((performance.now() - t) / 1000).toFixed(1)} s, ${checked.problems.length} problems`);
-const leafOf = (i: number) => (db.prepare('SELECT leaf FROM ledger_entries WHERE idx = ?').pluck().get(i) as Buffer).toString('hex');
+const leafOf = async (i: number) => (await db.prepare('SELECT leaf FROM ledger_entries WHERE idx = ?').pluck().get(i) as Buffer).toString('hex');
 const picks = [0, Math.floor(BIG / 2), BIG - 1];
-const proofs = picks.map((i) => inclusion(db, { hash: leafOf(i), tree_size: String(BIG) }));
+const proofs = [];
+for (const i of picks) proofs.push(await inclusion(db, { hash: await leafOf(i), tree_size: String(BIG) }));
 const serverTimes: number[] = [];
 for (let i = 0; i < 200; i++) {
   const s = performance.now();
-  inclusion(db, { hash: leafOf((i * 4999) % BIG), tree_size: String(BIG) });
+  await inclusion(db, { hash: await leafOf((i * 4999) % BIG), tree_size: String(BIG) });
   serverTimes.push(performance.now() - s);
 }
 const older = BIG - 1000;
-const cons = consistency(db, { first: String(older), second: String(BIG) });
+const cons = await consistency(db, { first: String(older), second: String(BIG) });
 const envelope = (retval: unknown) => Buffer.byteLength(JSON.stringify({ done: true, msg: '操作成功', retval, code: 200 }));
 console.log(`at ${BIG} entries: inclusion proof ${proofs[1].audit_path.length} hashes, ${envelope(proofs[1])} bytes as sent (median server time ${median(serverTimes).toFixed(2)} ms); consistency proof from ${older}: ${cons.proof.length} hashes, ${envelope(cons)} bytes`);
 
@@ -117,7 +119,7 @@ const bundle = await build({
   },
   bundle: true, format: 'iife', globalName: 'ledger', write: false, platform: 'browser',
 });
-const oldHead = { tree_size: older, root_hash: (await import('../server/src/ledger/store')).currentRoot(db, older).toString('hex') };
+const oldHead = { tree_size: older, root_hash: (await currentRoot(db, older)).toString('hex') };
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
 const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
 const page = await context.newPage();
@@ -134,5 +136,5 @@ const timing = await page.evaluate(`ledger.measure(${args})`) as { inclusionMs: 
 console.log(`in Chromium (phone emulation, CPU ${SLOWDOWN}× slower), medians: one inclusion proof ${timing.inclusionMs.toFixed(2)} ms, the head's Ed25519 signature ${timing.signatureMs.toFixed(2)} ms, the consistency proof ${timing.consistencyMs.toFixed(2)} ms`);
 await browser.close();
 blank.close();
-db.close();
+await db.close();
 rmSync(dir, { recursive: true, force: true });

@@ -36,7 +36,8 @@ const IDLE_WAIT_MS = 1500;
 /** Resolves when the page has loaded, `img` is on screen and a frame with it has been drawn, at an idle moment. */
 export async function afterFirstScreen(img?: HTMLImageElement): Promise<void> {
   await Promise.all([loaded(), pictureSettled(img)]);
-  await new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done)));
+  // Two frames: the one with the picture has been shown, not only begun.
+  await new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done))));
   await new Promise<void>((done) => {
     if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(() => done(), { timeout: IDLE_WAIT_MS });
     else setTimeout(done, 200);

@@ -1,5 +1,6 @@
 import type { PageContext } from '../common/context';
 import type { Fields } from '../common/apiClient';
+import { presentationMark as markOf } from '../common/presentation';
 import { sameCode } from '../common/sameCode';
 import type { Code } from '../common/types';
 import { queryValue } from '../common/queryValue';
@@ -37,11 +38,7 @@ export const hasTip = (g: { is_set_tip?: Code }) => sameCode(g.is_set_tip, 1);
 export const rowKey = (g: { goods_id: Code; goods_issue_id: Code }) => `${g.goods_id}-${g.goods_issue_id}`;
 
 /** The 2D/3D mark after the name, or '' for an unknown presentation. */
-export function presentationMark(g: SaleFields): string {
-  if (sameCode(g.show_type, 20)) return '/static/images/img_2d_white.png';
-  if (sameCode(g.show_type, 10)) return '/static/images/img_3d_white.png';
-  return '';
-}
+export const presentationMark = (g: SaleFields): string => markOf(g.show_type);
 
 export function detailTarget(g: { goods_id: Code; goods_issue_id: Code }): string {
   return `/pages/shops/shopDetail?id=${queryValue(g.goods_id)}&sueId=${queryValue(g.goods_issue_id)}`;

@@ -17,7 +17,7 @@ interface EntryFields {
   to: string;
 }
 
-const hasTable = (db: Db, name: string) => Boolean(db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name));
+const hasTable = async (db: Db, name: string) => Boolean(await db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name));
 
 function parsed(body: string): EntryFields | undefined {
   try {
@@ -29,13 +29,13 @@ function parsed(body: string): EntryFields | undefined {
 }
 
 /** Reads the entries in order once: the tree rebuilt from their bytes, or the latest entry of each copy. */
-function readLog(db: Db, want: 'tree' | 'latest') {
+async function readLog(db: Db, want: 'tree' | 'latest') {
   const tree = new MemoryTree();
   // Bodies kept as text: only each copy's latest is parsed, when the holders are compared.
   const latest = new Map<string, string>();
   const problems: string[] = [];
   let next = 0;
-  for (const r of db.prepare('SELECT idx, copy, body, leaf FROM ledger_entries ORDER BY idx').iterate() as Iterable<{ idx: number; copy: string; body: string; leaf: Buffer }>) {
+  for await (const r of db.prepare('SELECT idx, copy, body, leaf FROM ledger_entries ORDER BY idx').iterate() as AsyncIterable<{ idx: number; copy: string; body: string; leaf: Buffer }>) {
     if (r.idx !== next++) {
       problems.push(`entries ${next - 1}–${r.idx - 1} are missing`);
       break;
@@ -46,25 +46,25 @@ function readLog(db: Db, want: 'tree' | 'latest') {
     }
     const e = parsed(r.body);
     const leaf = leafHash(Buffer.from(r.body, 'utf8'));
-    if (!leaf.equals(r.leaf)) problems.push(`entry ${r.idx}: its bytes do not give its stored leaf hash`);
+    if (!leaf.equals(Buffer.from(r.leaf))) problems.push(`entry ${r.idx}: its bytes do not give its stored leaf hash`);
     if (!e || e.index !== r.idx || e.copy !== r.copy) problems.push(`entry ${r.idx}: its body names index ${e?.index} and copy ${e?.copy} (stored as ${r.idx}, ${r.copy})`);
     tree.append(leaf);
   }
   return { tree, latest, problems };
 }
 
-function treeProblems(db: Db, publicKey: string | undefined): string[] {
-  const { tree, problems } = readLog(db, 'tree');
-  for (const n of db.prepare('SELECT level, idx, hash FROM ledger_nodes ORDER BY level, idx').iterate() as Iterable<{ level: number; idx: number; hash: Buffer }>) {
+async function treeProblems(db: Db, publicKey: string | undefined): Promise<string[]> {
+  const { tree, problems } = await readLog(db, 'tree');
+  for await (const n of db.prepare('SELECT level, idx, hash FROM ledger_nodes ORDER BY level, idx').iterate() as AsyncIterable<{ level: number; idx: number; hash: Buffer }>) {
     let rebuilt: Buffer | undefined;
     try {
       rebuilt = tree.subtree(n.level, n.idx);
     } catch {
       rebuilt = undefined;
     }
-    if (!rebuilt?.equals(n.hash)) problems.push(`stored subtree ${n.level}/${n.idx} is not the rebuilt one`);
+    if (!rebuilt?.equals(Buffer.from(n.hash))) problems.push(`stored subtree ${n.level}/${n.idx} is not the rebuilt one`);
   }
-  const heads = db.prepare('SELECT tree_size, root_hash, timestamp, signature FROM ledger_heads ORDER BY tree_size').all() as
+  const heads = await db.prepare('SELECT tree_size, root_hash, timestamp, signature FROM ledger_heads ORDER BY tree_size').all() as
     Array<{ tree_size: number; root_hash: string; timestamp: number; signature: string }>;
   for (const h of heads) {
     if (h.tree_size > tree.size) problems.push(`head of size ${h.tree_size}: the log has only ${tree.size} entries`);
@@ -75,8 +75,8 @@ function treeProblems(db: Db, publicKey: string | undefined): string[] {
   return problems;
 }
 
-function holderProblems(db: Db): string[] {
-  const { latest } = readLog(db, 'latest');
+async function holderProblems(db: Db): Promise<string[]> {
+  const { latest } = await readLog(db, 'latest');
   const problems: string[] = [];
   const check = (copy: string, address: string, used: boolean) => {
     const body = latest.get(copy);
@@ -85,11 +85,11 @@ function holderProblems(db: Db): string[] {
     else if (used && (e.kind !== 'use' || e.from !== address)) problems.push(`${copy} was used up, but its latest entry is a ${e.kind} (from ${e.from || '-'})`);
     else if (!used && (e.kind === 'use' || e.to !== address)) problems.push(`${copy} is held by ${address}, but its latest entry (${e.kind}) gives it to ${e.to || 'no one'}`);
   };
-  const held = (sql: string) => db.prepare(sql).iterate() as Iterable<{ id: number; address: string }>;
-  for (const c of held('SELECT o.id, u.blockchain_address AS address FROM owned_goods o JOIN users u ON u.id = o.user_id')) check(`goods:${c.id}`, c.address, false);
-  for (const c of held('SELECT o.id, u.blockchain_address AS address FROM owned_blind_box_goods o JOIN users u ON u.id = o.user_id')) check(`box:${c.id}`, c.address, false);
-  if (hasTable(db, 'consumed_goods')) {
-    for (const c of held('SELECT c.owned_goods_id AS id, u.blockchain_address AS address FROM consumed_goods c JOIN users u ON u.id = c.user_id')) check(`goods:${c.id}`, c.address, true);
+  const held = (sql: string) => db.prepare(sql).iterate() as AsyncIterable<{ id: number; address: string }>;
+  for await (const c of held('SELECT o.id, u.blockchain_address AS address FROM owned_goods o JOIN users u ON u.id = o.user_id')) check(`goods:${c.id}`, c.address, false);
+  for await (const c of held('SELECT o.id, u.blockchain_address AS address FROM owned_blind_box_goods o JOIN users u ON u.id = o.user_id')) check(`box:${c.id}`, c.address, false);
+  if (await hasTable(db, 'consumed_goods')) {
+    for await (const c of held('SELECT c.owned_goods_id AS id, u.blockchain_address AS address FROM consumed_goods c JOIN users u ON u.id = c.user_id')) check(`goods:${c.id}`, c.address, true);
   }
   return problems;
 }
@@ -119,14 +119,16 @@ export const ledgerInvariants = (publicKey: string | undefined): Invariant[] => 
 ];
 
 /** Adds the log's rules to a report of the other rules. */
-export function withLedgerChecks(report: CheckReport, db: Db, now: number, publicKey: string | undefined): CheckReport {
+export async function withLedgerChecks(report: CheckReport, db: Db, now: number, publicKey: string | undefined): Promise<CheckReport> {
   for (const inv of ledgerInvariants(publicKey)) {
-    if (!inv.needs.every((t) => hasTable(db, t))) {
+    let present = true;
+    for (const t of inv.needs) present = present && await hasTable(db, t);
+    if (!present) {
       report.skipped.push(inv.rule);
       continue;
     }
     report.checked.push(inv.rule);
-    report.problems.push(...inv.check(db, now).map((p) => `${inv.rule}: ${p}`));
+    report.problems.push(...(await inv.check(db, now)).map((p) => `${inv.rule}: ${p}`));
   }
   return report;
 }

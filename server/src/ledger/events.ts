@@ -9,13 +9,13 @@ interface CopyFacts {
   serial_no: number;
 }
 
-const copyFacts = (db: Db, copyId: number): CopyFacts =>
-  db.prepare('SELECT user_id, goods_id, serial_no FROM owned_goods WHERE id = ?').get(copyId) as CopyFacts;
+const copyFacts = async (db: Db, copyId: number): Promise<CopyFacts> =>
+  await db.prepare('SELECT user_id, goods_id, serial_no FROM owned_goods WHERE id = ?').get(copyId) as CopyFacts;
 
 /** A copy was made for its holder: bought, airdropped, made by a synthesis or handed out. */
-export function logNewCopy(db: Db, kind: Extract<EntryKind, 'buy' | 'airdrop' | 'synthesis' | 'grant'>, copyId: number, now: number): void {
-  const c = copyFacts(db, copyId);
-  appendEntry(db, { kind, copy: `goods:${copyId}`, collectible: `goods:${c.goods_id}`, number: c.serial_no, fromUser: null, toUser: c.user_id, time: now });
+export async function logNewCopy(db: Db, kind: Extract<EntryKind, 'buy' | 'airdrop' | 'synthesis' | 'grant'>, copyId: number, now: number): Promise<void> {
+  const c = await copyFacts(db, copyId);
+  await appendEntry(db, { kind, copy: `goods:${copyId}`, collectible: `goods:${c.goods_id}`, number: c.serial_no, fromUser: null, toUser: c.user_id, time: now });
 }
 
 /** What a reward copy's reference says about how it was given. */
@@ -23,20 +23,20 @@ export const rewardKind = (ref: string): 'airdrop' | 'synthesis' | 'grant' =>
   ref.startsWith('synthesis:') ? 'synthesis' : ref.startsWith('airdrop:') ? 'airdrop' : 'grant';
 
 /** A blind box was opened and the item drawn became its buyer's. */
-export function logDrawnItem(db: Db, itemId: number, now: number): void {
-  const r = db.prepare('SELECT user_id, content_id, serial_no FROM owned_blind_box_goods WHERE id = ?').get(itemId) as
+export async function logDrawnItem(db: Db, itemId: number, now: number): Promise<void> {
+  const r = await db.prepare('SELECT user_id, content_id, serial_no FROM owned_blind_box_goods WHERE id = ?').get(itemId) as
     { user_id: number; content_id: number; serial_no: number };
-  appendEntry(db, { kind: 'draw', copy: `box:${itemId}`, collectible: `box-content:${r.content_id}`, number: r.serial_no, fromUser: null, toUser: r.user_id, time: now });
+  await appendEntry(db, { kind: 'draw', copy: `box:${itemId}`, collectible: `box-content:${r.content_id}`, number: r.serial_no, fromUser: null, toUser: r.user_id, time: now });
 }
 
 /** The copy went from one user to another (its row already names the receiver). */
-export function logGift(db: Db, copyId: number, fromUser: number, now: number): void {
-  const c = copyFacts(db, copyId);
-  appendEntry(db, { kind: 'gift', copy: `goods:${copyId}`, collectible: `goods:${c.goods_id}`, number: c.serial_no, fromUser, toUser: c.user_id, time: now });
+export async function logGift(db: Db, copyId: number, fromUser: number, now: number): Promise<void> {
+  const c = await copyFacts(db, copyId);
+  await appendEntry(db, { kind: 'gift', copy: `goods:${copyId}`, collectible: `goods:${c.goods_id}`, number: c.serial_no, fromUser, toUser: c.user_id, time: now });
 }
 
 /** The copy was used up by a synthesis; call before its row goes. */
-export function logUsedUp(db: Db, copyId: number, now: number): void {
-  const c = copyFacts(db, copyId);
-  appendEntry(db, { kind: 'use', copy: `goods:${copyId}`, collectible: `goods:${c.goods_id}`, number: c.serial_no, fromUser: c.user_id, toUser: null, time: now });
+export async function logUsedUp(db: Db, copyId: number, now: number): Promise<void> {
+  const c = await copyFacts(db, copyId);
+  await appendEntry(db, { kind: 'use', copy: `goods:${copyId}`, collectible: `goods:${c.goods_id}`, number: c.serial_no, fromUser: c.user_id, toUser: null, time: now });
 }

@@ -30,48 +30,50 @@ function hashField(fields: Fields, name: string): Buffer {
   return Buffer.from(raw, 'hex');
 }
 
-const signedSize = (db: Db): number => latestHead(db)?.tree_size ?? 0;
+const signedSize = async (db: Db): Promise<number> => (await latestHead(db))?.tree_size ?? 0;
 
-const entryOut = (e: StoredEntry) => ({ index: e.index, entry: e.body, leaf_hash: e.leaf.toString('hex') });
+const entryOut = (e: StoredEntry) => ({ index: e.index, entry: e.body, leaf_hash: Buffer.from(e.leaf).toString('hex') });
 
 export const publicKey = (deps: Deps) => ({ algorithm: 'Ed25519', public_key: ledgerKey(deps).publicKey });
 
 /** The latest signed head, or the one of `tree_size`. */
-export function head(db: Db, fields: Fields): SignedHead {
-  const found = fields.tree_size === undefined ? latestHead(db) : headOfSize(db, wholeField(fields, 'tree_size', 1, signedSize(db)));
+export async function head(db: Db, fields: Fields): Promise<SignedHead> {
+  const found = fields.tree_size === undefined ? await latestHead(db) : await headOfSize(db, wholeField(fields, 'tree_size', 1, await signedSize(db)));
   if (!found) throw new Refusal(NO_HEAD);
   return found;
 }
 
 /** The audit path of the entry with leaf hash `hash` in the tree of `tree_size` (a signed size). */
-export function inclusion(db: Db, fields: Fields) {
+export async function inclusion(db: Db, fields: Fields) {
   const leaf = hashField(fields, 'hash');
-  const size = wholeField(fields, 'tree_size', 1, signedSize(db));
-  const e = entryByLeaf(db, leaf);
+  const size = wholeField(fields, 'tree_size', 1, await signedSize(db));
+  const e = await entryByLeaf(db, leaf);
   if (!e) throw new Refusal('该哈希值不在日志中');
   if (e.index >= size) throw new Refusal('该记录尚未被此树头收录');
-  return { index: e.index, tree_size: size, leaf_hash: e.leaf.toString('hex'), audit_path: inclusionProof(new DbTree(db), e.index, size).map((h) => h.toString('hex')) };
+  const path = await DbTree.for(db, (t) => inclusionProof(t, e.index, size));
+  return { index: e.index, tree_size: size, leaf_hash: Buffer.from(e.leaf).toString('hex'), audit_path: path.map((h) => h.toString('hex')) };
 }
 
 /** The proof that the tree of `first` entries is the start of the tree of `second`. */
-export function consistency(db: Db, fields: Fields) {
-  const second = wholeField(fields, 'second', 1, signedSize(db));
+export async function consistency(db: Db, fields: Fields) {
+  const second = wholeField(fields, 'second', 1, await signedSize(db));
   const first = wholeField(fields, 'first', 1, second);
-  return { first, second, proof: consistencyProof(new DbTree(db), first, second).map((h) => h.toString('hex')) };
+  const proof = await DbTree.for(db, (t) => consistencyProof(t, first, second));
+  return { first, second, proof: proof.map((h) => h.toString('hex')) };
 }
 
 /** Entries [start, end) of the signed log, at most ENTRY_RANGE_LIMIT. */
-export function entries(db: Db, fields: Fields) {
-  const size = signedSize(db);
+export async function entries(db: Db, fields: Fields) {
+  const size = await signedSize(db);
   const start = wholeField(fields, 'start', 0, Math.max(0, size - 1));
   const end = wholeField(fields, 'end', start + 1, Math.min(size, start + ENTRY_RANGE_LIMIT));
-  return { entries: entriesBetween(db, start, end).map(entryOut) };
+  return { entries: (await entriesBetween(db, start, end)).map(entryOut) };
 }
 
 /** Every signed entry of the copy that the entry with leaf hash `hash` belongs to, oldest first. */
-export function copyEntries(db: Db, fields: Fields) {
-  const e = entryByLeaf(db, hashField(fields, 'hash'));
-  const size = signedSize(db);
+export async function copyEntries(db: Db, fields: Fields) {
+  const e = await entryByLeaf(db, hashField(fields, 'hash'));
+  const size = await signedSize(db);
   if (!e || e.index >= size) throw new Refusal('该哈希值不在日志中');
-  return { copy: e.copy, entries: entriesOfCopy(db, e.copy, COPY_ENTRY_LIMIT).filter((x) => x.index < size).map(entryOut) };
+  return { copy: e.copy, entries: (await entriesOfCopy(db, e.copy, COPY_ENTRY_LIMIT)).filter((x) => x.index < size).map(entryOut) };
 }

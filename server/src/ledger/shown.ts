@@ -16,12 +16,12 @@ export interface CopyHashes {
 
 const kindOf = (r: { body: string }): string => (JSON.parse(r.body) as { kind: string }).kind;
 
-export function copyHashes(db: Db, copy: CopyKey): CopyHashes | undefined {
-  const rows = db.prepare('SELECT idx, body, leaf FROM ledger_entries WHERE copy = ? ORDER BY idx').all(copy) as
+export async function copyHashes(db: Db, copy: CopyKey): Promise<CopyHashes | undefined> {
+  const rows = await db.prepare('SELECT idx, body, leaf FROM ledger_entries WHERE copy = ? ORDER BY idx').all(copy) as
     Array<{ idx: number; body: string; leaf: Buffer }>;
   if (rows.length === 0) return undefined;
-  const signed = latestHead(db)?.tree_size ?? 0;
-  const shown = (r: { idx: number; leaf: Buffer }) => (r.idx < signed ? r.leaf.toString('hex') : '');
+  const signed = (await latestHead(db))?.tree_size ?? 0;
+  const shown = (r: { idx: number; leaf: Buffer }) => (r.idx < signed ? Buffer.from(r.leaf).toString('hex') : '');
   return {
     latest: shown(rows[rows.length - 1]),
     issue: kindOf(rows[0]) === 'gift' || kindOf(rows[0]) === 'use' ? undefined : shown(rows[0]),

@@ -6,9 +6,9 @@ import { consistency, copyEntries, entries, head, inclusion, publicKey } from '.
 export function registerLedger(app: FastifyInstance, deps: Deps): void {
   const { db } = deps;
   app.get('/api/Ledger/publicKey', endpoint(deps, () => ok(publicKey(deps))));
-  app.get('/api/Ledger/head', endpoint(deps, (call) => ok(head(db, call.fields))));
-  app.get('/api/Ledger/proof', endpoint(deps, (call) => ok(inclusion(db, call.fields))));
-  app.get('/api/Ledger/consistency', endpoint(deps, (call) => ok(consistency(db, call.fields))));
-  app.get('/api/Ledger/entries', endpoint(deps, (call) => ok(entries(db, call.fields))));
-  app.get('/api/Ledger/copy', endpoint(deps, (call) => ok(copyEntries(db, call.fields))));
+  app.get('/api/Ledger/head', endpoint(deps, async (call) => ok(await head(db, call.fields))));
+  app.get('/api/Ledger/proof', endpoint(deps, async (call) => ok(await inclusion(db, call.fields))));
+  app.get('/api/Ledger/consistency', endpoint(deps, async (call) => ok(await consistency(db, call.fields))));
+  app.get('/api/Ledger/entries', endpoint(deps, async (call) => ok(await entries(db, call.fields))));
+  app.get('/api/Ledger/copy', endpoint(deps, async (call) => ok(await copyEntries(db, call.fields))));
 }
