@@ -12,9 +12,17 @@ interface CopyFacts {
 const copyFacts = async (db: Db, copyId: number): Promise<CopyFacts> =>
   await db.prepare('SELECT user_id, goods_id, serial_no FROM owned_goods WHERE id = ?').get(copyId) as CopyFacts;
 
+/** What the caller of a new copy knows of it already: no need to read it back. */
+export interface NewCopy {
+  copyId: number;
+  user_id: number;
+  goods_id: number;
+  serial_no: number;
+}
+
 /** A copy was made for its holder: bought, airdropped, made by a synthesis or handed out. */
-export async function logNewCopy(db: Db, kind: Extract<EntryKind, 'buy' | 'airdrop' | 'synthesis' | 'grant'>, copyId: number, now: number): Promise<void> {
-  const c = await copyFacts(db, copyId);
+export async function logNewCopy(db: Db, kind: Extract<EntryKind, 'buy' | 'airdrop' | 'synthesis' | 'grant'>, c: NewCopy, now: number): Promise<void> {
+  const copyId = c.copyId;
   await appendEntry(db, { kind, copy: `goods:${copyId}`, collectible: `goods:${c.goods_id}`, number: c.serial_no, fromUser: null, toUser: c.user_id, time: now });
 }
 
@@ -29,10 +37,9 @@ export async function logDrawnItem(db: Db, itemId: number, now: number): Promise
   await appendEntry(db, { kind: 'draw', copy: `box:${itemId}`, collectible: `box-content:${r.content_id}`, number: r.serial_no, fromUser: null, toUser: r.user_id, time: now });
 }
 
-/** The copy went from one user to another (its row already names the receiver). */
-export async function logGift(db: Db, copyId: number, fromUser: number, now: number): Promise<void> {
-  const c = await copyFacts(db, copyId);
-  await appendEntry(db, { kind: 'gift', copy: `goods:${copyId}`, collectible: `goods:${c.goods_id}`, number: c.serial_no, fromUser, toUser: c.user_id, time: now });
+/** The copy went from one user to another. */
+export async function logGift(db: Db, c: { id: number; goods_id: number; serial_no: number }, fromUser: number, toUser: number, now: number): Promise<void> {
+  await appendEntry(db, { kind: 'gift', copy: `goods:${c.id}`, collectible: `goods:${c.goods_id}`, number: c.serial_no, fromUser, toUser, time: now });
 }
 
 /** The copy was used up by a synthesis; call before its row goes. */

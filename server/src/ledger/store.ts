@@ -85,8 +85,9 @@ export async function entryBody(db: Db, index: number, e: NewEntry): Promise<str
  * the copy's ownership; the lock keeps two processes' appends from taking one index.
  */
 export function appendEntry(db: Db, e: NewEntry): Promise<number> {
-  // Its own savepoint inside the caller's transaction (a transaction of its own outside one).
-  return db.tx(async () => {
+  // Inside the caller's transaction as it is; a transaction of its own outside one (fixtures, tools).
+  const within = <T>(work: () => Promise<T>) => (db.inTransaction ? work() : db.tx(work));
+  return within(async () => {
     await db.lock('ledger-append');
     const index = await logSize(db);
     const body = await entryBody(db, index, e);
