@@ -1,5 +1,6 @@
 import type { PageContext } from '../../common/context';
 import { NetworkError } from '../../common/apiClient';
+import type { FieldsOf, ReplyOf } from '../../common/endpoints';
 import { StorageKeys } from '../../common/storageKeys';
 import { asHead, headSignatureHolds, type TreeHead } from './headSignature';
 import { consistencyHolds, fromHex, hashList, inclusionHolds, leafHashOf, sameBytes, toHex } from './proofs';
@@ -41,6 +42,8 @@ interface Trusted {
   head: TreeHead;
 }
 
+type LedgerPath = '/api/Ledger/publicKey' | '/api/Ledger/head' | '/api/Ledger/proof' | '/api/Ledger/consistency' | '/api/Ledger/copy';
+
 const SAVED_RESULTS = 40;
 const failed = (treeSize = 0): CopyCheck => ({ status: FAILED, entries: [], treeSize });
 
@@ -62,14 +65,14 @@ export function createLedgerCheck(ctx: PageContext) {
   let key: Promise<string | undefined> | undefined;
 
   /** A read of the log; a refusal or a body that is no envelope gives undefined. No toast when no reply comes. */
-  async function read<T>(action: string, data: Record<string, string | number> = {}): Promise<T | undefined> {
-    const res = await ctx.api.get<T>({ url: `/api/Ledger/${action}`, data, quiet: true });
+  async function read<P extends LedgerPath>(url: P, data?: FieldsOf<P>): Promise<ReplyOf<P> | undefined> {
+    const res = await ctx.api.get({ url, data, quiet: true });
     return res.done && !res.fromCache && res.retval && typeof res.retval === 'object' ? res.retval : undefined;
   }
 
   /** The log's public key; undefined when the server keeps no log. */
   function publicKey(): Promise<string | undefined> {
-    key ??= read<{ public_key?: unknown }>('publicKey').then((r) => (typeof r?.public_key === 'string' ? r.public_key : undefined));
+    key ??= read('/api/Ledger/publicKey').then((r) => (typeof r?.public_key === 'string' ? r.public_key : undefined));
     // A failure is not remembered: the next check asks again.
     key.catch(() => (key = undefined));
     return key;
@@ -79,14 +82,14 @@ export function createLedgerCheck(ctx: PageContext) {
 
   async function consistent(first: TreeHead, second: TreeHead): Promise<boolean> {
     if (first.tree_size === second.tree_size) return sameBytes(fromHex(first.root_hash)!, fromHex(second.root_hash)!);
-    const r = await read<{ proof?: unknown }>('consistency', { first: first.tree_size, second: second.tree_size });
+    const r = await read('/api/Ledger/consistency', { first: first.tree_size, second: second.tree_size });
     const proof = hashList(r?.proof);
     return !!proof && consistencyHolds(first.tree_size, second.tree_size, fromHex(first.root_hash)!, fromHex(second.root_hash)!, proof);
   }
 
   /** The latest head, signed by the known key and consistent with the largest head verified before; kept when larger. */
   async function verifiedHead(pk: string): Promise<TreeHead> {
-    const head = asHead(await read('head'));
+    const head = asHead(await read('/api/Ledger/head'));
     if (!head || !(await headSignatureHolds(pk, head))) throw new Untrusted('head');
     const all = trustedAll();
     const known = all[server()];
@@ -100,7 +103,7 @@ export function createLedgerCheck(ctx: PageContext) {
   }
 
   async function verifiedEntries(hash: string, head: TreeHead): Promise<LoggedEntry[]> {
-    const r = await read<{ copy?: unknown; entries?: unknown }>('copy', { hash });
+    const r = await read('/api/Ledger/copy', { hash });
     if (!r || typeof r.copy !== 'string' || !Array.isArray(r.entries) || r.entries.length === 0) throw new Untrusted('entries');
     const copy = r.copy;
     const root = fromHex(head.root_hash)!;
@@ -108,7 +111,7 @@ export function createLedgerCheck(ctx: PageContext) {
       const e = parseEntry(x.entry, x.index, copy);
       if (!e || e.index >= head.tree_size) throw new Untrusted('entry');
       const leaf = await leafHashOf(String(x.entry));
-      const p = await read<{ index?: unknown; audit_path?: unknown }>('proof', { hash: toHex(leaf), tree_size: head.tree_size });
+      const p = await read('/api/Ledger/proof', { hash: toHex(leaf), tree_size: head.tree_size });
       const path = hashList(p?.audit_path);
       if (!path || p?.index !== e.index || !(await inclusionHolds(leaf, e.index, head.tree_size, path, root))) throw new Untrusted('proof');
       return { ...e, leaf: toHex(leaf) };
