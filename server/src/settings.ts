@@ -57,6 +57,10 @@ export interface Settings {
   ledgerKey: string;
   /** seconds the oldest entry waits before a tree head signs it */
   ledgerHeadSeconds: number;
+  /** a PostgreSQL database (`postgres://…`); empty: the SQLite file in the data folder */
+  databaseUrl: string;
+  /** connections each process keeps to PostgreSQL at most */
+  databasePoolSize: number;
 }
 
 /** A setting that cannot work; the server says which and does not start. */
@@ -153,12 +157,19 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (workers > 1 && !env.DATABASE_URL?.trim()) {
     throw new SettingError(`WORKERS=${workers} needs DATABASE_URL (a PostgreSQL database): on the SQLite file the server runs as one process`);
   }
+  const databaseUrl = env.DATABASE_URL?.trim() ?? '';
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new SettingError('DATABASE_URL must be a PostgreSQL address (postgres://user:password@host:port/database), or unset for the SQLite file');
+  }
+  const databasePoolSize = int('DATABASE_POOL_SIZE', 10, 1, 500);
   const publicUrl = urlSetting(env, 'PUBLIC_URL', `http://localhost:${port}`);
   prepareDataDir(dataDir);
   return {
     ...numbers,
     port,
     workers,
+    databaseUrl,
+    databasePoolSize,
     // Only this machine unless asked: in dev mode the sandbox settles any order for whoever reaches it.
     host: env.HOST?.trim() || '127.0.0.1',
     dataDir,
@@ -187,7 +198,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     orderExpireSeconds: 900, paySignSecret: 'test-pay-secret', devSignupCurrency: 10000,
     smsClientHourlyLimit: 30, smsHourlyLimit: 1000, demoAdvanceOpensSeconds: 180,
     orderUnpaidLimit: 3, orderPerUserLimit: 10, orderClientPerMinute: 600, orderSubmitsPerMinute: 20,
-    headersTimeoutSeconds: 15, requestTimeoutSeconds: 60, keepAliveTimeoutSeconds: 10, clientConnectionLimit: 100, orderClientUnpaidLimit: 10, registrationClientLimit: 30, workers: 1,
+    headersTimeoutSeconds: 15, requestTimeoutSeconds: 60, keepAliveTimeoutSeconds: 10, clientConnectionLimit: 100, orderClientUnpaidLimit: 10, registrationClientLimit: 30, workers: 1, databaseUrl: '', databasePoolSize: 10,
     ledgerKey: '5e'.repeat(32), ledgerHeadSeconds: 2, ...overrides,
   };
 }

@@ -43,8 +43,8 @@ async function recipientOf(deps: Deps, sender: SessionUser, value: string | unde
  * nor many addresses can be used to walk through numbers.
  */
 export async function lookUpRecipient(deps: Deps, sender: SessionUser, mobile: string | undefined, client: string): Promise<Omit<Recipient, 'id'>> {
-  assertRate(deps, 'gift-lookups-by-client', client, LOOKUPS_PER_CLIENT, 600);
-  assertRate(deps, 'gift-lookups', String(sender.id), 30, 600);
+  await assertRate(deps, 'gift-lookups-by-client', client, LOOKUPS_PER_CLIENT, 600);
+  await assertRate(deps, 'gift-lookups', String(sender.id), 30, 600);
   const r = await recipientOf(deps, sender, mobile);
   return { avatar: r.avatar, nickname: r.nickname };
 }
