@@ -1,6 +1,7 @@
 import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
+import { layerRules } from './scripts/eslintLayers.js';
 
 export default [
   { ignores: ['dist/**', 'dist-*/**', 'node_modules/**', 'data/**', 'static/**', 'public/**', 'test-results/**', '.data*/**'] },
@@ -38,4 +39,5 @@ export default [
       }],
     },
   },
+  ...layerRules,
 ];

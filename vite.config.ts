@@ -1,8 +1,9 @@
 import { defineConfig } from 'vitest/config';
-import type { Plugin } from 'vite';
+import { minifySync, transformWithOxc, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { buildConfig } from './src/common/settings';
+import { offlinePaths } from './src/common/endpoints';
 import { cpSync, existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { relative, resolve } from 'node:path';
@@ -83,9 +84,34 @@ function inlineEntryStyles(): Plugin {
         if (entry) html = html.replace(entry[0], '').replace(/(<meta charset[^>]*>)/i, `$1\n    ${entry[0].trim()}`);
         return html.replace(/<link rel="stylesheet"[^>]*href="\/([^"]+\.css)"[^>]*>/g, (tag, file: string) => {
           const css = bundle?.[file];
-          return css?.type === 'asset' && !css.source.toString().includes('</style') ? `<style>${css.source.toString()}</style>` : tag;
+          if (css?.type !== 'asset' || css.source.toString().includes('</style')) return tag;
+          // The page chunks list the entry's styles too. A link of a type no browser styles with is never
+          // fetched, and tells the chunk loader that they are in the page already.
+          return `<style>${css.source.toString()}</style>\n    <link rel="stylesheet" type="text/x-inlined" href="/${file}">`;
         });
       },
+    },
+  };
+}
+
+/**
+ * index.html's early replies speak the server client's wire format: the build writes the module
+ * (types dropped, minified) into the page, where the exports that the page uses become the fields
+ * of `wire` (the others are left out: the page's bytes come before everything else).
+ */
+export function wireFormat(): Plugin {
+  const file = 'src/common/wire.ts';
+  return {
+    name: 'wire-format',
+    async transformIndexHtml(html) {
+      const { code } = await transformWithOxc(readFileSync(file, 'utf8'), file, { lang: 'ts' });
+      if (/^\s*import\b/m.test(code)) throw new Error(`${file} must import nothing: index.html carries it alone`);
+      const names: string[] = [];
+      const body = code.replace(/^export (const|function) (\w+)/gm, (_m, kind: string, name: string) => (names.push(name), `${kind} ${name}`));
+      if (/^export\b/m.test(body)) throw new Error(`${file} may export only consts and functions`);
+      const used = names.filter((n) => html.includes(`wire.${n}`));
+      const module = `(function(){${body}\nreturn {${used.join(',')}};})()`;
+      return html.replace('/*WIRE_FORMAT*/null', minifySync('wire.js', `var w=${module};`).code.replace(/^var w=|;?\s*$/g, ''));
     },
   };
 }
@@ -168,8 +194,10 @@ const server = process.env.DEV_SERVER ?? 'http://localhost:8080';
 
 export default defineConfig({
   // Every component is written with setup(): the options API would only add weight to the first load.
-  plugins: [vue({ features: { optionsAPI: false } }), appVersion(), appLogo(), inlineEntryStyles(), pageChunks(), staticFolder(), offlineApp(), precompress()],
+  plugins: [vue({ features: { optionsAPI: false } }), appVersion(), appLogo(), wireFormat(), inlineEntryStyles(), pageChunks(), staticFolder(), offlineApp(), precompress()],
   publicDir: 'public',
+  // The service worker's list of what the hall answers offline (and the tests', which load it too).
+  define: { __HALL_REPLY_PATHS__: JSON.stringify(offlinePaths()) },
   css: { postcss: { plugins: [layoutUnits(), ownFonts()] } },
   build: { target: 'es2020', outDir, emptyOutDir: true, reportCompressedSize: false, manifest: true },
   server: {

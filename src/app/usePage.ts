@@ -1,4 +1,4 @@
-import { inject, onBeforeUnmount, onMounted, watch } from 'vue';
+import { inject, onBeforeUnmount, onMounted, provide, watch } from 'vue';
 import type { PageContext, PageLifecycle } from '../common/context';
 import { ContextKey, EntryKey, NavigatorKey } from './contextKey';
 import { guardHandlers } from '../common/guard';
@@ -44,6 +44,8 @@ export function usePage<P extends PageLifecycle & object>(create: (ctx: PageCont
       },
     },
   };
+  // What the page draws gets this context too, so a component cannot navigate or ask past the page.
+  provide(ContextKey, ctx);
   const page = guardHandlers(create(ctx));
   entry.hooks = page;
   nav.pageReady(entry);

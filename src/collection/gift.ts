@@ -1,11 +1,9 @@
 import type { PageContext } from '../common/context';
-import { runGuarded } from '../common/guard';
 import type { OwnedItemDetail, RecipientRecord } from './types';
+import { toastThenLeave } from '../common/leave';
 
 /** Raised after a gift; the hall reloads its list. */
 export const REFRESH_LIST = 'onRefreshList';
-
-const LEAVE_AFTER_MS = 800;
 
 export function initialGiftFields() {
   return { showPass: false, mobile: '', password: '', passInfo: {} as RecipientRecord };
@@ -30,7 +28,7 @@ export function createGift(ctx: PageContext, state: GiftFields) {
   async function checkMobile(): Promise<void> {
     if (!hasMobile()) return;
     const mobile = state.mobile;
-    const res = await ctx.api.get<RecipientRecord>({ url: '/api/My_Goods/reGiftCheckMobile', data: { mobile }, loading: { show: true } });
+    const res = await ctx.api.get({ url: '/api/My_Goods/reGiftCheckMobile', data: { mobile }, loading: { show: true } });
     if (!res.done) {
       ctx.ui.toast(res.msg ?? '');
       return;
@@ -51,11 +49,10 @@ export function createGift(ctx: PageContext, state: GiftFields) {
       return;
     }
     state.showPass = false;
-    ctx.ui.toast('转赠成功');
-    ctx.clock.setTimeout(() => void runGuarded(async () => {
+    toastThenLeave(ctx, '转赠成功', async () => {
       await ctx.nav.navigateBack();
       ctx.events.emit(REFRESH_LIST);
-    }), LEAVE_AFTER_MS);
+    });
   }
 
   return {

@@ -1,4 +1,8 @@
+import { sameCode } from './sameCode';
 import type { Code } from './types';
+
+/** `auth_status` of a user who has passed real-name authentication. */
+export const AUTHENTICATED = 20;
 
 /** The record of GET /api/Mine/index, cached whole under `myInfo`. */
 export interface UserRecord {
@@ -26,3 +30,5 @@ export function asUserRecord(v: unknown): UserRecord {
 export function textOf(v: unknown): string {
   return v === undefined || v === null ? '' : String(v);
 }
+
+export const isAuthenticated = (u: UserRecord) => sameCode(u.auth_status, AUTHENTICATED);

@@ -3,6 +3,7 @@ import { NetworkError } from './apiClient';
 import { NEEDS_NETWORK, isWriteCall } from './writeCalls';
 import { createTestContext } from '../platform/testing/context';
 import { NO_REPLY } from '../platform/testing';
+import { endpoints, type PathOf } from './endpoints';
 
 const SESSION = { token: 'T-1', user_id: 7, timestamp: 1700000000, sign: 'S-1' };
 const OK = { done: true, msg: '', retval: {} };
@@ -26,7 +27,8 @@ describe('writes need a network', () => {
     ['GET', '/api/Blind_Box/setTip'],
   ] as const)('offline, %s %s is not sent: it says so, shows no overlay and ends its handler', async (method, url) => {
     const t = device(false, { [url]: OK });
-    const call = method === 'POST' ? t.ctx.api.post({ url, loading: { show: true } }) : t.ctx.api.get({ url, loading: { show: true } });
+    // `Blind_Box` as some callers write it: the table's path is `blind_box`.
+    const call = method === 'POST' ? t.ctx.api.post({ url: url as PathOf<'POST'>, loading: { show: true } }) : t.ctx.api.get({ url: url as PathOf<'GET'>, loading: { show: true } });
     await expect(call).rejects.toBeInstanceOf(NetworkError);
     expect(t.sent()).toEqual([]);
     expect(t.rec.toasts).toEqual([NEEDS_NETWORK]);
@@ -39,7 +41,7 @@ describe('writes need a network', () => {
     ['/api/Goods/detail', true],
     ['/api/Goods_Order/confirmOrder', true],
     ['/api/Goods_Order/submitOrder', false],
-  ])('offline, a read still goes out (the device may hold a copy): %s → %s', async (url, sent) => {
+  ] as const)('offline, a read still goes out (the device may hold a copy): %s → %s', async (url, sent) => {
     const t = device(false, { [url]: OK });
     await t.ctx.api.get({ url }).catch(() => undefined);
     expect(t.sent().length > 0).toBe(sent);
@@ -64,6 +66,11 @@ describe('writes need a network', () => {
     await expect(t.ctx.upload({ url: '/api/upload/uploadImage', filePath: new Blob(['x']), name: 'img', loading: { show: true } })).rejects.toBeInstanceOf(NetworkError);
     expect(t.sent()).toEqual([]);
     expect(t.rec.toasts).toEqual([NEEDS_NETWORK]);
+  });
+
+  it('the table has no two paths that differ only in letter case, which the lookup could not tell apart', () => {
+    const paths = Object.keys(endpoints).map((p) => p.toLowerCase());
+    expect(new Set(paths).size).toBe(paths.length);
   });
 
   it('names the writes by path alone, whatever the query and the case', () => {

@@ -4,10 +4,10 @@ import type { ApiResponse, Code } from '../common/types';
 import { sameCode } from '../common/sameCode';
 import { runGuarded } from '../common/guard';
 import { StorageKeys } from '../common/storageKeys';
-import { startCountdown, type Countdown } from '../components/countdown';
-import { hasTip } from '../components/goodsRow';
+import { startCountdown, type Countdown } from '../common/countdown';
+import { hasTip } from './goodsRow';
 import { advanceWindow, saleButton, type SaleFields } from './saleState';
-import type { ModelRecord } from '../components/modelRecord';
+import { MODEL_PLACEHOLDER, type ModelRecord } from '../common/modelRecord';
 import { createSharing, type ShareFields } from '../share/sharing';
 
 /** What both sale detail pages (collectible, blind box) read of their detail. */
@@ -29,9 +29,6 @@ export interface SaleDetailInfo extends SaleFields {
   price?: Code;
   share_img?: string;
 }
-
-/** Not a model record: the viewer shows nothing until the detail has arrived. */
-export const MODEL_PLACEHOLDER = '123';
 
 export function initialSaleDetailFields<I extends SaleDetailInfo>() {
   return {

@@ -2,11 +2,8 @@ import { nextTick } from 'vue';
 import type { PageContext } from '../common/context';
 import type { ApiResponse } from '../common/types';
 import { sameCode } from '../common/sameCode';
-import { isModelRecord, type ModelRecord } from '../components/modelRecord';
+import { isModelRecord, MODEL_PLACEHOLDER, type ModelRecord } from '../common/modelRecord';
 import type { MainGoodsInfo, SynthesisMaterial, SynthesisRecipeDetail } from './types';
-
-/** Not a model record: the viewer shows nothing until the detail has arrived. */
-const MODEL_PLACEHOLDER = '123';
 
 /** The fields both synthesis detail pages keep. */
 export function initialSynthesisDetailFields() {

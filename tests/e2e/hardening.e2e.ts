@@ -78,7 +78,7 @@ describe('the app under its content security policy', () => {
 describe('rich text sanitised in the browser', () => {
   it('drops the styles that could cover the page and keeps the rest', async () => {
     const bundle = await build({
-      entryPoints: [resolve(import.meta.dirname, '../../src/components/sanitize.ts')],
+      entryPoints: [resolve(import.meta.dirname, '../../src/common/sanitize.ts')],
       bundle: true, write: false, format: 'iife', globalName: 'qvSanitize', target: 'es2020',
     });
     const { context } = await openApp('');

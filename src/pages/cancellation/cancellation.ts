@@ -1,7 +1,9 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../common/context';
 import { StorageKeys } from '../../common/storageKeys';
+import { endSession } from '../../common/session';
 import { asUserRecord, textOf } from '../../common/userRecord';
+import { toastThenLeave } from '../../common/leave';
 
 export const warnings = ['Quelvara数藏将无法使用此账号', '身份、账号信息、藏品、盲盒等权益信息', '交易信息等清空', '交易记录'];
 
@@ -17,12 +19,13 @@ export function createCancellationPage(ctx: PageContext) {
 
   async function cancelAccount(): Promise<void> {
     const res = await ctx.api.get({ url: '/api/Mine/cancellation', loading: { show: true, title: '正在注销中' } });
-    ctx.ui.toast(res.msg ?? '');
-    if (!res.done) return;
+    if (!res.done) {
+      ctx.ui.toast(res.msg ?? '');
+      return;
+    }
     done = true;
-    ctx.storage.remove(StorageKeys.tokens);
-    ctx.storage.remove(StorageKeys.myInviteCode);
-    ctx.clock.setTimeout(() => void ctx.nav.reLaunch('/pages/index/index'), 800);
+    endSession(ctx.storage);
+    toastThenLeave(ctx, res.msg ?? '', () => ctx.nav.reLaunch('/pages/index/index'));
   }
 
   /** "确认注销": asks first; only "确定" sends. */

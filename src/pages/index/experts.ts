@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../common/context';
 import { createPager, initialPaging } from '../../common/pagedList';
-import { flipTip } from '../../components/goodsRow';
-import { BLIND_BOX_TIP_URL, blindBoxTarget, type BlindBoxSummary } from '../../components/blindBoxCard';
+import { flipTip } from '../../market/goodsRow';
+import { BLIND_BOX_TIP_URL, blindBoxTarget, type BlindBoxSummary } from '../../market/blindBoxCard';
 
 /** The blind-box tab: one card per box, paged; reminders flip in place. */
 export function createExpertsPage(ctx: PageContext) {

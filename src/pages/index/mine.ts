@@ -1,8 +1,9 @@
 import { computed, reactive } from 'vue';
 import type { PageContext } from '../../common/context';
 import { AppEvents, StorageKeys } from '../../common/storageKeys';
+import { hasSession } from '../../common/session';
 import { sameCode } from '../../common/sameCode';
-import { asUserRecord, textOf, type UserRecord } from '../../common/userRecord';
+import { asUserRecord, isAuthenticated, textOf, type UserRecord } from '../../common/userRecord';
 import { appPicture } from '../../common/appPicture';
 
 const LOGIN = '/pages/login/login';
@@ -53,14 +54,14 @@ export function createMinePage(ctx: PageContext) {
   });
 
   const user = computed(() => asUserRecord(state.info));
-  const needsAuth = computed(() => !sameCode(user.value.auth_status, 20));
+  const needsAuth = computed(() => !isAuthenticated(user.value));
   const hasMedal = computed(() => sameCode(user.value.is_get_creation_medal, 1));
   const avatar = computed(() => (state.isLogin && ctx.img(user.value.avatar)) || DEFAULT_AVATAR);
   const medal = computed(() => ctx.img(user.value.creation_medal));
   const qr = computed(() => ({ gzh: ctx.img(user.value.gzh_qrcode_img), group: ctx.img(user.value.group_qrcode_img) }));
 
   async function getInfo(): Promise<void> {
-    const res = await ctx.api.get<UserRecord>({ url: '/api/Mine/index' });
+    const res = await ctx.api.get({ url: '/api/Mine/index' });
     if (!res.done) return;
     state.info = res.retval ?? '';
     ctx.storage.set(StorageKeys.myInfo, res.retval);
@@ -117,7 +118,7 @@ export function createMinePage(ctx: PageContext) {
       offExpired?.();
     },
     onShow(): Promise<void> {
-      state.isLogin = Boolean(ctx.storage.get(StorageKeys.tokens));
+      state.isLogin = hasSession(ctx.storage);
       return getInfo();
     },
     onPageScroll({ scrollTop }: { scrollTop: number }): void {

@@ -2,7 +2,8 @@ import { computed, reactive } from 'vue';
 import type { PageContext } from '../../common/context';
 import { createSmsCode } from '../../common/smsCode';
 import { isMobile } from '../../common/mobile';
-import { StorageKeys } from '../../common/storageKeys';
+import { pageTarget } from '../../common/target';
+import { startSession } from '../../common/session';
 
 export type LoginField = 'mobile' | 'password';
 
@@ -41,7 +42,7 @@ export function createLoginPage(ctx: PageContext) {
       ctx.ui.toast(res.msg ?? '');
       return;
     }
-    ctx.storage.set(StorageKeys.tokens, res.retval);
+    startSession(ctx.storage, res.retval);
     await ctx.nav.reLaunch('/pages/index/index');
   }
 
@@ -55,7 +56,7 @@ export function createLoginPage(ctx: PageContext) {
     toggleAgree: () => void (state.isAgree = !state.isAgree),
     openHelp: () => void (state.show = true),
     closeHelp: () => void (state.show = false),
-    openAgreement: (type: 1 | 2) => ctx.nav.navigateTo(`/pages/users/agreement?type=${type}`),
+    openAgreement: (type: 1 | 2) => ctx.nav.navigateTo(pageTarget('pages/users/agreement', { type })),
     goRegister: () => ctx.nav.navigateTo('/pages/login/register'),
     goRetrieve: () => ctx.nav.navigateTo('/pages/login/retrievePass'),
     back: () => ctx.nav.navigateBack(),

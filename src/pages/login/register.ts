@@ -3,10 +3,11 @@ import type { PageContext } from '../../common/context';
 import { createSmsCode } from '../../common/smsCode';
 import { isMobile } from '../../common/mobile';
 import { StorageKeys } from '../../common/storageKeys';
+import { pageTarget } from '../../common/target';
+import { startSession } from '../../common/session';
+import { toastThenLeave } from '../../common/leave';
 
 export type RegisterField = 'mobile' | 'code' | 'password' | 'invite_code';
-
-const LEAVE_MS = 800;
 
 export function createRegisterPage(ctx: PageContext) {
   const state = reactive({
@@ -58,9 +59,8 @@ export function createRegisterPage(ctx: PageContext) {
       return;
     }
     registered = true;
-    ctx.ui.toast('注册成功');
-    ctx.storage.set(StorageKeys.tokens, res.retval);
-    ctx.clock.setTimeout(() => void ctx.nav.reLaunch('/pages/index/index'), LEAVE_MS);
+    startSession(ctx.storage, res.retval);
+    toastThenLeave(ctx, '注册成功', () => ctx.nav.reLaunch('/pages/index/index'));
   }
 
   return {
@@ -71,7 +71,7 @@ export function createRegisterPage(ctx: PageContext) {
     register,
     getCode: sms.getCode,
     toggleAgree: () => void (state.isAgree = !state.isAgree),
-    openAgreement: (type: 1 | 2) => ctx.nav.navigateTo(`/pages/users/agreement?type=${type}`),
+    openAgreement: (type: 1 | 2) => ctx.nav.navigateTo(pageTarget('pages/users/agreement', { type })),
     back: () => ctx.nav.navigateBack(),
     onUnload: sms.stop,
   };

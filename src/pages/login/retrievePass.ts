@@ -3,10 +3,9 @@ import type { PageContext } from '../../common/context';
 import type { TimerHandle } from '../../platform/types';
 import { createSmsCode } from '../../common/smsCode';
 import { isMobile } from '../../common/mobile';
+import { toastThenLeave } from '../../common/leave';
 
 export type RetrieveField = 'mobile' | 'code' | 'password';
-
-const LEAVE_MS = 800;
 
 export function createRetrievePassPage(ctx: PageContext) {
   const state = reactive({
@@ -45,8 +44,7 @@ export function createRetrievePassPage(ctx: PageContext) {
       ctx.ui.toast(res.msg ?? '');
       return;
     }
-    ctx.ui.toast('重置成功');
-    leaving = ctx.clock.setTimeout(() => void ctx.nav.navigateBack(), LEAVE_MS);
+    leaving = toastThenLeave(ctx, '重置成功', () => ctx.nav.navigateBack());
   }
 
   function onUnload(): void {

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../common/context';
 import { createPager, initialPaging } from '../../common/pagedList';
-import type { GoodsSummary } from '../../components/goodsRow';
+import type { GoodsSummary } from '../../market/goodsRow';
 
 export function createFollowPage(ctx: PageContext) {
   const state = reactive({

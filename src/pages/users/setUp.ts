@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../common/context';
 import { StorageKeys } from '../../common/storageKeys';
+import { endSession } from '../../common/session';
 import { asUserRecord, textOf } from '../../common/userRecord';
 import { appPicture } from '../../common/appPicture';
 
@@ -43,9 +44,7 @@ export function createSetUpPage(ctx: PageContext) {
     // The server ends the session too. The call takes the stored session before the keys go, and
     // the device logs out at once, whether or not that call gets through (a failure is toasted).
     ctx.api.post({ url: '/api/Login/logout' }).catch(() => undefined);
-    // myInfo stays: only the session and the invite link go.
-    ctx.storage.remove(StorageKeys.tokens);
-    ctx.storage.remove(StorageKeys.myInviteCode);
+    endSession(ctx.storage);
     await ctx.nav.redirectTo('/pages/login/login');
   }
 

@@ -11,6 +11,13 @@ export const raw = (text: string) => ({ __raw: text });
 /** The device's saved copy of an earlier reply, as the offline worker answers it. */
 export const savedCopy = (body: unknown) => ({ __savedCopy: body });
 
+/** A route whose replies wait until the test releases them, in any order. */
+export function heldRoute() {
+  const waiting: Array<{ fields: Record<string, string>; release: (body: unknown) => void }> = [];
+  const route = (fields: Record<string, string>) => new Promise((release) => waiting.push({ fields, release }));
+  return { route, waiting };
+}
+
 export function memoryStorage(initial: Record<string, unknown> = {}): KeyValueStorage & { data: Map<string, unknown> } {
   const data = new Map<string, unknown>(Object.entries(initial).map(([k, v]) => [k, structuredClone(v)]));
   return {
