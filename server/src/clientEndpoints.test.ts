@@ -14,7 +14,11 @@ describe('the client\'s endpoint table against the stand-in server', () => {
   it('a GET the table calls a read changes nothing: a signed-in user\'s reads leave every table as it was', async () => {
     const s = await makeTestServer();
     const { session } = await s.signIn();
-    const tables = ((await s.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all()) as Array<{ name: string }>).map((t) => t.name);
+    const tables = ((await s.db.prepare(s.db.engine === 'sqlite'
+      ? "SELECT name FROM sqlite_master WHERE type = 'table'"
+      : 'SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema()').all()) as Array<{ name: string }>)
+      // Rate limits count reads too; on PostgreSQL they count in a table (in memory on SQLite).
+      .map((t) => t.name).filter((t) => t !== 'rate_hits');
     const snapshot = async () => Object.fromEntries(await Promise.all(tables.map(async (t) => [t, await s.db.prepare(`SELECT * FROM "${t}"`).all()])));
     const before = await snapshot();
     for (const url of Object.keys(endpoints) as EndpointPath[]) {
