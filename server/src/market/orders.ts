@@ -97,16 +97,11 @@ export async function withFreshOrders<T>(db: Db, now: number, work: () => Promis
 
 /**
  * Holds the stock of a collectible (all its issues) or a blind box until the transaction ends:
- * placing an order reads what is sold and what is held in two looks, and no payment or other
- * placing of that item, in any process, may come in between.
+ * orders of one item are placed one at a time in every process, so the room counted before an
+ * order is written is still there when it commits.
  */
 export async function lockStock(db: Db, kind: OrderKind, id: number): Promise<void> {
   await db.lock(`stock:${kind}:${id}`);
-}
-
-/** Units of an issue held by orders awaiting payment (call after `expirePending`). */
-export async function heldUnits(db: Db, issueId: number): Promise<number> {
-  return (await db.prepare('SELECT COUNT(*) AS n FROM orders WHERE goods_issue_id = ? AND status = ?').get(issueId, AWAITING_PAYMENT) as { n: number }).n;
 }
 
 /** Units of an issue held by unpaid orders that have not lapsed by `now`, read without writing the lapses. */
@@ -119,11 +114,6 @@ export async function heldUnitsAt(db: Db, issueId: number, now: number): Promise
 export async function heldBlindBoxesAt(db: Db, boxId: number, now: number): Promise<number> {
   return (await db.prepare('SELECT COUNT(*) AS n FROM orders WHERE blind_box_id = ? AND status = ? AND expires_at > ?')
     .get(boxId, AWAITING_PAYMENT, now) as { n: number }).n;
-}
-
-/** Boxes held by orders awaiting payment (call after `expirePending`). */
-export async function heldBlindBoxes(db: Db, boxId: number): Promise<number> {
-  return (await db.prepare('SELECT COUNT(*) AS n FROM orders WHERE blind_box_id = ? AND status = ?').get(boxId, AWAITING_PAYMENT) as { n: number }).n;
 }
 
 export interface NewOrder {

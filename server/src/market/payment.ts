@@ -3,7 +3,7 @@ import { Refusal } from '../envelope';
 import { priceText } from '../catalogue/saleState';
 import { moveCurrency } from './currency';
 import { rulesOf } from './orderKinds';
-import { lockStock, AWAITING_PAYMENT, PAID, ownOrder, withFreshOrders, requireAwaiting, type OrderKind, type OrderRow } from './orders';
+import { AWAITING_PAYMENT, PAID, ownOrder, withFreshOrders, requireAwaiting, type OrderKind, type OrderRow } from './orders';
 import { readOrderInfo, signOrderInfo, type Provider } from './paySign';
 import { secureRandom, type Random } from '../random';
 
@@ -24,8 +24,6 @@ async function refusingDamagedData<T>(work: () => Promise<T>): Promise<T> {
 
 /** Marks the order paid and hands over what it bought; false when it was no longer awaiting payment. */
 async function completeOrder(db: Db, order: OrderRow, method: string, now: number, random: Random): Promise<boolean> {
-  // Placing orders of this item reads sold and held apart: a payment, which moves a unit from one to the other, waits for it.
-  await lockStock(db, order.kind, order.kind === 'goods' ? order.goods_id! : order.blind_box_id!);
   const changed = (await db.prepare('UPDATE orders SET status = ?, paid_at = ?, payment_method = ? WHERE id = ? AND status = ?')
     .run(PAID, now, method, order.id, AWAITING_PAYMENT)).changes;
   if (changed !== 1) return false;
