@@ -97,6 +97,8 @@ export const parseEnvelope = <T = unknown>(text: string): ApiResponse<T> => read
 
 export class ApiClient {
   private redirecting = 0;
+  /** The latest call got no live reply (none, or a saved copy): the device's own "online" may be wrong. */
+  private unanswered = false;
 
   constructor(private deps: ApiClientDeps) {}
 
@@ -113,17 +115,31 @@ export class ApiClient {
     return this.redirecting;
   }
 
-  /** Offline, a write is not sent: it says it needs a network. */
-  private refuseOffline(write: boolean): void {
-    if (!write || this.deps.http.online?.() !== false) return;
-    this.deps.ui.toast(NEEDS_NETWORK);
-    throw new NetworkError(new Error('offline'));
+  /**
+   * Offline, a write is not sent: it says it needs a network. A browser may call itself online
+   * with no way out (a network with no route, an emulated one): after a call that got no live
+   * reply the server's host is asked first. Nothing to wait for (undefined) in the usual case,
+   * so a call still shows its overlay at once.
+   */
+  private refuseOffline(write: boolean, url: string): Promise<void> | undefined {
+    if (!write) return undefined;
+    const { http, ui } = this.deps;
+    const refuse = () => {
+      ui.toast(NEEDS_NETWORK);
+      throw new NetworkError(new Error('offline'));
+    };
+    if (http.online?.() === false) refuse();
+    if (!this.unanswered || !http.reachable) return undefined;
+    return http.reachable(url).then((up) => {
+      if (!up) refuse();
+    });
   }
 
   private async send<T>(method: Method, options: RequestOptions): Promise<ApiResponse<T>> {
     const { http, storage, ui } = this.deps;
     const write = isWriteCall(method, options.url);
-    this.refuseOffline(write);
+    const check = this.refuseOffline(write, this.deps.base() + options.url);
+    if (check) await check;
     if (options.loading?.show) ui.showLoading(options.loading.title || '加载中', true);
     const fields = mergeFields(storage, options.data as Record<string, unknown> | undefined);
     const headers: Record<string, string> = { 'content-type': FORM_TYPE };
@@ -142,9 +158,11 @@ export class ApiClient {
       const reply = await http.request({ method, url, headers, body: method === 'POST' ? encodeForm(fields) : undefined, timeoutMs: TIMEOUT_MS });
       text = reply.text;
       fromCache = reply.fromCache === true;
+      this.unanswered = fromCache;
       // A saved copy's Date is when it was saved, not the server's clock now.
       if (!fromCache) clock?.observe(sentAt, clock.deviceNow(), reply.date);
     } catch (e) {
+      this.unanswered = true;
       if (!options.quiet) ui.toast(write && http.online?.() === false ? NEEDS_NETWORK : '网络异常请稍后重试');
       throw new NetworkError(e);
     }
@@ -173,7 +191,8 @@ export class ApiClient {
   /** Uploads one file as a form part; completes with the body text. No 1110 rule here. */
   async upLoaderImg(options: UploadOptions): Promise<string> {
     const { http, storage, ui } = this.deps;
-    this.refuseOffline(true);
+    const check = this.refuseOffline(true, this.deps.base() + options.url);
+    if (check) await check;
     const overlay = Boolean(options.loading?.show);
     if (overlay) ui.showLoading(options.loading?.title || '加载中', false);
     try {
@@ -184,8 +203,10 @@ export class ApiClient {
         fields: mergeFields(storage, options.data),
         timeoutMs: TIMEOUT_MS,
       });
+      this.unanswered = false;
       return reply.text;
     } catch (e) {
+      this.unanswered = true;
       // No toast for uploads; as a NetworkError the page host ends the handler quietly.
       throw e instanceof NetworkError ? e : new NetworkError(e);
     } finally {

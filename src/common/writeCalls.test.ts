@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { NetworkError } from './apiClient';
 import { NEEDS_NETWORK, isWriteCall } from './writeCalls';
 import { createTestContext } from '../platform/testing/context';
-import { NO_REPLY } from '../platform/testing';
+import { NO_REPLY, savedCopy } from '../platform/testing';
 import { endpoints, type PathOf } from './endpoints';
 
 const SESSION = { token: 'T-1', user_id: 7, timestamp: 1700000000, sign: 'S-1' };
@@ -53,6 +53,54 @@ describe('writes need a network', () => {
     t.net.online = true;
     await expect(t.ctx.api.get({ url: '/api/Goods/follow' })).rejects.toBeInstanceOf(NetworkError);
     expect(t.rec.toasts).toEqual([NEEDS_NETWORK, '网络异常请稍后重试']);
+  });
+
+  // A browser may say it is online with no way out; what the last read got tells otherwise.
+  describe('when the device says it is online but its host does not answer', () => {
+    const READ = '/api/My_Goods/detail';
+    const WRITE = '/api/My_Goods/setAvatar';
+    const tapTwice = async (t: ReturnType<typeof device>) => {
+      for (let i = 0; i < 2; i++) await t.ctx.api.get({ url: WRITE, loading: { show: true } }).catch((e: unknown) => expect(e).toBeInstanceOf(NetworkError));
+    };
+
+    it.each([
+      ['a saved copy', savedCopy(OK)],
+      ['no reply', NO_REPLY],
+    ])('after a read that got %s, a write is not sent and says it needs a network, every time', async (_what, first) => {
+      const t = device(true, { [READ]: first, [WRITE]: OK });
+      t.net.reachable = false;
+      await t.ctx.api.get({ url: READ, quiet: true }).catch(() => undefined);
+      await tapTwice(t);
+      expect(t.sent()).toEqual([`GET ${READ}`]);
+      expect(t.rec.toasts).toEqual([NEEDS_NETWORK, NEEDS_NETWORK]);
+      expect(t.rec.loading.filter((l) => l !== 'hide')).toEqual([]);
+    });
+
+    it('after a live reply a write goes out at once, without asking the host', async () => {
+      const t = device(true, { [READ]: OK, [WRITE]: OK });
+      t.net.reachable = false;
+      await t.ctx.api.get({ url: READ });
+      await tapTwice(t);
+      expect(t.sent()).toEqual([`GET ${READ}`, `GET ${WRITE}`, `GET ${WRITE}`]);
+      expect(t.net.probes).toBe(0);
+    });
+
+    it('once the host answers again the write goes out, and its reply ends the asking', async () => {
+      const t = device(true, { [READ]: savedCopy(OK), [WRITE]: OK });
+      await t.ctx.api.get({ url: READ });
+      await tapTwice(t);
+      expect(t.sent()).toEqual([`GET ${READ}`, `GET ${WRITE}`, `GET ${WRITE}`]);
+      expect([t.net.probes, t.rec.toasts]).toEqual([1, []]);
+    });
+
+    it('an upload after a saved copy is held back the same way', async () => {
+      const t = device(true, { [READ]: savedCopy(OK), '/api/upload/uploadImage': OK });
+      t.net.reachable = false;
+      await t.ctx.api.get({ url: READ });
+      await expect(t.ctx.upload({ url: '/api/upload/uploadImage', filePath: new Blob(['x']), name: 'img' })).rejects.toBeInstanceOf(NetworkError);
+      expect(t.sent()).toEqual([`GET ${READ}`]);
+      expect(t.rec.toasts).toEqual([NEEDS_NETWORK]);
+    });
   });
 
   it('a read that gets no reply offline keeps the usual text', async () => {
