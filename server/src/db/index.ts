@@ -86,6 +86,14 @@ export async function tableExists(db: Db, name: string): Promise<boolean> {
   return Boolean(await db.prepare(sql).get(name));
 }
 
+/** The names of the database's tables, in name order. */
+export async function tableNames(db: Db): Promise<string[]> {
+  const sql = db.engine === 'sqlite'
+    ? "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\' ORDER BY name"
+    : 'SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() ORDER BY table_name';
+  return (await db.prepare(sql).all() as Array<{ name: string }>).map((r) => r.name);
+}
+
 /** A write refused by a key or a check of the schema, on either engine. */
 export const isConstraintError = (e: unknown): boolean => {
   const code = String((e as { code?: unknown })?.code ?? '');
