@@ -8,7 +8,8 @@
 // and this script stay); RUSH_WORKERS sets the number of load processes (one per 2,500 buyers by default).
 // RUSH_SERVERS picks the servers, in order (app,bare by default): `app` is the app on its SQLite file,
 // `pg:N` the app as N processes on PostgreSQL (a throwaway cluster with fsync on, or a new database
-// on the server of RUSH_PG_URL), the folder copied in with copy-data; `bare` the bare server.
+// on the server of RUSH_PG_URL; RUSH_PG_FSYNC=0 turns fsync off there), the folder copied in with
+// copy-data; `bare` the bare server.
 import { spawnSync, fork } from 'node:child_process';
 import { randomBytes, createHmac } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
@@ -144,12 +145,16 @@ if (process.env.RUSH_WORKER) {
     const client = new pg.Client({ connectionString: url });
     await client.connect();
     const seen = {};
+    const lockWaits = {};
     let samples = 0;
     let on = true;
     const loop = (async () => {
       while (on) {
         const rows = (await client.query(`SELECT state, wait_event_type, wait_event FROM pg_stat_activity
           WHERE datname = current_database() AND pid <> pg_backend_pid() AND backend_type = 'client backend'`)).rows;
+        const locks = (await client.query(`SELECT ((classid::bigint << 32) | objid::bigint)::text AS key, count(*)::int AS n FROM pg_locks
+          WHERE locktype = 'advisory' AND NOT granted GROUP BY 1`)).rows;
+        for (const l of locks) lockWaits[l.key] = (lockWaits[l.key] ?? 0) + l.n;
         samples++;
         for (const r of rows) {
           const k = r.state === 'active' ? (r.wait_event ? `${r.wait_event_type}:${r.wait_event}` : 'running') : r.state;
@@ -159,7 +164,14 @@ if (process.env.RUSH_WORKER) {
       }
     })();
     try {
-      return { result: await during(), waits: seen, samples };
+      const result = await during();
+      on = false;
+      await loop;
+      // The keys of the item's locks, to name the ones waited on.
+      const names = {};
+      for (const name of [`stock:goods:${issue.goods_id}`]) names[(await client.query('SELECT hashtextextended($1, 0)::text AS k', [name])).rows[0].k] = name;
+      const locks = Object.entries(lockWaits).sort((a, b) => b[1] - a[1]).slice(0, 3).map(([k, n]) => `${names[k] ?? `lock ${k}`} ${(n / samples).toFixed(1)}`);
+      return { result, waits: seen, locks, samples };
     } finally {
       on = false;
       await loop;
@@ -235,7 +247,7 @@ if (process.env.RUSH_WORKER) {
       if (!cluster) {
         register();
         const { startPgCluster } = await import('../server/src/db/pgCluster.ts');
-        cluster = await startPgCluster({ fsync: true, maxConnections: 500 });
+        cluster = await startPgCluster({ fsync: process.env.RUSH_PG_FSYNC !== '0', maxConnections: 500 });
       }
       cluster.createDatabase(`rush${n}`);
       url = cluster.url(`rush${n}`);
@@ -267,8 +279,8 @@ if (process.env.RUSH_WORKER) {
         const cpu = () => ({ app: cpuSeconds(server.pid), db: pgPid ? cpuSeconds(pgPid) : 0 });
         const before = cpu();
         if (name.startsWith('pg:')) {
-          const { result: r, waits, samples } = await sampleWaits(server.databaseUrl, () => rush(server));
-          result[name] = { ...r, waits, samples };
+          const { result: r, waits, locks, samples } = await sampleWaits(server.databaseUrl, () => rush(server));
+          result[name] = { ...r, waits, locks, samples };
         } else {
           result[name] = await rush(server);
         }
@@ -297,7 +309,8 @@ if (process.env.RUSH_WORKER) {
   console.log('\nCPU seconds during the rush (server processes; PostgreSQL when it runs here), and what PostgreSQL\'s connections were doing (share of samples):');
   for (const [name, r] of Object.entries(result)) {
     const waits = r.waits ? Object.entries(r.waits).sort((a, b) => b[1] - a[1]).slice(0, 6).map(([k, n]) => `${k} ${(n / r.samples).toFixed(1)}`).join(', ') : '';
-    console.log(`- ${name}: server ${r.cpu.app.toFixed(1)} s${r.cpu.db ? `, PostgreSQL ${r.cpu.db.toFixed(1)} s` : ''}${waits ? `; connections on average: ${waits}` : ''}`);
+    console.log(`- ${name}: server ${r.cpu.app.toFixed(1)} s${r.cpu.db ? `, PostgreSQL ${r.cpu.db.toFixed(1)} s` : ''}${waits ? `; connections on average: ${waits}` : ''}`
+      + `${r.locks?.length ? `; waiting for the advisory lock: ${r.locks.join(', ')}` : ''}`);
   }
   const [first, ...others] = Object.keys(result);
   for (const other of others) console.log(`\n${first} / ${other} wall time: ${(result[first].wall / result[other].wall).toFixed(2)}`);

@@ -7,6 +7,7 @@ import { buildApp } from './app';
 import { seedDemoData } from '../seed/seed';
 import { listenOrExplain, openStore, startFailure } from './startup';
 import { startHousekeeping } from './housekeeping';
+import { startHeadSigning } from './ledger/heads';
 import { reportReady, stopWithPrimary, superviseWorkers, workerId } from './workers';
 import type { Deps } from './deps';
 
@@ -29,6 +30,7 @@ try {
   stopWithPrimary(() => app.close());
   // One process sweeps; the others would only repeat it.
   if (worker <= 1) await startHousekeeping(deps);
+  await startHeadSigning(deps);
 
   // PORT=0 takes any free port: say which.
   const { port } = app.server.address() as AddressInfo;

@@ -9,6 +9,7 @@ import { verifyPassword } from '../passwords';
 import { priceText } from '../catalogue/saleState';
 import { eventHash, pageFrom, pageWindow } from './owned';
 import { ownedCopy } from './ownedGoods';
+import { logGift } from '../ledger/events';
 
 // Gift transfer of an owned collectible to another user, named by the number bound to the account.
 
@@ -81,6 +82,7 @@ export async function giveCopy(deps: Deps, sender: SessionUser, { copyId, mobile
       `INSERT INTO goods_transfers (owned_goods_id, goods_id, goods_issue_id, from_user_id, to_user_id, hash, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     ).run(copy.id, copy.goods_id, copy.goods_issue_id, sender.id, recipient.id, eventHash('gift', copy.id, sender.id, recipient.id, now, copy.hash), now);
+    await logGift(db, copy, sender.id, recipient.id, now);
   });
 }
 

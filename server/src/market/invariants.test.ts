@@ -183,7 +183,7 @@ describe('npm run check-data', () => {
   it('exits 0 on sound data and 1 with the problems on damaged data, leaving the file as it was', async () => {
     const m = await market();
     const sound = run(folderOf(m));
-    expect([sound.status, sound.stdout]).toEqual([0, expect.stringContaining('all 10 rules hold')]);
+    expect([sound.status, sound.stdout]).toEqual([0, expect.stringContaining('all 12 rules hold')]);
     await m.plant('UPDATE goods_issues SET sold = sold + 1 WHERE id = ?', m.issueId);
     const dir = folderOf(m);
     const damaged = run(dir);

@@ -3,6 +3,7 @@ import type { Db } from '../db';
 import { Refusal } from '../envelope';
 import { grantRewardCopy } from './copies';
 import { advanceTasks } from './tasks';
+import { logUsedUp } from '../ledger/events';
 
 export const RECIPE_PAGE_SIZE = 10;
 export const LOG_PAGE_SIZE = 10;
@@ -101,6 +102,7 @@ export async function synthesize(db: Db, userId: number, recipeId: number, now: 
     await eachInTurn(materials, async (m, i) => {
       // The most recently acquired copies go first; earlier collection numbers stay with the user.
       for (const { id } of await pick.all(userId, m.goods_id, m.quantity) as Array<{ id: number }>) {
+        await logUsedUp(db, id, now);
         const copy = await remove.get(id, userId) as { goods_id: number; goods_issue_id: number; serial_no: number; hash: string } | undefined;
         if (!copy) throw new Refusal('合成材料不足，无法合成');
         await archive.run(id, userId, copy.goods_id, copy.goods_issue_id, copy.serial_no, copy.hash, logId, now);

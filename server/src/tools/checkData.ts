@@ -5,6 +5,7 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { checkInvariants } from '../market/invariants';
 import { PgDb, openSqlite, type Db } from '../db';
+import { folderPublicKey, withLedgerChecks } from '../ledger/checks';
 import { shownUrl } from '../startup';
 
 const root = resolve(import.meta.dirname, '..', '..', '..');
@@ -37,7 +38,8 @@ try {
 }
 
 // One read transaction, so a running server's writes cannot slip in between two rules.
-const report = await db.tx(async () => await checkInvariants(db, Math.floor(Date.now() / 1000)));
+const now = Math.floor(Date.now() / 1000);
+const report = await db.tx(async () => await withLedgerChecks(await checkInvariants(db, now), db, now, folderPublicKey(dir)));
 await db.close();
 
 console.log(`check-data: ${file}`);
