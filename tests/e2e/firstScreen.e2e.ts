@@ -132,7 +132,7 @@ describe('pages opened by their address', () => {
     await page.waitForLoadState('networkidle');
     expect(early).toEqual(expect.arrayContaining([reply, picture]));
     // The page's own chunk comes beside the bundle, not after it.
-    const chunk = new RegExp(`^/assets/${which === 'detail' ? 'shopDetail' : 'exhibition'}-[^/]+\\.js$`);
+    const chunk = new RegExp(`^/assets/${which === 'detail' ? 'sale-detail' : 'hall'}-[^/]+\\.js$`);
     expect(early.some((p) => chunk.test(p))).toBe(true);
     expect(seen.filter((p) => p === reply)).toHaveLength(1);
     expect(seen.filter((p) => p === picture)).toHaveLength(1);
