@@ -206,7 +206,7 @@ export function precompress(dir = outDir): Plugin {
 /**
  * The installable app: the manifest is public/manifest.webmanifest; the worker (src/platform/web/sw)
  * precaches the build and the app's pictures, and keeps what the hall has shown readable offline.
- * The app registers it itself after load (no extra script in index.html).
+ * The app registers it itself after load (no extra script in index.html), and links the manifest then.
  */
 function offlineApp() {
   return VitePWA({

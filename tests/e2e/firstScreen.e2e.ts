@@ -7,6 +7,23 @@ const home = '.page-frame[data-path="pages/index/index"]';
 const firstThumb = async () => (await serverGet('/api/Goods/lists', { page: '1' })).retval.data[0].thumb as string;
 
 describe('home screen first drawing', () => {
+  it('links the manifest only after the page has loaded, so it and its icons come after the first screen', async () => {
+    const early: string[] = [];
+    let loaded = false;
+    const { page, errors } = await openApp('', {
+      beforeStart: async (p) => {
+        p.on('load', () => (loaded = true));
+        p.on('request', (r) => {
+          if (!loaded) early.push(new URL(r.url()).pathname);
+        });
+      },
+    });
+    await page.waitForSelector(`${home} [data-testid=goods-row]`);
+    await expect.poll(() => page.locator('link[rel=manifest]').getAttribute('href'), { timeout: 10_000 }).toBe('/manifest.webmanifest');
+    expect(early.filter((p) => /manifest|logo-(maskable-)?\d+\.png/.test(p))).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
   it('asks for the first row\'s picture before the bundle has arrived, once, and no logo picture', async () => {
     const thumb = await firstThumb();
     const seen: string[] = [];
