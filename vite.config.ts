@@ -1,9 +1,10 @@
 import { defineConfig } from 'vitest/config';
-import type { Plugin } from 'vite';
+import { minifySync, transformWithOxc, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { buildConfig } from './src/common/settings';
 import { tabIcons } from './src/app/tabBar';
+import { offlinePaths } from './src/common/endpoints';
 import { cpSync, existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { relative, resolve } from 'node:path';
@@ -151,6 +152,28 @@ const SHARED_BY = 4;
 const firstChunks = firstPageChunks();
 
 /**
+ * index.html's early replies speak the server client's wire format: the build writes the module
+ * (types dropped, minified) into the page, where the exports that the page uses become the fields
+ * of `wire` (the others are left out: the page's bytes come before everything else).
+ */
+export function wireFormat(): Plugin {
+  const file = 'src/common/wire.ts';
+  return {
+    name: 'wire-format',
+    async transformIndexHtml(html) {
+      const { code } = await transformWithOxc(readFileSync(file, 'utf8'), file, { lang: 'ts' });
+      if (/^\s*import\b/m.test(code)) throw new Error(`${file} must import nothing: index.html carries it alone`);
+      const names: string[] = [];
+      const body = code.replace(/^export (const|function) (\w+)/gm, (_m, kind: string, name: string) => (names.push(name), `${kind} ${name}`));
+      if (/^export\b/m.test(body)) throw new Error(`${file} may export only consts and functions`);
+      const used = names.filter((n) => html.includes(`wire.${n}`));
+      const module = `(function(){${body}\nreturn {${used.join(',')}};})()`;
+      return html.replace('/*WIRE_FORMAT*/null', minifySync('wire.js', `var w=${module};`).code.replace(/^var w=|;?\s*$/g, ''));
+    },
+  };
+}
+
+/**
  * The chunks (and their styles) of the pages that index.html starts early when opened by address:
  * it asks for them beside the bundle, instead of after the bundle and the table of views have run.
  * With the hall's, the icons of its tab bar.
@@ -228,8 +251,10 @@ const server = process.env.DEV_SERVER ?? 'http://localhost:8080';
 
 export default defineConfig({
   // Every component is written with setup(): the options API would only add weight to the first load.
-  plugins: [vue({ features: { optionsAPI: false } }), firstChunks.plugin, appVersion(), appLogo(), inlineEntryStyles(), pageChunks(), staticFolder(), offlineApp(), precompress()],
+  plugins: [vue({ features: { optionsAPI: false } }), firstChunks.plugin, appVersion(), appLogo(), wireFormat(), inlineEntryStyles(), pageChunks(), staticFolder(), offlineApp(), precompress()],
   publicDir: 'public',
+  // The service worker's list of what the hall answers offline (and the tests', which load it too).
+  define: { __HALL_REPLY_PATHS__: JSON.stringify(offlinePaths()) },
   css: { postcss: { plugins: [layoutUnits(), ownFonts()] } },
   build: {
     target: 'es2020', outDir, emptyOutDir: true, reportCompressedSize: false, manifest: true,

@@ -6,6 +6,9 @@
 // then checks that nothing was oversold and runs check-data on both folders. No limit of the sale is raised:
 // every buyer is one person at one address. APP_ROOT runs the app from another checkout (the bare server
 // and this script stay); RUSH_WORKERS sets the number of load processes (one per 2,500 buyers by default).
+// RUSH_SERVERS picks the servers, in order (app,bare by default): `app` is the app on its SQLite file,
+// `pg:N` the app as N processes on PostgreSQL (a throwaway cluster with fsync on, or a new database
+// on the server of RUSH_PG_URL), the folder copied in with copy-data; `bare` the bare server.
 import { spawnSync, fork } from 'node:child_process';
 import { randomBytes, createHmac } from 'node:crypto';
 import { readFileSync } from 'node:fs';
@@ -13,6 +16,8 @@ import { Agent, request } from 'node:http';
 import { join, resolve } from 'node:path';
 import { dataFolder, openData, startApp, startBare, twin } from './bench-bare/servers.mjs';
 import { root } from './standIn.mjs';
+import pg from 'pg';
+import { register } from 'tsx/esm/api';
 
 const PRICE_FEN = 990;
 
@@ -74,6 +79,8 @@ if (process.env.RUSH_WORKER) {
   const UNITS = Number(process.argv[3] ?? 500);
   const WORKERS = Number(process.env.RUSH_WORKERS ?? Math.max(2, Math.ceil(BUYERS / 2500)));
   const appRoot = resolve(process.env.APP_ROOT ?? root);
+  const SERVERS = (process.env.RUSH_SERVERS ?? 'app,bare').split(',').map((s) => s.trim()).filter(Boolean);
+  for (const s of SERVERS) if (!/^(app|bare|pg:\d+)$/.test(s)) throw new Error(`RUSH_SERVERS: ${s} is none of app, bare, pg:N`);
 
   // The sale and its buyers, written into the data folder before either server starts.
   const folder = await dataFolder('rush');
@@ -138,27 +145,86 @@ if (process.env.RUSH_WORKER) {
     return { ...sold, paid, copies, oversold, checkData: check.status === 0 ? 'clean' : `exit ${check.status}: ${(check.stdout + check.stderr).trim().slice(0, 400)}` };
   }
 
-  const result = {};
-  for (const [name, start, dir, cwd] of [['app', () => startApp(folder.dir, JSON.parse(process.env.APP_ENV ?? '{}'), appRoot), folder.dir, appRoot], ['bare', () => startBare(bareDir), bareDir, root]]) {
-    const server = await start();
-    try {
-      result[name] = await rush(server);
-    } finally {
-      await server.stop();
-    }
-    result[name].audit = audit(dir, cwd);
+  /** The same on PostgreSQL, with check-data reading that database. */
+  async function auditPostgres(url, dir) {
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    const one = async (sql) => Number(Object.values((await client.query(sql, [issue.goods_issue_id])).rows[0])[0]);
+    const sold = { sold: await one('SELECT sold FROM goods_issues WHERE id = $1'), stock: await one('SELECT stock FROM goods_issues WHERE id = $1') };
+    const paid = await one('SELECT COUNT(*) FROM orders WHERE goods_issue_id = $1 AND status = 20');
+    const copies = await one('SELECT COUNT(*) FROM owned_goods WHERE goods_issue_id = $1');
+    await client.end();
+    const check = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/tools/checkData.ts', dir], { cwd: root, encoding: 'utf8', env: { ...process.env, DATABASE_URL: url } });
+    const oversold = sold.sold > sold.stock || paid !== sold.sold || copies !== paid;
+    return { ...sold, paid, copies, oversold, checkData: check.status === 0 ? 'clean' : `exit ${check.status}: ${(check.stdout + check.stderr).trim().slice(0, 400)}` };
   }
-  folder.remove();
+
+  /** A new PostgreSQL database holding a copy of the folder, on a cluster started for the run unless one is given. */
+  let cluster;
+  async function postgresCopy(dir, n) {
+    let url;
+    if (process.env.RUSH_PG_URL) {
+      const base = new URL(process.env.RUSH_PG_URL);
+      const name = `rush_${process.pid}_${n}`;
+      const admin = new pg.Client({ connectionString: base.toString() });
+      await admin.connect();
+      await admin.query(`CREATE DATABASE ${name}`);
+      await admin.end();
+      base.pathname = `/${name}`;
+      url = base.toString();
+    } else {
+      if (!cluster) {
+        register();
+        const { startPgCluster } = await import('../server/src/db/pgCluster.ts');
+        cluster = await startPgCluster({ fsync: true, maxConnections: 500 });
+      }
+      cluster.createDatabase(`rush${n}`);
+      url = cluster.url(`rush${n}`);
+    }
+    const copied = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/tools/copyData.ts', dir, url], { cwd: root, encoding: 'utf8' });
+    if (copied.status !== 0) throw new Error(`copy-data failed:\n${copied.stdout}${copied.stderr}`);
+    return url;
+  }
+
+  const result = {};
+  try {
+    for (const name of SERVERS) {
+      let start, check;
+      if (name === 'app') {
+        start = () => startApp(folder.dir, JSON.parse(process.env.APP_ENV ?? '{}'), appRoot);
+        check = () => audit(folder.dir, appRoot);
+      } else if (name === 'bare') {
+        start = () => startBare(bareDir);
+        check = () => audit(bareDir, root);
+      } else {
+        const dir = twin(folder, `data-${name.replace(':', '')}`);
+        const url = await postgresCopy(dir, Object.keys(result).length);
+        start = () => startApp(dir, { ...JSON.parse(process.env.APP_ENV ?? '{}'), DATABASE_URL: url, WORKERS: name.slice(3) }, appRoot);
+        check = () => auditPostgres(url, dir);
+      }
+      const server = await start();
+      try {
+        result[name] = await rush(server);
+      } finally {
+        await server.stop();
+      }
+      result[name].audit = await check();
+    }
+  } finally {
+    cluster?.stop();
+    folder.remove();
+  }
 
   console.log(`${BUYERS} buyers, ${UNITS} units, ${WORKERS} load processes${process.env.APP_ROOT ? `, app from ${appRoot}` : ''}\n`);
-  console.log('| server | wall time | p50 / p90 answer | listen queue overflows | connection errors | answers | sold / paid / copies | check-data |');
-  console.log('|---|---|---|---|---|---|---|---|');
+  console.log('| server | wall time | paid orders / s | p50 / p90 answer | listen queue overflows | connection errors | answers | sold / paid / copies | check-data |');
+  console.log('|---|---|---|---|---|---|---|---|---|');
   for (const [name, r] of Object.entries(result)) {
     const answers = Object.entries(r.answers).map(([k, n]) => `${k} ${n}`).join('; ');
     const errors = Object.values(r.errors).reduce((s, n) => s + n, 0);
     const a = r.audit;
-    console.log(`| ${name} | ${(r.wall / 1000).toFixed(2)} s | ${(r.p50 / 1000).toFixed(2)} / ${(r.p90 / 1000).toFixed(2)} s | ${r.overflows} | ${errors}${errors ? ` (${Object.entries(r.errors).map(([k, n]) => `${k} ${n}`).join(', ')})` : ''} | ${answers} | `
+    console.log(`| ${name} | ${(r.wall / 1000).toFixed(2)} s | ${(a.paid / (r.wall / 1000)).toFixed(0)} | ${(r.p50 / 1000).toFixed(2)} / ${(r.p90 / 1000).toFixed(2)} s | ${r.overflows} | ${errors}${errors ? ` (${Object.entries(r.errors).map(([k, n]) => `${k} ${n}`).join(', ')})` : ''} | ${answers} | `
       + `${a.sold} / ${a.paid} / ${a.copies}${a.oversold ? ' OVERSOLD' : ''} | ${a.checkData} |`);
   }
-  console.log(`\napp / bare wall time: ${(result.app.wall / result.bare.wall).toFixed(2)}`);
+  const [first, ...others] = Object.keys(result);
+  for (const other of others) console.log(`\n${first} / ${other} wall time: ${(result[first].wall / result[other].wall).toFixed(2)}`);
 }

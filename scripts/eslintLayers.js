@@ -39,7 +39,8 @@ function layer(folder, no, message, { extra = [], testExtra = extra } = {}) {
   ];
 }
 
-const swMessage = 'The service worker imports only web/savedCopies.ts, its own files and Workbox.';
+const swMessage = 'The service worker imports only web/savedCopies.ts, common/wire.ts (the wire format it shares with the server client), its own files and Workbox.';
+const endpointsMessage = 'The endpoint table takes the subsystems\' reply records as types only (import type), and nothing else above common/.';
 const pagesMessage = 'A page imports subsystems, components, common, platform types and app/usePage; never another page group.';
 
 export const layerRules = [
@@ -60,9 +61,22 @@ export const layerRules = [
   ...layer('platform', ['app', 'pages', 'components', 'common', ...subsystems], 'platform/ imports nothing of the app.'),
   // The service worker is a bundle of its own: what it shares with the page is in web/savedCopies.ts.
   ...layer('platform/web/sw', [], swMessage, {
-    extra: [{ regex: '^\\.\\./(?!savedCopies$)', message: swMessage }, { regex: '^(?!\\.|workbox-)', message: swMessage }],
-    testExtra: [{ regex: '^\\.\\./(?!savedCopies$)', message: swMessage }],
+    extra: [{ regex: '^\\.\\./(?!savedCopies$|\\.\\./\\.\\./common/wire$)', message: swMessage }, { regex: '^(?!\\.|workbox-)', message: swMessage }],
+    testExtra: [{ regex: '^\\.\\./(?!savedCopies$|\\.\\./\\.\\./common/wire$)', message: swMessage }],
   }),
+  // The endpoint table names each call's reply record, which lives beside its subsystem's code: it
+  // takes those records as types, erased from every bundle, and nothing that runs.
+  {
+    files: ['src/common/endpoints.ts'],
+    rules: {
+      'no-restricted-imports': 'off',
+      '@typescript-eslint/no-restricted-imports': ['error', { patterns: [
+        { regex: into(['app', 'pages']), message: endpointsMessage },
+        { regex: into(['components', ...subsystems]), allowTypeImports: true, message: endpointsMessage },
+        { regex: platformOtherThanTypes, message: endpointsMessage },
+      ] }],
+    },
+  },
   // The test doubles build the whole page context a page test gets, as the app does.
   ...layer('platform/testing', ['pages', 'components', ...subsystems], 'platform/testing/ builds the page context from app/ and common/ only.'),
 ];

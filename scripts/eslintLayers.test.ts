@@ -9,7 +9,7 @@ const eslint = new ESLint({ cwd: root });
 async function arrowErrors(file: string, code: string): Promise<string[]> {
   const text = file.endsWith('.vue') ? `<script setup lang="ts">\n${code}</script>\n` : code;
   const [r] = await eslint.lintText(text, { filePath: resolve(root, file) });
-  return r.messages.filter((m) => /^no-restricted-(imports|syntax)$/.test(m.ruleId ?? '')).map((m) => m.message);
+  return r.messages.filter((m) => /(^|\/)no-restricted-(imports|syntax)$/.test(m.ruleId ?? '')).map((m) => m.message);
 }
 
 describe('the folder rule', () => {
@@ -42,6 +42,8 @@ describe('the folder rule', () => {
     ['src/platform/web/x.ts', '../../common/settings', false],
     ['src/platform/web/sw/x.ts', '../savedCopies', true],
     ['src/platform/web/sw/x.ts', 'workbox-routing', true],
+    ['src/platform/web/sw/x.ts', '../../../common/wire', true],
+    ['src/platform/web/sw/x.ts', '../../../common/endpoints', false],
     ['src/platform/web/sw/x.ts', '../http', false],
     ['src/platform/web/sw/x.ts', 'vue', false],
     ['src/platform/testing/x.ts', '../../app/createContext', true],
@@ -50,6 +52,16 @@ describe('the folder rule', () => {
     ['src/main.ts', './platform/web', true],
   ])('%s importing %s: allowed %s', async (file, from, allowed) => {
     const errors = await arrowErrors(file, `import { a } from '${from}';\nexport const b = a;\n`);
+    expect(errors.length === 0).toBe(allowed);
+  });
+
+  it.each([
+    ['import type { GoodsDetail } from \'../market/types\';', true],
+    ['import { createOrderList } from \'../market/orderList\';', false],
+    ['import type { Navigator } from \'../app/navigator\';', false],
+    ['import { createWebHttp } from \'../platform/web/http\';', false],
+  ])('the endpoint table: %s allowed %s', async (line, allowed) => {
+    const errors = await arrowErrors('src/common/endpoints.ts', `${line}\nexport type X = unknown;\n`);
     expect(errors.length === 0).toBe(allowed);
   });
 

@@ -6,7 +6,7 @@
 import Database from 'better-sqlite3';
 import { cpSync, existsSync, readdirSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { migrate, type Db } from '../server/src/db';
+import { migrateSqlite } from '../server/src/db';
 import { copyHash } from '../server/src/market/ownership';
 import { eventHash } from '../server/src/collection/owned';
 import { dayKey } from '../server/src/rewards/day';
@@ -63,6 +63,8 @@ type Row = Record<string, any>;
 interface Issue { id: number; goodsId: number; name: string; start: number; end: number; stock: number; base: number; price: number; taken: number; onSale: boolean }
 interface Box { id: number; name: string; start: number; end: number; stock: number; price: number; taken: number; onSale: boolean; contents: Array<{ id: number; weight: number; remaining: number }> }
 interface LogEvent { user: number; at: number; amount: number; title: string; source: string; orderId: number | null }
+
+type Db = Database.Database;
 
 function grow(db: Db, now: number): Record<string, number> {
   const ins = (sql: string) => db.prepare(sql);
@@ -374,7 +376,7 @@ db.pragma('journal_mode = DELETE');
 db.pragma('synchronous = OFF');
 db.pragma('cache_size = -512000');
 db.pragma('foreign_keys = ON');
-migrate(db);
+migrateSqlite(db);
 const figures = db.transaction(() => grow(db, Math.floor(Date.now() / 1000)))();
 db.pragma('journal_mode = WAL');
 db.close();

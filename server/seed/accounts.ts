@@ -1,3 +1,4 @@
+import { eachInTurn } from '../src/db';
 import type { Deps } from '../src/deps';
 import { createUser } from '../src/users';
 import { checkDigitOf, idDigest, maskId } from '../src/account/identity';
@@ -25,7 +26,7 @@ export async function seedAccounts(deps: Deps): Promise<void> {
   const { db, settings, uploadsDir } = deps;
   const now = deps.clock.now();
   ensureSitePictures(uploadsDir);
-  if (db.prepare('SELECT 1 FROM users WHERE mobile = ?').get(settings.demoMobile)) return;
+  if (await db.prepare('SELECT 1 FROM users WHERE mobile = ?').get(settings.demoMobile)) return;
 
   const demo: DemoUser = {
     mobile: settings.demoMobile, nickname: 'Quelvara藏家', hue: 38, currency: 100000,
@@ -38,7 +39,7 @@ export async function seedAccounts(deps: Deps): Promise<void> {
   ].filter((u) => u.mobile !== settings.demoMobile);
 
   // Issues already on sale or ended that still have stock; 3D items first so the hall shows a model.
-  const issues = db.prepare(
+  const issues = await db.prepare(
     `SELECT i.id, i.goods_id, i.sold FROM goods_issues i JOIN goods g ON g.id = i.goods_id
      WHERE i.start_time <= ? AND i.sold < i.stock ORDER BY (g.show_type = '10') DESC, i.id`,
   ).all(now) as Array<{ id: number; goods_id: number; sold: number }>;
@@ -47,46 +48,46 @@ export async function seedAccounts(deps: Deps): Promise<void> {
   const serialOf = db.prepare('SELECT sold FROM goods_issues WHERE id = ?');
 
   /** A few different collectibles for one user, each counted as sold with the next serial number. */
-  const giveItems = (userId: number, count: number, skip: number) => {
+  const giveItems = async (userId: number, count: number, skip: number) => {
     const taken = new Set<number>();
     let given = 0;
     for (const issue of issues.slice(skip)) {
       if (given >= count) break;
       if (taken.has(issue.goods_id)) continue;
-      if (sell.run(issue.id).changes !== 1) continue;
-      const { sold } = serialOf.get(issue.id) as { sold: number };
+      if ((await sell.run(issue.id)).changes !== 1) continue;
+      const { sold } = await serialOf.get(issue.id) as { sold: number };
       const at = now - (given + 1) * 3 * DAY;
-      own.run(userId, issue.goods_id, issue.id, sold, at, copyHash(issue.id, sold, userId, at, 'seed'));
+      await own.run(userId, issue.goods_id, issue.id, sold, at, copyHash(issue.id, sold, userId, at, 'seed'));
       taken.add(issue.goods_id);
       given++;
     }
   };
 
   let demoId = 0;
-  const make = (u: DemoUser, i: number) => {
-    const id = createUser(db, {
+  const make = async (u: DemoUser, i: number) => {
+    const id = await createUser(db, {
       mobile: u.mobile, password: settings.demoPassword, nickname: u.nickname,
       invitedBy: u.invitedByDemo ? demoId : null, now: now - (30 - i) * DAY,
     });
     const avatar = writeAvatar(uploadsDir, `seed-${i}`, u.hue);
-    db.prepare('UPDATE users SET avatar = ?, currency = ? WHERE id = ?').run(avatar, u.currency, id);
+    await db.prepare('UPDATE users SET avatar = ?, currency = ? WHERE id = ?').run(avatar, u.currency, id);
     if (u.identity) {
       const idCard = u.identity.id17 + checkDigitOf(u.identity.id17);
-      db.prepare('UPDATE users SET auth_status = 20, real_name = ?, id_card_hash = ?, id_card_masked = ? WHERE id = ?')
+      await db.prepare('UPDATE users SET auth_status = 20, real_name = ?, id_card_hash = ?, id_card_masked = ? WHERE id = ?')
         .run(u.identity.name, idDigest(deps, idCard), maskId(idCard), id);
     }
-    if (u.advanceRight) db.prepare('UPDATE users SET advance_right = 1 WHERE id = ?').run(id);
-    if (u.medal) db.prepare('UPDATE users SET is_get_creation_medal = 1, creation_medal = ? WHERE id = ?').run(SITE_PICTURES.creationMedal, id);
+    if (u.advanceRight) await db.prepare('UPDATE users SET advance_right = 1 WHERE id = ?').run(id);
+    if (u.medal) await db.prepare('UPDATE users SET is_get_creation_medal = 1, creation_medal = ? WHERE id = ?').run(SITE_PICTURES.creationMedal, id);
     return id;
   };
 
-  db.transaction(() => {
-    demoId = make(demo, 0);
-    giveItems(demoId, demo.items, 0);
-    others.forEach((u, i) => {
-      if (db.prepare('SELECT 1 FROM users WHERE mobile = ?').get(u.mobile)) return;
-      giveItems(make(u, i + 1), u.items, i + 1);
+  await db.tx(async () => {
+    demoId = await make(demo, 0);
+    await giveItems(demoId, demo.items, 0);
+    await eachInTurn(others, async (u, i) => {
+      if (await db.prepare('SELECT 1 FROM users WHERE mobile = ?').get(u.mobile)) return;
+      await giveItems(await make(u, i + 1), u.items, i + 1);
     });
-  })();
+  });
   deps.log(`seeded demo account ${settings.demoMobile} and ${others.length} other users`);
 }

@@ -1,3 +1,4 @@
+import { eachInTurn } from '../src/db';
 import type { Deps } from '../src/deps';
 import { escapeHtml } from '../src/account/html';
 import { artworkSvg, writePicture } from './pictures';
@@ -91,7 +92,7 @@ const INFORMATION: Array<ArticleSeed & { personal?: boolean; read?: boolean }> =
 
 export async function seedArticles(deps: Deps): Promise<void> {
   const { db, uploadsDir, settings } = deps;
-  if (db.prepare('SELECT 1 FROM guides LIMIT 1').get()) return;
+  if (await db.prepare('SELECT 1 FROM guides LIMIT 1').get()) return;
   const now = deps.clock.now();
   let pictures = 0;
 
@@ -109,30 +110,30 @@ export async function seedArticles(deps: Deps): Promise<void> {
     return { content: html, summary };
   };
 
-  const demo = db.prepare('SELECT id FROM users WHERE mobile = ?').get(settings.demoMobile) as { id: number } | undefined;
+  const demo = await db.prepare('SELECT id FROM users WHERE mobile = ?').get(settings.demoMobile) as { id: number } | undefined;
 
-  db.transaction(() => {
+  await db.tx(async () => {
     const guide = db.prepare('INSERT INTO guides (title, content, summary, sort, create_time) VALUES (?, ?, ?, ?, ?)');
-    GUIDES.forEach((g, i) => {
+    await eachInTurn(GUIDES, async (g, i) => {
       const { content, summary } = render(g);
-      guide.run(g.title, content, summary, i + 1, now - (30 - i) * DAY);
+      await guide.run(g.title, content, summary, i + 1, now - (30 - i) * DAY);
     });
 
     const news = db.prepare('INSERT INTO news (title, content, summary, visit_num, create_time) VALUES (?, ?, ?, ?, ?)');
-    NEWS.forEach((n, i) => {
+    await eachInTurn(NEWS, async (n, i) => {
       const { content, summary } = render(n);
-      news.run(n.title, content, summary, 1200 - i * 73, now - i * DAY - 2 * HOUR);
+      await news.run(n.title, content, summary, 1200 - i * 73, now - i * DAY - 2 * HOUR);
     });
 
     const info = db.prepare('INSERT INTO information (user_id, title, content, create_time) VALUES (?, ?, ?, ?)');
     const read = db.prepare('INSERT INTO information_reads (user_id, information_id, read_at) VALUES (?, ?, ?)');
-    INFORMATION.forEach((m, i) => {
+    await eachInTurn(INFORMATION, async (m, i) => {
       if (m.personal && !demo) return;
       const at = now - i * 9 * HOUR - 600;
-      const id = Number(info.run(m.personal ? demo!.id : null, m.title, render(m).content, at).lastInsertRowid);
-      if (m.read && demo) read.run(demo.id, id, at + 600);
+      const id = Number((await info.run(m.personal ? demo!.id : null, m.title, render(m).content, at)).lastInsertRowid);
+      if (m.read && demo) await read.run(demo.id, id, at + 600);
     });
-  })();
+  });
   deps.log(`seeded ${GUIDES.length} guides, ${NEWS.length} news and ${INFORMATION.length} messages`);
 }
 
@@ -142,7 +143,7 @@ const paragraphs = (lines: string[]) => lines.map((p) => `<p>${escapeHtml(p)}</p
  * Brings articles of a data folder seeded before up to the current texts: only rows whose
  * body is still the one the seed wrote then, so an article edited since is left alone.
  */
-export function reviseArticles({ db }: Deps): void {
+export async function reviseArticles({ db }: Deps): Promise<void> {
   const tables: Array<[string, ArticleSeed[], boolean]> = [['guides', GUIDES, true], ['news', NEWS, true], ['information', INFORMATION, false]];
   for (const [table, seeds, summarised] of tables) {
     const update = db.prepare(`UPDATE ${table} SET content = @content${summarised ? ', summary = @summary' : ''} WHERE title = @title AND content = @was`);
@@ -150,7 +151,7 @@ export function reviseArticles({ db }: Deps): void {
       if (!a.was) continue;
       const body = a.body.filter((b): b is string => typeof b === 'string');
       if (body.length !== a.body.length || a.html) throw new Error(`a revised article must be text only: ${a.title}`);
-      update.run({ title: a.title, content: paragraphs(body), summary: body.join(' '), was: paragraphs(a.was) });
+      await update.run({ title: a.title, content: paragraphs(body), summary: body.join(' '), was: paragraphs(a.was) });
     }
   }
 }

@@ -1,3 +1,4 @@
+import { eachInTurn, mapInTurn } from '../src/db';
 import { createHash } from 'node:crypto';
 import type { Deps } from '../src/deps';
 import { shanghaiMidnight } from '../src/catalogue/calendar';
@@ -29,7 +30,7 @@ export function spreadDraws(totals: number[], sold: number): number[] {
  */
 export async function seedBlindBoxes(deps: Deps): Promise<void> {
   const { db, uploadsDir, settings } = deps;
-  if ((db.prepare('SELECT COUNT(*) AS n FROM blind_boxes').get() as { n: number }).n > 0) return;
+  if ((await db.prepare('SELECT COUNT(*) AS n FROM blind_boxes').get() as { n: number }).n > 0) return;
   const now = deps.clock.now();
   const day0 = shanghaiMidnight(now);
   const at = (d: number, h: number, m = 0) => day0 + d * DAY + h * HOUR + m * MIN;
@@ -72,43 +73,43 @@ export async function seedBlindBoxes(deps: Deps): Promise<void> {
   });
   const contentIds = new Map<number, number[]>();
 
-  db.transaction(() => {
+  await db.tx(async () => {
     for (const box of boxes) {
       const b = box.seed;
       const stock = b.contents.reduce((a, c) => a + c.total, 0);
       const story = b.story.map((p) => `<p>${escapeXml(p)}</p>`).join('');
-      insertBox.run({
+      await insertBox.run({
         id: box.id, name: b.name, thumb: box.thumb, show: b.show, model: box.model, support: b.support ? support : '', issuer: b.issuer, creator: b.creator,
         introduce: b.introduce, story, notes: PURCHASE_NOTES, stock, sold: b.sold, priceFen: b.priceFen,
         start: box.start, end: box.end, advance: box.advance, visits: b.visits, sort: boxes.length - box.id,
       });
       const remaining = spreadDraws(b.contents.map((c) => c.total), b.sold);
-      contentIds.set(box.id, b.contents.map((c, n) => {
-        const goods = c.goods ? (goodsByName.get(c.goods) as { id: number } | undefined) : undefined;
-        return Number(insertContent.run(box.id, c.name, box.pictures[n], box.pictures[n], b.show, box.models[n], c.introduce ?? b.introduce, goods?.id ?? null,
-          c.weight, c.total, remaining[n], n).lastInsertRowid);
+      contentIds.set(box.id, await mapInTurn(b.contents, async (c, n) => {
+        const goods = c.goods ? (await goodsByName.get(c.goods) as { id: number } | undefined) : undefined;
+        return Number((await insertContent.run(box.id, c.name, box.pictures[n], box.pictures[n], b.show, box.models[n], c.introduce ?? b.introduce, goods?.id ?? null,
+          c.weight, c.total, remaining[n], n)).lastInsertRowid);
       }));
     }
-    giveDemoItems(deps, settings.demoMobile, boxes.map((b) => ({ id: b.id, sold: b.seed.sold, owned: b.seed.owned ?? [] })), contentIds, now);
-  })();
+    await giveDemoItems(deps, settings.demoMobile, boxes.map((b) => ({ id: b.id, sold: b.seed.sold, owned: b.seed.owned ?? [] })), contentIds, now);
+  });
   deps.log(`seeded ${boxes.length} blind boxes`);
 }
 
 /** The demo account's items: the last boxes sold of an issue, each with its collection number and chain hash. */
-function giveDemoItems(deps: Deps, mobile: string, boxes: Array<{ id: number; sold: number; owned: number[] }>, contents: Map<number, number[]>, now: number) {
+async function giveDemoItems(deps: Deps, mobile: string, boxes: Array<{ id: number; sold: number; owned: number[] }>, contents: Map<number, number[]>, now: number) {
   const { db } = deps;
-  const user = db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined;
+  const user = await db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined;
   if (!user) return;
   const own = db.prepare(
     `INSERT INTO owned_blind_box_goods (user_id, blind_box_id, content_id, serial_no, hash, order_no, acquired_at) VALUES (?, ?, ?, ?, ?, NULL, ?)`,
   );
   let k = 0;
   for (const box of boxes) {
-    box.owned.forEach((entry, j) => {
+    await eachInTurn(box.owned, async (entry, j) => {
       const serial = box.sold - j;
       // The newest item is still being written to the chain.
       const hash = k === 0 ? '' : '0x' + createHash('sha256').update(`blind-box:${box.id}:${serial}`).digest('hex');
-      own.run(user.id, box.id, contents.get(box.id)![entry], serial, hash, now - (k * 2 + 1) * DAY);
+      await own.run(user.id, box.id, contents.get(box.id)![entry], serial, hash, now - (k * 2 + 1) * DAY);
       k++;
     });
   }

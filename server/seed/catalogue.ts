@@ -1,3 +1,4 @@
+import { eachInTurn } from '../src/db';
 import type { Deps } from '../src/deps';
 import { shanghaiMidnight } from '../src/catalogue/calendar';
 import { albumBannerPicture, albumPicture, artworkSvg, bannerPicture, escapeXml, goodsPicture, writePicture } from './pictures';
@@ -192,25 +193,25 @@ export async function seedCatalogue(deps: Deps): Promise<void> {
     { img: bannerPicture(uploadsDir, 3, '用户协议', '了解平台规则'), type: 1, module: 0, value: '/api/agreement/userAgreement' },
   ];
 
-  db.transaction(() => {
+  await db.tx(async () => {
     for (const a of albumRows) {
-      insertAlbum.run(a.id, 'guocui', a.title, a.thumb, a.introduce, ALBUMS.length - a.id);
-      a.banners.forEach((img, n) => insertAlbumBanner.run(a.id, img, n));
+      await insertAlbum.run(a.id, 'guocui', a.title, a.thumb, a.introduce, ALBUMS.length - a.id);
+      await eachInTurn(a.banners, async (img, n) => await insertAlbumBanner.run(a.id, img, n));
     }
-    goodsRows.forEach((g) => {
+    await eachInTurn(goodsRows, async (g) => {
       const story = g.story.map((p) => `<p>${escapeXml(p)}</p>`).join('')
         + `<p><strong>发行方：</strong>${escapeXml(g.issuer)}　<strong>创作者：</strong>${escapeXml(g.creator)}</p>`;
-      insertGoods.run(g.id, g.name, g.thumb, g.show, g.issuer, g.creator, g.album ?? null, g.album ? 'guocui' : '', story, g.introduce,
+      await insertGoods.run(g.id, g.name, g.thumb, g.show, g.issuer, g.creator, g.album ?? null, g.album ? 'guocui' : '', story, g.introduce,
         sortOf.get(g.id), g.thumb, purchaseInstructions, g.show === '10' || g.album === 2 ? techSupport : '');
-      for (const s of g.issues) insertIssue.run(g.id, s.stock, s.sold, s.priceFen, s.start, s.end, s.advance ?? null);
+      for (const s of g.issues) await insertIssue.run(g.id, s.stock, s.sold, s.priceFen, s.start, s.end, s.advance ?? null);
     });
-    banners.forEach((b, i) => insertBanner.run(b.img, b.type, b.module, b.value, banners.length - i));
-    for (const platform of ['android', 'ios']) insertVersion.run(platform, '1.0.0', '首个正式版本', '', 0);
-  })();
+    await eachInTurn(banners, async (b, i) => await insertBanner.run(b.img, b.type, b.module, b.value, banners.length - i));
+    for (const platform of ['android', 'ios']) await insertVersion.run(platform, '1.0.0', '首个正式版本', '', 0);
+  });
 
   // Every 3D collectible gets a generated model of its own.
-  const threeD = db.prepare("SELECT id, name FROM goods WHERE show_type = '10'").all() as Array<{ id: number; name: string }>;
+  const threeD = await db.prepare("SELECT id, name FROM goods WHERE show_type = '10'").all() as Array<{ id: number; name: string }>;
   const models = threeD.map((g) => ({ id: g.id, path: writeModel(uploadsDir, `goods-${g.id}`, g.name) }));
   const setModel = db.prepare('UPDATE goods SET model = ? WHERE id = ?');
-  db.transaction(() => models.forEach((m) => setModel.run(m.path, m.id)))();
+  await db.tx(async () => await eachInTurn(models, async (m) => await setModel.run(m.path, m.id)));
 }

@@ -1,3 +1,4 @@
+import { mapInTurn } from '../src/db';
 import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -119,7 +120,7 @@ describe('models of the demo catalogue', () => {
   it('every 3D collectible has its own model, served as binary glTF, and no picture collectible has one', async () => {
     const s = await makeTestServer();
     await seedCatalogue(s.deps);
-    const rows = s.db.prepare('SELECT id, name, show_type, model FROM goods').all() as Array<{ id: number; name: string; show_type: string; model: string }>;
+    const rows = await s.db.prepare('SELECT id, name, show_type, model FROM goods').all() as Array<{ id: number; name: string; show_type: string; model: string }>;
     const threeD = rows.filter((r) => r.show_type === '10');
     expect(threeD.length).toBeGreaterThanOrEqual(2);
     expect(rows.filter((r) => r.show_type !== '10').every((r) => r.model === '')).toBe(true);
@@ -135,13 +136,13 @@ describe('models of the demo catalogue', () => {
 });
 
 describe('models of every 3D item of the demo', () => {
-  const items = (db: Awaited<ReturnType<typeof makeTestServer>>['db']) => ['goods', 'blind_boxes', 'blind_box_contents'].flatMap((table) =>
-    db.prepare(`SELECT name, model FROM ${table} WHERE show_type = '10'`).all() as Array<{ name: string; model: string }>);
+  const items = async (db: Awaited<ReturnType<typeof makeTestServer>>['db']) => (await mapInTurn(['goods', 'blind_boxes', 'blind_box_contents'], async (table) =>
+    await db.prepare(`SELECT name, model FROM ${table} WHERE show_type = '10'`).all() as Array<{ name: string; model: string }>)).flat();
 
   it('each has a shape of its own kind (none falls back to the gem), and a folder seeded before gets its files drawn anew', async () => {
     const s = await makeTestServer();
     await seedDemoData(s.deps);
-    const all = items(s.db);
+    const all = await items(s.db);
     expect(all.length).toBeGreaterThan(20);
     expect(all.filter((r) => designOf(r.name) === gem).map((r) => r.name)).toEqual([]);
 
@@ -149,7 +150,7 @@ describe('models of every 3D item of the demo', () => {
     const dragonItem = all.find((r) => r.name === '瑞兽·祥龙')!;
     const file = join(s.deps.uploadsDir, dragonItem.model.slice('/uploads/'.length));
     writeFileSync(file, 'an older model');
-    reshapeModels(s.deps);
+    await reshapeModels(s.deps);
     for (const r of all) expect(readFileSync(join(s.deps.uploadsDir, r.model.slice('/uploads/'.length))).equals(modelGlb(r.name)), r.name).toBe(true);
   });
 });

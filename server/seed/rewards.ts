@@ -1,3 +1,4 @@
+import { eachInTurn, mapInTurn } from '../src/db';
 import type { Deps } from '../src/deps';
 import type { Db } from '../src/db';
 import { moveCurrency } from '../src/market/currency';
@@ -19,33 +20,33 @@ const TASKS = [
 ] as const;
 
 /** A collectible that only synthesis or an airdrop hands out: off the market, with one issue of its own. */
-function rewardGoods(deps: Deps, name: string, show: '10' | '20', issuer: string, stock: number, priceFen: number, sold = 0) {
+async function rewardGoods(deps: Deps, name: string, show: '10' | '20', issuer: string, stock: number, priceFen: number, sold = 0) {
   const { db, uploadsDir } = deps;
   const past = deps.clock.now() - DAY;
-  const id = Number(db.prepare(
+  const id = Number((await db.prepare(
     `INSERT INTO goods (name, show_type, issuer, creator, module, introduce, on_market) VALUES (?, ?, ?, ?, '', ?, 0)`,
-  ).run(name, show, issuer, issuer, `${name}，仅可通过合成或空投获得。`).lastInsertRowid);
+  ).run(name, show, issuer, issuer, `${name}，仅可通过合成或空投获得。`)).lastInsertRowid);
   const thumb = goodsPicture(uploadsDir, id, name);
   const model = show === '10' ? writeModel(uploadsDir, `goods-${id}`, name) : '';
-  db.prepare('UPDATE goods SET thumb = ?, share_img = ?, model = ? WHERE id = ?').run(thumb, thumb, model, id);
+  await db.prepare('UPDATE goods SET thumb = ?, share_img = ?, model = ? WHERE id = ?').run(thumb, thumb, model, id);
   // Not for sale: the issue's sale is over before the first copy is handed out.
-  const issueId = Number(db.prepare('INSERT INTO goods_issues (goods_id, stock, sold, price_fen, start_time, end_time) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(id, stock, sold, priceFen, past, past).lastInsertRowid);
+  const issueId = Number((await db.prepare('INSERT INTO goods_issues (goods_id, stock, sold, price_fen, start_time, end_time) VALUES (?, ?, ?, ?, ?, ?)')
+    .run(id, stock, sold, priceFen, past, past)).lastInsertRowid);
   return { id, issueId, thumb };
 }
 
-const goodsId = (db: Db, name: string) => (db.prepare('SELECT id FROM goods WHERE name = ?').get(name) as { id: number } | undefined)?.id;
+const goodsId = async (db: Db, name: string) => (await db.prepare('SELECT id FROM goods WHERE name = ?').get(name) as { id: number } | undefined)?.id;
 
 /** Tasks, recipes, airdrop tasks and the demo account's history with them. */
 export async function seedRewards(deps: Deps): Promise<void> {
   const { db, settings, uploadsDir } = deps;
   const now = deps.clock.now();
   const insertTask = db.prepare('INSERT INTO tasks (kind, name, description, currency, limit_num, period, sort) VALUES (?, ?, ?, ?, ?, ?, ?)');
-  TASKS.forEach((t, i) => insertTask.run(t.kind, t.name, t.desc, t.currency, t.limit, t.period, TASKS.length - i));
+  await eachInTurn(TASKS, async (t, i) => await insertTask.run(t.kind, t.name, t.desc, t.currency, t.limit, t.period, TASKS.length - i));
 
-  const demo = db.prepare('SELECT id FROM users WHERE mobile = ?').get(settings.demoMobile) as { id: number } | undefined;
+  const demo = await db.prepare('SELECT id FROM users WHERE mobile = ?').get(settings.demoMobile) as { id: number } | undefined;
   const held = demo
-    ? (db.prepare('SELECT DISTINCT goods_id FROM owned_goods WHERE user_id = ? ORDER BY goods_id').all(demo.id) as Array<{ goods_id: number }>).map((r) => r.goods_id)
+    ? (await db.prepare('SELECT DISTINCT goods_id FROM owned_goods WHERE user_id = ? ORDER BY goods_id').all(demo.id) as Array<{ goods_id: number }>).map((r) => r.goods_id)
     : [];
 
   // Recipes: one the demo account can make now, one whose cheap materials a new account can buy, one far from complete.
@@ -53,17 +54,17 @@ export async function seedRewards(deps: Deps): Promise<void> {
   const recipes = [
     { name: '青花松风·合璧', show: '10' as const, materials: held.slice(0, 2).map((g) => [g, 1] as const),
       strategy: strategy(['集齐下方两件藏品各一份，即可合成限量藏品<strong>青花松风·合璧</strong>。', '合成后材料藏品将被消耗，合成结果不可撤销。']) },
-    { name: '锦鲤·双鱼戏莲', show: '20' as const, materials: [[goodsId(db, '锦鲤·福运'), 2] as const],
+    { name: '锦鲤·双鱼戏莲', show: '20' as const, materials: [[await goodsId(db, '锦鲤·福运'), 2] as const],
       strategy: strategy(['收集两份<strong>锦鲤·福运</strong>，即可合成双鱼戏莲。', '锦鲤·福运正在首页发售中。']) },
-    { name: '瑞兽·四灵聚首', show: '10' as const, materials: ['瑞兽·祥龙', '瑞兽·麒麟', '瑞兽·凤鸣', '瑞兽·白泽'].map((n) => [goodsId(db, n), 1] as const),
+    { name: '瑞兽·四灵聚首', show: '10' as const, materials: await mapInTurn(['瑞兽·祥龙', '瑞兽·麒麟', '瑞兽·凤鸣', '瑞兽·白泽'], async (n) => [await goodsId(db, n), 1] as const),
       strategy: strategy(['集齐瑞兽系列四件藏品，四灵聚首，祥瑞齐至。', '麒麟与凤鸣即将开售，敬请关注发售日历。']) },
   ];
   const insertRecipe = db.prepare('INSERT INTO synthesis_recipes (name, thumb, goods_id, goods_issue_id, strategy, sort) VALUES (?, ?, ?, ?, ?, ?)');
   const insertMaterial = db.prepare('INSERT INTO synthesis_materials (recipe_id, goods_id, quantity, sort) VALUES (?, ?, ?, ?)');
-  const recipeIds = recipes.map((r, i) => {
-    const product = rewardGoods(deps, r.name, r.show, 'Quelvara数藏', 200, 0);
-    const id = Number(insertRecipe.run(r.name, product.thumb, product.id, product.issueId, r.strategy, recipes.length - i).lastInsertRowid);
-    r.materials.forEach(([g, q], n) => g !== undefined && insertMaterial.run(id, g, q, n));
+  const recipeIds = await mapInTurn(recipes, async (r, i) => {
+    const product = await rewardGoods(deps, r.name, r.show, 'Quelvara数藏', 200, 0);
+    const id = Number((await insertRecipe.run(r.name, product.thumb, product.id, product.issueId, r.strategy, recipes.length - i)).lastInsertRowid);
+    await eachInTurn<readonly [number | undefined, number]>(r.materials, async ([g, q], n) => g !== undefined && await insertMaterial.run(id, g, q, n));
     return { id, product };
   });
 
@@ -84,44 +85,44 @@ export async function seedRewards(deps: Deps): Promise<void> {
     `INSERT INTO airdrop_tasks (goods_id, goods_issue_id, total_num, share_img, introduce, start_time, end_time, sort)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const taskIds = airdrops.map((a, i) => {
-    const g = rewardGoods(deps, a.name, '20', 'Quelvara数藏', a.stock, a.price);
-    return Number(insertAirdrop.run(g.id, g.issueId, a.total, poster(i + 1, a.name), a.introduce, a.start, a.end, airdrops.length - i).lastInsertRowid);
+  const taskIds = await mapInTurn(airdrops, async (a, i) => {
+    const g = await rewardGoods(deps, a.name, '20', 'Quelvara数藏', a.stock, a.price);
+    return Number((await insertAirdrop.run(g.id, g.issueId, a.total, poster(i + 1, a.name), a.introduce, a.start, a.end, airdrops.length - i)).lastInsertRowid);
   });
 
-  backfillInvitations(db);
+  await backfillInvitations(db);
   if (!demo) return;
 
   // The ended task was joined while it ran, the running ones now, as any user would join them.
-  joinRunningTasks(db, demo.id, airdrops[airdrops.length - 1].start);
-  joinRunningTasks(db, demo.id, now);
-  airdrops.forEach((a, i) => {
-    db.prepare('UPDATE airdrop_entries SET has_num = ? WHERE task_id = ? AND user_id = ?').run(a.has, taskIds[i], demo.id);
+  await joinRunningTasks(db, demo.id, airdrops[airdrops.length - 1].start);
+  await joinRunningTasks(db, demo.id, now);
+  await eachInTurn(airdrops, async (a, i) => {
+    await db.prepare('UPDATE airdrop_entries SET has_num = ? WHERE task_id = ? AND user_id = ?').run(a.has, taskIds[i], demo.id);
     if (!a.complete) return;
-    const entry = db.prepare('SELECT e.id, t.goods_issue_id FROM airdrop_entries e JOIN airdrop_tasks t ON t.id = e.task_id WHERE e.task_id = ? AND e.user_id = ?')
+    const entry = await db.prepare('SELECT e.id, t.goods_issue_id FROM airdrop_entries e JOIN airdrop_tasks t ON t.id = e.task_id WHERE e.task_id = ? AND e.user_id = ?')
       .get(taskIds[i], demo.id) as { id: number; goods_issue_id: number };
     const at = now - 2 * DAY;
-    const copy = grantRewardCopy(db, demo.id, entry.goods_issue_id, `airdrop:${entry.id}`, '空投已发放完毕', at);
-    db.prepare('UPDATE airdrop_entries SET completed_at = ?, owned_goods_id = ? WHERE id = ?').run(at, copy, entry.id);
+    const copy = await grantRewardCopy(db, demo.id, entry.goods_issue_id, `airdrop:${entry.id}`, '空投已发放完毕', at);
+    await db.prepare('UPDATE airdrop_entries SET completed_at = ?, owned_goods_id = ? WHERE id = ?').run(at, copy, entry.id);
   });
 
   // A past synthesis (of the four-beasts recipe), so the log and the one-off task show it done.
   const past = recipeIds[2];
   const at = now - 5 * DAY;
-  const logId = Number(db.prepare('INSERT INTO synthesis_logs (user_id, recipe_id, goods_id, created_at) VALUES (?, ?, ?, ?)')
-    .run(demo.id, past.id, past.product.id, at).lastInsertRowid);
-  const copy = grantRewardCopy(db, demo.id, past.product.issueId, `synthesis:${logId}`, '该藏品已全部合成完毕', at);
-  db.prepare('UPDATE synthesis_logs SET owned_goods_id = ? WHERE id = ?').run(copy, logId);
-  db.prepare('INSERT INTO synthesis_log_materials (log_id, goods_id, quantity, sort) SELECT ?, goods_id, quantity, sort FROM synthesis_materials WHERE recipe_id = ?')
+  const logId = Number((await db.prepare('INSERT INTO synthesis_logs (user_id, recipe_id, goods_id, created_at) VALUES (?, ?, ?, ?)')
+    .run(demo.id, past.id, past.product.id, at)).lastInsertRowid);
+  const copy = await grantRewardCopy(db, demo.id, past.product.issueId, `synthesis:${logId}`, '该藏品已全部合成完毕', at);
+  await db.prepare('UPDATE synthesis_logs SET owned_goods_id = ? WHERE id = ?').run(copy, logId);
+  await db.prepare('INSERT INTO synthesis_log_materials (log_id, goods_id, quantity, sort) SELECT ?, goods_id, quantity, sort FROM synthesis_materials WHERE recipe_id = ?')
     .run(logId, past.id);
-  const once = db.prepare("SELECT id FROM tasks WHERE kind = 'synthesis' AND period = 'once'").get() as { id: number };
-  db.prepare("INSERT INTO task_progress (user_id, task_id, period_key, reach) VALUES (?, ?, 'once', 1)").run(demo.id, once.id);
+  const once = await db.prepare("SELECT id FROM tasks WHERE kind = 'synthesis' AND period = 'once'").get() as { id: number };
+  await db.prepare("INSERT INTO task_progress (user_id, task_id, period_key, reach) VALUES (?, ?, 'once', 1)").run(demo.id, once.id);
 
   // Sign-ins of the last few days, each with its reward in the points log.
   for (const ago of [3, 2, 1]) {
     const t = now - ago * DAY;
-    db.prepare('INSERT INTO sign_ins (user_id, day, created_at) VALUES (?, ?, ?)').run(demo.id, dayKey(t), t);
-    moveCurrency(db, { userId: demo.id, amount: TASKS[0].currency, title: TASKS[0].name, source: rewardSource('sign_in'), now: t });
+    await db.prepare('INSERT INTO sign_ins (user_id, day, created_at) VALUES (?, ?, ?)').run(demo.id, dayKey(t), t);
+    await moveCurrency(db, { userId: demo.id, amount: TASKS[0].currency, title: TASKS[0].name, source: rewardSource('sign_in'), now: t });
   }
-  moveCurrency(db, { userId: demo.id, amount: TASKS[3].currency, title: TASKS[3].name, source: rewardSource('synthesis'), now: at });
+  await moveCurrency(db, { userId: demo.id, amount: TASKS[3].currency, title: TASKS[3].name, source: rewardSource('synthesis'), now: at });
 }

@@ -10,7 +10,7 @@ export interface SeedStep {
   name: string;
   run: (deps: Deps) => Promise<void> | void;
   /** for data folders seeded before steps were recorded: the part is there already */
-  present?: (deps: Deps) => boolean;
+  present?: (deps: Deps) => Promise<boolean>;
 }
 
 /**
@@ -19,7 +19,7 @@ export interface SeedStep {
  * later is also made on an existing data folder.
  */
 export const seedSteps: SeedStep[] = [
-  { name: 'catalogue', run: seedCatalogue, present: ({ db }) => Boolean(db.prepare('SELECT 1 FROM goods LIMIT 1').get()) },
+  { name: 'catalogue', run: seedCatalogue, present: async ({ db }) => Boolean(await db.prepare('SELECT 1 FROM goods LIMIT 1').get()) },
   { name: 'accounts', run: seedAccounts },
   { name: 'blind boxes', run: seedBlindBoxes },
   { name: 'articles', run: seedArticles },
@@ -30,22 +30,20 @@ export const seedSteps: SeedStep[] = [
 
 export async function seedDemoData(deps: Deps, steps: SeedStep[] = seedSteps): Promise<void> {
   const { db } = deps;
-  const done = new Set((db.prepare('SELECT name FROM seed_steps').all() as Array<{ name: string }>).map((r) => r.name));
+  const done = new Set((await db.prepare('SELECT name FROM seed_steps').all() as Array<{ name: string }>).map((r) => r.name));
   const record = db.prepare('INSERT INTO seed_steps (name, done_at) VALUES (?, ?)');
   for (const step of steps) {
     if (done.has(step.name)) continue;
-    if (step.present?.(deps)) {
-      record.run(step.name, deps.clock.now());
+    if (await step.present?.(deps)) {
+      await record.run(step.name, deps.clock.now());
       continue;
     }
-    // Nothing else uses the database while seeding, so the step's awaits stay inside its transaction.
-    db.exec('BEGIN IMMEDIATE');
     try {
-      await step.run(deps);
-      record.run(step.name, deps.clock.now());
-      db.exec('COMMIT');
+      await db.tx(async () => {
+        await step.run(deps);
+        await record.run(step.name, deps.clock.now());
+      });
     } catch (e) {
-      if (db.inTransaction) db.exec('ROLLBACK');
       throw new Error(`seeding the demo ${step.name} failed: ${(e as Error).message}`);
     }
   }

@@ -85,7 +85,7 @@ describe('client mistakes', () => {
 
   it('reads a multipart body sent to a route other than the upload as no fields', async () => {
     const t = await makeTestServer();
-    const { payload, headers } = multipart(t.signIn().session);
+    const { payload, headers } = multipart((await t.signIn()).session);
     const r = await t.app.inject({ method: 'POST', url: '/api/Mine/suggestion', payload, headers });
     expect(r.statusCode).toBe(200);
     expect(r.json()).toMatchObject({ done: false, code: 1110 });

@@ -3,7 +3,6 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { existsSync, mkdirSync } from 'node:fs';
 import type { Deps } from './deps';
-import { cacheStatements } from './db';
 import { routes } from './routes';
 import { registerUpload } from './routes/upload';
 import { MAX_UPLOAD_BYTES } from './limits';
@@ -42,7 +41,6 @@ async function registerUploads(app: FastifyInstance, deps: Deps): Promise<void> 
 
 export async function buildApp(deps: Deps): Promise<FastifyInstance> {
   // Handlers prepare their statements where they use them; each is compiled once.
-  cacheStatements(deps.db);
   const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, ...timeoutOptions(deps.settings) });
   capConnectionsPerClient(app.server, deps.settings.clientConnectionLimit);
   await registerBodyLimits(app, deps);

@@ -21,7 +21,7 @@ describe('form bodies', () => {
 
   it('still takes the longest forms the app sends, and words a text that is too long rather than refusing its size', async () => {
     const t = await makeTestServer();
-    const { session } = t.signIn();
+    const { session } = await t.signIn();
     // Four-byte characters are the longest when URL-encoded (12 bytes each).
     const text = (n: number) => '🙂'.repeat(n);
     const apply = {

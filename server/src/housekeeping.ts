@@ -6,27 +6,27 @@ import { FAIL_WINDOW } from './account/throttle';
 const HOUR = 3600;
 
 /** Drops what has run out: sessions, old SMS codes and login failures, unused uploads. */
-export function runHousekeeping(deps: Deps): { sessions: number; uploads: number } {
+export async function runHousekeeping(deps: Deps): Promise<{ sessions: number; uploads: number }> {
   const now = deps.clock.now();
-  const sessions = purgeExpiredSessions(deps.db, now);
-  deps.db.prepare('DELETE FROM sms_codes WHERE created_at < ?').run(now - 2 * 24 * HOUR);
-  deps.db.prepare('DELETE FROM login_failures WHERE at <= ?').run(now - FAIL_WINDOW);
-  deps.db.prepare('DELETE FROM wechat_codes WHERE expires_at < ?').run(now - HOUR);
-  const uploads = sweepUnusedUploads(deps);
+  const sessions = await purgeExpiredSessions(deps.db, now);
+  await deps.db.prepare('DELETE FROM sms_codes WHERE created_at < ?').run(now - 2 * 24 * HOUR);
+  await deps.db.prepare('DELETE FROM login_failures WHERE at <= ?').run(now - FAIL_WINDOW);
+  await deps.db.prepare('DELETE FROM wechat_codes WHERE expires_at < ?').run(now - HOUR);
+  const uploads = await sweepUnusedUploads(deps);
   return { sessions, uploads };
 }
 
 /** Runs at once and then every hour, without keeping the process alive. */
-export function startHousekeeping(deps: Deps): () => void {
-  const run = () => {
+export async function startHousekeeping(deps: Deps): Promise<() => void> {
+  const run = async () => {
     try {
-      const r = runHousekeeping(deps);
+      const r = await runHousekeeping(deps);
       if (r.sessions || r.uploads) deps.log(`housekeeping: ${r.sessions} expired sessions, ${r.uploads} unused uploads removed`);
     } catch (e) {
       deps.log(`housekeeping failed: ${(e as Error).message}`);
     }
   };
-  run();
+  await run();
   const timer = setInterval(run, HOUR * 1000);
   timer.unref();
   return () => clearInterval(timer);

@@ -1,3 +1,4 @@
+import cluster from 'node:cluster';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { loadSettings } from './settings';
@@ -6,19 +7,28 @@ import { buildApp } from './app';
 import { seedDemoData } from '../seed/seed';
 import { listenOrExplain, openCheckedDb, startFailure } from './startup';
 import { startHousekeeping } from './housekeeping';
+import { reportReady, stopWithPrimary, superviseWorkers, workerId } from './workers';
 import type { Deps } from './deps';
 
 const isLoopback = (host: string) => host === 'localhost' || host === '::1' || /^127\./.test(host);
 
 try {
   const settings = loadSettings();
-  const db = openCheckedDb(join(settings.dataDir, 'quelvara.db'));
-  const log = (line: string) => console.log(`[server] ${line}`);
+  const worker = workerId();
+  const log = (line: string) => console.log(worker ? `[server ${worker}] ${line}` : `[server] ${line}`);
+  // The checks, migrations and demo data run once, before any worker starts: none races another on them.
+  const db = await openCheckedDb(join(settings.dataDir, 'quelvara.db'));
   const deps: Deps = { db, settings, clock: { now: nowSec }, uploadsDir: join(settings.dataDir, 'uploads'), log };
-  await seedDemoData(deps);
+  if (!cluster.isWorker) await seedDemoData(deps);
+  if (cluster.isPrimary && settings.workers > 1) {
+    await db.close();
+    process.exit(await superviseWorkers({ count: settings.workers, log }));
+  }
   const app = await buildApp(deps);
   await listenOrExplain(app, settings.host, settings.port);
-  startHousekeeping(deps);
+  stopWithPrimary(() => app.close());
+  // One process sweeps; the others would only repeat it.
+  if (worker <= 1) await startHousekeeping(deps);
 
   // PORT=0 takes any free port: say which.
   const { port } = app.server.address() as AddressInfo;
@@ -29,11 +39,12 @@ try {
   if (settings.devMode && !isLoopback(settings.host)) {
     lines.push(`  listening on ${settings.host} in dev mode: anyone on this network can settle any order free with the sandbox payment`);
   }
-  if (db.prepare('SELECT 1 FROM users WHERE mobile = ? AND cancelled_at IS NULL').get(settings.demoMobile)) {
+  if (await db.prepare('SELECT 1 FROM users WHERE mobile = ? AND cancelled_at IS NULL').get(settings.demoMobile)) {
     lines.push(`  demo account: ${settings.demoMobile} / ${settings.demoPassword}`);
   }
-  // One write, so whoever waits for "is running at" has the whole notice.
-  console.log(lines.join('\n'));
+  // One write, so whoever waits for "is running at" has the whole notice; with workers the primary writes it.
+  if (cluster.isWorker) reportReady(port, lines);
+  else console.log(lines.join('\n'));
 } catch (e) {
   console.error(`[server] cannot start: ${startFailure(e)}`);
   process.exit(1);

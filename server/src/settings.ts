@@ -51,6 +51,8 @@ export interface Settings {
   orderClientUnpaidLimit: number;
   /** registrations one client address may make within ten minutes */
   registrationClientLimit: number;
+  /** server processes sharing the port */
+  workers: number;
 }
 
 /** A setting that cannot work; the server says which and does not start. */
@@ -134,11 +136,18 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (numbers.headersTimeoutSeconds > numbers.requestTimeoutSeconds) {
     throw new SettingError(`HEADERS_TIMEOUT_SECONDS (${numbers.headersTimeoutSeconds}) must not exceed REQUEST_TIMEOUT_SECONDS (${numbers.requestTimeoutSeconds})`);
   }
+  const workers = int('WORKERS', 1, 1, 64);
+  // On the SQLite file each process would keep rate limits of its own, and deferred transactions
+  // of one process are refused (SQLITE_BUSY) when another wrote in between.
+  if (workers > 1 && !env.DATABASE_URL?.trim()) {
+    throw new SettingError(`WORKERS=${workers} needs DATABASE_URL (a PostgreSQL database): on the SQLite file the server runs as one process`);
+  }
   const publicUrl = urlSetting(env, 'PUBLIC_URL', `http://localhost:${port}`);
   prepareDataDir(dataDir);
   return {
     ...numbers,
     port,
+    workers,
     // Only this machine unless asked: in dev mode the sandbox settles any order for whoever reaches it.
     host: env.HOST?.trim() || '127.0.0.1',
     dataDir,
@@ -166,6 +175,6 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     orderExpireSeconds: 900, paySignSecret: 'test-pay-secret', devSignupCurrency: 10000,
     smsClientHourlyLimit: 30, smsHourlyLimit: 1000, demoAdvanceOpensSeconds: 180,
     orderUnpaidLimit: 3, orderPerUserLimit: 10, orderClientPerMinute: 600, orderSubmitsPerMinute: 20,
-    headersTimeoutSeconds: 15, requestTimeoutSeconds: 60, keepAliveTimeoutSeconds: 10, clientConnectionLimit: 100, orderClientUnpaidLimit: 10, registrationClientLimit: 30, ...overrides,
+    headersTimeoutSeconds: 15, requestTimeoutSeconds: 60, keepAliveTimeoutSeconds: 10, clientConnectionLimit: 100, orderClientUnpaidLimit: 10, registrationClientLimit: 30, workers: 1, ...overrides,
   };
 }

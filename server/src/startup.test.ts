@@ -47,6 +47,8 @@ describe.concurrent('a start that cannot work stops with one clear line and exit
     ['a SESSION_TTL_SECONDS with a unit', () => ({ SESSION_TTL_SECONDS: '7d' }), 'SESSION_TTL_SECONDS must be a whole number'],
     ['a negative SMS_RESEND_SECONDS', () => ({ SMS_RESEND_SECONDS: '-5' }), 'SMS_RESEND_SECONDS must be a whole number'],
     ['an ORDER_EXPIRE_SECONDS that is no number', () => ({ ORDER_EXPIRE_SECONDS: 'soon' }), 'ORDER_EXPIRE_SECONDS must be a whole number'],
+    ['no server processes', () => ({ WORKERS: '0' }), 'WORKERS must be a whole number from 1 to 64'],
+    ['several processes on the SQLite file', () => ({ WORKERS: '3' }), 'WORKERS=3 needs DATABASE_URL (a PostgreSQL database)'],
     ['a PUBLIC_URL that is no web address', () => ({ PUBLIC_URL: 'localhost' }), 'PUBLIC_URL must be an http(s) address'],
     ['headers given longer than the whole request', () => ({ HEADERS_TIMEOUT_SECONDS: '90', REQUEST_TIMEOUT_SECONDS: '60' }),
       'HEADERS_TIMEOUT_SECONDS (90) must not exceed REQUEST_TIMEOUT_SECONDS (60)'],

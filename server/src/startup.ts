@@ -20,7 +20,7 @@ function dbProblem(file: string, e: unknown): StartupError {
 }
 
 /** Opens and migrates the database only once it reads back whole and takes a write. */
-export function openCheckedDb(file: string): Db {
+export async function openCheckedDb(file: string): Promise<Db> {
   try {
     const probe = new Database(file);
     try {
@@ -31,7 +31,7 @@ export function openCheckedDb(file: string): Db {
     } finally {
       probe.close();
     }
-    return openDb(file);
+    return await openDb(file);
   } catch (e) {
     throw dbProblem(file, e);
   }

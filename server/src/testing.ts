@@ -1,8 +1,7 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
-import { migrate } from './db';
+import { migrate, openSqlite } from './db';
 import { buildApp } from './app';
 import { testSettings, type Settings } from './settings';
 import { issueSession } from './session';
@@ -16,9 +15,8 @@ useTestHashCost(1024);
 
 /** A server on an in-memory database for `inject` tests, with a clock the test moves. */
 export async function makeTestServer(overrides: Partial<Settings> = {}) {
-  const db = new Database(':memory:');
-  db.pragma('foreign_keys = ON');
-  migrate(db);
+  const db = openSqlite(':memory:');
+  await migrate(db);
   let now = 1_800_000_000;
   const logs: string[] = [];
   const deps: Deps = {
@@ -31,9 +29,9 @@ export async function makeTestServer(overrides: Partial<Settings> = {}) {
   const app = await buildApp(deps);
 
   /** Creates a user and a live session; returns the session fields. */
-  function signIn(mobile = '13900000001', password = 'secret123') {
-    const id = createUser(db, { mobile, password, now });
-    const s = issueSession(db, deps.settings.sessionSecret, id, now, deps.settings.sessionTtlSeconds);
+  async function signIn(mobile = '13900000001', password = 'secret123') {
+    const id = await createUser(db, { mobile, password, now });
+    const s = await issueSession(db, deps.settings.sessionSecret, id, now, deps.settings.sessionTtlSeconds);
     return { userId: id, session: { token: s.token, user_id: String(s.user_id), timestamp: String(s.timestamp), sign: s.sign } };
   }
 

@@ -6,6 +6,7 @@ import { createServerClock } from '../common/serverClock';
 import { forgetCopiesWithSession } from '../common/session';
 import { AppEvents } from '../common/storageKeys';
 import type { AppConfig } from '../common/settings';
+import { expiredLoginRule } from './pageTable';
 
 /** Builds the context every page receives: the one server client and the device facilities. */
 export function createPageContext(platform: Platform, config: AppConfig, nav: Navigator): PageContext {
@@ -13,7 +14,7 @@ export function createPageContext(platform: Platform, config: AppConfig, nav: Na
   const server = createServerClock(platform.clock);
   const storage = forgetCopiesWithSession(platform.storage, platform.http);
   const api = new ApiClient({
-    http: platform.http, storage, ui: platform.ui, nav, base: () => config.apiBase,
+    http: platform.http, storage, ui: platform.ui, nav, expiredLogin: expiredLoginRule, base: () => config.apiBase,
     onLoginExpired: () => platform.events.emit(AppEvents.loginExpired),
     serverTime: { observe: server.observer.observe, deviceNow: () => platform.clock.now() },
   });

@@ -1,7 +1,8 @@
 import { reactive, shallowReactive } from 'vue';
 import type { Navigator, PageLifecycle, Query } from '../common/context';
 import { ENTRY_PAGE, findRow, type PageRow } from './pageTable';
-import { buildTarget, parseTarget } from './target';
+import { parseTarget } from './target';
+import { buildTarget } from '../common/target';
 import { runGuarded } from '../common/guard';
 
 export interface PageEntry {

@@ -1,18 +1,21 @@
 import type { AsyncComponentLoader } from 'vue';
 import HomeView from '../pages/index/index.vue';
+import type { ExpiredLoginAction, ExpiredLoginRule } from '../common/apiClient';
 
 export interface PageRow {
-  path: string;
+  path: PagePath;
   title: string;
   pullDown: boolean;
   customBar: boolean;
   tab: boolean;
   /** W: white title text; B: black bar; F: white bar */
   options: string;
+  /** what an expired login does while this page is on top */
+  loginExpired: ExpiredLoginAction;
 }
 
 // Order matters: the first row is the entry page.
-const rows: Array<[string, string, 0 | 1, 0 | 1, 0 | 1, string]> = [
+const rows = [
   ['pages/index/index', 'Quelvara数藏', 1, 1, 1, 'W'],
   ['pages/index/mine', 'Torvane数藏', 0, 1, 1, 'W'],
   ['pages/login/login', '登录', 0, 1, 0, ''],
@@ -56,19 +59,41 @@ const rows: Array<[string, string, 0 | 1, 0 | 1, 0 | 1, string]> = [
   ['pages/blindBox/synthesislistDetail', 'Quelvara数藏', 0, 1, 0, 'WB'],
   ['pages/myBlindBoxDetail/myBlindBoxDetail', 'Quelvara数藏', 0, 1, 0, 'WB'],
   ['pages/cancellation/cancellation', '注销账号', 0, 0, 0, ''],
-];
+] as const satisfies ReadonlyArray<readonly [string, string, 0 | 1, 0 | 1, 0 | 1, string]>;
+
+/** Every page the app has. */
+export type PagePath = (typeof rows)[number][0];
+
+export const LOGIN_PAGE: PagePath = 'pages/login/login';
+
+// An expired login takes the user to the login page in place of the page on top, but for these:
+// the login page gets the reply itself, the home and blind-box tabs keep the tab below the login
+// page, and the user centre shows its own logged-out state.
+const onLoginExpired: Partial<Record<PagePath, ExpiredLoginAction>> = {
+  [LOGIN_PAGE]: 'reply',
+  'pages/index/index': 'above',
+  'pages/index/experts': 'above',
+  'pages/index/mine': 'stay',
+};
 
 export const pageTable: PageRow[] = rows.map(([path, title, pullDown, customBar, tab, options]) => ({
   path, title, pullDown: pullDown === 1, customBar: customBar === 1, tab: tab === 1, options,
+  loginExpired: onLoginExpired[path] ?? 'replace',
 }));
 
-export const ENTRY_PAGE = pageTable[0].path;
+export const ENTRY_PAGE: PagePath = pageTable[0].path;
 
 
 export function findRow(path: string): PageRow | undefined {
   const p = path.replace(/^\//, '');
   return pageTable.find((r) => r.path === p);
 }
+
+/** The expired-login rule as the server client takes it; a path the table lacks gives way too. */
+export const expiredLoginRule: ExpiredLoginRule = {
+  loginPage: LOGIN_PAGE,
+  actionOn: (path) => findRow(path)?.loginExpired ?? 'replace',
+};
 
 // The home page is part of the entry: every start shows it (a deep link opens above it), and
 // fetching it only after the entry had run held the first screen back by a round trip.

@@ -1,3 +1,5 @@
+import type { PagePath } from './pageTable';
+
 // The tab bar under the tab pages (the build reads it too: index.html fetches the hall's icons early).
 export const tabBar = {
   color: '#999999',
@@ -9,7 +11,7 @@ export const tabBar = {
     { pagePath: 'pages/index/experts', text: '盲盒', icon: 'tabbar3.png', selectedIcon: 'tabbar4.png' },
     { pagePath: 'pages/index/exhibition', text: '展厅', icon: 'tabbar5.png', selectedIcon: 'tabbar6.png' },
     { pagePath: 'pages/index/mine', text: '我的', icon: 'tabbar7.png', selectedIcon: 'tabbar8.png' },
-  ],
+  ] satisfies Array<{ pagePath: PagePath; text: string; icon: string; selectedIcon: string }>,
 };
 
 /** The addresses of the icons the bar shows on the tab page `path`. */

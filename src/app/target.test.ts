@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { buildTarget, parseTarget } from './target';
+import { parseTarget } from './target';
+import { buildTarget } from '../common/target';
 
 describe('parseTarget', () => {
   it.each([

@@ -17,8 +17,3 @@ export function parseTarget(target: string): { path: string; query: Query } {
   }
   return { path: rawPath.replace(/^\/+/, ''), query };
 }
-
-export function buildTarget(path: string, query: Query): string {
-  const qs = Object.entries(query).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&');
-  return qs ? `${path}?${qs}` : path;
-}

@@ -28,7 +28,7 @@ export function createGift(ctx: PageContext, state: GiftFields) {
   async function checkMobile(): Promise<void> {
     if (!hasMobile()) return;
     const mobile = state.mobile;
-    const res = await ctx.api.get<RecipientRecord>({ url: '/api/My_Goods/reGiftCheckMobile', data: { mobile }, loading: { show: true } });
+    const res = await ctx.api.get({ url: '/api/My_Goods/reGiftCheckMobile', data: { mobile }, loading: { show: true } });
     if (!res.done) {
       ctx.ui.toast(res.msg ?? '');
       return;

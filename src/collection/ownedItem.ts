@@ -11,7 +11,7 @@ import { MODEL_PLACEHOLDER, type ModelRecord } from '../common/modelRecord';
 import { createSharing, initialShareFields } from '../share/sharing';
 import { ownedPoster } from '../share/layouts';
 import { createCertificate, initialCertificateFields } from './certificate';
-import type { CertificateRecord, OwnedItemDetail } from './types';
+import type { OwnedItemDetail } from './types';
 
 export function initialOwnedItemFields() {
   return {
@@ -51,11 +51,11 @@ const storedLink = (ctx: PageContext): string => {
 
 /** The detail of an owned item: media, sharing and poster, avatar use and the certificate. */
 export function createOwnedItem(ctx: PageContext, state: OwnedItemFields, opts: OwnedItemOptions) {
-  const path = (action: string) => `/api/${opts.controller}/${action}`;
+  const path = <A extends 'detail' | 'certificate' | 'setAvatar'>(action: A) => `/api/${opts.controller}/${action}` as const;
   const markCopy = createCopyMarks((copy) => void (state.fromCache = copy));
 
   async function getInfo(): Promise<void> {
-    const res = await ctx.api.get<OwnedItemDetail>({ url: path('detail'), data: { [opts.key]: state.id } });
+    const res = await ctx.api.get({ url: path('detail'), data: { [opts.key]: state.id } });
     if (!res.done) {
       ctx.ui.toast(res.msg ?? '');
       state.infoStatus = 'refused';
@@ -95,7 +95,7 @@ export function createOwnedItem(ctx: PageContext, state: OwnedItemFields, opts: 
 
   const cert = createCertificate(ctx, state, {
     fetch: async () => {
-      const res = await ctx.api.get<CertificateRecord>({ url: path('certificate'), data: { [opts.key]: opts.itemKey() }, loading: { show: true } });
+      const res = await ctx.api.get({ url: path('certificate'), data: { [opts.key]: opts.itemKey() }, loading: { show: true } });
       if (res.done) markCopy('certificate', res);
       return res;
     },

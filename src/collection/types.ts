@@ -63,3 +63,9 @@ export interface TransferRecord {
   time?: Code;
   give_info?: { title?: string; nickname?: string; mobile?: string };
 }
+
+/** `/api/My_Goods/index`: the hall's header picture and its tabs with counts. */
+export interface HallIndex {
+  img?: string;
+  nav?: unknown;
+}

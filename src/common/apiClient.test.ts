@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ApiClient, LoginExpiredError, NetworkError, type LoginRedirector } from './apiClient';
+import { ApiClient, LoginExpiredError, NetworkError, type ExpiredLoginRule, type Fields, type LoginRedirector } from './apiClient';
+import type { ApiResponse } from './types';
 import { createTestPlatform, NO_REPLY, raw, type TestPlatformOptions } from '../platform/testing';
 import { flush } from '../platform/testing/context';
 import type { HttpRequest, UploadRequest } from '../platform/types';
@@ -24,11 +25,21 @@ function fakeNav(top = 'pages/index/index') {
   return { nav, calls, pending };
 }
 
+// The page table's rule has these pages; the table's own test checks that it says so.
+const RULE: ExpiredLoginRule = {
+  loginPage: 'pages/login/login',
+  actionOn: (p) => ({ 'pages/login/login': 'reply', 'pages/index/mine': 'stay', 'pages/index/index': 'above', 'pages/index/experts': 'above' } as const)[p] ?? 'replace',
+};
+
+// The transport is the same for every path: these tests call paths the endpoint table need not know.
+type AnyCall = (o: { url: string; data?: Fields; loading?: { show?: boolean; title?: string }; header?: Record<string, string> }) => Promise<ApiResponse>;
+type AnyPathClient = Omit<ApiClient, 'get' | 'post'> & { get: AnyCall; post: AnyCall };
+
 function setup(opts: TestPlatformOptions & { top?: string } = {}) {
   const t = createTestPlatform(opts);
   const n = fakeNav(opts.top);
-  const api = new ApiClient({ http: t.platform.http, storage: t.platform.storage, ui: t.platform.ui, nav: n.nav, base: () => 'http://api.test' });
-  return { ...t, ...n, api };
+  const client = new ApiClient({ http: t.platform.http, storage: t.platform.storage, ui: t.platform.ui, nav: n.nav, expiredLogin: RULE, base: () => 'http://api.test' });
+  return { ...t, ...n, api: client as unknown as AnyPathClient };
 }
 
 /** How a pending result has ended by the time callbacks have run: with a reply, quietly as an expired login, or not yet. */

@@ -9,7 +9,7 @@ import { StorageKeys } from './storageKeys';
 export async function obtainInviteLink(ctx: Pick<PageContext, 'api' | 'storage'>): Promise<string | undefined> {
   const stored = ctx.storage.get<unknown>(StorageKeys.myInviteCode);
   if (typeof stored === 'string' && stored !== '') return stored;
-  const res = await ctx.api.get<{ invite_url?: unknown }>({ url: '/api/Mine/inviteInfo', loading: { show: true } });
+  const res = await ctx.api.get({ url: '/api/Mine/inviteInfo', loading: { show: true } });
   if (!res.done) return undefined;
   const link = res.retval?.invite_url;
   if (typeof link !== 'string' || link === '') return undefined;

@@ -59,7 +59,7 @@ export function createSmsCode(ctx: PageContext, state: CodeState, options: SmsCo
 
   async function getCode(): Promise<void> {
     if (!state.isCode) return;
-    const data: Record<string, string> = { type: options.type };
+    const data: { type: string; mobile?: string } = { type: options.type };
     if (options.mobile) {
       const mobile = options.mobile();
       if (!isMobile(mobile)) {

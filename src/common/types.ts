@@ -28,3 +28,23 @@ export interface NavTab {
 }
 
 export type Code = number | string | null | undefined;
+
+/** `/api/index/versionUpdate`: whether an update is offered, and whether it is forced. */
+export interface UpdateRecord {
+  is_update?: Code;
+  info?: string;
+  download_url?: string;
+  is_force?: Code;
+}
+
+/** `/api/Mine/aboutUs`. */
+export interface AboutInfo {
+  logo?: string;
+  title?: string;
+  describe?: string;
+}
+
+/** `/api/upload/uploadImage`: where the picture is kept. */
+export interface UploadedPicture {
+  src?: string;
+}

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { NetworkError } from './apiClient';
 import { NEEDS_NETWORK, isWriteCall } from './writeCalls';
 import { createTestContext } from '../platform/testing/context';
-import { NO_REPLY } from '../platform/testing';
+import { NO_REPLY, savedCopy } from '../platform/testing';
+import { endpoints, type PathOf } from './endpoints';
 
 const SESSION = { token: 'T-1', user_id: 7, timestamp: 1700000000, sign: 'S-1' };
 const OK = { done: true, msg: '', retval: {} };
@@ -26,7 +27,8 @@ describe('writes need a network', () => {
     ['GET', '/api/Blind_Box/setTip'],
   ] as const)('offline, %s %s is not sent: it says so, shows no overlay and ends its handler', async (method, url) => {
     const t = device(false, { [url]: OK });
-    const call = method === 'POST' ? t.ctx.api.post({ url, loading: { show: true } }) : t.ctx.api.get({ url, loading: { show: true } });
+    // `Blind_Box` as some callers write it: the table's path is `blind_box`.
+    const call = method === 'POST' ? t.ctx.api.post({ url: url as PathOf<'POST'>, loading: { show: true } }) : t.ctx.api.get({ url: url as PathOf<'GET'>, loading: { show: true } });
     await expect(call).rejects.toBeInstanceOf(NetworkError);
     expect(t.sent()).toEqual([]);
     expect(t.rec.toasts).toEqual([NEEDS_NETWORK]);
@@ -39,7 +41,7 @@ describe('writes need a network', () => {
     ['/api/Goods/detail', true],
     ['/api/Goods_Order/confirmOrder', true],
     ['/api/Goods_Order/submitOrder', false],
-  ])('offline, a read still goes out (the device may hold a copy): %s → %s', async (url, sent) => {
+  ] as const)('offline, a read still goes out (the device may hold a copy): %s → %s', async (url, sent) => {
     const t = device(false, { [url]: OK });
     await t.ctx.api.get({ url }).catch(() => undefined);
     expect(t.sent().length > 0).toBe(sent);
@@ -53,6 +55,54 @@ describe('writes need a network', () => {
     expect(t.rec.toasts).toEqual([NEEDS_NETWORK, '网络异常请稍后重试']);
   });
 
+  // A browser may say it is online with no way out; what the last read got tells otherwise.
+  describe('when the device says it is online but its host does not answer', () => {
+    const READ = '/api/My_Goods/detail';
+    const WRITE = '/api/My_Goods/setAvatar';
+    const tapTwice = async (t: ReturnType<typeof device>) => {
+      for (let i = 0; i < 2; i++) await t.ctx.api.get({ url: WRITE, loading: { show: true } }).catch((e: unknown) => expect(e).toBeInstanceOf(NetworkError));
+    };
+
+    it.each([
+      ['a saved copy', savedCopy(OK)],
+      ['no reply', NO_REPLY],
+    ])('after a read that got %s, a write is not sent and says it needs a network, every time', async (_what, first) => {
+      const t = device(true, { [READ]: first, [WRITE]: OK });
+      t.net.reachable = false;
+      await t.ctx.api.get({ url: READ, quiet: true }).catch(() => undefined);
+      await tapTwice(t);
+      expect(t.sent()).toEqual([`GET ${READ}`]);
+      expect(t.rec.toasts).toEqual([NEEDS_NETWORK, NEEDS_NETWORK]);
+      expect(t.rec.loading.filter((l) => l !== 'hide')).toEqual([]);
+    });
+
+    it('after a live reply a write goes out at once, without asking the host', async () => {
+      const t = device(true, { [READ]: OK, [WRITE]: OK });
+      t.net.reachable = false;
+      await t.ctx.api.get({ url: READ });
+      await tapTwice(t);
+      expect(t.sent()).toEqual([`GET ${READ}`, `GET ${WRITE}`, `GET ${WRITE}`]);
+      expect(t.net.probes).toBe(0);
+    });
+
+    it('once the host answers again the write goes out, and its reply ends the asking', async () => {
+      const t = device(true, { [READ]: savedCopy(OK), [WRITE]: OK });
+      await t.ctx.api.get({ url: READ });
+      await tapTwice(t);
+      expect(t.sent()).toEqual([`GET ${READ}`, `GET ${WRITE}`, `GET ${WRITE}`]);
+      expect([t.net.probes, t.rec.toasts]).toEqual([1, []]);
+    });
+
+    it('an upload after a saved copy is held back the same way', async () => {
+      const t = device(true, { [READ]: savedCopy(OK), '/api/upload/uploadImage': OK });
+      t.net.reachable = false;
+      await t.ctx.api.get({ url: READ });
+      await expect(t.ctx.upload({ url: '/api/upload/uploadImage', filePath: new Blob(['x']), name: 'img' })).rejects.toBeInstanceOf(NetworkError);
+      expect(t.sent()).toEqual([`GET ${READ}`]);
+      expect(t.rec.toasts).toEqual([NEEDS_NETWORK]);
+    });
+  });
+
   it('a read that gets no reply offline keeps the usual text', async () => {
     const t = device(false, { '/api/Goods/lists': NO_REPLY });
     await expect(t.ctx.api.get({ url: '/api/Goods/lists' })).rejects.toBeInstanceOf(NetworkError);
@@ -64,6 +114,11 @@ describe('writes need a network', () => {
     await expect(t.ctx.upload({ url: '/api/upload/uploadImage', filePath: new Blob(['x']), name: 'img', loading: { show: true } })).rejects.toBeInstanceOf(NetworkError);
     expect(t.sent()).toEqual([]);
     expect(t.rec.toasts).toEqual([NEEDS_NETWORK]);
+  });
+
+  it('the table has no two paths that differ only in letter case, which the lookup could not tell apart', () => {
+    const paths = Object.keys(endpoints).map((p) => p.toLowerCase());
+    expect(new Set(paths).size).toBe(paths.length);
   });
 
   it('names the writes by path alone, whatever the query and the case', () => {

@@ -3,9 +3,10 @@ import type { PageContext, Query } from '../common/context';
 import { sameCode } from '../common/sameCode';
 import { formatTime } from '../common/time';
 import type { ArticleDetail } from './types';
+import type { FieldsOf } from '../common/endpoints';
 
 export interface ArticleKind {
-  url: string;
+  url: '/api/Article/guideDetail' | '/api/Article/newsDetail' | '/api/Article/informationDetail';
   /** the field that carries the argument `id` */
   idField: string;
   /** the bar title once loaded; none keeps the page table's */
@@ -36,7 +37,7 @@ export function createArticleDetail(ctx: PageContext, kindOf: (type: string | un
     if (!kind) return;
     if (kind.title) ctx.ui.setTitle(kind.title);
     if (!query.id) return;
-    const res = await ctx.api.get<ArticleDetail>({ url: kind.url, data: { [kind.idField]: query.id } });
+    const res = await ctx.api.get({ url: kind.url, data: { [kind.idField]: query.id } as FieldsOf<ArticleKind['url']> });
     if (!res.done || !res.retval || typeof res.retval !== 'object') return;
     state.info = res.retval;
   }

@@ -3,7 +3,7 @@ import type { PageContext } from '../common/context';
 import { createPager, initialPaging } from '../common/pagedList';
 import { formatTime } from '../common/time';
 import { plainText } from './plainText';
-import { queryValue } from '../common/queryValue';
+import { pageTarget } from '../common/target';
 
 /** A row as listed, with its display texts. */
 export type Listed<Row> = Row & {
@@ -14,7 +14,7 @@ export type Listed<Row> = Row & {
 };
 
 export interface ArticleListOptions<Row, X> {
-  url: string;
+  url: '/api/Article/guideList' | '/api/Article/newsList' | '/api/Article/informationList';
   /** further state fields, sent with every request */
   extra?: X;
   /** empty the list as soon as a pull-down starts, instead of when page 1 arrives */
@@ -24,8 +24,7 @@ export interface ArticleListOptions<Row, X> {
 }
 
 /** A detail page's target: the article kind and the row's id. */
-export const detailTarget = (path: string, type: 1 | 2 | 3, id: unknown) =>
-  `${path}?type=${type}&id=${queryValue(id)}`;
+export const detailTarget = (path: string, type: 1 | 2 | 3, id: unknown) => pageTarget(path, { type, id });
 
 type TimedRow = { create_time?: number | string; content?: string };
 

@@ -1,9 +1,9 @@
 import type { PageContext } from '../common/context';
-import type { Fields } from '../common/apiClient';
-import { presentationMark as markOf } from '../common/presentation';
+import type { FieldsOf } from '../common/endpoints';
 import { sameCode } from '../common/sameCode';
 import type { Code } from '../common/types';
-import { queryValue } from '../common/queryValue';
+import { pageTarget } from '../common/target';
+import { presentationMark as markOf } from '../common/presentation';
 
 /** One row of `/api/Goods/lists` (and of the album and followed lists). */
 export interface GoodsSummary {
@@ -41,7 +41,7 @@ export const rowKey = (g: { goods_id: Code; goods_issue_id: Code }) => `${g.good
 export const presentationMark = (g: SaleFields): string => markOf(g.show_type);
 
 export function detailTarget(g: { goods_id: Code; goods_issue_id: Code }): string {
-  return `/pages/shops/shopDetail?id=${queryValue(g.goods_id)}&sueId=${queryValue(g.goods_issue_id)}`;
+  return pageTarget('pages/shops/shopDetail', { id: g.goods_id, sueId: g.goods_issue_id });
 }
 
 /**
@@ -49,7 +49,9 @@ export function detailTarget(g: { goods_id: Code; goods_issue_id: Code }): strin
  * (a collectible issue, a blind box). Every tap is its own toggle on the server and in the
  * record, so quick taps stay in step.
  */
-export async function flipTip(ctx: Pick<PageContext, 'api' | 'ui'>, url: string, data: Fields, rec: { is_set_tip?: Code }): Promise<void> {
+type TipPath = '/api/Goods/setTip' | '/api/blind_box/setTip';
+
+export async function flipTip<P extends TipPath>(ctx: Pick<PageContext, 'api' | 'ui'>, url: P, data: FieldsOf<P>, rec: { is_set_tip?: Code }): Promise<void> {
   const res = await ctx.api.get({ url, data });
   if (!res.done) {
     ctx.ui.toast(res.msg ?? '');

@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../common/context';
 import type { Code, NavTab } from '../common/types';
-import { createPager, initialPaging } from '../common/pagedList';
+import { initialPaging } from '../common/pagedList';
+import { createTabbedPager } from '../common/tabbedPager';
 import { sameCode } from '../common/sameCode';
 import { formatTime } from '../common/time';
 
@@ -53,20 +54,23 @@ export function createOrderList(ctx: PageContext, kind: OrderListKind) {
     list: [] as OrderSummary[],
     ...initialPaging(),
   });
-  const path = (action: string) => `/api/${kind.controller}/${action}`;
-  const pager = createPager(state, () => ({
-    key: 'list' as const,
-    fetch: (page: number) => ctx.api.get({ url: path('lists'), data: { page, nav: state.navList[state.current]?.value ?? '' } }),
-  }), ctx.ui.stopPullDownRefresh);
-  let navAsked = 0;
+  const path = <A extends 'nav' | 'lists' | 'cancelOrder'>(action: A) => `/api/${kind.controller}/${action}` as const;
+  const pager = createTabbedPager(state, {
+    key: 'list',
+    fetch: (tab, page) => ctx.api.get({ url: path('lists'), data: { page, nav: tab?.value ?? '' } }),
+    tabs: {
+      fetch: () => ctx.api.get({ url: path('nav') }),
+      read: (res) => (res.done && Array.isArray(res.retval) ? res.retval.map((t) => ({ ...t, count: t.num })) : undefined),
+    },
+    stopPullDownRefresh: ctx.ui.stopPullDownRefresh,
+  });
   let shownBefore = false;
 
-  /** The tabs with their counts; only the latest request's reply is kept. */
-  async function getNav(): Promise<boolean> {
-    const mine = ++navAsked;
-    const res = await ctx.api.get<OrderTab[]>({ url: path('nav') });
-    if (!res.done || !Array.isArray(res.retval) || mine !== navAsked) return false;
-    state.navList = res.retval.map((t) => ({ ...t, count: t.num }));
+  /** The tabs with their counts; 'stale' for a reply that a newer request's has overtaken. */
+  async function getNav(): Promise<boolean | 'stale'> {
+    const { reply, latest } = await pager.loadTabs();
+    if (!latest) return 'stale';
+    if (!reply.done || !Array.isArray(reply.retval)) return false;
     if (state.current >= state.navList.length) state.current = 0;
     return true;
   }
@@ -74,16 +78,17 @@ export function createOrderList(ctx: PageContext, kind: OrderListKind) {
   /** First tabs, then page 1 of the tab asked for. A failed try can be repeated by pull-down. */
   async function openTabs(): Promise<void> {
     state.status = 'loading';
-    let arrived = false;
+    let arrived: boolean | 'stale' = false;
     try {
       arrived = await getNav();
     } finally {
-      if (!arrived) {
+      if (arrived === false) {
         ctx.ui.stopPullDownRefresh();
         state.status = 'loadmore';
       }
     }
-    if (!arrived) return;
+    // A late reply leaves the page to the newer request.
+    if (arrived !== true) return;
     if (state.navList.length === 0) {
       state.isEmpty = true;
       state.status = 'nomore';
@@ -94,12 +99,7 @@ export function createOrderList(ctx: PageContext, kind: OrderListKind) {
     await pager.restart();
   }
 
-  const hasTabs = () => state.navList.length > 0;
-
-  function clearRows(): void {
-    state.list = [];
-    state.isEmpty = false;
-  }
+  const { hasTabs, clearRows } = pager;
 
   return {
     state,
@@ -129,10 +129,8 @@ export function createOrderList(ctx: PageContext, kind: OrderListKind) {
     },
     /** Ignored while a load runs, so the highlight stays where it was. */
     changeTab(index: number) {
-      if (state.status === 'loading' || index < 0 || index >= state.navList.length) return;
-      state.current = index;
-      clearRows();
-      return pager.restart();
+      if (index < 0 || index >= state.navList.length) return;
+      return pager.select(index) || undefined;
     },
     async cancelOrder(row: OrderSummary) {
       const res = await ctx.api.get({ url: path('cancelOrder'), data: { order_no: row.order_no }, loading: { show: true } });

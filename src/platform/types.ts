@@ -38,6 +38,8 @@ export interface Http {
   download(url: string, onProgress: (percent: number) => void, timeoutMs: number): Promise<DownloadResult>;
   /** false when the device knows it has no network (true may still mean none) */
   online?(): boolean;
+  /** Whether the host of `url` answers at all now (any reply, even an error, means a network). */
+  reachable?(url: string): Promise<boolean>;
   /** Drops the saved copies of earlier replies and pictures (a session ended or began). */
   forgetSaved?(): Promise<void>;
 }

@@ -1,6 +1,5 @@
 import type { PageContext } from '../common/context';
 import { StorageKeys } from '../common/storageKeys';
-import type { UserRecord } from '../common/userRecord';
 
 /**
  * The balance of the points pages: `currency` of the user record, which is cached whole under
@@ -10,7 +9,7 @@ export function createBalance(ctx: Pick<PageContext, 'api' | 'storage'>, state: 
   let generation = 0;
   return async function loadBalance(): Promise<void> {
     const mine = ++generation;
-    const res = await ctx.api.get<UserRecord>({ url: '/api/Mine/index' });
+    const res = await ctx.api.get({ url: '/api/Mine/index' });
     if (!res.done || mine !== generation) return;
     const record = res.retval && typeof res.retval === 'object' ? res.retval : {};
     state.points = (record.currency as number | string | undefined) ?? 0;

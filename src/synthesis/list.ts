@@ -7,7 +7,7 @@ import { createPager, initialPaging, type PagingFields } from '../common/pagedLi
  * bottom and on pull-down (the rows stay until the reply replaces them), and the page's scroll
  * offset for the back-to-top button.
  */
-export function createSynthesisList<Row>(ctx: PageContext, url: string) {
+export function createSynthesisList<Row>(ctx: PageContext, url: '/api/Synthesis/lists' | '/api/Synthesis_Log/lists') {
   const state = reactive({ list: [] as unknown[], ...initialPaging(), scrollTop: 0 }) as PagingFields & { list: Row[]; scrollTop: number };
   const pager = createPager(state, () => ({
     key: 'list',

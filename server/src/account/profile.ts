@@ -23,38 +23,38 @@ export interface Profile {
   gzh_openid: string;
 }
 
-export function profileOf(db: Db, userId: number): Profile {
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(userId) as Profile;
+export async function profileOf(db: Db, userId: number): Promise<Profile> {
+  return await db.prepare('SELECT * FROM users WHERE id = ?').get(userId) as Profile;
 }
 
 /** Whether another account has passed real-name authentication with this ID number. */
-export function idCardTaken(db: Db, digest: string, userId: number): boolean {
-  return !!db.prepare('SELECT 1 FROM users WHERE id_card_hash = ? AND id <> ?').get(digest, userId);
+export async function idCardTaken(db: Db, digest: string, userId: number): Promise<boolean> {
+  return !!await db.prepare('SELECT 1 FROM users WHERE id_card_hash = ? AND id <> ?').get(digest, userId);
 }
 
 /** Records a passed real-name authentication; false when the account had passed already. */
-export function recordAuthentication(db: Db, userId: number, realName: string, digest: string, maskedId: string): boolean {
-  return db.prepare(
+export async function recordAuthentication(db: Db, userId: number, realName: string, digest: string, maskedId: string): Promise<boolean> {
+  return (await db.prepare(
     `UPDATE users SET auth_status = ?, real_name = ?, id_card_hash = ?, id_card_masked = ?
      WHERE id = ? AND auth_status <> ?`,
-  ).run(AUTHENTICATED, realName, digest, maskedId, userId, AUTHENTICATED).changes === 1;
+  ).run(AUTHENTICATED, realName, digest, maskedId, userId, AUTHENTICATED)).changes === 1;
 }
 
-export function updateProfile(db: Db, me: Profile, nickname: string, avatar: string): void {
-  db.transaction(() => {
+export async function updateProfile(db: Db, me: Profile, nickname: string, avatar: string): Promise<void> {
+  await db.tx(async () => {
     // Only a picture this user uploaded here (or the one already set): never an outside address.
     if (avatar !== me.avatar) {
-      if (avatar !== '' && !keepUpload(db, me.id, avatar)) throw new Refusal('头像无效，请重新上传');
-      if (me.avatar) releaseUpload(db, me.id, me.avatar);
+      if (avatar !== '' && !await keepUpload(db, me.id, avatar)) throw new Refusal('头像无效，请重新上传');
+      if (me.avatar) await releaseUpload(db, me.id, me.avatar);
     }
-    db.prepare('UPDATE users SET nickname = ?, avatar = ? WHERE id = ?').run(nickname, avatar, me.id);
-  })();
+    await db.prepare('UPDATE users SET nickname = ?, avatar = ? WHERE id = ?').run(nickname, avatar, me.id);
+  });
 }
 
 /** Binds the official account that the WeChat code names; the code is spent only if the binding is made. */
-export function bindOfficialAccount(deps: Deps, userId: number, code: string): void {
-  deps.db.transaction(() => {
-    const openid = redeemWechatCode(deps, code);
-    deps.db.prepare('UPDATE users SET gzh_openid = ? WHERE id = ?').run(openid, userId);
-  })();
+export async function bindOfficialAccount(deps: Deps, userId: number, code: string): Promise<void> {
+  await deps.db.tx(async () => {
+    const openid = await redeemWechatCode(deps, code);
+    await deps.db.prepare('UPDATE users SET gzh_openid = ? WHERE id = ?').run(openid, userId);
+  });
 }

@@ -13,8 +13,8 @@ const RECENT = {
   settled_applies: 'SELECT COUNT(*) AS n FROM settled_applies WHERE user_id = ? AND created_at > ?',
 };
 
-function assertNotFlooding(db: Db, kind: keyof typeof RECENT, userId: number, now: number): void {
-  const row = db.prepare(RECENT[kind]).get(userId, now - SEND_WINDOW) as { n: number };
+async function assertNotFlooding(db: Db, kind: keyof typeof RECENT, userId: number, now: number): Promise<void> {
+  const row = await db.prepare(RECENT[kind]).get(userId, now - SEND_WINDOW) as { n: number };
   if (row.n >= SEND_LIMIT) throw new Refusal('提交过于频繁，请稍后再试');
 }
 
@@ -24,12 +24,12 @@ export interface Suggestion {
   mobile: string;
 }
 
-export function saveSuggestion(db: Db, userId: number, s: Suggestion, now: number): void {
-  db.transaction(() => {
-    assertNotFlooding(db, 'suggestions', userId, now);
-    db.prepare('INSERT INTO suggestions (user_id, title, content, mobile, created_at) VALUES (?, ?, ?, ?, ?)')
+export async function saveSuggestion(db: Db, userId: number, s: Suggestion, now: number): Promise<void> {
+  await db.tx(async () => {
+    await assertNotFlooding(db, 'suggestions', userId, now);
+    await db.prepare('INSERT INTO suggestions (user_id, title, content, mobile, created_at) VALUES (?, ?, ?, ?, ?)')
       .run(userId, s.title, s.content, s.mobile, now);
-  })();
+  });
 }
 
 export interface SettledApply {
@@ -41,14 +41,14 @@ export interface SettledApply {
   images: string[];
 }
 
-export function saveSettledApply(db: Db, userId: number, a: SettledApply, now: number): void {
-  db.transaction(() => {
-    assertNotFlooding(db, 'settled_applies', userId, now);
+export async function saveSettledApply(db: Db, userId: number, a: SettledApply, now: number): Promise<void> {
+  await db.tx(async () => {
+    await assertNotFlooding(db, 'settled_applies', userId, now);
     // Only this user's own uploads (never an outside address or someone else's file), kept from the sweep.
-    if (a.images.some((p) => !keepUpload(db, userId, p))) throw new Refusal('图片无效，请重新上传');
-    db.prepare(
+    for (const p of a.images) if (!await keepUpload(db, userId, p)) throw new Refusal('图片无效，请重新上传');
+    await db.prepare(
       `INSERT INTO settled_applies (user_id, real_name, mobile, company_name, goods_ip, introduce, images, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(userId, a.realName, a.mobile, a.company, a.goodsIp, a.introduce, a.images.join(','), now);
-  })();
+  });
 }

@@ -6,9 +6,9 @@ export const FAIL_WINDOW = 15 * 60;
 export const FAIL_LIMIT = 10;
 
 /** Refuses while a number has had too many wrong passwords in the window. */
-function assertNotLocked(deps: Deps, mobile: string): void {
+async function assertNotLocked(deps: Deps, mobile: string): Promise<void> {
   const now = deps.clock.now();
-  const row = deps.db.prepare('SELECT COUNT(*) AS n, MIN(at) AS first FROM login_failures WHERE mobile = ? AND at > ?')
+  const row = await deps.db.prepare('SELECT COUNT(*) AS n, MIN(at) AS first FROM login_failures WHERE mobile = ? AND at > ?')
     .get(mobile, now - FAIL_WINDOW) as { n: number; first: number | null };
   if (row.n >= FAIL_LIMIT) {
     const wait = Math.max(1, Math.ceil(((row.first ?? now) + FAIL_WINDOW - now) / 60));
@@ -17,15 +17,15 @@ function assertNotLocked(deps: Deps, mobile: string): void {
 }
 
 /** Counts a wrong password (or an attempt about to be checked) against a number; returns its row. */
-function recordFailure(deps: Deps, mobile: string): number {
+async function recordFailure(deps: Deps, mobile: string): Promise<number> {
   const now = deps.clock.now();
-  deps.db.prepare('DELETE FROM login_failures WHERE at <= ?').run(now - FAIL_WINDOW);
-  return Number(deps.db.prepare('INSERT INTO login_failures (mobile, at) VALUES (?, ?)').run(mobile, now).lastInsertRowid);
+  await deps.db.prepare('DELETE FROM login_failures WHERE at <= ?').run(now - FAIL_WINDOW);
+  return Number((await deps.db.prepare('INSERT INTO login_failures (mobile, at) VALUES (?, ?)').run(mobile, now)).lastInsertRowid);
 }
 
 /** Forgets a number's failures; with `upTo`, only those counted up to that row. */
-export function clearFailures(deps: Deps, mobile: string, upTo = Number.MAX_SAFE_INTEGER): void {
-  deps.db.prepare('DELETE FROM login_failures WHERE mobile = ? AND id <= ?').run(mobile, upTo);
+export async function clearFailures(deps: Deps, mobile: string, upTo = Number.MAX_SAFE_INTEGER): Promise<void> {
+  await deps.db.prepare('DELETE FROM login_failures WHERE mobile = ? AND id <= ?').run(mobile, upTo);
 }
 
 /**
@@ -36,23 +36,27 @@ export function clearFailures(deps: Deps, mobile: string, upTo = Number.MAX_SAFE
  * threw, e.g. the hash queue was full), which takes back only its own count.
  */
 export async function checkPasswordThrottled(deps: Deps, mobile: string, client: string, verify: () => Promise<boolean>): Promise<boolean> {
-  assertNotLocked(deps, mobile);
   const clients = clientFailures(deps);
   const at = deps.clock.now();
-  // One client trying many numbers is stopped too.
-  if (!clients.take(client, at)) throw new Refusal('密码错误次数过多，请稍后再试');
-  const counted = recordFailure(deps, mobile);
+  // The look at the counts and the count of this attempt are one step: no other attempt comes between.
+  const counted = await deps.db.tx(async () => {
+    await deps.db.lock(`password:${mobile}`);
+    await assertNotLocked(deps, mobile);
+    // One client trying many numbers is stopped too.
+    if (!clients.take(client, at)) throw new Refusal('密码错误次数过多，请稍后再试');
+    return await recordFailure(deps, mobile);
+  });
   let right: boolean;
   try {
     right = await verify();
   } catch (e) {
     clients.giveBack(client, at);
-    deps.db.prepare('DELETE FROM login_failures WHERE id = ?').run(counted);
+    await deps.db.prepare('DELETE FROM login_failures WHERE id = ?').run(counted);
     throw e;
   }
   if (right) {
     clients.giveBack(client, at);
-    clearFailures(deps, mobile, counted);
+    await clearFailures(deps, mobile, counted);
   }
   return right;
 }

@@ -20,7 +20,7 @@ function resolveBanner(b: Banner, origin: string, publicUrl: string): Banner {
 }
 
 /** The banners in their order, with this server's addresses on `origin`. */
-export function bannersFor(db: Db, origin: string, publicUrl: string): Banner[] {
-  const rows = db.prepare('SELECT img, redirect_type, redirect_module, redirect_value FROM banners ORDER BY sort DESC, id').all() as Banner[];
+export async function bannersFor(db: Db, origin: string, publicUrl: string): Promise<Banner[]> {
+  const rows = await db.prepare('SELECT img, redirect_type, redirect_module, redirect_value FROM banners ORDER BY sort DESC, id').all() as Banner[];
   return rows.map((b) => resolveBanner(b, origin, publicUrl));
 }

@@ -54,8 +54,8 @@ function summaryOf(r: BoxRow, now: number): BlindBoxSummary {
 }
 
 /** One page of blind boxes, newest first; `viewerId` 0 means nobody is signed in. */
-export function blindBoxPage(db: Db, page: number, viewerId: number, now: number): Page<BlindBoxSummary> {
-  const rows = db.prepare(`${BOX_SQL} ORDER BY b.sort DESC, b.id DESC LIMIT @limit OFFSET @offset`).all({
+export async function blindBoxPage(db: Db, page: number, viewerId: number, now: number): Promise<Page<BlindBoxSummary>> {
+  const rows = await db.prepare(`${BOX_SQL} ORDER BY b.sort DESC, b.id DESC LIMIT @limit OFFSET @offset`).all({
     viewer: viewerId, limit: BLIND_BOX_PAGE_SIZE + 1, offset: (page - 1) * BLIND_BOX_PAGE_SIZE,
   }) as BoxRow[];
   return { data: rows.slice(0, BLIND_BOX_PAGE_SIZE).map((r) => summaryOf(r, now)), has: rows.length > BLIND_BOX_PAGE_SIZE };
@@ -74,11 +74,11 @@ export function issueLog(r: Pick<BoxRow, 'stock' | 'start_time' | 'end_time' | '
  * A box as its detail page shows it. Opening the detail counts a view, and the
  * count sent includes it. Undefined when there is no such box.
  */
-export function blindBoxDetail(db: Db, id: number, viewerId: number, now: number): BlindBoxDetail | undefined {
-  return db.transaction(() => {
-    if (db.prepare('UPDATE blind_boxes SET visit_num = visit_num + 1 WHERE id = ?').run(id).changes !== 1) return undefined;
-    const r = db.prepare(`${BOX_SQL} WHERE b.id = @id`).get({ viewer: viewerId, id }) as BoxRow;
-    const contents = db.prepare('SELECT thumb, name FROM blind_box_contents WHERE blind_box_id = ? ORDER BY sort, id').all(id) as Array<{ thumb: string; name: string }>;
+export async function blindBoxDetail(db: Db, id: number, viewerId: number, now: number): Promise<BlindBoxDetail | undefined> {
+  return await db.tx(async () => {
+    if ((await db.prepare('UPDATE blind_boxes SET visit_num = visit_num + 1 WHERE id = ?').run(id)).changes !== 1) return undefined;
+    const r = await db.prepare(`${BOX_SQL} WHERE b.id = @id`).get({ viewer: viewerId, id }) as BoxRow;
+    const contents = await db.prepare('SELECT thumb, name FROM blind_box_contents WHERE blind_box_id = ? ORDER BY sort, id').all(id) as Array<{ thumb: string; name: string }>;
     return {
       ...summaryOf(r, now),
       image: r.image || r.thumb,
@@ -96,11 +96,11 @@ export function blindBoxDetail(db: Db, id: number, viewerId: number, now: number
       // No advance window: the same time as the public sale.
       advance_time: r.advance_start_time ?? r.start_time,
     };
-  })();
+  });
 }
 
 /** The sale state of a box, for rules such as reminders; undefined when there is no such box. */
-export function blindBoxStatus(db: Db, id: number, now: number): SaleStatus | undefined {
-  const r = db.prepare('SELECT start_time, end_time FROM blind_boxes WHERE id = ?').get(id) as { start_time: number; end_time: number } | undefined;
+export async function blindBoxStatus(db: Db, id: number, now: number): Promise<SaleStatus | undefined> {
+  const r = await db.prepare('SELECT start_time, end_time FROM blind_boxes WHERE id = ?').get(id) as { start_time: number; end_time: number } | undefined;
   return r && saleStatusAt(r, now);
 }

@@ -46,7 +46,7 @@ describe('demo catalogue', () => {
   it('has advance windows: one open, one opening a few minutes after start', async () => {
     const s = await seeded();
     const now = s.now();
-    const windows = s.db.prepare('SELECT advance_start_time AS a, start_time AS st FROM goods_issues WHERE advance_start_time IS NOT NULL').all() as Array<{ a: number; st: number }>;
+    const windows = await s.db.prepare('SELECT advance_start_time AS a, start_time AS st FROM goods_issues WHERE advance_start_time IS NOT NULL').all() as Array<{ a: number; st: number }>;
     expect(windows.some((w) => w.a > now && w.a <= now + 10 * 60 && w.st > w.a)).toBe(true);
     expect(windows.some((w) => w.a <= now && w.st > now)).toBe(true);
   });
@@ -76,7 +76,7 @@ describe('demo catalogue', () => {
     const web = banners.filter((b: any) => b.redirect_type === 1);
     expect(inApp.length).toBeGreaterThan(0);
     expect(web.length).toBeGreaterThan(0);
-    for (const b of inApp) expect(s.db.prepare('SELECT 1 FROM goods WHERE id = ?').get(Number(b.redirect_value))).toBeTruthy();
+    for (const b of inApp) expect(await s.db.prepare('SELECT 1 FROM goods WHERE id = ?').get(Number(b.redirect_value))).toBeTruthy();
     // Our own web page and the pictures follow the address the app was opened at.
     expect(web.every((b: any) => /^http:\/\/localhost(:\d+)?\/api\/agreement\//.test(b.redirect_value))).toBe(true);
     expect(banners.every((b: any) => b.img.startsWith('/uploads/'))).toBe(true);
@@ -100,13 +100,13 @@ describe('demo catalogue', () => {
   it('writes every picture it names, as SVG served under /uploads', async () => {
     const s = await seeded();
     const paths = [
-      ...(s.db.prepare('SELECT thumb AS p FROM goods UNION ALL SELECT thumb FROM albums UNION ALL SELECT img FROM album_banners UNION ALL SELECT img FROM banners').all() as Array<{ p: string }>),
+      ...(await s.db.prepare('SELECT thumb AS p FROM goods UNION ALL SELECT thumb FROM albums UNION ALL SELECT img FROM album_banners UNION ALL SELECT img FROM banners').all() as Array<{ p: string }>),
     ].map((r) => r.p.replace('http://127.0.0.1:8101', ''));
     for (const p of paths) {
       expect(p).toMatch(/^\/uploads\/[a-z]+\/[\w-]+\.svg$/);
       expect(existsSync(join(s.deps.uploadsDir, p.slice('/uploads/'.length)))).toBe(true);
     }
-    const g = s.db.prepare('SELECT id, name, thumb FROM goods LIMIT 1').get() as { id: number; name: string; thumb: string };
+    const g = await s.db.prepare('SELECT id, name, thumb FROM goods LIMIT 1').get() as { id: number; name: string; thumb: string };
     const svg = readFileSync(join(s.deps.uploadsDir, `goods/${g.id}.svg`), 'utf8');
     expect(svg).toContain(escapeXml(g.name));
     expect(svg).not.toMatch(/<script|\son\w+=/i);
@@ -117,7 +117,7 @@ describe('demo catalogue', () => {
 
   it('keeps stories to plain markup', async () => {
     const s = await seeded();
-    const stories = s.db.prepare('SELECT story, introduce FROM goods').all() as Array<{ story: string; introduce: string }>;
+    const stories = await s.db.prepare('SELECT story, introduce FROM goods').all() as Array<{ story: string; introduce: string }>;
     for (const { story, introduce } of stories) {
       expect(story).toMatch(/^<p>/);
       expect(story).not.toMatch(/<(script|iframe|img)|\son\w+=|javascript:/i);

@@ -15,16 +15,16 @@ beforeEach(async () => {
 
 const detail = (goodsId: number, session: Record<string, string> = {}) => s.get('/api/Goods/detail', { goods_id: String(goodsId), ...session });
 
-function describeGoods(goodsId: number, fields: Record<string, string>) {
+async function describeGoods(goodsId: number, fields: Record<string, string>) {
   const cols = Object.keys(fields);
-  s.db.prepare(`UPDATE goods SET ${cols.map((c) => `${c} = @${c}`).join(', ')} WHERE id = @id`).run({ ...fields, id: goodsId });
+  await s.db.prepare(`UPDATE goods SET ${cols.map((c) => `${c} = @${c}`).join(', ')} WHERE id = @id`).run({ ...fields, id: goodsId });
 }
 
 describe('GET /api/Goods/detail', () => {
   it('answers every field of the detail for a signed-out viewer', async () => {
     const start = T + 2 * HOUR;
-    const { goodsId, issueIds } = addGoods(s.db, { name: '飞天', show: '10', issues: [{ start, end: start + 10 * HOUR, stock: 800, sold: 5, priceFen: 3990, advance: T + HOUR }] });
-    describeGoods(goodsId, {
+    const { goodsId, issueIds } = await addGoods(s.db, { name: '飞天', show: '10', issues: [{ start, end: start + 10 * HOUR, stock: 800, sold: 5, priceFen: 3990, advance: T + HOUR }] });
+    await describeGoods(goodsId, {
       introduce: '发行说明', story: '<p>故事<img src="/uploads/a.png"></p>', model: '/uploads/models/x.glb',
       purchase_instructions: '购买须知', technical_support: '/uploads/site/ts.svg', share_img: '/uploads/share.svg',
     });
@@ -42,7 +42,7 @@ describe('GET /api/Goods/detail', () => {
   });
 
   it('shows the current issue, numbers every issue in the log, and shares the thumb when no share picture is set', async () => {
-    const { goodsId, issueIds } = addGoods(s.db, {
+    const { goodsId, issueIds } = await addGoods(s.db, {
       issues: [{ start: T - 20 * HOUR, end: T - 10 * HOUR, stock: 100, sold: 100, priceFen: 1990 }, { start: T - HOUR, end: T + HOUR, stock: 50, priceFen: 2590 }],
     });
     const r = (await detail(goodsId)).retval;
@@ -54,10 +54,10 @@ describe('GET /api/Goods/detail', () => {
   });
 
   it('counts every view and shows the viewer their follow and reminder', async () => {
-    const { goodsId, issueIds } = addGoods(s.db, { issues: [{ start: T + HOUR, end: T + 2 * HOUR }] });
-    const me = s.signIn();
-    s.db.prepare('INSERT INTO follows (user_id, goods_id) VALUES (?, ?)').run(me.userId, goodsId);
-    s.db.prepare('INSERT INTO tips (user_id, goods_issue_id) VALUES (?, ?)').run(me.userId, issueIds[0]);
+    const { goodsId, issueIds } = await addGoods(s.db, { issues: [{ start: T + HOUR, end: T + 2 * HOUR }] });
+    const me = await s.signIn();
+    await s.db.prepare('INSERT INTO follows (user_id, goods_id) VALUES (?, ?)').run(me.userId, goodsId);
+    await s.db.prepare('INSERT INTO tips (user_id, goods_issue_id) VALUES (?, ?)').run(me.userId, issueIds[0]);
     const signedOut = (await detail(goodsId)).retval;
     const mine = (await detail(goodsId, me.session)).retval;
     expect([signedOut.visit_num, signedOut.is_follow, signedOut.is_set_tip, signedOut.follow_num]).toEqual([1, 0, 0, 1]);
@@ -65,7 +65,7 @@ describe('GET /api/Goods/detail', () => {
   });
 
   it.each([['999'], ['abc'], [''], ['-1']])('refuses an unknown collectible (goods_id %j)', async (goodsId) => {
-    addGoods(s.db, { issues: [{ start: T, end: T + HOUR }] });
+    await addGoods(s.db, { issues: [{ start: T, end: T + HOUR }] });
     const r = await s.get('/api/Goods/detail', { goods_id: goodsId });
     expect([r.done, r.msg]).toEqual([false, '藏品不存在']);
   });

@@ -57,8 +57,8 @@ interface DetailRow extends IssueSale {
 }
 
 /** One line per event of every issue, in order: the advance window opening and the release. */
-export function issueLog(db: Db, goodsId: number): string[] {
-  const issues = db.prepare('SELECT stock, start_time, advance_start_time FROM goods_issues WHERE goods_id = ? ORDER BY start_time, id')
+export async function issueLog(db: Db, goodsId: number): Promise<string[]> {
+  const issues = await db.prepare('SELECT stock, start_time, advance_start_time FROM goods_issues WHERE goods_id = ? ORDER BY start_time, id')
     .all(goodsId) as Array<{ stock: number; start_time: number; advance_start_time: number | null }>;
   return issues.flatMap((i, n) => {
     const lines = [];
@@ -69,10 +69,10 @@ export function issueLog(db: Db, goodsId: number): string[] {
 }
 
 /** A collectible with its current issue, as the detail page shows it; `viewerId` 0 when signed out. */
-export function goodsDetail(db: Db, goodsId: number, viewerId: number, now: number): GoodsDetail | undefined {
-  const issueId = currentIssueId(db, goodsId, now);
+export async function goodsDetail(db: Db, goodsId: number, viewerId: number, now: number): Promise<GoodsDetail | undefined> {
+  const issueId = await currentIssueId(db, goodsId, now);
   if (issueId === undefined) return undefined;
-  const r = db.prepare(`
+  const r = await db.prepare(`
     SELECT g.id AS goods_id, i.id AS goods_issue_id, g.name, g.show_type, g.thumb, g.model, i.stock, i.sold, i.price_fen,
            i.start_time, i.end_time, i.advance_start_time, g.issuer, g.creator, g.introduce, g.story,
            g.purchase_instructions, g.technical_support, g.share_img, g.visit_num,
@@ -96,7 +96,7 @@ export function goodsDetail(db: Db, goodsId: number, viewerId: number, now: numb
     follow_num: r.follow_num,
     visit_num: r.visit_num,
     introduce: r.introduce,
-    issue_log: issueLog(db, goodsId),
+    issue_log: await issueLog(db, goodsId),
     detail: r.story,
     purchase_instructions: r.purchase_instructions,
     technical_support: r.technical_support,
@@ -109,13 +109,13 @@ export function goodsDetail(db: Db, goodsId: number, viewerId: number, now: numb
 }
 
 /** Counts a view first, so the detail sent includes it; undefined when there is no such collectible. */
-export function visitGoods(db: Db, goodsId: number, viewerId: number, now: number): GoodsDetail | undefined {
-  if (db.prepare('UPDATE goods SET visit_num = visit_num + 1 WHERE id = ?').run(goodsId).changes !== 1) return undefined;
-  return goodsDetail(db, goodsId, viewerId, now);
+export async function visitGoods(db: Db, goodsId: number, viewerId: number, now: number): Promise<GoodsDetail | undefined> {
+  if ((await db.prepare('UPDATE goods SET visit_num = visit_num + 1 WHERE id = ?').run(goodsId)).changes !== 1) return undefined;
+  return await goodsDetail(db, goodsId, viewerId, now);
 }
 
-export function goodsExists(db: Db, goodsId: number): boolean {
-  return !!db.prepare('SELECT 1 FROM goods WHERE id = ?').get(goodsId);
+export async function goodsExists(db: Db, goodsId: number): Promise<boolean> {
+  return !!await db.prepare('SELECT 1 FROM goods WHERE id = ?').get(goodsId);
 }
 
 /**
@@ -123,10 +123,10 @@ export function goodsExists(db: Db, goodsId: number): boolean {
  * current one (a detail opened from a banner carries no issue). Undefined when that is not an
  * issue of this collectible.
  */
-export function tipIssue(db: Db, goodsId: number, issueId: number | undefined, now: number): { id: number; status: SaleStatus } | undefined {
-  const id = issueId ?? currentIssueId(db, goodsId, now);
+export async function tipIssue(db: Db, goodsId: number, issueId: number | undefined, now: number): Promise<{ id: number; status: SaleStatus } | undefined> {
+  const id = issueId ?? await currentIssueId(db, goodsId, now);
   if (id === undefined) return undefined;
-  const issue = db.prepare('SELECT id, goods_id, start_time, end_time FROM goods_issues WHERE id = ?').get(id) as
+  const issue = await db.prepare('SELECT id, goods_id, start_time, end_time FROM goods_issues WHERE id = ?').get(id) as
     | { goods_id: number; start_time: number; end_time: number }
     | undefined;
   if (!issue || issue.goods_id !== goodsId) return undefined;

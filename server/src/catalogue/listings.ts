@@ -82,8 +82,8 @@ const filterParams = (f: GoodsFilter) => ({
  * The page's ids come first; issues, follows and tips are looked up for those rows only. The
  * followed list also tells how many there are (its title shows it); other lists do not count.
  */
-export function goodsPage(db: Db, filter: GoodsFilter, page: number, viewerId: number, now: number): Page<GoodsSummary> & { total?: number } {
-  const rows = db.prepare(`
+export async function goodsPage(db: Db, filter: GoodsFilter, page: number, viewerId: number, now: number): Promise<Page<GoodsSummary> & { total?: number }> {
+  const rows = await db.prepare(`
     SELECT g.id AS goods_id, i.id AS goods_issue_id, g.thumb, g.name, g.show_type, i.stock, i.sold,
            i.start_time, i.end_time, i.price_fen, g.issuer, g.creator,
            (SELECT COUNT(*) FROM follows f WHERE f.goods_id = g.id) AS follow_num,
@@ -99,7 +99,7 @@ export function goodsPage(db: Db, filter: GoodsFilter, page: number, viewerId: n
     has: rows.length > GOODS_PAGE_SIZE,
   };
   if (filter.followerId === undefined) return result;
-  const { n } = db.prepare(`SELECT COUNT(*) AS n FROM (${listedIdsSql(filter)})`).get(filterParams(filter)) as { n: number };
+  const { n } = await db.prepare(`SELECT COUNT(*) AS n FROM (${listedIdsSql(filter)})`).get(filterParams(filter)) as { n: number };
   return { ...result, total: n };
 }
 
@@ -145,8 +145,8 @@ export interface CalendarEntry {
 }
 
 /** Coming issues in start order, paged by entry and grouped per page into Beijing days. */
-export function calendarPage(db: Db, page: number, viewerId: number, now: number): Page<CalendarDay<CalendarEntry>> {
-  const rows = db.prepare(`
+export async function calendarPage(db: Db, page: number, viewerId: number, now: number): Promise<Page<CalendarDay<CalendarEntry>>> {
+  const rows = await db.prepare(`
     SELECT g.id AS goods_id, i.id AS goods_issue_id, g.thumb, g.name, i.stock, i.price_fen, i.start_time,
            EXISTS (SELECT 1 FROM tips t WHERE t.goods_issue_id = i.id AND t.user_id = @viewer) AS is_set_tip
     FROM goods_issues i JOIN goods g ON g.id = i.goods_id
@@ -175,8 +175,8 @@ export interface AlbumRecord {
   introduce: string;
 }
 
-export function albumPage(db: Db, module: string | undefined, page: number): Page<AlbumRecord> {
-  const rows = db.prepare(`
+export async function albumPage(db: Db, module: string | undefined, page: number): Promise<Page<AlbumRecord>> {
+  const rows = await db.prepare(`
     SELECT id AS album_id, title, thumb, introduce FROM albums
     ${module === undefined ? '' : 'WHERE module = @module'}
     ORDER BY sort DESC, id
@@ -186,12 +186,12 @@ export function albumPage(db: Db, module: string | undefined, page: number): Pag
   return { data: rows.slice(0, ALBUM_PAGE_SIZE), has: rows.length > ALBUM_PAGE_SIZE };
 }
 
-export function albumDetail(db: Db, albumId: number): (AlbumRecord & { module: string; banner: string[] }) | undefined {
-  const album = db.prepare('SELECT id AS album_id, title, thumb, introduce, module FROM albums WHERE id = ?').get(albumId) as
+export async function albumDetail(db: Db, albumId: number): Promise<(AlbumRecord & { module: string; banner: string[] }) | undefined> {
+  const album = await db.prepare('SELECT id AS album_id, title, thumb, introduce, module FROM albums WHERE id = ?').get(albumId) as
     | (AlbumRecord & { module: string })
     | undefined;
   if (!album) return undefined;
-  const banner = (db.prepare('SELECT img FROM album_banners WHERE album_id = ? ORDER BY sort, id').all(albumId) as Array<{ img: string }>).map(
+  const banner = (await db.prepare('SELECT img FROM album_banners WHERE album_id = ? ORDER BY sort, id').all(albumId) as Array<{ img: string }>).map(
     (r) => r.img,
   );
   // An album without carousel pictures still shows its cover.

@@ -8,15 +8,15 @@ type Mark = ['follows', 'goods_id'] | ['tips', 'goods_issue_id'] | ['blind_box_t
 /** A user's mark on a row (a follow, a reminder): added when absent, removed when there, in one transaction. */
 export function pairToggle(db: Db, ...[table, column]: Mark) {
   const exists = db.prepare(`SELECT 1 FROM ${table} WHERE user_id = ? AND ${column} = ?`);
-  const add = db.prepare(`INSERT INTO ${table} (user_id, ${column}) VALUES (?, ?)`);
+  const add = db.prepare(`INSERT INTO ${table} (user_id, ${column}) VALUES (?, ?) ON CONFLICT DO NOTHING`);
   const drop = db.prepare(`DELETE FROM ${table} WHERE user_id = ? AND ${column} = ?`);
   /** true when the mark is now set */
-  return db.transaction((userId: number, id: number): boolean => {
-    if (exists.get(userId, id)) {
-      drop.run(userId, id);
+  return async (userId: number, id: number): Promise<boolean> => await db.tx(async () => {
+    if (await exists.get(userId, id)) {
+      await drop.run(userId, id);
       return false;
     }
-    add.run(userId, id);
+    await add.run(userId, id);
     return true;
   });
 }

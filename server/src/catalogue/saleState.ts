@@ -53,8 +53,8 @@ export const CURRENT_ISSUE_SQL = `
            ci.id
   LIMIT 1`;
 
-export function currentIssueId(db: Db, goodsId: number, now: number): number | undefined {
-  const row = db.prepare(`SELECT (${CURRENT_ISSUE_SQL}) AS id FROM goods g WHERE g.id = @goods`).get({ now, goods: goodsId }) as
+export async function currentIssueId(db: Db, goodsId: number, now: number): Promise<number | undefined> {
+  const row = await db.prepare(`SELECT (${CURRENT_ISSUE_SQL}) AS id FROM goods g WHERE g.id = @goods`).get({ now, goods: goodsId }) as
     | { id: number | null }
     | undefined;
   return row?.id ?? undefined;

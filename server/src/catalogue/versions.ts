@@ -32,8 +32,8 @@ const NO_UPDATE: UpdateOffer = { is_update: 0, info: '', download_url: '', is_fo
  * Offers the newest stored version of the platform when it is newer than the app's.
  * The update is forced when any version the app would skip is forced.
  */
-export function updateOfferFor(db: Db, platform: string, appVersion: string): UpdateOffer {
-  const rows = db.prepare('SELECT version, info, download_url, is_force FROM app_versions WHERE platform = ?').all(platform) as VersionRow[];
+export async function updateOfferFor(db: Db, platform: string, appVersion: string): Promise<UpdateOffer> {
+  const rows = await db.prepare('SELECT version, info, download_url, is_force FROM app_versions WHERE platform = ?').all(platform) as VersionRow[];
   const newer = rows.filter((r) => compareVersions(r.version, appVersion) > 0);
   if (newer.length === 0) return NO_UPDATE;
   newer.sort((a, b) => compareVersions(b.version, a.version));

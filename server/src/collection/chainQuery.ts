@@ -26,13 +26,13 @@ const CHAIN_CSS = `
 td.hash{font-size:11px;color:#595959}
 `;
 
-function holderOf(db: Db, address: string): { id: number; nickname: string } | undefined {
-  return db.prepare('SELECT id, nickname FROM users WHERE blockchain_address = ? COLLATE NOCASE')
+async function holderOf(db: Db, address: string): Promise<{ id: number; nickname: string } | undefined> {
+  return await db.prepare('SELECT id, nickname FROM users WHERE blockchain_address = ? COLLATE NOCASE')
     .get(address) as { id: number; nickname: string } | undefined;
 }
 
-function recordsOf(db: Db, userId: number): ChainRow[] {
-  return db.prepare(
+async function recordsOf(db: Db, userId: number): Promise<ChainRow[]> {
+  return await db.prepare(
     `SELECT o.id, g.name, o.serial_no, i.stock, o.acquired_at FROM owned_goods o
      JOIN goods g ON g.id = o.goods_id JOIN goods_issues i ON i.id = o.goods_issue_id
      WHERE o.user_id = ? ORDER BY o.acquired_at DESC, o.id DESC LIMIT 200`,
@@ -40,12 +40,12 @@ function recordsOf(db: Db, userId: number): ChainRow[] {
 }
 
 /** The query page's markup for `address` as typed (trimmed). */
-export function chainQueryPage(db: Db, address: string): string {
+export async function chainQueryPage(db: Db, address: string): Promise<string> {
   if (!/^0x[0-9a-fA-F]{40}$/.test(address)) {
     return page('链上查询', html`<main><h1>链上查询</h1><p class="empty">区块链地址无效</p></main>`, CHAIN_CSS);
   }
-  const holder = holderOf(db, address);
-  const rows = holder ? recordsOf(db, holder.id) : [];
+  const holder = await holderOf(db, address);
+  const rows = holder ? await recordsOf(db, holder.id) : [];
   const txOf = (r: ChainRow) => '0x' + createHash('sha256').update(`${address.toLowerCase()}:${r.id}:${r.serial_no}`).digest('hex');
   const table = rows.length
     ? html`<table><thead><tr><th>藏品</th><th>编号</th><th>上链时间</th></tr></thead><tbody>${rows.map((r) => html`

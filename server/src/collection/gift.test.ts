@@ -1,3 +1,4 @@
+import { mapInTurn } from '../db';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { makeTestServer } from '../testing';
 import { quickBuyer } from '../market/marketFixture';
@@ -8,11 +9,11 @@ import { LOOKUPS_PER_CLIENT, NOT_AUTHENTICATED_RECIPIENT } from './gift';
 type Server = Awaited<ReturnType<typeof makeTestServer>>;
 
 let s: Server;
-let sender: ReturnType<Server['signIn']>;
-let friend: ReturnType<Server['signIn']>;
+let sender: Awaited<ReturnType<Server['signIn']>>;
+let friend: Awaited<ReturnType<Server['signIn']>>;
 let copy: number;
 
-const holderOf = (id: number) => (s.db.prepare('SELECT user_id FROM owned_goods WHERE id = ?').get(id) as { user_id: number }).user_id;
+const holderOf = async (id: number) => (await s.db.prepare('SELECT user_id FROM owned_goods WHERE id = ?').get(id) as { user_id: number }).user_id;
 const give = (fields: Record<string, string>, who = sender) => s.post('/api/My_Goods/reGift', { ...who.session, user_goods_id: String(copy), ...fields });
 /** The same, sent from the given client address. */
 const giveFrom = (ip: string, fields: Record<string, string>) => s.app.inject({
@@ -26,11 +27,11 @@ const lookUpFrom = (ip: string, who: typeof sender, mobile: string) => s.app.inj
 
 beforeEach(async () => {
   s = await makeTestServer();
-  sender = s.signIn('13900000001', 'secret123');
-  friend = s.signIn('13900000002', 'other456');
-  authenticate(s.db, friend.userId);
-  s.db.prepare("UPDATE users SET nickname = '青山' WHERE id = ?").run(friend.userId);
-  [copy] = addCopies(s.db, sender.userId, 1, s.now() - 100);
+  sender = await s.signIn('13900000001', 'secret123');
+  friend = await s.signIn('13900000002', 'other456');
+  await authenticate(s.db, friend.userId);
+  await s.db.prepare("UPDATE users SET nickname = '青山' WHERE id = ?").run(friend.userId);
+  [copy] = await addCopies(s.db, sender.userId, 1, s.now() - 100);
 });
 
 describe('looking up the recipient', () => {
@@ -44,20 +45,20 @@ describe('looking up the recipient', () => {
   });
 
   it('refuses an account without real-name authentication, and a cancelled one', async () => {
-    const plain = quickBuyer(s.db, s.deps.settings.sessionSecret, s.now(), '13900000003');
+    const plain = await quickBuyer(s.db, s.deps.settings.sessionSecret, s.now(), '13900000003');
     expect((await s.get('/api/My_Goods/reGiftCheckMobile', { ...sender.session, mobile: '13900000003' })).msg).toBe(NOT_AUTHENTICATED_RECIPIENT);
-    authenticate(s.db, plain.userId);
-    s.db.prepare('UPDATE users SET cancelled_at = ? WHERE id = ?').run(s.now(), plain.userId);
+    await authenticate(s.db, plain.userId);
+    await s.db.prepare('UPDATE users SET cancelled_at = ? WHERE id = ?').run(s.now(), plain.userId);
     expect((await s.get('/api/My_Goods/reGiftCheckMobile', { ...sender.session, mobile: '13900000003' })).msg).toBe('该手机号未注册');
   });
 
   it('allows one client address a bounded number of look-ups, whichever accounts it signs in with', async () => {
-    const users = [sender, s.signIn('13900000004'), s.signIn('13900000005')];
+    const users = [sender, await s.signIn('13900000004'), await s.signIn('13900000005')];
     for (let i = 0; i < LOOKUPS_PER_CLIENT; i++) {
       expect((await lookUpFrom('198.51.100.20', users[i % 3], '13900000002')).done).toBe(true);
     }
     expect(await lookUpFrom('198.51.100.20', users[0], '13900000002')).toMatchObject({ done: false, msg: '操作过于频繁，请稍后再试' });
-    expect((await lookUpFrom('198.51.100.21', s.signIn('13900000006'), '13900000002')).done).toBe(true);
+    expect((await lookUpFrom('198.51.100.21', await s.signIn('13900000006'), '13900000002')).done).toBe(true);
     s.setNow(s.now() + 601);
     expect((await lookUpFrom('198.51.100.20', users[1], '13900000002')).done).toBe(true);
   });
@@ -66,7 +67,7 @@ describe('looking up the recipient', () => {
 describe('a gift', () => {
   it('moves the copy, appends it to the circulation and lists it for both sides', async () => {
     expect(await give({ mobile: '13900000002', password: 'secret123' })).toMatchObject({ done: true, msg: '转赠成功' });
-    expect(holderOf(copy)).toBe(friend.userId);
+    expect(await holderOf(copy)).toBe(friend.userId);
 
     const mine = await s.get('/api/My_Goods/lists', { ...sender.session, page: '1' });
     expect(mine.retval.data).toEqual([]);
@@ -99,8 +100,8 @@ describe('a gift', () => {
     ['another item', { mobile: '13900000002', password: 'secret123', user_goods_id: '99999' }, '藏品不存在'],
   ])('%s is refused and leaves the copy where it was', async (_name, fields, msg) => {
     expect(await give(fields)).toMatchObject({ done: false, msg });
-    expect(holderOf(copy)).toBe(sender.userId);
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM goods_transfers').get()).toEqual({ n: 0 });
+    expect(await holderOf(copy)).toBe(sender.userId);
+    expect(await s.db.prepare('SELECT COUNT(*) AS n FROM goods_transfers').get()).toEqual({ n: 0 });
   });
 
   it('wrong passwords lock the sender out like the login does, also with the right one', async () => {
@@ -108,7 +109,7 @@ describe('a gift', () => {
     expect((await give({ mobile: '13900000002', password: 'secret123' })).msg).toMatch(/^密码错误次数过多/);
     const login = await s.post('/api/Login/passwordLogin', { mobile: '13900000001', password: 'secret123' });
     expect(login.msg).toMatch(/^密码错误次数过多/);
-    expect(holderOf(copy)).toBe(sender.userId);
+    expect(await holderOf(copy)).toBe(sender.userId);
   });
 
   it('wrong passwords sent all at once are checked no more than the limit, so the right one after them is refused', async () => {
@@ -116,22 +117,22 @@ describe('a gift', () => {
       giveFrom(`192.0.2.${i + 1}`, { mobile: '13900000002', password: i === 40 ? 'secret123' : `wrong${i}` })));
     expect(replies.filter((r) => r.msg === '登录密码错误')).toHaveLength(FAIL_LIMIT);
     expect(replies[40]).toMatchObject({ done: false, msg: expect.stringMatching(/^密码错误次数过多/) });
-    expect(holderOf(copy)).toBe(sender.userId);
+    expect(await holderOf(copy)).toBe(sender.userId);
   });
 
   it(`of ${FAIL_LIMIT} gifts of one copy at once, to as many recipients, exactly one goes through`, async () => {
     // As many as the password limit lets be checked at once, each from an address of its own.
-    const recipients = Array.from({ length: FAIL_LIMIT }, (_, i) => {
-      const r = quickBuyer(s.db, s.deps.settings.sessionSecret, s.now(), `1380000${String(i).padStart(4, '0')}`);
-      authenticate(s.db, r.userId);
+    const recipients = await mapInTurn(Array.from({ length: FAIL_LIMIT }, (_, i) => i), async (i) => {
+      const r = await quickBuyer(s.db, s.deps.settings.sessionSecret, s.now(), `1380000${String(i).padStart(4, '0')}`);
+      await authenticate(s.db, r.userId);
       return `1380000${String(i).padStart(4, '0')}`;
     });
     const replies = await Promise.all(recipients.map((mobile, i) => giveFrom(`192.0.2.${i + 1}`, { mobile, password: 'secret123' })));
     const won = replies.filter((r) => r.done);
     expect(won).toHaveLength(1);
     expect(new Set(replies.filter((r) => !r.done).map((r) => r.msg))).toEqual(new Set(['该藏品已转赠或不存在']));
-    const rows = s.db.prepare('SELECT to_user_id FROM goods_transfers').all() as Array<{ to_user_id: number }>;
+    const rows = await s.db.prepare('SELECT to_user_id FROM goods_transfers').all() as Array<{ to_user_id: number }>;
     expect(rows).toHaveLength(1);
-    expect(holderOf(copy)).toBe(rows[0].to_user_id);
+    expect(await holderOf(copy)).toBe(rows[0].to_user_id);
   });
 });

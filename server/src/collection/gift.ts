@@ -26,10 +26,10 @@ export interface Recipient {
  * The account a gift would go to. It must be another, active account that has passed
  * real-name authentication: every holder of a copy is then a known person.
  */
-function recipientOf(deps: Deps, sender: SessionUser, value: string | undefined): Recipient {
+async function recipientOf(deps: Deps, sender: SessionUser, value: string | undefined): Promise<Recipient> {
   const mobile = requireMobile(value);
   if (mobile === sender.mobile) throw new Refusal('不能转赠给自己');
-  const row = deps.db.prepare('SELECT id, avatar, nickname, auth_status, cancelled_at FROM users WHERE mobile = ?').get(mobile) as
+  const row = await deps.db.prepare('SELECT id, avatar, nickname, auth_status, cancelled_at FROM users WHERE mobile = ?').get(mobile) as
     | (Recipient & { auth_status: number; cancelled_at: number | null })
     | undefined;
   if (!row || row.cancelled_at !== null) throw new Refusal('该手机号未注册');
@@ -41,17 +41,17 @@ function recipientOf(deps: Deps, sender: SessionUser, value: string | undefined)
  * The look-up before a gift; limited per client address and per user, so neither many accounts
  * nor many addresses can be used to walk through numbers.
  */
-export function lookUpRecipient(deps: Deps, sender: SessionUser, mobile: string | undefined, client: string): Omit<Recipient, 'id'> {
+export async function lookUpRecipient(deps: Deps, sender: SessionUser, mobile: string | undefined, client: string): Promise<Omit<Recipient, 'id'>> {
   assertRate(deps, 'gift-lookups-by-client', client, LOOKUPS_PER_CLIENT, 600);
   assertRate(deps, 'gift-lookups', String(sender.id), 30, 600);
-  const r = recipientOf(deps, sender, mobile);
+  const r = await recipientOf(deps, sender, mobile);
   return { avatar: r.avatar, nickname: r.nickname };
 }
 
 /** The sender's login password, under the same throttle as the login. */
 async function checkSenderPassword(deps: Deps, sender: SessionUser, password: string, client: string): Promise<void> {
   if (password === '') throw new Refusal('请输入登录密码');
-  const { password_hash: hash } = deps.db.prepare('SELECT password_hash FROM users WHERE id = ?').get(sender.id) as { password_hash: string };
+  const { password_hash: hash } = await deps.db.prepare('SELECT password_hash FROM users WHERE id = ?').get(sender.id) as { password_hash: string };
   const right = await checkPasswordThrottled(deps, sender.mobile, client, async () => !!hash && verifyPassword(password, hash, client));
   if (!right) throw new Refusal('登录密码错误');
 }
@@ -70,18 +70,18 @@ export interface Gift {
 export async function giveCopy(deps: Deps, sender: SessionUser, { copyId, mobile, password }: Gift, client: string): Promise<void> {
   const { db } = deps;
   // Checked before the password is hashed: a wrong item costs no scrypt.
-  const copy = ownedCopy(db, sender.id, copyId);
-  const recipient = recipientOf(deps, sender, mobile);
+  const copy = await ownedCopy(db, sender.id, copyId);
+  const recipient = await recipientOf(deps, sender, mobile);
   await checkSenderPassword(deps, sender, password ?? '', client);
   const now = deps.clock.now();
-  db.transaction(() => {
-    const moved = db.prepare('UPDATE owned_goods SET user_id = ?, held_since = ? WHERE id = ? AND user_id = ?').run(recipient.id, now, copy.id, sender.id);
+  await db.tx(async () => {
+    const moved = await db.prepare('UPDATE owned_goods SET user_id = ?, held_since = ? WHERE id = ? AND user_id = ?').run(recipient.id, now, copy.id, sender.id);
     if (moved.changes !== 1) throw new Refusal('该藏品已转赠或不存在');
-    db.prepare(
+    await db.prepare(
       `INSERT INTO goods_transfers (owned_goods_id, goods_id, goods_issue_id, from_user_id, to_user_id, hash, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     ).run(copy.id, copy.goods_id, copy.goods_issue_id, sender.id, recipient.id, eventHash('gift', copy.id, sender.id, recipient.id, now, copy.hash), now);
-  })();
+  });
 }
 
 
@@ -111,10 +111,10 @@ const SIDES = {
 } as const;
 
 /** Gifts the user made (`i_give`) or received (`give_i`), the latest first; the other party's number masked. */
-export function transferPage(deps: Deps, userId: number, type: string | undefined, page: number): Page<TransferRecord> {
+export async function transferPage(deps: Deps, userId: number, type: string | undefined, page: number): Promise<Page<TransferRecord>> {
   if (type !== 'i_give' && type !== 'give_i') throw new Refusal('参数错误');
   const side = SIDES[type];
-  const rows = deps.db.prepare(side.sql).all(userId, ...pageWindow(page)) as Array<{
+  const rows = await deps.db.prepare(side.sql).all(userId, ...pageWindow(page)) as Array<{
     created_at: number; name: string; thumb: string; show_type: string; issuer: string; creator: string;
     stock: number; price_fen: number; nickname: string; mobile: string;
   }>;

@@ -101,10 +101,10 @@ export const detailFields = (r: HeldRow, picture: string, now: number): OwnedDet
 });
 
 /** An item's picture becomes the user's avatar; an uploaded picture it replaces may then be swept. */
-export function useAsAvatar(db: Db, userId: number, picture: string): void {
-  db.transaction(() => {
-    const me = db.prepare('SELECT avatar FROM users WHERE id = ?').get(userId) as { avatar: string };
-    if (me.avatar && me.avatar !== picture) releaseUpload(db, userId, me.avatar);
-    db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(picture, userId);
-  })();
+export async function useAsAvatar(db: Db, userId: number, picture: string): Promise<void> {
+  await db.tx(async () => {
+    const me = await db.prepare('SELECT avatar FROM users WHERE id = ?').get(userId) as { avatar: string };
+    if (me.avatar && me.avatar !== picture) await releaseUpload(db, userId, me.avatar);
+    await db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(picture, userId);
+  });
 }

@@ -34,26 +34,26 @@ const ITEM_SQL = `
   FROM owned_blind_box_goods o JOIN blind_box_contents c ON c.id = o.content_id JOIN blind_boxes b ON b.id = o.blind_box_id
   JOIN users u ON u.id = o.user_id`;
 
-export const countOwnedBlindBoxGoods = (db: Db, userId: number): number =>
-  (db.prepare('SELECT COUNT(*) AS n FROM owned_blind_box_goods WHERE user_id = ?').get(userId) as { n: number }).n;
+export const countOwnedBlindBoxGoods = async (db: Db, userId: number): Promise<number> =>
+  (await db.prepare('SELECT COUNT(*) AS n FROM owned_blind_box_goods WHERE user_id = ?').get(userId) as { n: number }).n;
 
-export function ownedBlindBoxPage(db: Db, userId: number, page: number): Page<OwnedBlindBoxEntry> {
-  const rows = db.prepare(`${ITEM_SQL} WHERE o.user_id = ? ORDER BY o.acquired_at DESC, o.id DESC LIMIT ? OFFSET ?`)
+export async function ownedBlindBoxPage(db: Db, userId: number, page: number): Promise<Page<OwnedBlindBoxEntry>> {
+  const rows = await db.prepare(`${ITEM_SQL} WHERE o.user_id = ? ORDER BY o.acquired_at DESC, o.id DESC LIMIT ? OFFSET ?`)
     .all(userId, ...pageWindow(page)) as ItemRow[];
   return pageFrom(rows, (r) => ({ user_blind_box_goods_id: r.id, ...hallFields(r) }));
 }
 
-function ownedItem(db: Db, userId: number, itemId: number): ItemRow {
-  return mustOwn(db.prepare(`${ITEM_SQL} WHERE o.id = ? AND o.user_id = ?`).get(itemId, userId) as ItemRow | undefined);
+async function ownedItem(db: Db, userId: number, itemId: number): Promise<ItemRow> {
+  return mustOwn(await db.prepare(`${ITEM_SQL} WHERE o.id = ? AND o.user_id = ?`).get(itemId, userId) as ItemRow | undefined);
 }
 
-export function ownedBlindBoxDetail(db: Db, userId: number, itemId: number, now: number): OwnedBlindBoxDetail {
-  const r = ownedItem(db, userId, itemId);
+export async function ownedBlindBoxDetail(db: Db, userId: number, itemId: number, now: number): Promise<OwnedBlindBoxDetail> {
+  const r = await ownedItem(db, userId, itemId);
   return { user_blind_box_goods_id: r.id, ...detailFields(r, r.image || r.thumb, now) };
 }
 
-export function ownedBlindBoxCertificate(db: Db, userId: number, itemId: number, now: number): CertificateRecord {
-  const r = ownedItem(db, userId, itemId);
+export async function ownedBlindBoxCertificate(db: Db, userId: number, itemId: number, now: number): Promise<CertificateRecord> {
+  const r = await ownedItem(db, userId, itemId);
   return {
     name: r.name, creator: r.creator, issuer: r.issuer, collect_person: r.user_nickname, introduce: r.introduce,
     circulation_list: [
@@ -63,6 +63,6 @@ export function ownedBlindBoxCertificate(db: Db, userId: number, itemId: number,
   };
 }
 
-export function setBlindBoxAvatar(db: Db, userId: number, itemId: number): void {
-  useAsAvatar(db, userId, ownedItem(db, userId, itemId).thumb);
+export async function setBlindBoxAvatar(db: Db, userId: number, itemId: number): Promise<void> {
+  await useAsAvatar(db, userId, (await ownedItem(db, userId, itemId)).thumb);
 }

@@ -40,13 +40,13 @@ const COPY_COLUMNS = `
 const COPY_JOINS = 'JOIN goods g ON g.id = o.goods_id JOIN goods_issues i ON i.id = o.goods_issue_id JOIN users u ON u.id = o.user_id';
 const COPY_SQL = `${COPY_COLUMNS} FROM owned_goods o ${COPY_JOINS}`;
 
-export const countOwnedGoods = (db: Db, userId: number): number =>
-  (db.prepare('SELECT COUNT(*) AS n FROM owned_goods WHERE user_id = ?').get(userId) as { n: number }).n;
+export const countOwnedGoods = async (db: Db, userId: number): Promise<number> =>
+  (await db.prepare('SELECT COUNT(*) AS n FROM owned_goods WHERE user_id = ?').get(userId) as { n: number }).n;
 
 /** One page of the user's copies, the latest held first. */
-export function ownedGoodsPage(db: Db, userId: number, page: number): Page<OwnedGoodsEntry> {
+export async function ownedGoodsPage(db: Db, userId: number, page: number): Promise<Page<OwnedGoodsEntry>> {
   // The page's copies come off the holder's index in hall order; only those are joined.
-  const rows = db.prepare(`${COPY_COLUMNS}
+  const rows = await db.prepare(`${COPY_COLUMNS}
     FROM (SELECT id, COALESCE(held_since, acquired_at) AS held FROM owned_goods WHERE user_id = ?
           ORDER BY COALESCE(held_since, acquired_at) DESC, id DESC LIMIT ? OFFSET ?) p
     JOIN owned_goods o ON o.id = p.id ${COPY_JOINS}
@@ -55,19 +55,19 @@ export function ownedGoodsPage(db: Db, userId: number, page: number): Page<Owned
 }
 
 /** The copy when it is this user's; a refusal otherwise, whoever else holds it. */
-export function ownedCopy(db: Db, userId: number, copyId: number): CopyRow {
-  return mustOwn(db.prepare(`${COPY_SQL} WHERE o.id = ? AND o.user_id = ?`).get(copyId, userId) as CopyRow | undefined);
+export async function ownedCopy(db: Db, userId: number, copyId: number): Promise<CopyRow> {
+  return mustOwn(await db.prepare(`${COPY_SQL} WHERE o.id = ? AND o.user_id = ?`).get(copyId, userId) as CopyRow | undefined);
 }
 
-export function ownedGoodsDetail(db: Db, userId: number, copyId: number, now: number): OwnedGoodsDetail {
-  const r = ownedCopy(db, userId, copyId);
+export async function ownedGoodsDetail(db: Db, userId: number, copyId: number, now: number): Promise<OwnedGoodsDetail> {
+  const r = await ownedCopy(db, userId, copyId);
   return { user_goods_id: r.id, ...detailFields(r, r.thumb, now), share_img: r.share_img || r.thumb, re_gift_explain: RE_GIFT_EXPLAIN };
 }
 
 /** The copy's history: its issue, how its first holder got it, and every transfer since. */
-export function ownedGoodsCertificate(db: Db, userId: number, copyId: number, now: number): CertificateRecord {
-  const r = ownedCopy(db, userId, copyId);
-  const transfers = db.prepare(
+export async function ownedGoodsCertificate(db: Db, userId: number, copyId: number, now: number): Promise<CertificateRecord> {
+  const r = await ownedCopy(db, userId, copyId);
+  const transfers = await db.prepare(
     `SELECT t.hash, t.created_at, u.nickname FROM goods_transfers t JOIN users u ON u.id = t.to_user_id
      WHERE t.owned_goods_id = ? ORDER BY t.created_at, t.id`,
   ).all(r.id) as Array<{ hash: string; created_at: number; nickname: string }>;
@@ -82,6 +82,6 @@ export function ownedGoodsCertificate(db: Db, userId: number, copyId: number, no
 }
 
 /** The copy's picture becomes the user's avatar. */
-export function setGoodsAvatar(db: Db, userId: number, copyId: number): void {
-  useAsAvatar(db, userId, ownedCopy(db, userId, copyId).thumb);
+export async function setGoodsAvatar(db: Db, userId: number, copyId: number): Promise<void> {
+  await useAsAvatar(db, userId, (await ownedCopy(db, userId, copyId)).thumb);
 }

@@ -14,35 +14,35 @@ function pageFrom<T>(rows: T[]): Page<T> {
 
 const rowsOf = (page: number) => ({ limit: ARTICLE_PAGE_SIZE + 1, offset: (page - 1) * ARTICLE_PAGE_SIZE });
 
-export function guidePage(db: Db, page: number): Page<unknown> {
+export async function guidePage(db: Db, page: number): Promise<Page<unknown>> {
   // Lists carry the plain-text summary; the HTML body comes with the detail.
-  return pageFrom(db.prepare(
+  return pageFrom(await db.prepare(
     'SELECT id AS guide_id, title, summary AS content FROM guides ORDER BY sort, id LIMIT @limit OFFSET @offset',
   ).all(rowsOf(page)));
 }
 
-export function guideDetail(db: Db, id: number): unknown {
-  return db.prepare('SELECT id AS guide_id, title, content, create_time FROM guides WHERE id = ?').get(id);
+export async function guideDetail(db: Db, id: number): Promise<unknown> {
+  return await db.prepare('SELECT id AS guide_id, title, content, create_time FROM guides WHERE id = ?').get(id);
 }
 
-export function newsPage(db: Db, page: number): Page<unknown> {
-  return pageFrom(db.prepare(
+export async function newsPage(db: Db, page: number): Promise<Page<unknown>> {
+  return pageFrom(await db.prepare(
     `SELECT id AS news_id, title, summary AS content, create_time, visit_num FROM news
      ORDER BY create_time DESC, id DESC LIMIT @limit OFFSET @offset`,
   ).all(rowsOf(page)));
 }
 
 /** Counts a visit and reads the news in one step, so the reader sees their own visit. */
-export function visitNews(db: Db, id: number): unknown {
-  return db.transaction(() => {
-    db.prepare('UPDATE news SET visit_num = visit_num + 1 WHERE id = ?').run(id);
-    return db.prepare('SELECT id AS news_id, title, content, create_time, visit_num FROM news WHERE id = ?').get(id);
-  })();
+export async function visitNews(db: Db, id: number): Promise<unknown> {
+  return await db.tx(async () => {
+    await db.prepare('UPDATE news SET visit_num = visit_num + 1 WHERE id = ?').run(id);
+    return await db.prepare('SELECT id AS news_id, title, content, create_time, visit_num FROM news WHERE id = ?').get(id);
+  });
 }
 
 // A message is for everyone (no user) or for one user; read marks are per user.
-export function informationPage(db: Db, userId: number, page: number): Page<unknown> {
-  return pageFrom(db.prepare(
+export async function informationPage(db: Db, userId: number, page: number): Promise<Page<unknown>> {
+  return pageFrom(await db.prepare(
     `SELECT i.id AS information_id, i.title, i.create_time,
             CASE WHEN r.user_id IS NULL THEN 0 ELSE 1 END AS is_read
      FROM information i LEFT JOIN information_reads r ON r.information_id = i.id AND r.user_id = @user
@@ -52,11 +52,11 @@ export function informationPage(db: Db, userId: number, page: number): Page<unkn
 }
 
 /** The user's message, marked read; someone else's reads as missing and is not marked. */
-export function readInformation(db: Db, userId: number, id: number, now: number): unknown {
-  const row = db.prepare(
+export async function readInformation(db: Db, userId: number, id: number, now: number): Promise<unknown> {
+  const row = await db.prepare(
     `SELECT id AS information_id, title, content, create_time FROM information
      WHERE id = @id AND (user_id IS NULL OR user_id = @user)`,
   ).get({ id, user: userId });
-  if (row) db.prepare('INSERT OR IGNORE INTO information_reads (user_id, information_id, read_at) VALUES (?, ?, ?)').run(userId, id, now);
+  if (row) await db.prepare('INSERT OR IGNORE INTO information_reads (user_id, information_id, read_at) VALUES (?, ?, ?)').run(userId, id, now);
   return row;
 }

@@ -1,22 +1,36 @@
 import Database from 'better-sqlite3';
 import { migrations, type Migration } from './migrations';
 import { cacheStatements } from './statements';
+import { SqliteDb, sqliteOf } from './sqliteStore';
+import type { Db } from './store';
 
-export { cacheStatements };
+export { cacheStatements, SqliteDb, sqliteOf };
+export type { Db };
+export { eachInTurn, mapInTurn, type Statement, type RunResult, type Engine } from './store';
 
-export type Db = Database.Database;
+/** A store on an SQLite file (or `:memory:`), with the pragmas the server runs with. */
+export function openSqlite(file: string, options: Database.Options = {}): SqliteDb {
+  const raw = new Database(file, options);
+  if (!options.readonly && file !== ':memory:') raw.pragma('journal_mode = WAL');
+  raw.pragma('foreign_keys = ON');
+  raw.pragma('busy_timeout = 5000');
+  return new SqliteDb(raw);
+}
 
-export function openDb(file: string): Db {
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  cacheStatements(db);
-  migrate(db);
+export async function openDb(file: string): Promise<Db> {
+  const db = openSqlite(file);
+  await migrate(db);
   return db;
 }
 
-export function migrate(db: Db, list: Migration[] = migrations): void {
+export async function migrate(db: Db, list: Migration[] = migrations): Promise<void> {
+  const raw = sqliteOf(db);
+  if (!raw) throw new Error('no migrations for this engine');
+  migrateSqlite(raw, list);
+}
+
+/** Applies the migrations a file lacks, each in a transaction of its own (start-up, nothing else runs). */
+export function migrateSqlite(db: Database.Database, list: Migration[] = migrations): void {
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (id INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)');
   const done = new Set((db.prepare('SELECT id FROM schema_migrations').all() as Array<{ id: number }>).map((r) => r.id));
   for (const m of [...list].sort((a, b) => a.id - b.id)) {

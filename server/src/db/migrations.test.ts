@@ -1,6 +1,5 @@
-import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { migrate, type Db } from '.';
+import { mapInTurn, migrateSqlite, openSqlite, sqliteOf, type Db } from '.';
 import { migrations } from './migrations';
 import { addBlindBox, addGoods, saleWindows } from '../catalogue/catalogueFixture';
 import { quickBuyer } from '../market/marketFixture';
@@ -11,49 +10,49 @@ const T = 1_800_000_000;
 const MONEY_CHECKS = 11;
 
 /** A database as the migrations before the money checks left it, after a sale written as it was then. */
-function before(): Db {
-  const db = new Database(':memory:');
-  db.pragma('foreign_keys = ON');
-  migrate(db, migrations.filter((m) => m.id < MONEY_CHECKS));
-  const { goodsId, issueIds: [issueId] } = addGoods(db, { issues: [{ ...saleWindows(T).onSale, stock: 5, sold: 1, priceFen: 2990 }] });
-  addBlindBox(db, { ...saleWindows(T).onSale, stock: 3, priceFen: 500, contents: [{ name: '青龙', total: 3 }] });
-  addTask(db, 'sign_in', '每日签到', 10, 1);
-  const buyer = quickBuyer(db, 'secret', T, '13900000001', 7010);
-  quickBuyer(db, 'secret', T, '13900000002');
-  db.prepare('UPDATE users SET invited_by = ? WHERE mobile = ?').run(buyer.userId, '13900000002');
+async function before(): Promise<Db> {
+  const db = openSqlite(':memory:');
+  migrateSqlite(raw(db), migrations.filter((m) => m.id < MONEY_CHECKS));
+  const { goodsId, issueIds: [issueId] } = await addGoods(db, { issues: [{ ...saleWindows(T).onSale, stock: 5, sold: 1, priceFen: 2990 }] });
+  await addBlindBox(db, { ...saleWindows(T).onSale, stock: 3, priceFen: 500, contents: [{ name: '青龙', total: 3 }] });
+  await addTask(db, 'sign_in', '每日签到', 10, 1);
+  const buyer = await quickBuyer(db, 'secret', T, '13900000001', 7010);
+  await quickBuyer(db, 'secret', T, '13900000002');
+  await db.prepare('UPDATE users SET invited_by = ? WHERE mobile = ?').run(buyer.userId, '13900000002');
   const order = db.prepare(`INSERT INTO orders (order_no, kind, user_id, goods_id, goods_issue_id, price_fen, status, payment_method, created_at, expires_at, paid_at)
     VALUES (?, 'goods', ?, ?, ?, 2990, ?, ?, ?, ?, ?)`);
-  const paid = Number(order.run('paid', buyer.userId, goodsId, issueId, 20, 'currency', T, T + 900, T).lastInsertRowid);
-  order.run('waiting', buyer.userId, goodsId, issueId, 10, '', T, T + 900, null);
-  db.prepare('INSERT INTO owned_goods (user_id, goods_id, goods_issue_id, serial_no, acquired_at, hash, order_id) VALUES (?, ?, ?, 1, ?, ?, ?)')
+  const paid = Number((await order.run('paid', buyer.userId, goodsId, issueId, 20, 'currency', T, T + 900, T)).lastInsertRowid);
+  await order.run('waiting', buyer.userId, goodsId, issueId, 10, '', T, T + 900, null);
+  await db.prepare('INSERT INTO owned_goods (user_id, goods_id, goods_issue_id, serial_no, acquired_at, hash, order_id) VALUES (?, ?, ?, 1, ?, ?, ?)')
     .run(buyer.userId, goodsId, issueId, T, 'h', paid);
-  db.prepare("INSERT INTO currency_log (user_id, type, amount, balance, title, source, order_id, created_at) VALUES (?, 2, -2990, 7010, '购买藏品', 'goods_order', ?, ?)")
+  await db.prepare("INSERT INTO currency_log (user_id, type, amount, balance, title, source, order_id, created_at) VALUES (?, 2, -2990, 7010, '购买藏品', 'goods_order', ?, ?)")
     .run(buyer.userId, paid, T);
   return db;
 }
 
 const TABLES = ['users', 'goods_issues', 'orders', 'currency_log', 'blind_boxes', 'tasks', 'owned_goods'];
-const snapshot = (db: Db) => Object.fromEntries(TABLES.map((t) => [t, db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()]));
-const indexes = (db: Db) => db.prepare("SELECT name, tbl_name, sql FROM sqlite_master WHERE type = 'index' ORDER BY name").all();
+const raw = (db: Db) => sqliteOf(db)!;
+const snapshot = async (db: Db) => Object.fromEntries(await mapInTurn(TABLES, async (t) => [t, await db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()]));
+const indexes = async (db: Db) => await db.prepare("SELECT name, tbl_name, sql FROM sqlite_master WHERE type = 'index' ORDER BY name").all();
 const references = (db: Db) => TABLES.concat('invitations', 'sessions', 'goods_transfers').flatMap((t) =>
-  (db.pragma(`foreign_key_list(${t})`) as Array<{ table: string; from: string; to: string }>).map((k) => `${t}.${k.from} → ${k.table}.${k.to}`)).sort();
+  (raw(db).pragma(`foreign_key_list(${t})`) as Array<{ table: string; from: string; to: string }>).map((k) => `${t}.${k.from} → ${k.table}.${k.to}`)).sort();
 
 describe('the migration to whole-fen money', () => {
-  it('keeps every row, index and reference, and the waiting order can still be paid', () => {
-    const db = before();
-    const [rows, idx, refs] = [snapshot(db), indexes(db), references(db)];
-    migrate(db, migrations.filter((m) => m.id <= MONEY_CHECKS));
-    expect(snapshot(db)).toEqual(rows);
-    expect(indexes(db)).toEqual(idx);
+  it('keeps every row, index and reference, and the waiting order can still be paid', async () => {
+    const db = await before();
+    const [rows, idx, refs] = [await snapshot(db), await indexes(db), references(db)];
+    migrateSqlite(raw(db), migrations.filter((m) => m.id <= MONEY_CHECKS));
+    expect(await snapshot(db)).toEqual(rows);
+    expect(await indexes(db)).toEqual(idx);
     expect(references(db)).toEqual(refs);
-    expect(db.pragma('foreign_key_check')).toEqual([]);
-    expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
+    expect(raw(db).pragma('foreign_key_check')).toEqual([]);
+    expect(raw(db).pragma('foreign_keys', { simple: true })).toBe(1);
     // References still bite: a copy cannot name an order that is not there.
-    expect(() => db.prepare("INSERT INTO owned_goods (user_id, goods_id, goods_issue_id, serial_no, acquired_at, order_id) VALUES (1, 1, 1, 9, 0, 999)").run())
-      .toThrow(/FOREIGN KEY/);
-    migrate(db);
-    payWithCurrency(db, 'waiting', 1, 'goods', T + 60);
-    expect(db.prepare("SELECT u.currency, o.status FROM users u JOIN orders o ON o.user_id = u.id WHERE o.order_no = 'waiting'").get())
+    await expect(db.prepare("INSERT INTO owned_goods (user_id, goods_id, goods_issue_id, serial_no, acquired_at, order_id) VALUES (1, 1, 1, 9, 0, 999)").run())
+      .rejects.toThrow(/FOREIGN KEY/);
+    migrateSqlite(raw(db));
+    await payWithCurrency(db, 'waiting', 1, 'goods', T + 60);
+    expect(await db.prepare("SELECT u.currency, o.status FROM users u JOIN orders o ON o.user_id = u.id WHERE o.order_no = 'waiting'").get())
       .toEqual({ currency: 7010 - 2990, status: 20 });
   });
 
@@ -68,21 +67,21 @@ describe('the migration to whole-fen money', () => {
     ['a log amount in parts of a point', 'UPDATE currency_log SET amount = -2990.5', 'currency_log_amount_whole'],
     ['an expense logged as income', 'UPDATE currency_log SET type = 1', 'currency_log_sign_of_type'],
     ['a task paying parts of a point', 'UPDATE tasks SET currency = 0.5', 'tasks_currency_whole'],
-  ])('refuses %s afterwards', (_case, sql, rule) => {
-    const db = before();
-    expect(() => db.exec(sql)).not.toThrow();
-    const old = before();
-    migrate(old);
-    expect(() => old.exec(sql)).toThrow(`CHECK constraint failed: ${rule}`);
+  ])('refuses %s afterwards', async (_case, sql, rule) => {
+    const db = await before();
+    await db.exec(sql);
+    const old = await before();
+    migrateSqlite(raw(old));
+    await expect(old.exec(sql)).rejects.toThrow(`CHECK constraint failed: ${rule}`);
   });
 
-  it('stops on a row that breaks a rule, naming it, and leaves the database as it was', () => {
-    const db = before();
-    db.exec('UPDATE goods_issues SET price_fen = 29.9');
-    const rows = snapshot(db);
-    expect(() => migrate(db)).toThrow(/^migration 11 \(.*\): CHECK constraint failed: goods_issues_price_whole_fen$/);
-    expect(snapshot(db)).toEqual(rows);
-    expect(db.prepare('SELECT MAX(id) AS id FROM schema_migrations').get()).toEqual({ id: 10 });
-    expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
+  it('stops on a row that breaks a rule, naming it, and leaves the database as it was', async () => {
+    const db = await before();
+    await db.exec('UPDATE goods_issues SET price_fen = 29.9');
+    const rows = await snapshot(db);
+    expect(() => migrateSqlite(raw(db))).toThrow(/^migration 11 \(.*\): CHECK constraint failed: goods_issues_price_whole_fen$/);
+    expect(await snapshot(db)).toEqual(rows);
+    expect(await db.prepare('SELECT MAX(id) AS id FROM schema_migrations').get()).toEqual({ id: 10 });
+    expect(raw(db).pragma('foreign_keys', { simple: true })).toBe(1);
   });
 });

@@ -1,3 +1,4 @@
+import { eachInTurn, mapInTurn } from './';
 import Database from 'better-sqlite3';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { makeTestServer } from '../testing';
@@ -56,35 +57,35 @@ const walk: Array<[string, string, Record<string, string>]> = [];
 beforeAll(async () => {
   s = await makeTestServer();
   s.setNow(T);
-  const me = s.signIn('13900000001');
-  const other = s.signIn('13900000002');
+  const me = await s.signIn('13900000001');
+  const other = await s.signIn('13900000002');
   session = me.session;
   const { onSale, announced } = saleWindows(T);
-  const album = addAlbum(s.db, '千里江山');
+  const album = await addAlbum(s.db, '千里江山');
   const goods = [
-    addGoods(s.db, { name: '青绿', module: 'guocui', albumId: album, sort: 2, issues: [onSale, announced] }),
-    addGoods(s.db, { name: '渔舟', module: 'guocui', sort: 1, issues: [announced] }),
-    addGoods(s.db, { name: '锦鲤', issues: [onSale] }),
+    await addGoods(s.db, { name: '青绿', module: 'guocui', albumId: album, sort: 2, issues: [onSale, announced] }),
+    await addGoods(s.db, { name: '渔舟', module: 'guocui', sort: 1, issues: [announced] }),
+    await addGoods(s.db, { name: '锦鲤', issues: [onSale] }),
   ];
-  s.db.prepare('INSERT INTO follows (user_id, goods_id) VALUES (?, ?)').run(me.userId, goods[0].goodsId);
-  s.db.prepare('INSERT INTO tips (user_id, goods_issue_id) VALUES (?, ?)').run(me.userId, goods[1].issueIds[0]);
-  const { boxId } = addBlindBox(s.db, { ...onSale, contents: [{ name: '流光' }] });
-  const [copy] = addCopies(s.db, me.userId, 3, T - 1000);
-  const [given] = addCopies(s.db, other.userId, 2, T - 900);
-  const [item] = addDrawnItems(s.db, me.userId, 2, T - 800);
+  await s.db.prepare('INSERT INTO follows (user_id, goods_id) VALUES (?, ?)').run(me.userId, goods[0].goodsId);
+  await s.db.prepare('INSERT INTO tips (user_id, goods_issue_id) VALUES (?, ?)').run(me.userId, goods[1].issueIds[0]);
+  const { boxId } = await addBlindBox(s.db, { ...onSale, contents: [{ name: '流光' }] });
+  const [copy] = await addCopies(s.db, me.userId, 3, T - 1000);
+  const [given] = await addCopies(s.db, other.userId, 2, T - 900);
+  const [item] = await addDrawnItems(s.db, me.userId, 2, T - 800);
   const transfer = s.db.prepare(`INSERT INTO goods_transfers (owned_goods_id, goods_id, goods_issue_id, from_user_id, to_user_id, hash, created_at)
     SELECT id, goods_id, goods_issue_id, ?, ?, 'h', ? FROM owned_goods WHERE id = ?`);
-  transfer.run(me.userId, other.userId, T - 500, copy);
-  transfer.run(other.userId, me.userId, T - 400, given);
-  s.db.prepare('UPDATE owned_goods SET user_id = ?, held_since = ? WHERE id = ?').run(me.userId, T - 400, given);
+  await transfer.run(me.userId, other.userId, T - 500, copy);
+  await transfer.run(other.userId, me.userId, T - 400, given);
+  await s.db.prepare('UPDATE owned_goods SET user_id = ?, held_since = ? WHERE id = ?').run(me.userId, T - 400, given);
   const order = s.db.prepare(`INSERT INTO orders (order_no, kind, user_id, goods_id, goods_issue_id, blind_box_id, price_fen, status, payment_method, created_at, expires_at, paid_at)
     VALUES (?, ?, ?, ?, ?, ?, 990, ?, ?, ?, ?, ?)`);
-  [10, 20, 100, 110].forEach((status, i) => {
-    order.run(`g${status}`, 'goods', me.userId, goods[0].goodsId, goods[0].issueIds[0], null, status, status === 20 ? 'currency' : '', T - i, T + 900, status === 20 ? T : null);
-    order.run(`b${status}`, 'blind_box', me.userId, null, null, boxId, status, '', T - i, T + 900, null);
+  await eachInTurn([10, 20, 100, 110], async (status, i) => {
+    await order.run(`g${status}`, 'goods', me.userId, goods[0].goodsId, goods[0].issueIds[0], null, status, status === 20 ? 'currency' : '', T - i, T + 900, status === 20 ? T : null);
+    await order.run(`b${status}`, 'blind_box', me.userId, null, null, boxId, status, '', T - i, T + 900, null);
   });
   for (const [amount, source] of [[500, 'sign_in'], [300, 'task'], [200, 'invite'], [-990, 'goods_order'], [-10, 'blind_box_order']] as const) {
-    moveCurrency(s.db, { userId: me.userId, amount, title: source, source, now: T });
+    await moveCurrency(s.db, { userId: me.userId, amount, title: source, source, now: T });
   }
 
   const id = (n: number) => String(n);
@@ -120,12 +121,12 @@ beforeAll(async () => {
 });
 
 describe('query plans of the hot paths', () => {
-  it('tells a whole-table read and a whole-set sort from walks of an index', () => {
-    const plan = (sql: string) => s.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all() as PlanRow[];
-    expect(planProblems(plan('SELECT id FROM orders WHERE price_fen > 0'))).toEqual(['reads a whole table: SCAN orders']);
-    expect(planProblems(plan('SELECT id FROM owned_goods WHERE user_id = 1 ORDER BY serial_no'))).toEqual(['sorts a whole set: USE TEMP B-TREE FOR ORDER BY']);
-    expect(planProblems(plan('SELECT id FROM owned_goods WHERE user_id = 1 ORDER BY acquired_at DESC LIMIT 10'))).toEqual([]);
-    expect(planProblems(plan('SELECT img FROM banners ORDER BY sort DESC, id'))).toEqual([]);
+  it('tells a whole-table read and a whole-set sort from walks of an index', async () => {
+    const plan = async (sql: string) => await s.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all() as PlanRow[];
+    expect(planProblems(await plan('SELECT id FROM orders WHERE price_fen > 0'))).toEqual(['reads a whole table: SCAN orders']);
+    expect(planProblems(await plan('SELECT id FROM owned_goods WHERE user_id = 1 ORDER BY serial_no'))).toEqual(['sorts a whole set: USE TEMP B-TREE FOR ORDER BY']);
+    expect(planProblems(await plan('SELECT id FROM owned_goods WHERE user_id = 1 ORDER BY acquired_at DESC LIMIT 10'))).toEqual([]);
+    expect(planProblems(await plan('SELECT img FROM banners ORDER BY sort DESC, id'))).toEqual([]);
   });
 
   it('answers every request it walks', async () => {
@@ -136,13 +137,13 @@ describe('query plans of the hot paths', () => {
     }
   });
 
-  it.each(['SELECT', 'UPDATE'])('every %s they run walks an index and sorts no whole set', (verb) => {
+  it.each(['SELECT', 'UPDATE'])('every %s they run walks an index and sorts no whole set', async (verb) => {
     const seen = new Map<string, Run>();
     for (const r of runs) if (r.sql.trim().toUpperCase().startsWith(verb) || (verb === 'SELECT' && /^\s*WITH\b/i.test(r.sql))) seen.set(r.sql, r);
     expect(seen.size).toBeGreaterThan(0);
-    const found = [...seen.values()].flatMap(({ sql, args }) =>
-      planProblems(s.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as PlanRow[]).map((p) => `${p}\n  in ${sql.replace(/\s+/g, ' ').trim()}`));
-    if (process.env.SHOW_PLANS) for (const { sql, args } of seen.values()) console.log(sql.replace(/\s+/g, ' ').slice(0, 200), (s.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as PlanRow[]).map((p) => p.detail));
+    const found = (await mapInTurn([...seen.values()], async ({ sql, args }) =>
+      planProblems(await s.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as PlanRow[]).map((p) => `${p}\n  in ${sql.replace(/\s+/g, ' ').trim()}`))).flat();
+    if (process.env.SHOW_PLANS) for (const { sql, args } of seen.values()) console.log(sql.replace(/\s+/g, ' ').slice(0, 200), (await s.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as PlanRow[]).map((p) => p.detail));
     expect(found).toEqual([]);
   });
 });

@@ -6,8 +6,8 @@ import { ANNOUNCED, ENDED, saleStatusAt } from '../catalogue/saleState';
  * Who may buy in an issue's advance window: users granted the right (`users.advance_right`),
  * and holders of any collectible of the same album.
  */
-export function hasAdvanceRight(db: Db, userId: number, goodsId: number): boolean {
-  const row = db.prepare(`
+export async function hasAdvanceRight(db: Db, userId: number, goodsId: number): Promise<boolean> {
+  const row = await db.prepare(`
     SELECT u.advance_right = 1 OR EXISTS (
       SELECT 1 FROM owned_goods o JOIN goods og ON og.id = o.goods_id JOIN goods g ON g.id = @goods
       WHERE o.user_id = u.id AND g.album_id IS NOT NULL AND og.album_id = g.album_id
@@ -17,8 +17,8 @@ export function hasAdvanceRight(db: Db, userId: number, goodsId: number): boolea
 }
 
 /** Boxes belong to no album: only the granted right opens their advance window. */
-export function hasBlindBoxAdvanceRight(db: Db, userId: number): boolean {
-  const row = db.prepare('SELECT advance_right FROM users WHERE id = ?').get(userId) as { advance_right: number } | undefined;
+export async function hasBlindBoxAdvanceRight(db: Db, userId: number): Promise<boolean> {
+  const row = await db.prepare('SELECT advance_right FROM users WHERE id = ?').get(userId) as { advance_right: number } | undefined;
   return row?.advance_right === 1;
 }
 
@@ -39,7 +39,7 @@ export interface SaleWords {
  * Refuses what may not be bought now, by whom; true for an order of the advance window.
  * An advance order made once the public sale has started counts as a normal one.
  */
-export function checkSaleOpen(sale: SaleWindow, now: number, advance: boolean, words: SaleWords, mayBuyEarly: () => boolean): boolean {
+export async function checkSaleOpen(sale: SaleWindow, now: number, advance: boolean, words: SaleWords, mayBuyEarly: () => Promise<boolean>): Promise<boolean> {
   const status = saleStatusAt(sale, now);
   if (status === ENDED) throw new Refusal(words.ended);
   if (status !== ANNOUNCED) return false;
@@ -47,6 +47,6 @@ export function checkSaleOpen(sale: SaleWindow, now: number, advance: boolean, w
   const opens = sale.advance_start_time;
   if (opens === null || opens >= sale.start_time) throw new Refusal(words.noAdvance);
   if (now < opens) throw new Refusal('提前购尚未开始');
-  if (!mayBuyEarly()) throw new Refusal('您暂无提前购资格');
+  if (!await mayBuyEarly()) throw new Refusal('您暂无提前购资格');
   return true;
 }

@@ -2,20 +2,20 @@ import type { Db } from '../db';
 import type { Invariant } from './invariants';
 
 type Row = Record<string, number | string | null>;
-const hasTable = (db: Db, name: string) => Boolean(db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name));
+const hasTable = async (db: Db, name: string) => Boolean(await db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name));
 
 /** Every copy, live or used up by a synthesis, with its holder (at the end, for a used-up one). */
-const copiesSql = (db: Db) => hasTable(db, 'consumed_goods')
+const copiesSql = async (db: Db) => await hasTable(db, 'consumed_goods')
   ? `SELECT id, user_id, goods_id, goods_issue_id, serial_no, order_id FROM owned_goods
      UNION ALL SELECT owned_goods_id, user_id, goods_id, goods_issue_id, serial_no, NULL FROM consumed_goods`
   : 'SELECT id, user_id, goods_id, goods_issue_id, serial_no, order_id FROM owned_goods';
 
 /** Who first held a copy, where the data says: its buyer, or whoever the synthesis or airdrop gave it to. */
-function firstHolders(db: Db): Map<number, number> {
+async function firstHolders(db: Db): Promise<Map<number, number>> {
   const parts = ['SELECT g.id AS copy, o.user_id AS holder FROM owned_goods g JOIN orders o ON o.id = g.order_id'];
-  if (hasTable(db, 'synthesis_logs')) parts.push('SELECT owned_goods_id, user_id FROM synthesis_logs WHERE owned_goods_id IS NOT NULL');
-  if (hasTable(db, 'airdrop_entries')) parts.push('SELECT owned_goods_id, user_id FROM airdrop_entries WHERE owned_goods_id IS NOT NULL');
-  const rows = db.prepare(parts.join(' UNION ALL ')).all() as Array<{ copy: number; holder: number }>;
+  if (await hasTable(db, 'synthesis_logs')) parts.push('SELECT owned_goods_id, user_id FROM synthesis_logs WHERE owned_goods_id IS NOT NULL');
+  if (await hasTable(db, 'airdrop_entries')) parts.push('SELECT owned_goods_id, user_id FROM airdrop_entries WHERE owned_goods_id IS NOT NULL');
+  const rows = await db.prepare(parts.join(' UNION ALL ')).all() as Array<{ copy: number; holder: number }>;
   return new Map(rows.map((r) => [r.copy, r.holder]));
 }
 
@@ -24,10 +24,10 @@ function firstHolders(db: Db): Map<number, number> {
  * one names who holds it now. Seeded holdings have no known first holder: their chain starts
  * at the first gift's giver.
  */
-function giftChainProblems(db: Db): string[] {
-  const copies = new Map((db.prepare(copiesSql(db)).all() as Row[]).map((c) => [Number(c.id), c]));
-  const first = firstHolders(db);
-  const transfers = db.prepare(`SELECT id, owned_goods_id AS copy, goods_issue_id, from_user_id AS giver, to_user_id AS receiver
+async function giftChainProblems(db: Db): Promise<string[]> {
+  const copies = new Map((await db.prepare(await copiesSql(db)).all() as Row[]).map((c) => [Number(c.id), c]));
+  const first = await firstHolders(db);
+  const transfers = await db.prepare(`SELECT id, owned_goods_id AS copy, goods_issue_id, from_user_id AS giver, to_user_id AS receiver
     FROM goods_transfers ORDER BY owned_goods_id, created_at, id`).all() as Array<Record<string, number>>;
   const out: string[] = [];
   const holderAfterGifts = new Map<number, number>();
@@ -61,9 +61,9 @@ export const copyHistoryChecks: Invariant[] = [
   {
     rule: 'every copy of a reward collectible was given by one synthesis or one airdrop',
     needs: ['goods', 'owned_goods', 'synthesis_logs', 'airdrop_entries', 'airdrop_tasks'],
-    check: (db) => (db.prepare(`SELECT c.id, c.goods_id, c.goods_issue_id, c.serial_no,
+    check: async (db) => (await db.prepare(`SELECT c.id, c.goods_id, c.goods_issue_id, c.serial_no,
         COALESCE(l.n, 0) AS syntheses, COALESCE(a.n, 0) AS airdrops
-      FROM (${copiesSql(db)}) c JOIN goods g ON g.id = c.goods_id
+      FROM (${await copiesSql(db)}) c JOIN goods g ON g.id = c.goods_id
       LEFT JOIN (SELECT owned_goods_id, goods_id, COUNT(*) AS n FROM synthesis_logs WHERE owned_goods_id IS NOT NULL
         GROUP BY owned_goods_id, goods_id) l ON l.owned_goods_id = c.id AND l.goods_id = c.goods_id
       LEFT JOIN (SELECT e.owned_goods_id, t.goods_id, COUNT(*) AS n FROM airdrop_entries e JOIN airdrop_tasks t ON t.id = e.task_id

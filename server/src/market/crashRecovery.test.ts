@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import Database from 'better-sqlite3';
+import { mapInTurn, openSqlite } from '../db';
 import { afterAll, describe, expect, it } from 'vitest';
 import { addBlindBox, addGoods } from '../catalogue/catalogueFixture';
 import { quickBuyer, type Buyer } from './marketFixture';
@@ -45,19 +45,19 @@ function start(dataDir: string): Promise<{ child: ChildProcess; base: string }> 
 const stopped = (child: ChildProcess) => new Promise((ok) => (child.exitCode !== null || child.signalCode !== null ? ok(null) : child.once('exit', ok)));
 
 /** The data folder's rules, read as check-data reads them. */
-function problemsIn(dataDir: string): { problems: string[]; counts: Record<string, number> } {
-  const db = new Database(join(dataDir, 'quelvara.db'), { readonly: true });
+async function problemsIn(dataDir: string): Promise<{ problems: string[]; counts: Record<string, number> }> {
+  const db = openSqlite(join(dataDir, 'quelvara.db'), { readonly: true });
   try {
-    const count = (sql: string) => (db.prepare(sql).get() as { n: number }).n;
+    const count = async (sql: string) => (await db.prepare(sql).get() as { n: number }).n;
     return {
-      problems: checkInvariants(db, Math.floor(Date.now() / 1000)).problems,
+      problems: (await db.tx(async () => await checkInvariants(db, Math.floor(Date.now() / 1000)))).problems,
       counts: {
-        orders: count("SELECT COUNT(*) AS n FROM orders WHERE user_id IN (SELECT id FROM users WHERE mobile LIKE '177%')"),
-        paid: count("SELECT COUNT(*) AS n FROM orders WHERE status = 20 AND user_id IN (SELECT id FROM users WHERE mobile LIKE '177%')"),
+        orders: await count("SELECT COUNT(*) AS n FROM orders WHERE user_id IN (SELECT id FROM users WHERE mobile LIKE '177%')"),
+        paid: await count("SELECT COUNT(*) AS n FROM orders WHERE status = 20 AND user_id IN (SELECT id FROM users WHERE mobile LIKE '177%')"),
       },
     };
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
@@ -69,13 +69,12 @@ describe('a purchase rush cut short by SIGKILL', () => {
 
     // A small issue and box that the rush sells out, and buyers with points, written beside the running server.
     const now = Math.floor(Date.now() / 1000);
-    const db = new Database(join(dir, 'quelvara.db'));
-    db.pragma('busy_timeout = 5000');
+    const db = openSqlite(join(dir, 'quelvara.db'));
     const sale = { start: now - 3600, end: now + 36000 };
-    const { goodsId, issueIds: [issueId] } = addGoods(db, { name: '抢购藏品', issues: [{ ...sale, stock: 60, priceFen: 990 }] });
-    const { boxId } = addBlindBox(db, { name: '抢购盲盒', ...sale, stock: 25, priceFen: 590, contents: [{ name: '甲', total: 10 }, { name: '乙', total: 15, weight: 3 }] });
-    const buyers = db.transaction(() => Array.from({ length: BUYERS + 1 }, (_, i) => quickBuyer(db, SECRET, now, `177${String(i).padStart(8, '0')}`, 100000)))();
-    db.close();
+    const { goodsId, issueIds: [issueId] } = await addGoods(db, { name: '抢购藏品', issues: [{ ...sale, stock: 60, priceFen: 990 }] });
+    const { boxId } = await addBlindBox(db, { name: '抢购盲盒', ...sale, stock: 25, priceFen: 590, contents: [{ name: '甲', total: 10 }, { name: '乙', total: 15, weight: 3 }] });
+    const buyers = await db.tx(async () => await mapInTurn(Array.from({ length: BUYERS + 1 }, (_, i) => i), async (i) => await quickBuyer(db, SECRET, now, `177${String(i).padStart(8, '0')}`, 100000)));
+    await db.close();
     const late = buyers.pop()!;
 
     const call = async (base: string, path: string, me: Buyer, fields: Record<string, string>, post = false) => {
@@ -120,7 +119,7 @@ describe('a purchase rush cut short by SIGKILL', () => {
     await killed;
     await stopped(server.child);
 
-    const afterKill = problemsIn(dir);
+    const afterKill = await problemsIn(dir);
     const cut = outcomes.filter((o) => o === 'cut').length;
     console.log(`SIGKILL after ${replies} replies: ${outcomes.length - cut} purchases answered, ${cut} cut; ` +
       `${afterKill.counts.orders} orders in the data, ${afterKill.counts.paid} paid; problems: ${afterKill.problems.length}`);
@@ -129,19 +128,19 @@ describe('a purchase rush cut short by SIGKILL', () => {
     expect(afterKill.counts.paid).toBeGreaterThan(0);
 
     server = await start(dir);
-    expect(problemsIn(dir).problems).toEqual([]);
+    expect((await problemsIn(dir)).problems).toEqual([]);
     expect(await purchase(server.base, late, 0)).toBe('支付成功');
     expect((await call(server.base, '/api/Goods/detail', late, { goods_id: String(goodsId) })).done).toBe(true);
-    const restarted = problemsIn(dir);
+    const restarted = await problemsIn(dir);
     expect(restarted.problems).toEqual([]);
     expect(restarted.counts.paid).toBe(afterKill.counts.paid + 1);
 
     // This issue began empty: every unit sold is one paid order and one numbered copy.
-    const check = new Database(join(dir, 'quelvara.db'), { readonly: true });
-    const n = (sql: string, ...args: unknown[]) => (check.prepare(sql).get(...args) as { n: number }).n;
-    expect(n('SELECT sold AS n FROM goods_issues WHERE id = ?', issueId)).toBe(n("SELECT COUNT(*) AS n FROM orders WHERE goods_issue_id = ? AND status = 20", issueId));
-    expect(n('SELECT COUNT(*) AS n FROM owned_goods WHERE goods_issue_id = ?', issueId)).toBe(n('SELECT sold AS n FROM goods_issues WHERE id = ?', issueId));
-    check.close();
+    const check = openSqlite(join(dir, 'quelvara.db'), { readonly: true });
+    const n = async (sql: string, ...args: unknown[]) => (await check.prepare(sql).get(...args) as { n: number }).n;
+    expect(await n('SELECT sold AS n FROM goods_issues WHERE id = ?', issueId)).toBe(await n("SELECT COUNT(*) AS n FROM orders WHERE goods_issue_id = ? AND status = 20", issueId));
+    expect(await n('SELECT COUNT(*) AS n FROM owned_goods WHERE goods_issue_id = ?', issueId)).toBe(await n('SELECT sold AS n FROM goods_issues WHERE id = ?', issueId));
+    await check.close();
     server.child.kill('SIGTERM');
     await stopped(server.child);
   });

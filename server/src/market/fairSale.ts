@@ -29,14 +29,14 @@ export function clientKey(ip: string): string {
 }
 
 /** Units held by unpaid orders placed from one client address, whoever placed them. */
-function heldByClient(deps: Deps, client: string): number {
-  return (deps.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE client = ? AND status = ? AND expires_at > ?')
+async function heldByClient(deps: Deps, client: string): Promise<number> {
+  return (await deps.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE client = ? AND status = ? AND expires_at > ?')
     .get(client, AWAITING_PAYMENT, deps.clock.now()) as { n: number }).n;
 }
 
 /** The user's orders of one issue or box that are paid, and that still hold a unit. */
-function ordersOf(deps: Deps, userId: number, kind: OrderKind, column: 'goods_issue_id' | 'blind_box_id', id: number) {
-  return deps.db.prepare(
+async function ordersOf(deps: Deps, userId: number, kind: OrderKind, column: 'goods_issue_id' | 'blind_box_id', id: number) {
+  return await deps.db.prepare(
     `SELECT COALESCE(SUM(status = @paid), 0) AS paid, COALESCE(SUM(status = @waiting AND expires_at > @now), 0) AS waiting
      FROM orders WHERE user_id = @user AND kind = @kind AND ${column} = @id`,
   ).get({ paid: PAID, waiting: AWAITING_PAYMENT, now: deps.clock.now(), user: userId, kind, id }) as { paid: number; waiting: number };
@@ -46,15 +46,18 @@ function ordersOf(deps: Deps, userId: number, kind: OrderKind, column: 'goods_is
  * Refuses a new order that would go past the limits of a sale: too many submits a minute, too
  * many orders awaiting payment (of the user for this item, or from the client address in all),
  * or more than the share one person may buy. `itemId` is the issue (or the box) the order goes to.
- * Call it right before placing the order, in the same synchronous step, so no other order of the
- * user or the address can come in between. `client` is the `clientKey` the order will be stored under.
+ * Call it in the transaction that places the order: it holds the user's and the address's locks
+ * until that ends, so no other order of either comes in between. `client` is the `clientKey`
+ * the order will be stored under.
  */
-export function assertFairOrder(deps: Deps, userId: number, kind: OrderKind, itemId: number, client: string): void {
+export async function assertFairOrder(deps: Deps, userId: number, kind: OrderKind, itemId: number, client: string): Promise<void> {
   const s = deps.settings;
+  await deps.db.lock(`orders-of-client:${client}`);
+  await deps.db.lock(`orders-of-user:${userId}`);
   assertRate(deps, 'order-submits-by-user', String(userId), s.orderSubmitsPerMinute, MINUTE);
   // Many accounts behind one address would otherwise hold three units of every item each.
-  if (heldByClient(deps, client) >= s.orderClientUnpaidLimit) throw new Refusal(UNPAID_WAITING);
-  const { paid, waiting } = ordersOf(deps, userId, kind, kind === 'goods' ? 'goods_issue_id' : 'blind_box_id', itemId);
+  if (await heldByClient(deps, client) >= s.orderClientUnpaidLimit) throw new Refusal(UNPAID_WAITING);
+  const { paid, waiting } = await ordersOf(deps, userId, kind, kind === 'goods' ? 'goods_issue_id' : 'blind_box_id', itemId);
   if (waiting >= s.orderUnpaidLimit) throw new Refusal(UNPAID_WAITING);
   if (paid + waiting >= s.orderPerUserLimit) throw new Refusal(perPersonLimit(s.orderPerUserLimit));
 }

@@ -25,17 +25,17 @@ interface IssueRow extends IssueSale {
 const GOODS_WORDS = { ended: '本期已结束发售', notYet: '藏品暂未开售', noAdvance: '本期藏品不支持提前购' };
 
 /** The issue the request buys from, refused as an order of it would be; `held` counts the issue's held units. */
-function openIssue(db: Db, req: GoodsOrderRequest, held: (issueId: number) => number): { issue: IssueRow; advance: boolean } {
-  const issueOf = (id: number) => db.prepare('SELECT * FROM goods_issues WHERE id = ? AND goods_id = ?').get(id, req.goodsId) as IssueRow | undefined;
-  let issue = req.issueId === undefined ? undefined : issueOf(req.issueId);
+async function openIssue(db: Db, req: GoodsOrderRequest, held: (issueId: number) => Promise<number>): Promise<{ issue: IssueRow; advance: boolean }> {
+  const issueOf = async (id: number) => await db.prepare('SELECT * FROM goods_issues WHERE id = ? AND goods_id = ?').get(id, req.goodsId) as IssueRow | undefined;
+  let issue = req.issueId === undefined ? undefined : await issueOf(req.issueId);
   if (!issue) {
-    const current = currentIssueId(db, req.goodsId, req.now);
-    issue = current === undefined ? undefined : issueOf(current);
+    const current = await currentIssueId(db, req.goodsId, req.now);
+    issue = current === undefined ? undefined : await issueOf(current);
   }
   if (!issue) throw new Refusal('藏品不存在');
-  const advance = checkSaleOpen(issue, req.now, req.advance, GOODS_WORDS, () => hasAdvanceRight(db, req.userId, req.goodsId));
+  const advance = await checkSaleOpen(issue, req.now, req.advance, GOODS_WORDS, async () => await hasAdvanceRight(db, req.userId, req.goodsId));
   if (issue.sold >= issue.stock) throw new Refusal('藏品已售罄');
-  if (issue.stock - issue.sold - held(issue.id) < 1) throw new Refusal('藏品已被抢购一空，未支付的订单超时后会释放，请稍后再试');
+  if (issue.stock - issue.sold - await held(issue.id) < 1) throw new Refusal('藏品已被抢购一空，未支付的订单超时后会释放，请稍后再试');
   return { issue, advance };
 }
 
@@ -44,16 +44,17 @@ function openIssue(db: Db, req: GoodsOrderRequest, held: (issueId: number) => nu
  * sold out); otherwise returns the issue it would hold. A submit runs it before it counts
  * against any limit or writes, so the buyers a sold-out rush turns away cost one read each.
  */
-export function checkGoodsOrder(db: Db, req: GoodsOrderRequest): number {
-  return openIssue(db, req, (id) => heldUnitsAt(db, id, req.now)).issue.id;
+export async function checkGoodsOrder(db: Db, req: GoodsOrderRequest): Promise<number> {
+  return (await openIssue(db, req, async (id) => await heldUnitsAt(db, id, req.now))).issue.id;
 }
 
 /** Creates an order awaiting payment that holds one unit of the issue; returns its number. */
-export function placeGoodsOrder(db: Db, req: GoodsOrderRequest): string {
-  return withFreshOrders(db, req.now, () => {
+export async function placeGoodsOrder(db: Db, req: GoodsOrderRequest, limits: () => Promise<void> = async () => {}): Promise<string> {
+  return await withFreshOrders(db, req.now, async () => {
+    await limits();
     // The check and the hold sit in one transaction: no two orders can take the last unit.
-    const { issue, advance } = openIssue(db, req, (id) => heldUnits(db, id));
-    return insertOrder(db, {
+    const { issue, advance } = await openIssue(db, req, async (id) => await heldUnits(db, id));
+    return await insertOrder(db, {
       kind: 'goods', userId: req.userId, goodsId: req.goodsId, goodsIssueId: issue.id, isAdvance: advance,
       priceFen: issue.price_fen, now: req.now, expireSeconds: req.expireSeconds, client: req.client,
     });

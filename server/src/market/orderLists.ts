@@ -14,9 +14,9 @@ const TABS: Array<{ name: string; value: number; states: number[] }> = [
 
 const statesOf = (nav: number) => TABS.find((t) => t.value === nav)?.states ?? [];
 
-export function orderTabs(db: Db, kind: OrderKind, userId: number) {
+export async function orderTabs(db: Db, kind: OrderKind, userId: number) {
   // One walk of the user's orders by state; each tab adds up its states (no states: all of them).
-  const counts = db.prepare('SELECT status, COUNT(*) AS n FROM orders WHERE user_id = ? AND kind = ? GROUP BY status')
+  const counts = await db.prepare('SELECT status, COUNT(*) AS n FROM orders WHERE user_id = ? AND kind = ? GROUP BY status')
     .all(userId, kind) as Array<{ status: number; n: number }>;
   const sum = (states: number[]) => counts.reduce((n, c) => (states.length === 0 || states.includes(c.status) ? n + c.n : n), 0);
   return TABS.map((t) => ({ name: t.name, value: t.value, num: sum(t.states) }));
@@ -55,9 +55,9 @@ const KIND_ROWS: Record<OrderKind, { columns: string; join: string }> = {
 };
 
 /** One page of the user's orders of one kind and tab, newest first. */
-export function orderPage(db: Db, kind: OrderKind, userId: number, nav: number, page: number): { data: OrderSummary[]; has: boolean } {
+export async function orderPage(db: Db, kind: OrderKind, userId: number, nav: number, page: number): Promise<{ data: OrderSummary[]; has: boolean }> {
   const { columns, join } = KIND_ROWS[kind];
-  const rows = db.prepare(`
+  const rows = await db.prepare(`
     SELECT o.order_no, o.created_at, o.price_fen, o.status, ${columns}
     FROM (${tabIdsSql(statesOf(nav))}) p JOIN orders o ON o.id = p.id ${join}
     ORDER BY p.created_at DESC, p.id DESC`).all({

@@ -57,8 +57,8 @@ const CHECKOUT_ITEM_SQL: Record<OrderKind, string> = {
     FROM orders o JOIN blind_boxes b ON b.id = o.blind_box_id WHERE o.id = ?`,
 };
 
-export function checkoutItem(db: Db, order: OrderRow): CheckoutItem {
-  return db.prepare(CHECKOUT_ITEM_SQL[order.kind]).get(order.id) as CheckoutItem;
+export async function checkoutItem(db: Db, order: OrderRow): Promise<CheckoutItem> {
+  return await db.prepare(CHECKOUT_ITEM_SQL[order.kind]).get(order.id) as CheckoutItem;
 }
 
 /** Order numbers are random, so one cannot be guessed from another. */
@@ -68,51 +68,51 @@ const newOrderNo = (): string => randomBytes(12).toString('hex');
  * Unpaid orders past their time give their unit back. Every order or stock read and write
  * runs this first (see `withFreshOrders`), so no timer is needed for correctness.
  */
-function expirePending(db: Db, now: number): void {
-  db.prepare('UPDATE orders SET status = ?, closed_at = expires_at WHERE status = ? AND expires_at <= ?').run(EXPIRED, AWAITING_PAYMENT, now);
+async function expirePending(db: Db, now: number): Promise<void> {
+  await db.prepare('UPDATE orders SET status = ?, closed_at = expires_at WHERE status = ? AND expires_at <= ?').run(EXPIRED, AWAITING_PAYMENT, now);
 }
 
 /**
  * Runs `work` in one transaction on an order table without lapsed orders. `work` runs in a
  * savepoint of its own, so that when it refuses only its writes roll back and the lapse stays.
  */
-export function withFreshOrders<T>(db: Db, now: number, work: () => T): T {
+export async function withFreshOrders<T>(db: Db, now: number, work: () => Promise<T>): Promise<T> {
   let failed = false;
   let failure: unknown;
-  const result = db.transaction(() => {
-    expirePending(db, now);
+  const result = await db.tx(async () => {
+    await expirePending(db, now);
     try {
-      return db.transaction(work)();
+      return await db.tx(work);
     } catch (e) {
       failed = true;
       failure = e;
       return undefined;
     }
-  })();
+  });
   if (failed) throw failure;
   return result as T;
 }
 
 /** Units of an issue held by orders awaiting payment (call after `expirePending`). */
-export function heldUnits(db: Db, issueId: number): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM orders WHERE goods_issue_id = ? AND status = ?').get(issueId, AWAITING_PAYMENT) as { n: number }).n;
+export async function heldUnits(db: Db, issueId: number): Promise<number> {
+  return (await db.prepare('SELECT COUNT(*) AS n FROM orders WHERE goods_issue_id = ? AND status = ?').get(issueId, AWAITING_PAYMENT) as { n: number }).n;
 }
 
 /** Units of an issue held by unpaid orders that have not lapsed by `now`, read without writing the lapses. */
-export function heldUnitsAt(db: Db, issueId: number, now: number): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM orders WHERE goods_issue_id = ? AND status = ? AND expires_at > ?')
+export async function heldUnitsAt(db: Db, issueId: number, now: number): Promise<number> {
+  return (await db.prepare('SELECT COUNT(*) AS n FROM orders WHERE goods_issue_id = ? AND status = ? AND expires_at > ?')
     .get(issueId, AWAITING_PAYMENT, now) as { n: number }).n;
 }
 
 /** Boxes held by unpaid orders that have not lapsed by `now`, read without writing the lapses. */
-export function heldBlindBoxesAt(db: Db, boxId: number, now: number): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM orders WHERE blind_box_id = ? AND status = ? AND expires_at > ?')
+export async function heldBlindBoxesAt(db: Db, boxId: number, now: number): Promise<number> {
+  return (await db.prepare('SELECT COUNT(*) AS n FROM orders WHERE blind_box_id = ? AND status = ? AND expires_at > ?')
     .get(boxId, AWAITING_PAYMENT, now) as { n: number }).n;
 }
 
 /** Boxes held by orders awaiting payment (call after `expirePending`). */
-export function heldBlindBoxes(db: Db, boxId: number): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM orders WHERE blind_box_id = ? AND status = ?').get(boxId, AWAITING_PAYMENT) as { n: number }).n;
+export async function heldBlindBoxes(db: Db, boxId: number): Promise<number> {
+  return (await db.prepare('SELECT COUNT(*) AS n FROM orders WHERE blind_box_id = ? AND status = ?').get(boxId, AWAITING_PAYMENT) as { n: number }).n;
 }
 
 export interface NewOrder {
@@ -129,9 +129,9 @@ export interface NewOrder {
   client: string;
 }
 
-export function insertOrder(db: Db, o: NewOrder): string {
+export async function insertOrder(db: Db, o: NewOrder): Promise<string> {
   const orderNo = newOrderNo();
-  db.prepare(
+  await db.prepare(
     `INSERT INTO orders (order_no, kind, user_id, goods_id, goods_issue_id, blind_box_id, is_advance, price_fen, status, created_at, expires_at, client)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(orderNo, o.kind, o.userId, o.goodsId ?? null, o.goodsIssueId ?? null, o.blindBoxId ?? null, o.isAdvance ? 1 : 0,
@@ -140,8 +140,8 @@ export function insertOrder(db: Db, o: NewOrder): string {
 }
 
 /** The user's own order; someone else's number gets the same answer as an unknown one. */
-export function ownOrder(db: Db, orderNo: string, userId: number, kind?: OrderKind): OrderRow {
-  const order = db.prepare('SELECT * FROM orders WHERE order_no = ? AND user_id = ?').get(orderNo, userId) as OrderRow | undefined;
+export async function ownOrder(db: Db, orderNo: string, userId: number, kind?: OrderKind): Promise<OrderRow> {
+  const order = await db.prepare('SELECT * FROM orders WHERE order_no = ? AND user_id = ?').get(orderNo, userId) as OrderRow | undefined;
   if (!order || (kind && order.kind !== kind)) throw new Refusal(ORDER_MISSING);
   return order;
 }
@@ -156,10 +156,10 @@ export function requireAwaiting(order: OrderRow): void {
 }
 
 /** Cancels the user's own order awaiting payment; its unit is free again at once. */
-export function cancelOrder(db: Db, orderNo: string, userId: number, kind: OrderKind, now: number): void {
-  withFreshOrders(db, now, () => {
-    const order = ownOrder(db, orderNo, userId, kind);
+export async function cancelOrder(db: Db, orderNo: string, userId: number, kind: OrderKind, now: number): Promise<void> {
+  await withFreshOrders(db, now, async () => {
+    const order = await ownOrder(db, orderNo, userId, kind);
     requireAwaiting(order);
-    db.prepare('UPDATE orders SET status = ?, closed_at = ? WHERE id = ? AND status = ?').run(CANCELLED, now, order.id, AWAITING_PAYMENT);
+    await db.prepare('UPDATE orders SET status = ?, closed_at = ? WHERE id = ? AND status = ?').run(CANCELLED, now, order.id, AWAITING_PAYMENT);
   });
 }

@@ -19,7 +19,7 @@ const PURCHASE = "source LIKE '%\\_order' ESCAPE '\\'";
  * A user's log, read in order, runs from an opening balance (given at seeding, never below
  * zero) through every movement to the balance the account holds now.
  */
-function chainProblems(rows: Iterable<LogRow>): string[] {
+async function chainProblems(rows: AsyncIterable<LogRow>): Promise<string[]> {
   const out: string[] = [];
   let prev: LogRow | undefined;
   const close = (last: LogRow | undefined) => {
@@ -27,7 +27,7 @@ function chainProblems(rows: Iterable<LogRow>): string[] {
       out.push(`user ${last.user_id}: balance ${last.currency}, but the log ends at ${last.balance}`);
     }
   };
-  for (const r of rows) {
+  for await (const r of rows) {
     if (prev?.user_id !== r.user_id) {
       close(prev);
       if (r.balance - r.amount < 0) out.push(`user ${r.user_id}: the log opens at ${r.balance - r.amount}`);
@@ -48,7 +48,7 @@ export const pointsChecks: Invariant[] = [
   {
     rule: 'no balance is negative',
     needs: ['users'],
-    check: (db: Db) => (db.prepare('SELECT id, currency FROM users WHERE currency < 0').all() as Array<{ id: number; currency: number }>)
+    check: async (db: Db) => (await db.prepare('SELECT id, currency FROM users WHERE currency < 0').all() as Array<{ id: number; currency: number }>)
       .map((u) => `user ${u.id} holds ${u.currency}`),
   },
   {
@@ -57,20 +57,20 @@ export const pointsChecks: Invariant[] = [
     check: (db: Db) => chainProblems(db.prepare(
       `SELECT l.id, l.user_id, l.type, l.amount, l.balance, u.currency FROM currency_log l LEFT JOIN users u ON u.id = l.user_id
        ORDER BY l.user_id, l.id`,
-    ).iterate() as Iterable<LogRow>),
+    ).iterate() as AsyncIterable<LogRow>),
   },
   {
     rule: 'every points log entry that names an order has its order, and every order paid with points its entry',
     needs: ['currency_log', 'orders'],
-    check: (db: Db) => [
-      ...(db.prepare(`SELECT l.id, l.order_id FROM currency_log l LEFT JOIN orders o ON o.id = l.order_id
+    check: async (db: Db) => [
+      ...(await db.prepare(`SELECT l.id, l.order_id FROM currency_log l LEFT JOIN orders o ON o.id = l.order_id
           WHERE (l.order_id IS NOT NULL AND (o.id IS NULL OR o.user_id <> l.user_id)) OR (l.${PURCHASE} AND l.order_id IS NULL)`).all() as Array<Record<string, unknown>>)
         .map((l) => `entry ${l.id} names order id ${l.order_id ?? '(none)'}, which is not the user's`),
-      ...(db.prepare(`SELECT l.id, o.order_no, l.amount, o.price_fen, o.status, o.payment_method FROM currency_log l JOIN orders o ON o.id = l.order_id
+      ...(await db.prepare(`SELECT l.id, o.order_no, l.amount, o.price_fen, o.status, o.payment_method FROM currency_log l JOIN orders o ON o.id = l.order_id
           WHERE l.${PURCHASE} AND (o.status <> ${PAID} OR o.payment_method <> 'currency' OR l.amount <> -o.price_fen)`).all() as Array<Record<string, unknown>>)
         .map((l) => `entry ${l.id} charges ${l.amount} for order ${l.order_no} (state ${l.status}, paid by ${l.payment_method || 'nothing'}, price ${l.price_fen})`),
       // Counted for all orders at once: the log has no index by order.
-      ...(db.prepare(`SELECT o.order_no, COALESCE(l.n, 0) AS n FROM orders o
+      ...(await db.prepare(`SELECT o.order_no, COALESCE(l.n, 0) AS n FROM orders o
           LEFT JOIN (SELECT order_id, COUNT(*) AS n FROM currency_log WHERE ${PURCHASE} AND order_id IS NOT NULL GROUP BY order_id) l ON l.order_id = o.id
           WHERE o.status = ${PAID} AND o.payment_method = 'currency' AND COALESCE(l.n, 0) <> 1`).all() as Array<Record<string, unknown>>)
         .map((o) => `order ${o.order_no} was paid with points and has ${o.n} log entries`),

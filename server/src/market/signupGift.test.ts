@@ -10,6 +10,6 @@ describe('Quelcoin for new accounts', () => {
     const t = await makeTestServer({ devMode: true, devSignupCurrency: grant });
     const session = await register(t, '13900000021');
     expect((await t.get('/api/Mine/index', session)).retval.currency).toBe(shown);
-    expect(t.db.prepare('SELECT type, amount, balance, title, source FROM currency_log').all()).toEqual(log);
+    expect(await t.db.prepare('SELECT type, amount, balance, title, source FROM currency_log').all()).toEqual(log);
   });
 });

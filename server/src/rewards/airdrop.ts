@@ -1,3 +1,4 @@
+import { eachInTurn } from '../db';
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db';
 import { priceText } from '../catalogue/saleState';
@@ -21,29 +22,29 @@ const STATUS_SQL = `CASE WHEN e.completed_at IS NOT NULL THEN 'complete'
 const FROM_SQL = `FROM airdrop_entries e JOIN airdrop_tasks t ON t.id = e.task_id
   JOIN goods_issues i ON i.id = t.goods_issue_id JOIN goods g ON g.id = t.goods_id`;
 
-function freshCode(db: Db): string {
+async function freshCode(db: Db): Promise<string> {
   for (;;) {
     // Longer than a user's invite code, so the two kinds never collide.
     const code = 'KT' + randomBytes(4).toString('hex').toUpperCase();
-    if (!db.prepare('SELECT 1 FROM airdrop_entries WHERE invite_code = ?').get(code)) return code;
+    if (!await db.prepare('SELECT 1 FROM airdrop_entries WHERE invite_code = ?').get(code)) return code;
   }
 }
 
 /** Every running task gets an entry, with its own invite code, for this user. */
-export function joinRunningTasks(db: Db, userId: number, now: number): void {
-  const open = db.prepare(
+export async function joinRunningTasks(db: Db, userId: number, now: number): Promise<void> {
+  const open = await db.prepare(
     `SELECT t.id FROM airdrop_tasks t JOIN goods_issues i ON i.id = t.goods_issue_id
      WHERE t.start_time <= ? AND t.end_time > ? AND i.sold < i.stock
        AND NOT EXISTS (SELECT 1 FROM airdrop_entries e WHERE e.task_id = t.id AND e.user_id = ?)`,
   ).all(now, now, userId) as Array<{ id: number }>;
   const insert = db.prepare('INSERT OR IGNORE INTO airdrop_entries (task_id, user_id, invite_code, created_at) VALUES (?, ?, ?, ?)');
-  db.transaction(() => open.forEach((t) => insert.run(t.id, userId, freshCode(db), now)))();
+  await db.tx(async () => await eachInTurn(open, async (t) => await insert.run(t.id, userId, await freshCode(db), now)));
 }
 
-export function airdropNav(db: Db, userId: number, now: number) {
-  joinRunningTasks(db, userId, now);
+export async function airdropNav(db: Db, userId: number, now: number) {
+  await joinRunningTasks(db, userId, now);
   const counts = new Map(
-    (db.prepare(`SELECT ${STATUS_SQL} AS status, COUNT(*) AS n ${FROM_SQL} WHERE e.user_id = @user GROUP BY 1`)
+    (await db.prepare(`SELECT ${STATUS_SQL} AS status, COUNT(*) AS n ${FROM_SQL} WHERE e.user_id = @user GROUP BY 1`)
       .all({ user: userId, now }) as Array<{ status: AirdropStatus; n: number }>).map((r) => [r.status, r.n]),
   );
   return AIRDROP_TABS.map((t) => ({ ...t, num: counts.get(t.value) ?? 0 }));
@@ -62,9 +63,9 @@ interface EntryRow {
   introduce: string;
 }
 
-export function airdropList(db: Db, userId: number, nav: string, page: number, now: number) {
-  joinRunningTasks(db, userId, now);
-  const rows = db.prepare(
+export async function airdropList(db: Db, userId: number, nav: string, page: number, now: number) {
+  await joinRunningTasks(db, userId, now);
+  const rows = await db.prepare(
     `SELECT * FROM (SELECT g.thumb, g.name, i.stock, i.price_fen, ${STATUS_SQL} AS status, e.has_num, t.total_num,
        e.invite_code AS airdrop_invite_code, t.share_img, t.introduce, t.sort, t.id
      ${FROM_SQL} WHERE e.user_id = @user) WHERE status = @nav
@@ -83,12 +84,12 @@ export function airdropList(db: Db, userId: number, nav: string, page: number, n
  * A registration with a task's invite code: counted while the task runs; reaching the goal
  * completes it and airdrops the holder a copy. Runs inside the registration's transaction.
  */
-export function countAirdropInvite(db: Db, entryId: number, now: number): void {
-  const e = db.prepare(`SELECT e.id, e.user_id, e.has_num, t.total_num, t.goods_issue_id, ${STATUS_SQL} AS status ${FROM_SQL} WHERE e.id = @entry`)
+export async function countAirdropInvite(db: Db, entryId: number, now: number): Promise<void> {
+  const e = await db.prepare(`SELECT e.id, e.user_id, e.has_num, t.total_num, t.goods_issue_id, ${STATUS_SQL} AS status ${FROM_SQL} WHERE e.id = @entry`)
     .get({ entry: entryId, now }) as { id: number; user_id: number; has_num: number; total_num: number; goods_issue_id: number; status: AirdropStatus } | undefined;
   if (!e || e.status !== 'in_progress') return;
-  db.prepare('UPDATE airdrop_entries SET has_num = has_num + 1 WHERE id = ?').run(e.id);
+  await db.prepare('UPDATE airdrop_entries SET has_num = has_num + 1 WHERE id = ?').run(e.id);
   if (e.has_num + 1 < e.total_num) return;
-  const copy = grantRewardCopy(db, e.user_id, e.goods_issue_id, `airdrop:${e.id}`, '空投已发放完毕', now);
-  db.prepare('UPDATE airdrop_entries SET completed_at = ?, owned_goods_id = ? WHERE id = ?').run(now, copy, e.id);
+  const copy = await grantRewardCopy(db, e.user_id, e.goods_issue_id, `airdrop:${e.id}`, '空投已发放完毕', now);
+  await db.prepare('UPDATE airdrop_entries SET completed_at = ?, owned_goods_id = ? WHERE id = ?').run(now, copy, e.id);
 }

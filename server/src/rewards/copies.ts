@@ -6,10 +6,10 @@ import { copyHash, takeSerial } from '../market/ownership';
  * collection number, made the same way as a bought copy. `ref` stands for the order number in
  * the copy's hash. Runs inside the caller's transaction; returns the owned copy's id.
  */
-export function grantRewardCopy(db: Db, userId: number, issueId: number, ref: string, soldOut: string, now: number): number {
-  const serial = takeSerial(db, 'goods_issues', issueId, soldOut);
-  const { goods_id } = db.prepare('SELECT goods_id FROM goods_issues WHERE id = ?').get(issueId) as { goods_id: number };
-  const info = db.prepare(
+export async function grantRewardCopy(db: Db, userId: number, issueId: number, ref: string, soldOut: string, now: number): Promise<number> {
+  const serial = await takeSerial(db, 'goods_issues', issueId, soldOut);
+  const { goods_id } = await db.prepare('SELECT goods_id FROM goods_issues WHERE id = ?').get(issueId) as { goods_id: number };
+  const info = await db.prepare(
     `INSERT INTO owned_goods (user_id, goods_id, goods_issue_id, serial_no, acquired_at, hash)
      VALUES (?, ?, ?, ?, ?, ?)`,
   ).run(userId, goods_id, issueId, serial, now, copyHash(issueId, serial, userId, now, ref));

@@ -10,11 +10,11 @@ export interface Inviter {
 }
 
 /** Whose invite code this is: a user's own, or one of a user's airdrop tasks. */
-export function findInviter(db: Db, code: string): Inviter | undefined {
+export async function findInviter(db: Db, code: string): Promise<Inviter | undefined> {
   if (code === '') return undefined;
-  const own = db.prepare('SELECT id FROM users WHERE invite_code = ? AND cancelled_at IS NULL').get(code) as { id: number } | undefined;
+  const own = await db.prepare('SELECT id FROM users WHERE invite_code = ? AND cancelled_at IS NULL').get(code) as { id: number } | undefined;
   if (own) return { id: own.id, entryId: null };
-  const task = db.prepare(
+  const task = await db.prepare(
     `SELECT u.id, e.id AS entryId FROM airdrop_entries e JOIN users u ON u.id = e.user_id
      WHERE e.invite_code = ? AND u.cancelled_at IS NULL`,
   ).get(code) as Inviter | undefined;
@@ -25,17 +25,17 @@ export function findInviter(db: Db, code: string): Inviter | undefined {
  * Counts a new account's registration for whoever's code it came with: the invitation record,
  * the inviter's invite task and, for a task's code, the airdrop progress.
  */
-export function recordInvitation(db: Db, inviteeId: number, code: string, now: number): void {
-  const inviter = findInviter(db, code);
+export async function recordInvitation(db: Db, inviteeId: number, code: string, now: number): Promise<void> {
+  const inviter = await findInviter(db, code);
   if (!inviter || inviter.id === inviteeId) return;
-  db.transaction(() => {
-    const added = db.prepare(
+  await db.tx(async () => {
+    const added = (await db.prepare(
       'INSERT OR IGNORE INTO invitations (inviter_id, invitee_id, invite_code, airdrop_entry_id, created_at) VALUES (?, ?, ?, ?, ?)',
-    ).run(inviter.id, inviteeId, code, inviter.entryId, now).changes;
+    ).run(inviter.id, inviteeId, code, inviter.entryId, now)).changes;
     if (added !== 1) return;
-    advanceTasks(db, inviter.id, 'invite', now);
-    if (inviter.entryId !== null) countAirdropInvite(db, inviter.entryId, now);
-  })();
+    await advanceTasks(db, inviter.id, 'invite', now);
+    if (inviter.entryId !== null) await countAirdropInvite(db, inviter.entryId, now);
+  });
 }
 
 export const INVITE_PAGE_SIZE = 10;
@@ -43,12 +43,12 @@ export const INVITE_PAGE_SIZE = 10;
 /** 13800138001 → 138****8001: the inviter sees who joined, not their whole number. */
 export const maskMobile = (m: string) => (m.length >= 11 ? `${m.slice(0, 3)}****${m.slice(-4)}` : m);
 
-export function inviteList(db: Db, inviterId: number, page: number) {
-  const rows = db.prepare(
+export async function inviteList(db: Db, inviterId: number, page: number) {
+  const rows = await db.prepare(
     `SELECT u.avatar, u.nickname, u.mobile, i.created_at AS time FROM invitations i JOIN users u ON u.id = i.invitee_id
      WHERE i.inviter_id = ? ORDER BY i.created_at DESC, i.id DESC LIMIT ? OFFSET ?`,
   ).all(inviterId, INVITE_PAGE_SIZE + 1, (page - 1) * INVITE_PAGE_SIZE) as Array<{ avatar: string; nickname: string; mobile: string; time: number }>;
-  const { n } = db.prepare('SELECT COUNT(*) AS n FROM invitations WHERE inviter_id = ?').get(inviterId) as { n: number };
+  const { n } = await db.prepare('SELECT COUNT(*) AS n FROM invitations WHERE inviter_id = ?').get(inviterId) as { n: number };
   return {
     data: rows.slice(0, INVITE_PAGE_SIZE).map((r) => ({ ...r, mobile: maskMobile(r.mobile) })),
     has: rows.length > INVITE_PAGE_SIZE,
@@ -57,8 +57,8 @@ export function inviteList(db: Db, inviterId: number, page: number) {
 }
 
 /** Accounts that name an inviter but have no invitation record (made before records were kept, or by the seed). */
-export function backfillInvitations(db: Db): void {
-  db.prepare(
+export async function backfillInvitations(db: Db): Promise<void> {
+  await db.prepare(
     `INSERT OR IGNORE INTO invitations (inviter_id, invitee_id, invite_code, created_at)
      SELECT u.invited_by, u.id, '', u.created_at FROM users u WHERE u.invited_by IS NOT NULL`,
   ).run();

@@ -4,19 +4,19 @@ import { addGoods, addRecipe, addTask, balanceOf, giveCopies, ownedCount } from 
 
 async function setUp() {
   const t = await makeTestServer();
-  const { userId, session } = t.signIn();
-  const lamp = addGoods(t.db, '宫灯');
-  const fan = addGoods(t.db, '团扇');
-  const product = addGoods(t.db, '宫灯团扇', { show: '10', stock: 5, onMarket: 0 });
-  const recipe = addRecipe(t.db, '灯扇合璧', product, [[lamp, 1], [fan, 2]]);
+  const { userId, session } = await t.signIn();
+  const lamp = await addGoods(t.db, '宫灯');
+  const fan = await addGoods(t.db, '团扇');
+  const product = await addGoods(t.db, '宫灯团扇', { show: '10', stock: 5, onMarket: 0 });
+  const recipe = await addRecipe(t.db, '灯扇合璧', product, [[lamp, 1], [fan, 2]]);
   return { t, userId, session, lamp, fan, product, recipe };
 }
 
 describe('recipes and their materials', () => {
   it('counts what the user holds and what is lacking; composable only with every material gathered', async () => {
     const { t, userId, session, lamp, fan, recipe } = await setUp();
-    giveCopies(t.db, userId, lamp.issueId, 1);
-    giveCopies(t.db, userId, fan.issueId, 1);
+    await giveCopies(t.db, userId, lamp.issueId, 1);
+    await giveCopies(t.db, userId, fan.issueId, 1);
     const detail = await t.get('/api/Synthesis/detail', { ...session, user_blind_box_id: String(recipe) });
     expect(detail.retval).toMatchObject({
       main_goods_info: { name: '宫灯团扇', show_type: '10', gltf: '/uploads/models/宫灯团扇.glb' },
@@ -24,7 +24,7 @@ describe('recipes and their materials', () => {
       composable_strategy: '<p>集齐即可合成</p>',
       is_composable: 0,
     });
-    giveCopies(t.db, userId, fan.issueId, 2);
+    await giveCopies(t.db, userId, fan.issueId, 2);
     const list = await t.get('/api/Synthesis/lists', { ...session, page: '1' });
     expect(list.retval).toEqual({ data: [{ user_blind_box_id: recipe, thumb: '/uploads/recipes/灯扇合璧.svg', name: '灯扇合璧', is_composable: 1 }], has: false });
   });
@@ -40,17 +40,17 @@ describe('recipes and their materials', () => {
 describe('a synthesis', () => {
   it('consumes the materials, gives the product with the next collection number, logs it and pays the task', async () => {
     const { t, userId, session, lamp, fan, product, recipe } = await setUp();
-    addTask(t.db, 'synthesis', '合成藏品', 300, 1);
-    giveCopies(t.db, userId, lamp.issueId, 2);
-    giveCopies(t.db, userId, fan.issueId, 2);
-    const before = balanceOf(t.db, userId);
+    await addTask(t.db, 'synthesis', '合成藏品', 300, 1);
+    await giveCopies(t.db, userId, lamp.issueId, 2);
+    await giveCopies(t.db, userId, fan.issueId, 2);
+    const before = await balanceOf(t.db, userId);
     expect(await t.get('/api/Synthesis/synthesis', { ...session, user_blind_box_id: String(recipe) })).toMatchObject({ done: true, msg: '合成成功' });
 
-    expect([ownedCount(t.db, userId, lamp.goodsId), ownedCount(t.db, userId, fan.goodsId), ownedCount(t.db, userId, product.goodsId)]).toEqual([1, 0, 1]);
-    const copy = t.db.prepare('SELECT serial_no, hash FROM owned_goods WHERE goods_id = ?').get(product.goodsId) as { serial_no: number; hash: string };
+    expect([await ownedCount(t.db, userId, lamp.goodsId), await ownedCount(t.db, userId, fan.goodsId), await ownedCount(t.db, userId, product.goodsId)]).toEqual([1, 0, 1]);
+    const copy = await t.db.prepare('SELECT serial_no, hash FROM owned_goods WHERE goods_id = ?').get(product.goodsId) as { serial_no: number; hash: string };
     expect(copy.serial_no).toBe(1);
     expect(copy.hash).toMatch(/^[0-9a-f]{64}$/);
-    expect(balanceOf(t.db, userId)).toBe(before + 300);
+    expect(await balanceOf(t.db, userId)).toBe(before + 300);
     expect((await t.get('/api/Synthesis/detail', { ...session, user_blind_box_id: String(recipe) })).retval.is_composable).toBe(0);
 
     const log = await t.get('/api/Synthesis_Log/lists', { ...session, page: '1' });
@@ -61,37 +61,37 @@ describe('a synthesis', () => {
 
   it('of 50 at once by a user who holds materials for one, exactly one succeeds', async () => {
     const { t, userId, session, lamp, fan, product, recipe } = await setUp();
-    giveCopies(t.db, userId, lamp.issueId, 1);
-    giveCopies(t.db, userId, fan.issueId, 2);
+    await giveCopies(t.db, userId, lamp.issueId, 1);
+    await giveCopies(t.db, userId, fan.issueId, 2);
     const replies = await Promise.all(Array.from({ length: 50 }, () =>
       t.get('/api/Synthesis/synthesis', { ...session, user_blind_box_id: String(recipe) })));
     expect(replies.filter((r) => r.done)).toHaveLength(1);
-    expect(ownedCount(t.db, userId, product.goodsId)).toBe(1);
-    expect(ownedCount(t.db, userId, fan.goodsId)).toBe(0);
-    expect((t.db.prepare('SELECT COUNT(*) AS n FROM synthesis_logs').get() as { n: number }).n).toBe(1);
+    expect(await ownedCount(t.db, userId, product.goodsId)).toBe(1);
+    expect(await ownedCount(t.db, userId, fan.goodsId)).toBe(0);
+    expect((await t.db.prepare('SELECT COUNT(*) AS n FROM synthesis_logs').get() as { n: number }).n).toBe(1);
   });
 
   it('stops when every copy of the product is given out, and keeps the materials', async () => {
     const { t, userId, session, lamp, fan, recipe } = await setUp();
-    t.db.prepare('UPDATE goods_issues SET sold = stock WHERE goods_id = (SELECT goods_id FROM synthesis_recipes WHERE id = ?)').run(recipe);
-    giveCopies(t.db, userId, lamp.issueId, 1);
-    giveCopies(t.db, userId, fan.issueId, 2);
+    await t.db.prepare('UPDATE goods_issues SET sold = stock WHERE goods_id = (SELECT goods_id FROM synthesis_recipes WHERE id = ?)').run(recipe);
+    await giveCopies(t.db, userId, lamp.issueId, 1);
+    await giveCopies(t.db, userId, fan.issueId, 2);
     expect((await t.get('/api/Synthesis/detail', { ...session, user_blind_box_id: String(recipe) })).retval.is_composable).toBe(0);
     expect(await t.get('/api/Synthesis/synthesis', { ...session, user_blind_box_id: String(recipe) })).toMatchObject({ done: false, msg: '该藏品已全部合成完毕' });
-    expect(ownedCount(t.db, userId, fan.goodsId)).toBe(2);
+    expect(await ownedCount(t.db, userId, fan.goodsId)).toBe(2);
   });
 
   it("uses only the user's own copies, and another user's log entry reads as missing", async () => {
     const { t, userId, session, lamp, fan, recipe } = await setUp();
-    const other = t.signIn('13900000002');
-    giveCopies(t.db, other.userId, lamp.issueId, 1);
-    giveCopies(t.db, other.userId, fan.issueId, 2);
-    giveCopies(t.db, userId, lamp.issueId, 1);
+    const other = await t.signIn('13900000002');
+    await giveCopies(t.db, other.userId, lamp.issueId, 1);
+    await giveCopies(t.db, other.userId, fan.issueId, 2);
+    await giveCopies(t.db, userId, lamp.issueId, 1);
     expect((await t.get('/api/Synthesis/synthesis', { ...session, user_blind_box_id: String(recipe) })).done).toBe(false);
     expect((await t.get('/api/Synthesis/synthesis', { ...other.session, user_blind_box_id: String(recipe) })).done).toBe(true);
     const theirs = (await t.get('/api/Synthesis_Log/lists', { ...other.session, page: '1' })).retval.data[0].user_synthesis_id;
     expect(await t.get('/api/Synthesis_Log/detail', { ...session, user_synthesis_id: String(theirs) })).toMatchObject({ done: false, msg: '合成记录不存在' });
-    expect(ownedCount(t.db, userId, lamp.goodsId)).toBe(1);
+    expect(await ownedCount(t.db, userId, lamp.goodsId)).toBe(1);
   });
 });
 
@@ -99,17 +99,17 @@ describe('copy ids after a synthesis', () => {
   it('gives the product a new id, so it can be used up in turn', async () => {
     const { t, userId, session, lamp, fan, product, recipe } = await setUp();
     // The materials are the newest copies, so their ids are the highest when they are used up.
-    giveCopies(t.db, userId, lamp.issueId, 1);
-    giveCopies(t.db, userId, fan.issueId, 2);
+    await giveCopies(t.db, userId, lamp.issueId, 1);
+    await giveCopies(t.db, userId, fan.issueId, 2);
     expect((await t.get('/api/Synthesis/synthesis', { ...session, user_blind_box_id: String(recipe) })).done).toBe(true);
-    const made = t.db.prepare('SELECT id FROM owned_goods WHERE goods_id = ?').get(product.goodsId) as { id: number };
-    const usedUp = (t.db.prepare('SELECT owned_goods_id AS id FROM consumed_goods').all() as Array<{ id: number }>).map((r) => r.id);
+    const made = await t.db.prepare('SELECT id FROM owned_goods WHERE goods_id = ?').get(product.goodsId) as { id: number };
+    const usedUp = (await t.db.prepare('SELECT owned_goods_id AS id FROM consumed_goods').all() as Array<{ id: number }>).map((r) => r.id);
     expect(usedUp).toHaveLength(3);
     expect(usedUp).not.toContain(made.id);
 
     // The product is a material of another recipe: using it up archives it under its own id.
-    const next = addGoods(t.db, '灯扇宝匣', { stock: 5, onMarket: 0 });
-    const box = addRecipe(t.db, '宝匣', next, [[product, 1]]);
+    const next = await addGoods(t.db, '灯扇宝匣', { stock: 5, onMarket: 0 });
+    const box = await addRecipe(t.db, '宝匣', next, [[product, 1]]);
     expect(await t.get('/api/Synthesis/synthesis', { ...session, user_blind_box_id: String(box) })).toMatchObject({ done: true, msg: '合成成功' });
   });
 });

@@ -1,3 +1,4 @@
+import { eachInTurn, mapInTurn } from '../db';
 import type { Db } from '../db';
 import { Refusal } from '../envelope';
 import { grantRewardCopy } from './copies';
@@ -23,56 +24,56 @@ interface Material {
   has: number;
 }
 
-const recipeOf = (db: Db, id: number) =>
-  db.prepare('SELECT id, name, thumb, goods_id, goods_issue_id, strategy FROM synthesis_recipes WHERE id = ? AND enabled = 1').get(id) as
+const recipeOf = async (db: Db, id: number) =>
+  await db.prepare('SELECT id, name, thumb, goods_id, goods_issue_id, strategy FROM synthesis_recipes WHERE id = ? AND enabled = 1').get(id) as
     | RecipeRow
     | undefined;
 
-function materialsOf(db: Db, recipeId: number, userId: number): Material[] {
-  return db.prepare(
+async function materialsOf(db: Db, recipeId: number, userId: number): Promise<Material[]> {
+  return await db.prepare(
     `SELECT m.goods_id, g.thumb, g.name, m.quantity,
             (SELECT COUNT(*) FROM owned_goods o WHERE o.user_id = @user AND o.goods_id = m.goods_id) AS has
      FROM synthesis_materials m JOIN goods g ON g.id = m.goods_id WHERE m.recipe_id = @recipe ORDER BY m.sort, m.id`,
   ).all({ user: userId, recipe: recipeId }) as Material[];
 }
 
-const copiesLeft = (db: Db, issueId: number) =>
-  Boolean(db.prepare('SELECT 1 FROM goods_issues WHERE id = ? AND sold < stock').get(issueId));
+const copiesLeft = async (db: Db, issueId: number) =>
+  Boolean(await db.prepare('SELECT 1 FROM goods_issues WHERE id = ? AND sold < stock').get(issueId));
 
 /** Every material gathered and a copy of the product left. */
-function composable(db: Db, recipe: RecipeRow, materials: Material[]): boolean {
-  return materials.length > 0 && materials.every((m) => m.has >= m.quantity) && copiesLeft(db, recipe.goods_issue_id);
+async function composable(db: Db, recipe: RecipeRow, materials: Material[]): Promise<boolean> {
+  return materials.length > 0 && materials.every((m) => m.has >= m.quantity) && await copiesLeft(db, recipe.goods_issue_id);
 }
 
 /** What the detail pages show of the produced collectible. */
-function mainGoodsInfo(db: Db, goodsId: number) {
-  const g = db.prepare('SELECT name, thumb, show_type, model FROM goods WHERE id = ?').get(goodsId) as
+async function mainGoodsInfo(db: Db, goodsId: number) {
+  const g = await db.prepare('SELECT name, thumb, show_type, model FROM goods WHERE id = ?').get(goodsId) as
     { name: string; thumb: string; show_type: string; model: string };
   return { name: g.name, thumb: g.thumb, show_type: String(g.show_type), image: g.thumb, gltf: g.model };
 }
 
-export function recipeList(db: Db, userId: number, page: number) {
-  const rows = db.prepare(
+export async function recipeList(db: Db, userId: number, page: number) {
+  const rows = await db.prepare(
     `SELECT id, name, thumb, goods_id, goods_issue_id, strategy FROM synthesis_recipes WHERE enabled = 1
      ORDER BY sort DESC, id LIMIT ? OFFSET ?`,
   ).all(RECIPE_PAGE_SIZE + 1, (page - 1) * RECIPE_PAGE_SIZE) as RecipeRow[];
   return {
-    data: rows.slice(0, RECIPE_PAGE_SIZE).map((r) => ({
-      user_blind_box_id: r.id, thumb: r.thumb, name: r.name, is_composable: composable(db, r, materialsOf(db, r.id, userId)) ? 1 : 0,
+    data: await mapInTurn(rows.slice(0, RECIPE_PAGE_SIZE), async (r) => ({
+      user_blind_box_id: r.id, thumb: r.thumb, name: r.name, is_composable: await composable(db, r, await materialsOf(db, r.id, userId)) ? 1 : 0,
     })),
     has: rows.length > RECIPE_PAGE_SIZE,
   };
 }
 
-export function recipeDetail(db: Db, userId: number, recipeId: number) {
-  const recipe = recipeOf(db, recipeId);
+export async function recipeDetail(db: Db, userId: number, recipeId: number) {
+  const recipe = await recipeOf(db, recipeId);
   if (!recipe) throw new Refusal('合成藏品不存在');
-  const materials = materialsOf(db, recipe.id, userId);
+  const materials = await materialsOf(db, recipe.id, userId);
   return {
-    main_goods_info: mainGoodsInfo(db, recipe.goods_id),
+    main_goods_info: await mainGoodsInfo(db, recipe.goods_id),
     goods_list: materials.map((m) => ({ goods_id: m.goods_id, thumb: m.thumb, name: m.name, has: m.has, surplus: Math.max(0, m.quantity - m.has) })),
     composable_strategy: recipe.strategy,
-    is_composable: composable(db, recipe, materials) ? 1 : 0,
+    is_composable: await composable(db, recipe, materials) ? 1 : 0,
   };
 }
 
@@ -80,15 +81,15 @@ export function recipeDetail(db: Db, userId: number, recipeId: number) {
  * Consumes the recipe's materials from the user's copies and gives the user a copy of the
  * product, all in one transaction: of two syntheses racing for the same copies one wins.
  */
-export function synthesize(db: Db, userId: number, recipeId: number, now: number): number {
-  return db.transaction(() => {
-    const recipe = recipeOf(db, recipeId);
+export async function synthesize(db: Db, userId: number, recipeId: number, now: number): Promise<number> {
+  return await db.tx(async () => {
+    const recipe = await recipeOf(db, recipeId);
     if (!recipe) throw new Refusal('合成藏品不存在');
-    const materials = materialsOf(db, recipe.id, userId);
+    const materials = await materialsOf(db, recipe.id, userId);
     if (materials.length === 0 || materials.some((m) => m.has < m.quantity)) throw new Refusal('合成材料不足，无法合成');
-    if (!copiesLeft(db, recipe.goods_issue_id)) throw new Refusal('该藏品已全部合成完毕');
-    const logId = Number(db.prepare('INSERT INTO synthesis_logs (user_id, recipe_id, goods_id, created_at) VALUES (?, ?, ?, ?)')
-      .run(userId, recipe.id, recipe.goods_id, now).lastInsertRowid);
+    if (!await copiesLeft(db, recipe.goods_issue_id)) throw new Refusal('该藏品已全部合成完毕');
+    const logId = Number((await db.prepare('INSERT INTO synthesis_logs (user_id, recipe_id, goods_id, created_at) VALUES (?, ?, ?, ?)')
+      .run(userId, recipe.id, recipe.goods_id, now)).lastInsertRowid);
     const pick = db.prepare('SELECT id FROM owned_goods WHERE user_id = ? AND goods_id = ? ORDER BY acquired_at DESC, id DESC LIMIT ?');
     const archive = db.prepare(
       `INSERT INTO consumed_goods (owned_goods_id, user_id, goods_id, goods_issue_id, serial_no, hash, log_id, consumed_at)
@@ -96,23 +97,23 @@ export function synthesize(db: Db, userId: number, recipeId: number, now: number
     );
     const remove = db.prepare('DELETE FROM owned_goods WHERE id = ? AND user_id = ?');
     const note = db.prepare('INSERT INTO synthesis_log_materials (log_id, goods_id, quantity, sort) VALUES (?, ?, ?, ?)');
-    materials.forEach((m, i) => {
+    await eachInTurn(materials, async (m, i) => {
       // The most recently acquired copies go first; earlier collection numbers stay with the user.
-      for (const { id } of pick.all(userId, m.goods_id, m.quantity) as Array<{ id: number }>) {
-        archive.run(logId, now, id);
-        if (remove.run(id, userId).changes !== 1) throw new Refusal('合成材料不足，无法合成');
+      for (const { id } of await pick.all(userId, m.goods_id, m.quantity) as Array<{ id: number }>) {
+        await archive.run(logId, now, id);
+        if ((await remove.run(id, userId)).changes !== 1) throw new Refusal('合成材料不足，无法合成');
       }
-      note.run(logId, m.goods_id, m.quantity, i);
+      await note.run(logId, m.goods_id, m.quantity, i);
     });
-    const copy = grantRewardCopy(db, userId, recipe.goods_issue_id, `synthesis:${logId}`, '该藏品已全部合成完毕', now);
-    db.prepare('UPDATE synthesis_logs SET owned_goods_id = ? WHERE id = ?').run(copy, logId);
-    advanceTasks(db, userId, 'synthesis', now);
+    const copy = await grantRewardCopy(db, userId, recipe.goods_issue_id, `synthesis:${logId}`, '该藏品已全部合成完毕', now);
+    await db.prepare('UPDATE synthesis_logs SET owned_goods_id = ? WHERE id = ?').run(copy, logId);
+    await advanceTasks(db, userId, 'synthesis', now);
     return logId;
-  })();
+  });
 }
 
-export function synthesisLog(db: Db, userId: number, page: number) {
-  const rows = db.prepare(
+export async function synthesisLog(db: Db, userId: number, page: number) {
+  const rows = await db.prepare(
     `SELECT l.id AS user_synthesis_id, g.thumb, g.name, l.created_at AS synthesis_time
      FROM synthesis_logs l JOIN goods g ON g.id = l.goods_id WHERE l.user_id = ?
      ORDER BY l.created_at DESC, l.id DESC LIMIT ? OFFSET ?`,
@@ -120,13 +121,13 @@ export function synthesisLog(db: Db, userId: number, page: number) {
   return { data: rows.slice(0, LOG_PAGE_SIZE), has: rows.length > LOG_PAGE_SIZE };
 }
 
-export function synthesisLogDetail(db: Db, userId: number, logId: number) {
+export async function synthesisLogDetail(db: Db, userId: number, logId: number) {
   // Another user's entry reads as missing.
-  const log = db.prepare('SELECT goods_id FROM synthesis_logs WHERE id = ? AND user_id = ?').get(logId, userId) as { goods_id: number } | undefined;
+  const log = await db.prepare('SELECT goods_id FROM synthesis_logs WHERE id = ? AND user_id = ?').get(logId, userId) as { goods_id: number } | undefined;
   if (!log) throw new Refusal('合成记录不存在');
-  const goods_list = db.prepare(
+  const goods_list = await db.prepare(
     `SELECT g.thumb, g.name, lm.quantity FROM synthesis_log_materials lm JOIN goods g ON g.id = lm.goods_id
      WHERE lm.log_id = ? ORDER BY lm.sort`,
   ).all(logId);
-  return { main_goods_info: mainGoodsInfo(db, log.goods_id), goods_list };
+  return { main_goods_info: await mainGoodsInfo(db, log.goods_id), goods_list };
 }

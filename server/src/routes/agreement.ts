@@ -17,8 +17,8 @@ export function registerAgreement(app: FastifyInstance, deps: Deps): void {
   serve('/api/agreement/punishmentAnnouncement', texts.punishment);
 
   // The on-chain query page that the user record's query_link points at.
-  app.get('/api/agreement/chainQuery', (req, reply) => {
+  app.get('/api/agreement/chainQuery', async (req, reply) => {
     const address = String((req.query as Record<string, unknown>).address ?? '').trim();
-    return sendPage(reply, chainQueryPage(deps.db, address));
+    return sendPage(reply, await chainQueryPage(deps.db, address));
   });
 }

@@ -5,7 +5,7 @@ import { ARTICLE_PAGE_SIZE } from '../content/articles';
 
 async function seeded(demoMobile = '13800138000') {
   const t = await makeTestServer({ demoMobile });
-  const demo = t.signIn(demoMobile);
+  const demo = await t.signIn(demoMobile);
   await seedArticles(t.deps);
   return { t, demo };
 }
@@ -99,7 +99,7 @@ describe('information', () => {
 
   it('lists the messages for everyone and the user\'s own, with the user\'s read marks', async () => {
     const { t, demo } = await seeded();
-    const other = t.signIn('13900000077');
+    const other = await t.signIn('13900000077');
     const mine = (await allPages((page) => t.get('/api/Article/informationList', { ...demo.session, type: 'all', page: String(page) })))
       .pages.flatMap((p) => p.data);
     const theirs = (await allPages((page) => t.get('/api/Article/informationList', { ...other.session, type: 'all', page: String(page) })))
@@ -113,7 +113,7 @@ describe('information', () => {
 
   it('marks a message read for the reader only when its detail is opened', async () => {
     const { t, demo } = await seeded();
-    const other = t.signIn('13900000077');
+    const other = await t.signIn('13900000077');
     const list = async (s: Record<string, string>) => (await t.get('/api/Article/informationList', { ...s, type: 'all' })).retval.data;
     const demoUnread = new Set((await list(demo.session)).filter((r: any) => r.is_read === 0).map((r: any) => r.information_id));
     const unread = (await list(other.session)).find((r: any) => demoUnread.has(r.information_id));
@@ -129,11 +129,11 @@ describe('information', () => {
 
   it('treats another user\'s message as missing and does not mark it', async () => {
     const { t, demo } = await seeded();
-    const other = t.signIn('13900000077');
-    const { id } = t.db.prepare('SELECT id FROM information WHERE user_id = ? LIMIT 1').get(demo.userId) as { id: number };
+    const other = await t.signIn('13900000077');
+    const { id } = await t.db.prepare('SELECT id FROM information WHERE user_id = ? LIMIT 1').get(demo.userId) as { id: number };
     const r = await t.get('/api/Article/informationDetail', { ...other.session, information_id: String(id) });
     expect(r).toMatchObject({ done: false, msg: '信息不存在' });
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM information_reads WHERE user_id = ?').get(other.userId)).toEqual({ n: 0 });
+    expect(await t.db.prepare('SELECT COUNT(*) AS n FROM information_reads WHERE user_id = ?').get(other.userId)).toEqual({ n: 0 });
   });
 
   it('refuses a list kind it does not know', async () => {

@@ -18,7 +18,7 @@ const ended = { start: T - 10 * HOUR, end: T - HOUR };
 
 describe('GET /api/Goods/lists', () => {
   it('pages six rows at a time and says whether more follow', async () => {
-    for (let i = 1; i <= 13; i++) addGoods(s.db, { name: `藏品${i}`, sort: i, issues: [onSale] });
+    for (let i = 1; i <= 13; i++) await addGoods(s.db, { name: `藏品${i}`, sort: i, issues: [onSale] });
     const pages = [];
     for (const page of ['1', '2', '3', '4']) pages.push((await s.get('/api/Goods/lists', { page })).retval);
     expect(pages.map((p) => [p.data.length, p.has])).toEqual([[6, true], [6, true], [1, false], [0, false]]);
@@ -29,7 +29,7 @@ describe('GET /api/Goods/lists', () => {
   });
 
   it('sends every row field in its wire form', async () => {
-    const { goodsId, issueIds } = addGoods(s.db, { name: '青绿', show: '10', issues: [{ ...onSale, stock: 500, sold: 20, priceFen: 2990 }] });
+    const { goodsId, issueIds } = await addGoods(s.db, { name: '青绿', show: '10', issues: [{ ...onSale, stock: 500, sold: 20, priceFen: 2990 }] });
     const r = await s.get('/api/Goods/lists');
     expect(r.done).toBe(true);
     expect(r.retval.data[0]).toEqual({
@@ -40,7 +40,7 @@ describe('GET /api/Goods/lists', () => {
   });
 
   it('derives the state from the server clock as it moves', async () => {
-    addGoods(s.db, { issues: [{ start: T + 100, end: T + 200 }] });
+    await addGoods(s.db, { issues: [{ start: T + 100, end: T + 200 }] });
     const statusAt = async (now: number) => {
       s.setNow(now);
       const row = (await s.get('/api/Goods/lists')).retval.data[0];
@@ -52,27 +52,27 @@ describe('GET /api/Goods/lists', () => {
   });
 
   it('shows sold out on an issue on sale and on one still announced', async () => {
-    addGoods(s.db, { name: 'a', sort: 2, issues: [{ ...onSale, stock: 5, sold: 5 }] });
-    addGoods(s.db, { name: 'b', sort: 1, issues: [{ ...announced, stock: 5, sold: 5, advance: T - 60 }] });
+    await addGoods(s.db, { name: 'a', sort: 2, issues: [{ ...onSale, stock: 5, sold: 5 }] });
+    await addGoods(s.db, { name: 'b', sort: 1, issues: [{ ...announced, stock: 5, sold: 5, advance: T - 60 }] });
     const rows = (await s.get('/api/Goods/lists')).retval.data;
     expect(rows.map((r: any) => [r.name, r.good_status, r.is_sell_out])).toEqual([['a', 20, 1], ['b', 10, 1]]);
   });
 
   it('shows the issue on sale, else the next announced one, else the last that ran', async () => {
-    const a = addGoods(s.db, { name: 'a', sort: 3, issues: [ended, onSale, announced] });
-    const b = addGoods(s.db, { name: 'b', sort: 2, issues: [ended, { start: T + 5 * HOUR, end: T + 9 * HOUR }, announced] });
-    const c = addGoods(s.db, { name: 'c', sort: 1, issues: [{ start: T - 30 * HOUR, end: T - 20 * HOUR }, ended] });
-    addGoods(s.db, { name: 'no issue', issues: [] });
+    const a = await addGoods(s.db, { name: 'a', sort: 3, issues: [ended, onSale, announced] });
+    const b = await addGoods(s.db, { name: 'b', sort: 2, issues: [ended, { start: T + 5 * HOUR, end: T + 9 * HOUR }, announced] });
+    const c = await addGoods(s.db, { name: 'c', sort: 1, issues: [{ start: T - 30 * HOUR, end: T - 20 * HOUR }, ended] });
+    await addGoods(s.db, { name: 'no issue', issues: [] });
     const rows = (await s.get('/api/Goods/lists')).retval.data;
     expect(rows.map((r: any) => r.goods_issue_id)).toEqual([a.issueIds[1], b.issueIds[2], c.issueIds[1]]);
   });
 
   it('filters by album and module', async () => {
-    const album = addAlbum(s.db, '专辑一');
-    const other = addAlbum(s.db, '专辑二');
-    addGoods(s.db, { name: 'in', albumId: album, module: 'guocui', issues: [onSale] });
-    addGoods(s.db, { name: 'other album', albumId: other, module: 'guocui', issues: [onSale] });
-    addGoods(s.db, { name: 'other module', albumId: album, module: 'chaowan', issues: [onSale] });
+    const album = await addAlbum(s.db, '专辑一');
+    const other = await addAlbum(s.db, '专辑二');
+    await addGoods(s.db, { name: 'in', albumId: album, module: 'guocui', issues: [onSale] });
+    await addGoods(s.db, { name: 'other album', albumId: other, module: 'guocui', issues: [onSale] });
+    await addGoods(s.db, { name: 'other module', albumId: album, module: 'chaowan', issues: [onSale] });
     const names = async (fields: Record<string, string>) =>
       (await s.get('/api/Goods/lists', fields)).retval.data.map((r: any) => r.name).sort();
     expect(await names({ module: 'guocui', album_id: String(album) })).toEqual(['in']);
@@ -87,10 +87,10 @@ describe('GET /api/Goods/lists', () => {
   });
 
   it('lists only what the signed-in user follows, with their total', async () => {
-    const a = addGoods(s.db, { name: 'a', issues: [onSale] });
-    addGoods(s.db, { name: 'b', issues: [onSale] });
-    const me = s.signIn('13900000001');
-    const other = s.signIn('13900000002');
+    const a = await addGoods(s.db, { name: 'a', issues: [onSale] });
+    await addGoods(s.db, { name: 'b', issues: [onSale] });
+    const me = await s.signIn('13900000001');
+    const other = await s.signIn('13900000002');
     await s.get('/api/Goods/follow', { goods_id: String(a.goodsId), ...me.session });
     const mine = await s.get('/api/Goods/lists', { is_mine_follow: '1', ...me.session });
     expect(mine.retval.data.map((r: any) => [r.name, r.is_follow, r.follow_num])).toEqual([['a', 1, 1]]);
@@ -105,8 +105,8 @@ describe('GET /api/Goods/lists', () => {
   });
 
   it('shows follows and reminders of the signed-in user only', async () => {
-    const g = addGoods(s.db, { issues: [announced] });
-    const me = s.signIn();
+    const g = await addGoods(s.db, { issues: [announced] });
+    const me = await s.signIn();
     const f = { goods_id: String(g.goodsId), goods_issue_id: String(g.issueIds[0]) };
     await s.get('/api/Goods/follow', { ...f, ...me.session });
     await s.get('/api/Goods/setTip', { ...f, ...me.session });
@@ -121,8 +121,8 @@ describe('GET /api/Goods/lists', () => {
 
 describe('GET /api/Goods/follow', () => {
   it('toggles the follow and the count', async () => {
-    const g = addGoods(s.db, { issues: [onSale] });
-    const me = s.signIn();
+    const g = await addGoods(s.db, { issues: [onSale] });
+    const me = await s.signIn();
     const follow = () => s.get('/api/Goods/follow', { goods_id: String(g.goodsId), ...me.session });
     const count = async () => (await s.get('/api/Goods/lists')).retval.data[0].follow_num;
     expect(await follow()).toMatchObject({ done: true, msg: '关注成功' });
@@ -136,7 +136,7 @@ describe('GET /api/Goods/follow', () => {
     ['unknown goods', { goods_id: '999' }, 400],
     ['no goods id', { goods_id: '' }, 400],
   ])('refuses with %s', async (_name, fields, code) => {
-    const me = s.signIn();
+    const me = await s.signIn();
     const r = await s.get('/api/Goods/follow', code === 1110 ? { goods_id: '1' } : { ...fields, ...me.session });
     expect(r.done).toBe(false);
     expect(r.code).toBe(code);
@@ -146,32 +146,32 @@ describe('GET /api/Goods/follow', () => {
 
 describe('GET /api/Goods/setTip', () => {
   it('toggles the reminder of an announced issue', async () => {
-    const g = addGoods(s.db, { issues: [announced] });
-    const me = s.signIn();
+    const g = await addGoods(s.db, { issues: [announced] });
+    const me = await s.signIn();
     const fields = { goods_id: String(g.goodsId), goods_issue_id: String(g.issueIds[0]), ...me.session };
     expect(await s.get('/api/Goods/setTip', fields)).toMatchObject({ done: true, retval: { is_set_tip: 1 } });
     expect(await s.get('/api/Goods/setTip', fields)).toMatchObject({ done: true, retval: { is_set_tip: 0 } });
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM tips').get()).toEqual({ n: 0 });
+    expect(await s.db.prepare('SELECT COUNT(*) AS n FROM tips').get()).toEqual({ n: 0 });
   });
 
   it('takes the current issue when none is given (a detail opened from a banner)', async () => {
-    const g = addGoods(s.db, { issues: [ended, announced] });
-    const me = s.signIn();
+    const g = await addGoods(s.db, { issues: [ended, announced] });
+    const me = await s.signIn();
     const r = await s.get('/api/Goods/setTip', { goods_id: String(g.goodsId), ...me.session });
     expect(r.done).toBe(true);
-    expect(s.db.prepare('SELECT goods_issue_id FROM tips').all()).toEqual([{ goods_issue_id: g.issueIds[1] }]);
+    expect(await s.db.prepare('SELECT goods_issue_id FROM tips').all()).toEqual([{ goods_issue_id: g.issueIds[1] }]);
   });
 
   it('answers 1110 without a session', async () => {
-    const g = addGoods(s.db, { issues: [announced] });
+    const g = await addGoods(s.db, { issues: [announced] });
     const r = await s.get('/api/Goods/setTip', { goods_id: String(g.goodsId), goods_issue_id: String(g.issueIds[0]) });
     expect(r).toMatchObject({ done: false, code: 1110 });
   });
 
   it('refuses an issue of another collectible, an unknown one, and issues not announced', async () => {
-    const a = addGoods(s.db, { issues: [announced] });
-    const b = addGoods(s.db, { issues: [announced, onSale, ended] });
-    const me = s.signIn();
+    const a = await addGoods(s.db, { issues: [announced] });
+    const b = await addGoods(s.db, { issues: [announced, onSale, ended] });
+    const me = await s.signIn();
     const tip = (goods: number, issue: number | string) =>
       s.get('/api/Goods/setTip', { goods_id: String(goods), goods_issue_id: String(issue), ...me.session });
     expect(await tip(a.goodsId, b.issueIds[0])).toMatchObject({ done: false, msg: '发行信息有误' });
@@ -180,12 +180,12 @@ describe('GET /api/Goods/setTip', () => {
     expect(await tip(b.goodsId, b.issueIds[1])).toMatchObject({ done: false, msg: '藏品已开售，无需设置提醒' });
     expect(await tip(b.goodsId, b.issueIds[2])).toMatchObject({ done: false, msg: '本期已结束发售' });
     expect(await tip(b.goodsId, 'abc')).toMatchObject({ done: false, msg: '参数错误' });
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM tips').get()).toEqual({ n: 0 });
+    expect(await s.db.prepare('SELECT COUNT(*) AS n FROM tips').get()).toEqual({ n: 0 });
   });
 
   it('allows a reminder on a sold-out announced issue', async () => {
-    const g = addGoods(s.db, { issues: [{ ...announced, stock: 3, sold: 3 }] });
-    const me = s.signIn();
+    const g = await addGoods(s.db, { issues: [{ ...announced, stock: 3, sold: 3 }] });
+    const me = await s.signIn();
     const r = await s.get('/api/Goods/setTip', { goods_id: String(g.goodsId), goods_issue_id: String(g.issueIds[0]), ...me.session });
     expect(r.done).toBe(true);
   });
@@ -197,13 +197,13 @@ describe('GET /api/Goods/offeringCalendar', () => {
   const at = (day: number, h: number, m = 0) => D1 + day * 86400 + h * HOUR + m * 60;
 
   it('lists coming issues in start order, grouped into days, paged by entries', async () => {
-    addGoods(s.db, { name: 'past', issues: [onSale] });
+    await addGoods(s.db, { name: 'past', issues: [onSale] });
     const starts: Array<[string, number]> = [
       ['d2-1000', at(1, 10)], ['d1-1230', at(0, 12, 30)], ['d1-1000a', at(0, 10)], ['d1-1000b', at(0, 10)],
       ['d2-1230', at(1, 12, 30)], ['d1-2000', at(0, 20)], ['d2-1000b', at(1, 10)], ['d2-1000c', at(1, 10)],
       ['d2-1900', at(1, 19)], ['d3-1000', at(2, 10)],
     ];
-    for (const [name, start] of starts) addGoods(s.db, { name, issues: [{ start, end: start + HOUR }] });
+    for (const [name, start] of starts) await addGoods(s.db, { name, issues: [{ start, end: start + HOUR }] });
     const p1 = (await s.get('/api/Goods/offeringCalendar', { page: '1' })).retval;
     const p2 = (await s.get('/api/Goods/offeringCalendar', { page: '2' })).retval;
     const shape = (p: any) => p.data.map((d: any) => [d.date, d.goods_list.map((e: any) => e.name)]);
@@ -220,8 +220,8 @@ describe('GET /api/Goods/offeringCalendar', () => {
   });
 
   it('drops an issue once its sale starts and marks the user’s reminders', async () => {
-    const g = addGoods(s.db, { issues: [{ start: T + 60, end: T + HOUR }] });
-    const me = s.signIn();
+    const g = await addGoods(s.db, { issues: [{ start: T + 60, end: T + HOUR }] });
+    const me = await s.signIn();
     await s.get('/api/Goods/setTip', { goods_id: String(g.goodsId), goods_issue_id: String(g.issueIds[0]), ...me.session });
     const entry = (await s.get('/api/Goods/offeringCalendar', me.session)).retval.data[0].goods_list[0];
     expect(entry).toMatchObject({ is_set_tip: 1, price: '29.90', start_time: T + 60 });
@@ -232,8 +232,8 @@ describe('GET /api/Goods/offeringCalendar', () => {
 
 describe('albums', () => {
   it('lists albums of a module, paged', async () => {
-    for (let i = 1; i <= 7; i++) addAlbum(s.db, `专辑${i}`);
-    addAlbum(s.db, '别的', 'chaowan');
+    for (let i = 1; i <= 7; i++) await addAlbum(s.db, `专辑${i}`);
+    await addAlbum(s.db, '别的', 'chaowan');
     const p1 = (await s.get('/api/Goods/albumList', { module: 'guocui', page: '1' })).retval;
     const p2 = (await s.get('/api/Goods/albumList', { module: 'guocui', page: '2' })).retval;
     expect([p1.data.length, p1.has, p2.data.length, p2.has]).toEqual([6, true, 1, false]);
@@ -241,8 +241,8 @@ describe('albums', () => {
   });
 
   it('gives an album with its carousel pictures, falling back to the cover', async () => {
-    const a = addAlbum(s.db, '有图', 'guocui', ['/uploads/albums/b1.svg', '/uploads/albums/b2.svg']);
-    const b = addAlbum(s.db, '无图');
+    const a = await addAlbum(s.db, '有图', 'guocui', ['/uploads/albums/b1.svg', '/uploads/albums/b2.svg']);
+    const b = await addAlbum(s.db, '无图');
     expect((await s.get('/api/Goods/albumDetail', { album_id: String(a) })).retval).toMatchObject({
       album_id: a, title: '有图', banner: ['/uploads/albums/b1.svg', '/uploads/albums/b2.svg'],
     });

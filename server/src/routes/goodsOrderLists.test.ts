@@ -14,8 +14,8 @@ let issueId: number;
 beforeEach(async () => {
   s = await makeTestServer();
   s.setNow(T);
-  me = quickBuyer(s.db, s.deps.settings.sessionSecret, T);
-  ({ goodsId, issueIds: [issueId] } = addGoods(s.db, { name: '青绿', issues: [{ start: T - HOUR, end: T + HOUR, stock: 2, priceFen: 990 }] }));
+  me = await quickBuyer(s.db, s.deps.settings.sessionSecret, T);
+  ({ goodsId, issueIds: [issueId] } = await addGoods(s.db, { name: '青绿', issues: [{ start: T - HOUR, end: T + HOUR, stock: 2, priceFen: 990 }] }));
 });
 
 const call = (action: string, fields: Record<string, string> = {}, who: Buyer = me) => s.get(`/api/Goods_Order/${action}`, { ...fields, ...who.session });
@@ -44,7 +44,7 @@ describe('collectible order lists', () => {
   });
 
   it('pages ten orders at a time', async () => {
-    s.db.prepare('UPDATE goods_issues SET stock = 100').run();
+    await s.db.prepare('UPDATE goods_issues SET stock = 100').run();
     // More orders waiting than one buyer may hold in a sale.
     Object.assign(s.deps.settings, { orderUnpaidLimit: 12, orderPerUserLimit: 12, orderClientUnpaidLimit: 12 });
     for (let i = 0; i < 12; i++) await order();
@@ -66,7 +66,7 @@ describe('collectible order lists', () => {
 
   it('keeps every user to their own orders', async () => {
     const mine = await order();
-    const other = quickBuyer(s.db, s.deps.settings.sessionSecret, T, '13900000002');
+    const other = await quickBuyer(s.db, s.deps.settings.sessionSecret, T, '13900000002');
     expect((await call('lists', { page: '1', nav: '0' }, other)).retval.data).toEqual([]);
     expect((await call('cancelOrder', { order_no: mine }, other)).msg).toBe('订单不存在');
     expect((await s.get('/api/Goods_Order/nav')).code).toBe(1110);

@@ -6,8 +6,8 @@ describe('GET /api/index/banner', () => {
   it('lists banner records in their order', async () => {
     const s = await makeTestServer();
     const add = s.db.prepare('INSERT INTO banners (img, redirect_type, redirect_module, redirect_value, sort) VALUES (?, ?, ?, ?, ?)');
-    add.run('/uploads/banners/1.svg', 2, 1, '7', 1);
-    add.run('https://example.test/b.svg', 1, 0, 'https://example.test/page', 5);
+    await add.run('/uploads/banners/1.svg', 2, 1, '7', 1);
+    await add.run('https://example.test/b.svg', 1, 0, 'https://example.test/page', 5);
     const r = await s.get('/api/index/banner');
     expect(r).toMatchObject({ done: true, code: 200 });
     expect(r.retval).toEqual([
@@ -21,11 +21,11 @@ describe('banner links of our own', () => {
   const banner = async (headers: Record<string, string>) => {
     const s = await makeTestServer({ publicUrl: 'http://quelvara.test:8080' });
     const add = s.db.prepare('INSERT INTO banners (img, redirect_type, redirect_module, redirect_value, sort) VALUES (?, ?, ?, ?, ?)');
-    add.run('/uploads/banners/3.svg', 1, 0, '/api/agreement/userAgreement', 3);
-    add.run('/uploads/banners/2.svg', 1, 0, 'https://example.test/page', 2);
-    add.run('/uploads/banners/1.svg', 2, 1, '7', 1);
+    await add.run('/uploads/banners/3.svg', 1, 0, '/api/agreement/userAgreement', 3);
+    await add.run('/uploads/banners/2.svg', 1, 0, 'https://example.test/page', 2);
+    await add.run('/uploads/banners/1.svg', 2, 1, '7', 1);
     // as a data folder seeded before kept them: on the public address
-    add.run('http://quelvara.test:8080/uploads/banners/4.svg', 1, 0, 'http://quelvara.test:8080/api/agreement/userAgreement', 0);
+    await add.run('http://quelvara.test:8080/uploads/banners/4.svg', 1, 0, 'http://quelvara.test:8080/api/agreement/userAgreement', 0);
     const r = await s.app.inject({ url: '/api/index/banner', headers });
     return (r.json().retval as Array<{ img: string; redirect_value: string }>);
   };
@@ -46,7 +46,7 @@ describe('banner links of our own', () => {
   it('the demo catalogue names no fixed host in any banner', async () => {
     const s = await makeTestServer({ publicUrl: 'http://localhost:8080' });
     await seedDemoData(s.deps);
-    const rows = s.db.prepare('SELECT img, redirect_value FROM banners').all() as Array<{ img: string; redirect_value: string }>;
+    const rows = await s.db.prepare('SELECT img, redirect_value FROM banners').all() as Array<{ img: string; redirect_value: string }>;
     expect(rows.length).toBeGreaterThan(0);
     for (const r of rows) expect(`${r.img} ${r.redirect_value}`).not.toMatch(/localhost|https?:/);
   });
@@ -56,7 +56,7 @@ describe('GET /api/index/versionUpdate', () => {
   async function serverWith(rows: Array<[string, string, number]>) {
     const s = await makeTestServer();
     const add = s.db.prepare('INSERT INTO app_versions (platform, version, info, download_url, is_force) VALUES (?, ?, ?, ?, ?)');
-    for (const [platform, version, force] of rows) add.run(platform, version, `${version} 更新说明`, `https://dl.test/${platform}-${version}`, force);
+    for (const [platform, version, force] of rows) await add.run(platform, version, `${version} 更新说明`, `https://dl.test/${platform}-${version}`, force);
     return s;
   }
 

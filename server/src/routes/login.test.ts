@@ -33,10 +33,10 @@ describe('register, then sign in by password and by code', () => {
   it('keeps the password only as an scrypt hash and the code only as a digest', async () => {
     const t = await server();
     const code = await sendCode(t, MOBILE, 'register');
-    const stored = t.db.prepare('SELECT * FROM sms_codes').all() as Array<Record<string, unknown>>;
+    const stored = await t.db.prepare('SELECT * FROM sms_codes').all() as Array<Record<string, unknown>>;
     expect(JSON.stringify(stored)).not.toContain(code);
     await t.post('/api/Login/register', { mobile: MOBILE, password: 'pass1234', confirm_password: 'pass1234', code, invite_code: '' });
-    const row = t.db.prepare('SELECT password_hash FROM users WHERE mobile = ?').get(MOBILE) as { password_hash: string };
+    const row = await t.db.prepare('SELECT password_hash FROM users WHERE mobile = ?').get(MOBILE) as { password_hash: string };
     expect(row.password_hash).toMatch(/^scrypt\$/);
     expect(row.password_hash).not.toContain('pass1234');
   });
@@ -44,9 +44,9 @@ describe('register, then sign in by password and by code', () => {
   it('records who invited the new user', async () => {
     const t = await server();
     await register(t, '13900000012');
-    const inviter = t.db.prepare('SELECT id, invite_code FROM users WHERE mobile = ?').get('13900000012') as { id: number; invite_code: string };
+    const inviter = await t.db.prepare('SELECT id, invite_code FROM users WHERE mobile = ?').get('13900000012') as { id: number; invite_code: string };
     await register(t, MOBILE, 'pass1234', inviter.invite_code.toLowerCase());
-    const row = t.db.prepare('SELECT invited_by FROM users WHERE mobile = ?').get(MOBILE) as { invited_by: number };
+    const row = await t.db.prepare('SELECT invited_by FROM users WHERE mobile = ?').get(MOBILE) as { invited_by: number };
     expect(row.invited_by).toBe(inviter.id);
   });
 });
@@ -211,7 +211,7 @@ describe('register refusals', () => {
     const code = await sendCode(t, MOBILE, 'register');
     const fields = { mobile: MOBILE, password: 'pass1234', confirm_password: 'pass1234', code, invite_code: '', ...change };
     expect(await t.post('/api/Login/register', fields)).toMatchObject({ done: false, msg });
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 0 });
+    expect(await t.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 0 });
     const good = await t.post('/api/Login/register', { mobile: MOBILE, password: 'pass1234', confirm_password: 'pass1234', code, invite_code: '' });
     expect(good.done).toBe(true);
   });
@@ -223,7 +223,7 @@ describe('register refusals', () => {
     expect(await t.post('/api/Login/register', { ...fields, code: otherCode(code) })).toMatchObject({ done: false, msg: '验证码错误，还可尝试4次' });
     expect(await t.post('/api/Login/register', { ...fields, code })).toMatchObject({ done: false, msg: '邀请码不存在' });
     expect(await t.post('/api/Login/register', { ...fields, code, invite_code: '' })).toMatchObject({ done: false, msg: '请先获取验证码' });
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 0 });
+    expect(await t.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 0 });
   });
 
   it('accepts an 18-character password', async () => {
@@ -327,9 +327,9 @@ describe('expired sessions', () => {
   it('are purged by the housekeeping', async () => {
     const t = await server();
     await register(t, MOBILE);
-    expect(runHousekeeping(t.deps).sessions).toBe(0);
+    expect((await runHousekeeping(t.deps)).sessions).toBe(0);
     later(t, t.deps.settings.sessionTtlSeconds);
-    expect(runHousekeeping(t.deps).sessions).toBe(1);
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 0 });
+    expect((await runHousekeeping(t.deps)).sessions).toBe(1);
+    expect(await t.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 0 });
   });
 });

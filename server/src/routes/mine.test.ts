@@ -33,8 +33,8 @@ describe('the session check', () => {
     ['sign missing', (s: Record<string, string>) => ({ token: s.token, user_id: s.user_id, timestamp: s.timestamp })],
   ])('answers 1110 when %s is tampered with, on every protected endpoint', async (_field, tamper) => {
     const t = await makeTestServer();
-    t.signIn('13900000022'); // a second user, whose id a changed user_id may hit
-    const { session } = t.signIn(MOBILE);
+    await t.signIn('13900000022'); // a second user, whose id a changed user_id may hit
+    const { session } = await t.signIn(MOBILE);
     for (const [method, url] of PROTECTED) {
       expect(await call(t, method, url, tamper(session)), url).toMatchObject({ code: 1110 });
     }
@@ -43,7 +43,7 @@ describe('the session check', () => {
 
   it('answers 1110 once the session has expired', async () => {
     const t = await makeTestServer();
-    const { session } = t.signIn(MOBILE);
+    const { session } = await t.signIn(MOBILE);
     later(t, 3600);
     expect(await t.get('/api/Mine/index', session)).toMatchObject({ code: 1110 });
   });
@@ -52,8 +52,8 @@ describe('the session check', () => {
 describe('Mine/index', () => {
   it('carries every field of the user record, the balance as text', async () => {
     const t = await makeTestServer();
-    const { session, userId } = t.signIn(MOBILE);
-    t.db.prepare('UPDATE users SET currency = 1234 WHERE id = ?').run(userId);
+    const { session, userId } = await t.signIn(MOBILE);
+    await t.db.prepare('UPDATE users SET currency = 1234 WHERE id = ?').run(userId);
     const r = await t.get('/api/Mine/index', session);
     expect(r.done).toBe(true);
     expect(r.retval).toMatchObject({
@@ -67,10 +67,10 @@ describe('Mine/index', () => {
 
   it('points query_link at a page that shows the address and the items held', async () => {
     const t = await makeTestServer();
-    const { session, userId } = t.signIn(MOBILE);
-    const album = t.db.prepare("INSERT INTO goods (name) VALUES ('<b>山</b>居图')").run().lastInsertRowid;
-    const issue = t.db.prepare('INSERT INTO goods_issues (goods_id, stock, sold, price_fen, start_time, end_time) VALUES (?, 500, 1, 100, 0, 1)').run(album).lastInsertRowid;
-    t.db.prepare('INSERT INTO owned_goods (user_id, goods_id, goods_issue_id, serial_no, acquired_at) VALUES (?, ?, ?, 7, ?)').run(userId, album, issue, t.now());
+    const { session, userId } = await t.signIn(MOBILE);
+    const album = (await t.db.prepare("INSERT INTO goods (name) VALUES ('<b>山</b>居图')").run()).lastInsertRowid;
+    const issue = (await t.db.prepare('INSERT INTO goods_issues (goods_id, stock, sold, price_fen, start_time, end_time) VALUES (?, 500, 1, 100, 0, 1)').run(album)).lastInsertRowid;
+    await t.db.prepare('INSERT INTO owned_goods (user_id, goods_id, goods_issue_id, serial_no, acquired_at) VALUES (?, ?, ?, 7, ?)').run(userId, album, issue, t.now());
     const { query_link: link, blockchain_address: address } = (await t.get('/api/Mine/index', session)).retval;
     const u = new URL(link);
     const page = await t.app.inject({ url: u.pathname + u.search });
@@ -83,7 +83,7 @@ describe('Mine/index', () => {
 
   it('serves the QR pictures it names', async () => {
     const t = await makeTestServer();
-    const { session } = t.signIn(MOBILE);
+    const { session } = await t.signIn(MOBILE);
     const { gzh_qrcode_img: gzh } = (await t.get('/api/Mine/index', session)).retval;
     const pic = await t.app.inject({ url: gzh });
     expect(pic.statusCode).toBe(200);
@@ -106,7 +106,7 @@ describe('Mine/authentication', () => {
     const id = residentId(77);
     expect(await submit({ id_card: id })).toMatchObject({ done: true });
     expect((await t.get('/api/Mine/index', session)).retval.auth_status).toBe(20);
-    const row = t.db.prepare('SELECT * FROM users WHERE mobile = ?').get(MOBILE) as Record<string, unknown>;
+    const row = await t.db.prepare('SELECT * FROM users WHERE mobile = ?').get(MOBILE) as Record<string, unknown>;
     expect(row.real_name).toBe('张三');
     expect(row.id_card_masked).toBe(`${id.slice(0, 4)}**********${id.slice(-4)}`);
     expect(JSON.stringify(row)).not.toContain(id);
@@ -194,7 +194,7 @@ describe('Mine/updateInfo', () => {
     ['\u0301', '昵称不能包含特殊字符'],
   ])('refuses the nickname %j', async (nickname, msg) => {
     const t = await makeTestServer();
-    const { session } = t.signIn(MOBILE);
+    const { session } = await t.signIn(MOBILE);
     expect(await t.post('/api/Mine/updateInfo', { nickname, avatar: '', ...session })).toMatchObject({ done: false, msg });
     expect((await t.get('/api/Mine/index', session)).retval.nickname).toBe('藏友0021');
   });
@@ -207,7 +207,7 @@ describe('Mine/updateInfo', () => {
     ['a plain space inside', 'Lin Zhi', 'Lin Zhi'],
   ])('accepts %s', async (_what, nickname, saved) => {
     const t = await makeTestServer();
-    const { session } = t.signIn(MOBILE);
+    const { session } = await t.signIn(MOBILE);
     expect(await t.post('/api/Mine/updateInfo', { nickname, avatar: '', ...session })).toMatchObject({ done: true, msg: '修改成功' });
     expect((await t.get('/api/Mine/index', session)).retval.nickname).toBe(saved);
   });
@@ -219,8 +219,8 @@ describe('Mine/updateInfo', () => {
 
   it('takes as avatar only a picture this user uploaded, the current one, or none', async () => {
     const t = await makeTestServer();
-    const me = t.signIn(MOBILE).session;
-    const other = t.signIn('13900000024').session;
+    const me = (await t.signIn(MOBILE)).session;
+    const other = (await t.signIn('13900000024')).session;
     const mine = await uploadAs(t, me);
     const theirs = await uploadAs(t, other);
     const save = (avatar: string) => t.post('/api/Mine/updateInfo', { nickname: '我', avatar, ...me });
@@ -243,7 +243,7 @@ describe('Mine/cancellation', () => {
     const second = (await t.post('/api/Login/passwordLogin', { mobile: MOBILE, password: 'pass1234' })).retval;
     const r = await t.get('/api/Mine/cancellation', first);
     expect(r).toMatchObject({ done: true, msg: '注销成功' });
-    const row = t.db.prepare('SELECT cancelled_at, invite_code FROM users WHERE mobile = ?').get(MOBILE) as { cancelled_at: number };
+    const row = await t.db.prepare('SELECT cancelled_at, invite_code FROM users WHERE mobile = ?').get(MOBILE) as { cancelled_at: number };
     expect(row.cancelled_at).toBe(t.now());
     expect((await t.get('/api/Mine/index', first)).code).toBe(1110);
     const s2 = Object.fromEntries(Object.entries(second).map(([k, v]) => [k, String(v)]));
@@ -263,15 +263,15 @@ describe('Mine/bindGzh', () => {
     });
     return new URL(String(r.headers.location)).searchParams.get('code') ?? '';
   }
-  const openidOf = (t: TestServer) => (t.db.prepare('SELECT gzh_openid FROM users WHERE mobile = ?').get(MOBILE) as { gzh_openid: string }).gzh_openid;
+  const openidOf = async (t: TestServer) => (await t.db.prepare('SELECT gzh_openid FROM users WHERE mobile = ?').get(MOBILE) as { gzh_openid: string }).gzh_openid;
 
   it('binds the openid of a sandbox code once', async () => {
     const t = await makeTestServer();
-    const { session } = t.signIn(MOBILE);
+    const { session } = await t.signIn(MOBILE);
     const code = await sandboxCode(t);
     expect(await t.get('/api/Mine/bindGzh', { code, ...session })).toMatchObject({ done: true, msg: '绑定成功' });
-    expect(openidOf(t)).toMatch(/^o[\w-]{20,}$/);
-    const other = t.signIn('13900000025').session;
+    expect(await openidOf(t)).toMatch(/^o[\w-]{20,}$/);
+    const other = (await t.signIn('13900000025')).session;
     expect(await t.get('/api/Mine/bindGzh', { code, ...other })).toMatchObject({ done: false, msg: '授权码无效或已过期，请重新授权' });
   });
 
@@ -281,19 +281,19 @@ describe('Mine/bindGzh', () => {
     ['an expired code', sandboxCode, 300],
   ])('refuses %s', async (_what, make, wait) => {
     const t = await makeTestServer();
-    const { session } = t.signIn(MOBILE);
+    const { session } = await t.signIn(MOBILE);
     const code = await make(t);
     later(t, wait);
     expect(await t.get('/api/Mine/bindGzh', { code, ...session })).toMatchObject({ done: false, msg: '授权码无效或已过期，请重新授权' });
-    expect(openidOf(t)).toBe('');
+    expect(await openidOf(t)).toBe('');
   });
 });
 
 describe('Mine/inviteInfo and aboutUs', () => {
   it('gives the invite link at the public address', async () => {
     const t = await makeTestServer({ publicUrl: 'https://qv.example.com' });
-    const { session, userId } = t.signIn(MOBILE);
-    const { invite_code: code } = t.db.prepare('SELECT invite_code FROM users WHERE id = ?').get(userId) as { invite_code: string };
+    const { session, userId } = await t.signIn(MOBILE);
+    const { invite_code: code } = await t.db.prepare('SELECT invite_code FROM users WHERE id = ?').get(userId) as { invite_code: string };
     const r = await t.get('/api/Mine/inviteInfo', session);
     expect(r.retval).toMatchObject({ invite_code: code, invite_url: `https://qv.example.com/#/?invite_code=${code}` });
     const pic = await t.app.inject({ url: r.retval.invite_img });

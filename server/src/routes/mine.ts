@@ -18,8 +18,8 @@ export function registerMine(app: FastifyInstance, deps: Deps): void {
   const { db } = deps;
   ensureSitePictures(deps.uploadsDir);
 
-  app.get('/api/Mine/index', endpoint(deps, (call) => {
-    const u = profileOf(db, call.user().id);
+  app.get('/api/Mine/index', endpoint(deps, async (call) => {
+    const u = await profileOf(db, (await call.user()).id);
     return ok({
       id: u.id,
       nickname: u.nickname,
@@ -41,8 +41,8 @@ export function registerMine(app: FastifyInstance, deps: Deps): void {
     });
   }));
 
-  app.post('/api/Mine/authentication', endpoint(deps, (call) => {
-    const me = profileOf(db, call.user().id);
+  app.post('/api/Mine/authentication', endpoint(deps, async (call) => {
+    const me = await profileOf(db, (await call.user()).id);
     if (me.auth_status === AUTHENTICATED) throw new Refusal('您已完成实名认证，无需重复认证');
     const realName = requireRealName(call.fields.real_name);
     const idCard = normaliseId(call.fields.id_card);
@@ -50,28 +50,28 @@ export function registerMine(app: FastifyInstance, deps: Deps): void {
     if (!isResidentId(idCard, deps.clock.now())) throw new Refusal('请输入正确的身份证号');
     const digest = idDigest(deps, idCard);
     // Checked only with a valid code, so the reply cannot be used to probe whose number is in use.
-    withCode(deps, me.mobile, 'authentication', call.fields.code, () => {
-      if (idCardTaken(db, digest, me.id)) throw new Refusal('该身份证号已被其他账号认证');
-      if (!recordAuthentication(db, me.id, realName, digest, maskId(idCard))) throw new Refusal('您已完成实名认证，无需重复认证');
+    await withCode(deps, me.mobile, 'authentication', call.fields.code, async () => {
+      if (await idCardTaken(db, digest, me.id)) throw new Refusal('该身份证号已被其他账号认证');
+      if (!await recordAuthentication(db, me.id, realName, digest, maskId(idCard))) throw new Refusal('您已完成实名认证，无需重复认证');
     });
     return ok(null, '认证成功');
   }));
 
-  app.post('/api/Mine/updateInfo', endpoint(deps, (call) => {
-    const me = profileOf(db, call.user().id);
+  app.post('/api/Mine/updateInfo', endpoint(deps, async (call) => {
+    const me = await profileOf(db, (await call.user()).id);
     const nickname = requireNickname(call.fields.nickname);
     const avatar = (call.fields.avatar ?? '').trim();
-    updateProfile(db, me, nickname, avatar);
+    await updateProfile(db, me, nickname, avatar);
     return ok(null, '修改成功');
   }));
 
-  app.get('/api/Mine/cancellation', endpoint(deps, (call) => {
-    cancelAccount(db, call.user().id, deps.clock.now());
+  app.get('/api/Mine/cancellation', endpoint(deps, async (call) => {
+    await cancelAccount(db, (await call.user()).id, deps.clock.now());
     return ok(null, '注销成功');
   }));
 
-  app.get('/api/Mine/bindGzh', endpoint(deps, (call) => {
-    bindOfficialAccount(deps, call.user().id, call.fields.code ?? '');
+  app.get('/api/Mine/bindGzh', endpoint(deps, async (call) => {
+    await bindOfficialAccount(deps, (await call.user()).id, call.fields.code ?? '');
     return ok(null, '绑定成功');
   }));
 
@@ -84,8 +84,8 @@ export function registerMine(app: FastifyInstance, deps: Deps): void {
       + '都能以数字的方式收藏、欣赏并分享自己喜爱的作品。',
   })));
 
-  app.get('/api/Mine/inviteInfo', endpoint(deps, (call) => {
-    const me = profileOf(db, call.user().id);
+  app.get('/api/Mine/inviteInfo', endpoint(deps, async (call) => {
+    const me = await profileOf(db, (await call.user()).id);
     return ok({
       invite_code: me.invite_code,
       invite_url: inviteUrlOf(deps, me.invite_code),

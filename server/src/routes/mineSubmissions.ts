@@ -22,18 +22,18 @@ function textField(fields: Fields, name: string, label: string, max: number, emp
 export function registerMineSubmissions(app: FastifyInstance, deps: Deps): void {
   const { db } = deps;
 
-  app.post('/api/Mine/suggestion', endpoint(deps, (call) => {
-    const me = call.user();
+  app.post('/api/Mine/suggestion', endpoint(deps, async (call) => {
+    const me = await call.user();
     const f = call.fields;
     const content = textField(f, 'content', '问题描述', 500, '请输入问题描述或建议');
     const mobile = requireMobile(f.mobile);
     const title = textField(f, 'title', '反馈标题', 50);
-    saveSuggestion(db, me.id, { title, content, mobile }, deps.clock.now());
+    await saveSuggestion(db, me.id, { title, content, mobile }, deps.clock.now());
     return ok(null, '提交成功');
   }));
 
-  app.post('/api/Mine/settledApply', endpoint(deps, (call) => {
-    const me = call.user();
+  app.post('/api/Mine/settledApply', endpoint(deps, async (call) => {
+    const me = await call.user();
     const f = call.fields;
     const realName = textField(f, 'real_name', '姓名', 30, '请输入您的姓名');
     const mobile = requireMobile(f.mobile);
@@ -42,7 +42,7 @@ export function registerMineSubmissions(app: FastifyInstance, deps: Deps): void 
     const introduce = textField(f, 'introduce', '入驻介绍', 1000);
     const images = (f.images ?? '').split(',').map((s) => s.trim()).filter(Boolean);
     if (images.length > MAX_APPLY_IMAGES) throw new Refusal(`最多上传${MAX_APPLY_IMAGES}张图片`);
-    saveSettledApply(db, me.id, { realName, mobile, company, goodsIp, introduce, images }, deps.clock.now());
+    await saveSettledApply(db, me.id, { realName, mobile, company, goodsIp, introduce, images }, deps.clock.now());
     return ok(null, '提交成功');
   }));
 }

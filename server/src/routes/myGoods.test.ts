@@ -6,20 +6,20 @@ import { CHAIN_CONFIRM_SECONDS, HALL_PAGE_SIZE } from '../collection/owned';
 type Server = Awaited<ReturnType<typeof makeTestServer>>;
 
 let s: Server;
-let me: ReturnType<Server['signIn']>;
-let other: ReturnType<Server['signIn']>;
+let me: Awaited<ReturnType<Server['signIn']>>;
+let other: Awaited<ReturnType<Server['signIn']>>;
 
 beforeEach(async () => {
   s = await makeTestServer();
-  me = s.signIn('13900000001');
-  other = s.signIn('13900000002');
+  me = await s.signIn('13900000001');
+  other = await s.signIn('13900000002');
 });
 
 describe('the hall', () => {
   it('counts both tabs and pages the copies, the latest first', async () => {
-    const copies = addCopies(s.db, me.userId, HALL_PAGE_SIZE + 1, s.now() - 1000, '10');
-    addDrawnItems(s.db, me.userId, 2, s.now() - 1000);
-    addCopies(s.db, other.userId, 3, s.now() - 1000);
+    const copies = await addCopies(s.db, me.userId, HALL_PAGE_SIZE + 1, s.now() - 1000, '10');
+    await addDrawnItems(s.db, me.userId, 2, s.now() - 1000);
+    await addCopies(s.db, other.userId, 3, s.now() - 1000);
 
     const index = await s.get('/api/My_Goods/index', me.session);
     expect(index.retval.img).toMatch(/^\/static\/api\/images\//);
@@ -48,12 +48,12 @@ const itemCalls = ['detail', 'certificate', 'setAvatar'].map((a) => [`/api/My_Bl
 
 describe('every item call is for the holder only', () => {
   it.each([...copyCalls, ...itemCalls])('%s refuses another user\'s item and a missing one, and asks a stranger to log in', async (path, key) => {
-    const [id] = key === 'user_goods_id' ? addCopies(s.db, other.userId, 1, s.now()) : addDrawnItems(s.db, other.userId, 1, s.now());
-    const avatar = () => (s.db.prepare('SELECT avatar FROM users WHERE id = ?').get(me.userId) as { avatar: string }).avatar;
+    const [id] = key === 'user_goods_id' ? await addCopies(s.db, other.userId, 1, s.now()) : await addDrawnItems(s.db, other.userId, 1, s.now());
+    const avatar = async () => (await s.db.prepare('SELECT avatar FROM users WHERE id = ?').get(me.userId) as { avatar: string }).avatar;
     for (const value of [String(id), String(id + 1000), 'x', '']) {
       expect(await s.get(path, { ...me.session, [key]: value })).toEqual({ done: false, msg: '藏品不存在', retval: null, code: 400 });
     }
-    expect(avatar()).toBe('');
+    expect(await avatar()).toBe('');
     expect((await s.get(path, { [key]: String(id) })).code).toBe(1110);
     expect((await s.get(path, { ...other.session, [key]: String(id) })).done).toBe(true);
   });
@@ -61,8 +61,8 @@ describe('every item call is for the holder only', () => {
 
 describe('an owned item', () => {
   it('details a copy; its hash shows once the copy is on chain', async () => {
-    const [id] = addCopies(s.db, me.userId, 1, s.now(), '10');
-    s.db.prepare("UPDATE goods SET model = '/uploads/models/a.glb', share_img = '/uploads/goods/share.png'").run();
+    const [id] = await addCopies(s.db, me.userId, 1, s.now(), '10');
+    await s.db.prepare("UPDATE goods SET model = '/uploads/models/a.glb', share_img = '/uploads/goods/share.png'").run();
     const detail = await s.get('/api/My_Goods/detail', { ...me.session, user_goods_id: String(id) });
     expect(detail.retval).toMatchObject({
       user_goods_id: id, name: '星河漫游', goods_no: '#0001/500', user_nickname: '藏友0001', create_time: s.now(), hash: '',
@@ -76,7 +76,7 @@ describe('an owned item', () => {
   });
 
   it('certifies a blind-box item with its box\'s issue and the draw', async () => {
-    const [id] = addDrawnItems(s.db, me.userId, 1, s.now() - 100);
+    const [id] = await addDrawnItems(s.db, me.userId, 1, s.now() - 100);
     const cert = await s.get('/api/My_Blind_Box_Goods/certificate', { ...me.session, user_blind_box_goods_id: String(id) });
     expect(cert.retval).toMatchObject({ name: '流光', creator: '创作者乙', issuer: '发行方甲', collect_person: '藏友0001' });
     expect(cert.retval.circulation_list).toEqual([
@@ -89,12 +89,12 @@ describe('an owned item', () => {
     ['/api/My_Goods/setAvatar', 'user_goods_id', '/uploads/goods/x.svg'],
     ['/api/My_Blind_Box_Goods/setAvatar', 'user_blind_box_goods_id', '/uploads/blind/c0.svg'],
   ])('%s makes the item\'s picture the avatar and lets an uploaded one go', async (path, key, picture) => {
-    const [id] = key === 'user_goods_id' ? addCopies(s.db, me.userId, 1, s.now()) : addDrawnItems(s.db, me.userId, 1, s.now());
-    s.db.prepare("INSERT INTO uploads (user_id, path, created_at, kept) VALUES (?, '/uploads/u/me.png', ?, 1)").run(me.userId, s.now());
-    s.db.prepare("UPDATE users SET avatar = '/uploads/u/me.png' WHERE id = ?").run(me.userId);
+    const [id] = key === 'user_goods_id' ? await addCopies(s.db, me.userId, 1, s.now()) : await addDrawnItems(s.db, me.userId, 1, s.now());
+    await s.db.prepare("INSERT INTO uploads (user_id, path, created_at, kept) VALUES (?, '/uploads/u/me.png', ?, 1)").run(me.userId, s.now());
+    await s.db.prepare("UPDATE users SET avatar = '/uploads/u/me.png' WHERE id = ?").run(me.userId);
     expect(await s.get(path, { ...me.session, [key]: String(id) })).toMatchObject({ done: true });
-    expect(s.db.prepare('SELECT avatar FROM users WHERE id = ?').get(me.userId)).toEqual({ avatar: picture });
-    expect(s.db.prepare("SELECT kept FROM uploads WHERE path = '/uploads/u/me.png'").get()).toEqual({ kept: 0 });
+    expect(await s.db.prepare('SELECT avatar FROM users WHERE id = ?').get(me.userId)).toEqual({ avatar: picture });
+    expect(await s.db.prepare("SELECT kept FROM uploads WHERE path = '/uploads/u/me.png'").get()).toEqual({ kept: 0 });
   });
 });
 

@@ -13,21 +13,21 @@ const itemId = (fields: Fields, name: string): number => {
 };
 
 interface ItemCalls {
-  lists(db: Db, userId: number, page: number): unknown;
-  detail(db: Db, userId: number, id: number, now: number): unknown;
-  certificate(db: Db, userId: number, id: number, now: number): unknown;
-  setAvatar(db: Db, userId: number, id: number): void;
+  lists(db: Db, userId: number, page: number): Promise<unknown>;
+  detail(db: Db, userId: number, id: number, now: number): Promise<unknown>;
+  certificate(db: Db, userId: number, id: number, now: number): Promise<unknown>;
+  setAvatar(db: Db, userId: number, id: number): Promise<void>;
 }
 
 /** The calls both owned-item controllers answer, each for the holder of the item named by `key`. */
 export function registerItemCalls(app: FastifyInstance, deps: Deps, controller: string, key: string, calls: ItemCalls): void {
   const { db } = deps;
   const path = (action: string) => `/api/${controller}/${action}`;
-  app.get(path('lists'), endpoint(deps, (call) => ok(calls.lists(db, call.user().id, pageOf(call.fields)))));
-  app.get(path('detail'), endpoint(deps, (call) => ok(calls.detail(db, call.user().id, itemId(call.fields, key), deps.clock.now()))));
-  app.get(path('certificate'), endpoint(deps, (call) => ok(calls.certificate(db, call.user().id, itemId(call.fields, key), deps.clock.now()))));
-  app.get(path('setAvatar'), endpoint(deps, (call) => {
-    calls.setAvatar(db, call.user().id, itemId(call.fields, key));
+  app.get(path('lists'), endpoint(deps, async (call) => ok(await calls.lists(db, (await call.user()).id, pageOf(call.fields)))));
+  app.get(path('detail'), endpoint(deps, async (call) => ok(await calls.detail(db, (await call.user()).id, itemId(call.fields, key), deps.clock.now()))));
+  app.get(path('certificate'), endpoint(deps, async (call) => ok(await calls.certificate(db, (await call.user()).id, itemId(call.fields, key), deps.clock.now()))));
+  app.get(path('setAvatar'), endpoint(deps, async (call) => {
+    await calls.setAvatar(db, (await call.user()).id, itemId(call.fields, key));
     return ok(null, '设置成功');
   }));
 }
@@ -35,13 +35,13 @@ export function registerItemCalls(app: FastifyInstance, deps: Deps, controller: 
 export function registerMyGoods(app: FastifyInstance, deps: Deps): void {
   const { db } = deps;
 
-  app.get('/api/My_Goods/index', endpoint(deps, (call) => {
-    const me = call.user();
+  app.get('/api/My_Goods/index', endpoint(deps, async (call) => {
+    const me = await call.user();
     return ok({
       img: HALL_HEADER,
       nav: [
-        { name: '我的藏品', value: 'my_goods', num: countOwnedGoods(db, me.id) },
-        { name: '盲盒藏品', value: 'my_blind_box', num: countOwnedBlindBoxGoods(db, me.id) },
+        { name: '我的藏品', value: 'my_goods', num: await countOwnedGoods(db, me.id) },
+        { name: '盲盒藏品', value: 'my_blind_box', num: await countOwnedBlindBoxGoods(db, me.id) },
       ],
     });
   }));
@@ -50,14 +50,14 @@ export function registerMyGoods(app: FastifyInstance, deps: Deps): void {
     lists: ownedGoodsPage, detail: ownedGoodsDetail, certificate: ownedGoodsCertificate, setAvatar: setGoodsAvatar,
   });
 
-  app.get('/api/My_Goods/reGiftCheckMobile', endpoint(deps, (call) => ok(lookUpRecipient(deps, call.user(), call.fields.mobile, call.req.ip))));
+  app.get('/api/My_Goods/reGiftCheckMobile', endpoint(deps, async (call) => ok(await lookUpRecipient(deps, await call.user(), call.fields.mobile, call.req.ip))));
 
   app.post('/api/My_Goods/reGift', endpoint(deps, async (call) => {
     const f = call.fields;
-    await giveCopy(deps, call.user(), { copyId: itemId(f, 'user_goods_id'), mobile: f.mobile, password: f.password }, call.req.ip);
+    await giveCopy(deps, await call.user(), { copyId: itemId(f, 'user_goods_id'), mobile: f.mobile, password: f.password }, call.req.ip);
     return ok(null, '转赠成功');
   }));
 
-  app.get('/api/My_Goods/reGiftList', endpoint(deps, (call) =>
-    ok(transferPage(deps, call.user().id, call.fields.type, pageOf(call.fields)))));
+  app.get('/api/My_Goods/reGiftList', endpoint(deps, async (call) =>
+    ok(await transferPage(deps, (await call.user()).id, call.fields.type, pageOf(call.fields)))));
 }

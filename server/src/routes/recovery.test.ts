@@ -1,3 +1,4 @@
+import { mapInTurn } from '../db';
 import { describe, expect, it, vi } from 'vitest';
 import { makeTestServer } from '../testing';
 import { FAIL_LIMIT } from '../account/throttle';
@@ -76,7 +77,7 @@ describe('password recovery under a flood of bogus requests', () => {
 describe('password login from one client trying many numbers', () => {
   it('stops after thirty wrong passwords, before any more hashing', async () => {
     const t = await makeTestServer();
-    for (let i = 0; i < 31; i++) t.signIn(`139000002${String(i).padStart(2, '0')}`, 'right123');
+    for (let i = 0; i < 31; i++) await t.signIn(`139000002${String(i).padStart(2, '0')}`, 'right123');
     for (let i = 0; i < 30; i++) {
       expect((await from(t, '203.0.113.5', '/api/Login/passwordLogin', { mobile: `139000002${String(i).padStart(2, '0')}`, password: 'wrong123' })).msg)
         .toBe('手机号或密码错误');
@@ -90,12 +91,12 @@ describe('password login from one client trying many numbers', () => {
 });
 
 describe('password login under guesses sent all at once', () => {
-  const failuresOf = (t: TestServer, mobile: string) =>
-    (t.db.prepare('SELECT COUNT(*) AS n FROM login_failures WHERE mobile = ?').get(mobile) as { n: number }).n;
+  const failuresOf = async (t: TestServer, mobile: string) =>
+    (await t.db.prepare('SELECT COUNT(*) AS n FROM login_failures WHERE mobile = ?').get(mobile) as { n: number }).n;
 
   it('checks no more than the limit of them, so the right password among them is refused', async () => {
     const t = await makeTestServer();
-    t.signIn(MOBILE, 'right123');
+    await t.signIn(MOBILE, 'right123');
     work.verifies = 0;
     // Each from an address of its own: only the number's limit applies.
     const replies = await Promise.all(Array.from({ length: 100 }, (_, i) =>
@@ -103,27 +104,27 @@ describe('password login under guesses sent all at once', () => {
     expect(work.verifies).toBe(FAIL_LIMIT);
     expect(replies.filter((r) => r.msg === '手机号或密码错误')).toHaveLength(FAIL_LIMIT);
     expect(replies[60]).toMatchObject({ done: false, msg: '密码错误次数过多，请15分钟后再试' });
-    expect(failuresOf(t, MOBILE)).toBe(FAIL_LIMIT);
+    expect(await failuresOf(t, MOBILE)).toBe(FAIL_LIMIT);
   });
 
   it('does not count right passwords, neither for the number nor for the client', async () => {
     const t = await makeTestServer();
-    t.signIn(MOBILE, 'right123');
+    await t.signIn(MOBILE, 'right123');
     for (let i = 0; i < 31; i++) {
       expect((await from(t, '203.0.113.7', '/api/Login/passwordLogin', { mobile: MOBILE, password: 'right123' })).done).toBe(true);
     }
-    expect(failuresOf(t, MOBILE)).toBe(0);
+    expect(await failuresOf(t, MOBILE)).toBe(0);
     // The failures before a right password go; the client has its whole allowance left.
     for (let i = 0; i < FAIL_LIMIT - 1; i++) await from(t, '203.0.113.7', '/api/Login/passwordLogin', { mobile: MOBILE, password: `bad${i}xx` });
     expect((await from(t, '203.0.113.7', '/api/Login/passwordLogin', { mobile: MOBILE, password: 'right123' })).done).toBe(true);
-    expect(failuresOf(t, MOBILE)).toBe(0);
+    expect(await failuresOf(t, MOBILE)).toBe(0);
   });
 
   it('refuses a client\'s guesses past its share of the hash queue at once, uncounted, and serves another client in between', async () => {
     const t = await makeTestServer();
     const numbers = Array.from({ length: 30 }, (_, i) => `139000003${String(i).padStart(2, '0')}`);
-    for (const m of numbers) t.signIn(m, 'right123');
-    t.signIn(MOBILE, 'right123');
+    for (const m of numbers) await t.signIn(m, 'right123');
+    await t.signIn(MOBILE, 'right123');
     work.verified = [];
     const burst = numbers.map((mobile) => from(t, '203.0.113.8', '/api/Login/passwordLogin', { mobile, password: 'wrong123' }));
     const right = from(t, '203.0.113.9', '/api/Login/passwordLogin', { mobile: MOBILE, password: 'right123' });
@@ -133,7 +134,7 @@ describe('password login under guesses sent all at once', () => {
     expect(busy).toBeGreaterThan(0);
     expect(replies.filter((r) => r.msg === '手机号或密码错误')).toHaveLength(30 - busy);
     // Those refused as busy were never checked, so they count against nobody.
-    expect(numbers.reduce((n, m) => n + failuresOf(t, m), 0)).toBe(30 - busy);
+    expect((await mapInTurn(numbers, (m) => failuresOf(t, m))).reduce((n, f) => n + f, 0)).toBe(30 - busy);
     // The other client waited for the checks already running at most, not for the whole burst.
     expect(work.verified.indexOf('203.0.113.9')).toBeLessThan(HASH_THREADS + 2);
   });

@@ -70,21 +70,21 @@ describe('sandbox WeChat authorisation', () => {
     const posted = await agree(t, q);
     expect(posted.statusCode).toBe(400);
     expect(posted.headers.location).toBeUndefined();
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM wechat_codes').get()).toEqual({ n: 0 });
+    expect(await t.db.prepare('SELECT COUNT(*) AS n FROM wechat_codes').get()).toEqual({ n: 0 });
   });
 
   it('sends a refusal home without a code', async () => {
     const t = await makeTestServer();
     const r = await agree(t, BASE, 'deny');
     expect(r.headers.location).toBe('http://localhost:8080/#/pages/index/index');
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM wechat_codes').get()).toEqual({ n: 0 });
+    expect(await t.db.prepare('SELECT COUNT(*) AS n FROM wechat_codes').get()).toEqual({ n: 0 });
   });
 
   it('does not exist outside dev mode', async () => {
     const t = await makeTestServer({ devMode: false });
     expect((await show(t, BASE)).statusCode).toBe(404);
     expect((await agree(t, BASE)).statusCode).toBe(404);
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM wechat_codes').get()).toEqual({ n: 0 });
+    expect(await t.db.prepare('SELECT COUNT(*) AS n FROM wechat_codes').get()).toEqual({ n: 0 });
   });
 
   it('cannot be shown in a frame, and its form goes only to us and the return address', async () => {

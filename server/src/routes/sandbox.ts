@@ -94,11 +94,11 @@ ${Object.entries(hidden).map(([k, v]) => html`<input type="hidden" name="${k}" v
     return sendPage(reply, page('微信授权', body, CSS), 200, { embeddable: false, formAction: `'self' ${ask.redirect.origin}` });
   });
 
-  app.post('/__sandbox/wechat/authorize', (req, reply) => {
+  app.post('/__sandbox/wechat/authorize', async (req, reply) => {
     const fields = (req.body ?? {}) as Record<string, unknown>;
     const ask = checkAuthRequest(deps, fields);
     if (typeof ask === 'string') return refuse(reply, ask);
     if (fields.decision !== 'agree') return reply.redirect(`${ask.redirect.origin}/#/pages/index/index`, 303);
-    return reply.redirect(returnAddress(ask.redirect, issueWechatCode(deps), ask.state), 303);
+    return reply.redirect(returnAddress(ask.redirect, await issueWechatCode(deps), ask.state), 303);
   });
 }

@@ -12,10 +12,10 @@ let goodsId: number;
 beforeEach(async () => {
   s = await makeTestServer();
   s.setNow(T);
-  goodsId = addGoods(s.db, { name: '青绿 & 山水', issues: [{ start: T - HOUR, end: T + HOUR, priceFen: 2990 }] }).goodsId;
+  goodsId = (await addGoods(s.db, { name: '青绿 & 山水', issues: [{ start: T - HOUR, end: T + HOUR, priceFen: 2990 }] })).goodsId;
 });
 
-const buyer = (mobile?: string) => quickBuyer(s.db, s.deps.settings.sessionSecret, T, mobile);
+const buyer = async (mobile?: string) => await quickBuyer(s.db, s.deps.settings.sessionSecret, T, mobile);
 
 async function orderInfo(me: Buyer, provider: string, orderNo?: string) {
   const no = orderNo ?? (await s.get('/api/Goods_Order/submitOrder', { goods_id: String(goodsId), is_advance: '0', ...me.session })).retval.order_no;
@@ -23,12 +23,12 @@ async function orderInfo(me: Buyer, provider: string, orderNo?: string) {
   return { orderNo: no as string, text: r.retval as string, reply: r };
 }
 const settle = (me: Buyer, text: string) => s.post('/__sandbox/pay/settle', { order_info: text, ...me.session });
-const copies = () => (s.db.prepare('SELECT COUNT(*) AS n FROM owned_goods').get() as { n: number }).n;
-const statusOf = (orderNo: string) => (s.db.prepare('SELECT status FROM orders WHERE order_no = ?').get(orderNo) as { status: number }).status;
+const copies = async () => (await s.db.prepare('SELECT COUNT(*) AS n FROM owned_goods').get() as { n: number }).n;
+const statusOf = async (orderNo: string) => (await s.db.prepare('SELECT status FROM orders WHERE order_no = ?').get(orderNo) as { status: number }).status;
 
 describe('payment apps and the sandbox provider', () => {
   it.each(['wechat', 'alipay'])('hands %s one signed text that the sheet can read', async (provider) => {
-    const me = buyer();
+    const me = await buyer();
     const { orderNo, text, reply } = await orderInfo(me, provider);
     expect(reply.done).toBe(true);
     const q = new URLSearchParams(text);
@@ -38,15 +38,15 @@ describe('payment apps and the sandbox provider', () => {
   });
 
   it('pays the order without points when the text comes back, once', async () => {
-    const me = buyer();
+    const me = await buyer();
     const { orderNo, text } = await orderInfo(me, 'wechat');
     const first = await settle(me, text);
     const again = await settle(me, text);
     expect([first.done, first.msg, first.retval]).toEqual([true, '支付成功', { order_no: orderNo }]);
     expect([again.done, again.msg]).toEqual([true, '订单已支付']);
-    expect([statusOf(orderNo), copies()]).toEqual([20, 1]);
-    expect(s.db.prepare('SELECT currency FROM users WHERE id = ?').get(me.userId)).toEqual({ currency: 10000 });
-    expect(s.db.prepare('SELECT payment_method FROM orders WHERE order_no = ?').get(orderNo)).toEqual({ payment_method: 'wechat' });
+    expect([await statusOf(orderNo), await copies()]).toEqual([20, 1]);
+    expect(await s.db.prepare('SELECT currency FROM users WHERE id = ?').get(me.userId)).toEqual({ currency: 10000 });
+    expect(await s.db.prepare('SELECT payment_method FROM orders WHERE order_no = ?').get(orderNo)).toEqual({ payment_method: 'wechat' });
   });
 
   it.each([
@@ -56,41 +56,41 @@ describe('payment apps and the sandbox provider', () => {
     ['no signature', (t: string) => t.slice(0, t.lastIndexOf('&sign=')), '支付信息校验失败'],
     ['an empty text', () => '', '支付信息校验失败'],
   ])('refuses %s and pays nothing', async (_case, change, msg) => {
-    const me = buyer();
+    const me = await buyer();
     const { orderNo, text } = await orderInfo(me, 'alipay');
     const r = await settle(me, change(text));
     expect([r.done, r.msg]).toEqual([false, msg]);
-    expect([statusOf(orderNo), copies()]).toEqual([10, 0]);
+    expect([await statusOf(orderNo), await copies()]).toEqual([10, 0]);
   });
 
   it('refuses a text for a method the user has since changed', async () => {
-    const me = buyer();
+    const me = await buyer();
     const wechat = await orderInfo(me, 'wechat');
     await orderInfo(me, 'alipay', wechat.orderNo);
     expect((await settle(me, wechat.text)).msg).toBe('支付方式与订单不符');
   });
 
   it('refuses when the amount no longer matches the order', async () => {
-    const me = buyer();
+    const me = await buyer();
     const { orderNo, text } = await orderInfo(me, 'wechat');
-    s.db.prepare('UPDATE orders SET price_fen = 100 WHERE order_no = ?').run(orderNo);
+    await s.db.prepare('UPDATE orders SET price_fen = 100 WHERE order_no = ?').run(orderNo);
     expect((await settle(me, text)).msg).toBe('支付金额与订单不符');
   });
 
   it('needs the session of the order\'s own user', async () => {
-    const owner = buyer('13900000001');
+    const owner = await buyer('13900000001');
     const { orderNo, text } = await orderInfo(owner, 'wechat');
     expect((await s.post('/__sandbox/pay/settle', { order_info: text })).code).toBe(1110);
-    expect((await settle(buyer('13900000002'), text)).msg).toBe('订单不存在');
-    expect(statusOf(orderNo)).toBe(10);
+    expect((await settle(await buyer('13900000002'), text)).msg).toBe('订单不存在');
+    expect(await statusOf(orderNo)).toBe(10);
   });
 
   it('refuses an order that expired before the payment came back', async () => {
-    const me = buyer();
+    const me = await buyer();
     const { orderNo, text } = await orderInfo(me, 'wechat');
     s.setNow(T + 900);
     expect((await settle(me, text)).msg).toBe('订单已超时，请重新下单');
-    expect([statusOf(orderNo), copies()]).toEqual([110, 0]);
+    expect([await statusOf(orderNo), await copies()]).toEqual([110, 0]);
   });
 });
 
@@ -98,8 +98,8 @@ describe('outside dev mode', () => {
   it('offers only Quelcoin and has no sandbox provider', async () => {
     s = await makeTestServer({ devMode: false });
     s.setNow(T);
-    goodsId = addGoods(s.db, { issues: [{ start: T - HOUR, end: T + HOUR }] }).goodsId;
-    const me = buyer();
+    goodsId = (await addGoods(s.db, { issues: [{ start: T - HOUR, end: T + HOUR }] })).goodsId;
+    const me = await buyer();
     const { orderNo, reply } = await orderInfo(me, 'wechat');
     expect([reply.done, reply.msg]).toEqual([false, '不支持该支付方式']);
     const confirmed = await s.get('/api/Goods_Order/confirmOrder', { order_no: orderNo, ...me.session });

@@ -35,14 +35,14 @@ describe('upload/uploadImage', () => {
     ['WebP', pictures.webp(), 'webp'],
   ])('keeps a %s picture under a name of its own and records it', async (_kind, data, ext) => {
     const t = await makeTestServer();
-    const { session, userId } = t.signIn();
+    const { session, userId } = await t.signIn();
     const r = await upload(t, session, { name: 'img', data, filename: '../../../outside.exe' });
     expect(r).toMatchObject({ done: true });
     const src: string = r.retval.src;
     expect(src).toMatch(new RegExp(`^/uploads/avatars/[0-9a-f]{32}\\.${ext}$`));
     const file = join(t.deps.uploadsDir, src.replace('/uploads/', ''));
     expect(readFileSync(file).equals(data)).toBe(true);
-    expect(t.db.prepare('SELECT user_id FROM uploads WHERE path = ?').get(src)).toEqual({ user_id: userId });
+    expect(await t.db.prepare('SELECT user_id FROM uploads WHERE path = ?').get(src)).toEqual({ user_id: userId });
     expect(existsSync(join(t.deps.uploadsDir, '..', 'outside.exe'))).toBe(false);
     const served = await t.app.inject({ url: src });
     expect(served.statusCode).toBe(200);
@@ -56,15 +56,15 @@ describe('upload/uploadImage', () => {
     ['a PNG signature followed by junk', Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(64, 7)])],
   ])('refuses %s', async (_what, data) => {
     const t = await makeTestServer();
-    const { session } = t.signIn();
+    const { session } = await t.signIn();
     const r = await upload(t, session, { name: 'img', data });
     expect(r).toMatchObject({ done: false, msg: '仅支持上传PNG、JPG、GIF、WebP格式的图片' });
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual({ n: 0 });
+    expect(await t.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual({ n: 0 });
   });
 
   it('refuses a picture over 3 MB with a message, not a crash', async () => {
     const t = await makeTestServer();
-    const { session } = t.signIn();
+    const { session } = await t.signIn();
     const big = Buffer.concat([PNG, Buffer.alloc(3 * 1024 * 1024 - PNG.length + 1)]);
     expect(await upload(t, session, { name: 'img', data: big })).toMatchObject({ done: false, msg: '图片大小不能超过3MB' });
     expect(existsSync(join(t.deps.uploadsDir, 'avatars')) ? readdirSync(join(t.deps.uploadsDir, 'avatars')) : []).toEqual([]);
@@ -80,15 +80,15 @@ describe('upload/uploadImage', () => {
     ['a 16-megapixel phone photo', pictures.jpg(4608, 3456), true],
   ])('takes %s only within 16 megapixels', async (_what, data, taken) => {
     const t = await makeTestServer();
-    const { session } = t.signIn();
+    const { session } = await t.signIn();
     const r = await upload(t, session, { name: 'img', data });
     expect(r).toMatchObject(taken ? { done: true } : { done: false, msg: '图片尺寸过大，请选择1600万像素以内的图片' });
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual({ n: taken ? 1 : 0 });
+    expect(await t.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual({ n: taken ? 1 : 0 });
   });
 
   it('accepts a picture of exactly 3 MB', async () => {
     const t = await makeTestServer();
-    const { session } = t.signIn();
+    const { session } = await t.signIn();
     const exact = Buffer.concat([PNG, Buffer.alloc(3 * 1024 * 1024 - PNG.length)]);
     expect((await upload(t, session, { name: 'img', data: exact })).done).toBe(true);
   });
@@ -99,14 +99,14 @@ describe('upload/uploadImage', () => {
     ['a tampered token', (s: Record<string, string>) => ({ ...s, token: s.token.replace(/^./, (c) => (c === 'a' ? 'b' : 'a')) })],
   ])('answers 1110 with %s and keeps nothing', async (_what, fields) => {
     const t = await makeTestServer();
-    const { session } = t.signIn();
+    const { session } = await t.signIn();
     expect(await upload(t, fields(session), { name: 'img', data: PNG })).toMatchObject({ done: false, code: 1110 });
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual({ n: 0 });
+    expect(await t.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual({ n: 0 });
   });
 
   it('reads the session also when it comes after the file', async () => {
     const t = await makeTestServer();
-    const { session } = t.signIn();
+    const { session } = await t.signIn();
     const boundary = 'xyz';
     const parts = [
       `--${boundary}\r\nContent-Disposition: form-data; name="img"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
@@ -127,13 +127,13 @@ describe('upload/uploadImage', () => {
     ['a file under another name', { name: 'picture', data: PNG }],
   ])('asks for a picture when there is %s', async (_what, file) => {
     const t = await makeTestServer();
-    const { session } = t.signIn();
+    const { session } = await t.signIn();
     expect(await upload(t, session, file)).toMatchObject({ done: false, msg: '请选择要上传的图片' });
   });
 
   it('asks for a picture when the body is not multipart', async () => {
     const t = await makeTestServer();
-    const { session } = t.signIn();
+    const { session } = await t.signIn();
     expect(await t.post('/api/upload/uploadImage', session)).toMatchObject({ done: false, msg: '请选择要上传的图片' });
   });
 });
@@ -148,7 +148,7 @@ describe('upload limits', () => {
 
   it('refuses a body that says it is larger than any picture, before reading it', async () => {
     const t = await makeTestServer();
-    const { session } = t.signIn();
+    const { session } = await t.signIn();
     const { payload, headers } = multipart(session, { name: 'img', data: PNG });
     const r = await t.app.inject({
       method: 'POST', url: '/api/upload/uploadImage', payload,
@@ -159,7 +159,7 @@ describe('upload limits', () => {
 
   it('lets a user send ten pictures a minute, then asks them to wait', async () => {
     const t = await makeTestServer();
-    const { session } = t.signIn();
+    const { session } = await t.signIn();
     const replies = [];
     for (let i = 0; i < 11; i++) replies.push(await upload(t, session, { name: 'img', data: PNG }));
     expect(replies.slice(0, 10).every((r) => r.done)).toBe(true);
@@ -170,7 +170,7 @@ describe('upload limits', () => {
 
   it('holds at most twenty pictures that are not yet used', async () => {
     const t = await makeTestServer();
-    const { session } = t.signIn();
+    const { session } = await t.signIn();
     for (let i = 0; i < 20; i++) {
       if (i % 10 === 0) t.setNow(t.now() + 61);
       expect((await upload(t, session, { name: 'img', data: PNG })).done).toBe(true);
@@ -181,24 +181,24 @@ describe('upload limits', () => {
 
   it('removes a picture nobody used after a day, and keeps the avatar', async () => {
     const t = await makeTestServer({ sessionTtlSeconds: 7 * 86400 });
-    const { session } = t.signIn();
+    const { session } = await t.signIn();
     const first = (await upload(t, session, { name: 'img', data: PNG })).retval.src;
     const unused = (await upload(t, session, { name: 'img', data: PNG })).retval.src;
     expect((await t.post('/api/Mine/updateInfo', { nickname: '藏友', avatar: first, ...session })).done).toBe(true);
     const fileOf = (src: string) => join(t.deps.uploadsDir, src.replace('/uploads/', ''));
 
     t.setNow(t.now() + 23 * 3600);
-    expect(runHousekeeping(t.deps).uploads).toBe(0);
+    expect((await runHousekeeping(t.deps)).uploads).toBe(0);
     t.setNow(t.now() + 3600);
-    expect(runHousekeeping(t.deps).uploads).toBe(1);
+    expect((await runHousekeeping(t.deps)).uploads).toBe(1);
     expect(existsSync(fileOf(unused))).toBe(false);
     expect(existsSync(fileOf(first))).toBe(true);
-    expect(t.db.prepare('SELECT path FROM uploads').all()).toEqual([{ path: first }]);
+    expect(await t.db.prepare('SELECT path FROM uploads').all()).toEqual([{ path: first }]);
 
     // a replaced avatar is no longer in use, and goes a day after it was uploaded
     const second = (await upload(t, session, { name: 'img', data: PNG })).retval.src;
     expect((await t.post('/api/Mine/updateInfo', { nickname: '藏友', avatar: second, ...session })).done).toBe(true);
-    expect(runHousekeeping(t.deps).uploads).toBe(1);
+    expect((await runHousekeeping(t.deps)).uploads).toBe(1);
     expect(existsSync(fileOf(first))).toBe(false);
     expect(existsSync(fileOf(second))).toBe(true);
   });

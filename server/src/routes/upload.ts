@@ -18,7 +18,7 @@ const SESSION_FIELDS = ['token', 'user_id', 'timestamp', 'sign'];
  * allowance are checked before a byte of the picture is read; a picture sent ahead of the
  * session is read (within the size limit) and checked afterwards.
  */
-async function readUpload(req: FastifyRequest, admit: (fields: Fields) => SessionUser): Promise<{ user: SessionUser; img?: Buffer }> {
+async function readUpload(req: FastifyRequest, admit: (fields: Fields) => Promise<SessionUser>): Promise<{ user: SessionUser; img?: Buffer }> {
   if (!req.isMultipart()) throw new Refusal('请选择要上传的图片');
   const fields: Fields = {};
   let user: SessionUser | undefined;
@@ -26,7 +26,7 @@ async function readUpload(req: FastifyRequest, admit: (fields: Fields) => Sessio
   try {
     for await (const part of req.parts()) {
       if (part.type === 'file') {
-        if (!user && SESSION_FIELDS.every((k) => k in fields)) user = admit(fields);
+        if (!user && SESSION_FIELDS.every((k) => k in fields)) user = await admit(fields);
         const buf = await part.toBuffer();
         if (part.fieldname === 'img' && !img) img = buf;
       } else if (typeof part.value === 'string') {
@@ -40,7 +40,7 @@ async function readUpload(req: FastifyRequest, admit: (fields: Fields) => Sessio
     if (code === 'FST_FILES_LIMIT') throw new Refusal('一次只能上传一张图片');
     throw new Refusal('上传失败，请重试');
   }
-  return { user: user ?? admit(fields), img };
+  return { user: user ?? await admit(fields), img };
 }
 
 export function registerUpload(app: FastifyInstance, deps: Deps): void {
@@ -48,9 +48,9 @@ export function registerUpload(app: FastifyInstance, deps: Deps): void {
     // Before the body is read: how often this client sends, and how much it says it sends.
     assertRate(deps, 'uploads-by-client', call.req.ip, 30, 60);
     if (Number(call.req.headers['content-length'] ?? 0) > MAX_BODY) throw new Refusal(TOO_LARGE);
-    const admit = (fields: Fields) => {
-      const u = requireSessionUser(deps.db, deps.settings.sessionSecret, fields, deps.clock.now());
-      assertUploadAllowed(deps, u.id);
+    const admit = async (fields: Fields) => {
+      const u = await requireSessionUser(deps.db, deps.settings.sessionSecret, fields, deps.clock.now());
+      await assertUploadAllowed(deps, u.id);
       return u;
     };
     const { user, img } = await readUpload(call.req, admit);
@@ -59,6 +59,6 @@ export function registerUpload(app: FastifyInstance, deps: Deps): void {
     const header = readImageHeader(img);
     if (!header) throw new Refusal('仅支持上传PNG、JPG、GIF、WebP格式的图片');
     if (header.width * header.height > MAX_PIXELS) throw new Refusal('图片尺寸过大，请选择1600万像素以内的图片');
-    return ok({ src: storeUpload(deps, user.id, img, header.kind) }, '上传成功');
+    return ok({ src: await storeUpload(deps, user.id, img, header.kind) }, '上传成功');
   }));
 }

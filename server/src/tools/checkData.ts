@@ -1,23 +1,21 @@
 // npm run check-data [DATA_DIR]: checks the money and ownership rules on a data folder, reading only.
 // Exit code 0 when every rule holds, 1 when any does not, 2 when the database cannot be read.
-import Database from 'better-sqlite3';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { checkInvariants } from '../market/invariants';
+import { openSqlite, type Db } from '../db';
 
 const root = resolve(import.meta.dirname, '..', '..', '..');
 const dir = resolve(process.argv[2] ?? process.env.DATA_DIR ?? join(root, 'data'));
 const file = join(dir, 'quelvara.db');
 const SHOWN = 50;
 
-function open(): Database.Database {
+function open(): Db {
   if (!existsSync(file)) throw new Error(`no database at ${file}`);
-  const db = new Database(file, { readonly: true, fileMustExist: true });
-  db.pragma('busy_timeout = 5000');
-  return db;
+  return openSqlite(file, { readonly: true, fileMustExist: true });
 }
 
-let db: Database.Database;
+let db: Db;
 try {
   db = open();
 } catch (e) {
@@ -26,8 +24,8 @@ try {
 }
 
 // One read transaction, so a running server's writes cannot slip in between two rules.
-const report = db.transaction(() => checkInvariants(db, Math.floor(Date.now() / 1000)))();
-db.close();
+const report = await db.tx(async () => await checkInvariants(db, Math.floor(Date.now() / 1000)));
+await db.close();
 
 console.log(`check-data: ${file}`);
 for (const rule of report.checked) console.log(`  checked: ${rule}`);

@@ -17,7 +17,7 @@ export function createAlbumDetailsPage(ctx: PageContext) {
   }), ctx.ui.stopPullDownRefresh);
 
   async function getBanner(): Promise<void> {
-    const res = await ctx.api.get<{ banner?: unknown }>({ url: '/api/Goods/albumDetail', data: { album_id: state.id } });
+    const res = await ctx.api.get({ url: '/api/Goods/albumDetail', data: { album_id: state.id } });
     if (!res.done || !Array.isArray(res.retval?.banner)) return;
     state.swiperList = res.retval.banner.map((p) => ctx.img(p));
   }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createExpertsOrderPage } from './expertsOrder';
-import { createTestContext } from '../../platform/testing/context';
+import { createTestContext, flush } from '../../platform/testing/context';
+import { heldRoute } from '../../platform/testing';
 
 const tabs = [{ name: '全部', value: 0, num: 1 }, { name: '待支付', value: 10, num: 1 }, { name: '已完成', value: 20, num: 0 }];
 const order = {
@@ -8,17 +9,20 @@ const order = {
   order_status: '10', order_status_text: '待支付', blind_box_id: 3,
 };
 
-function open() {
+function open(routes: Record<string, unknown> = {}) {
   const t = createTestContext({
     top: 'pages/expertsDetail/expertsOrder',
     routes: {
       '/api/Blind_Box_Order/nav': { done: true, retval: tabs },
       '/api/Blind_Box_Order/lists': { done: true, retval: { data: [order], has: 0 } },
       '/api/Blind_Box_Order/cancelOrder': { done: true },
+      ...routes,
     },
   });
   const p = createExpertsOrderPage(t.ctx);
-  return { ...t, p, s: p.state, loaded: p.onLoad({ type: '2' }) };
+  const loaded = p.onLoad({ type: '2' });
+  p.onShow();
+  return { ...t, p, s: p.state, loaded };
 }
 
 describe('the blind-box order list', () => {
@@ -35,6 +39,23 @@ describe('the blind-box order list', () => {
       ['/api/Blind_Box_Order/nav', {}],
     ]);
     expect(t.s).toMatchObject({ list: [], isEmpty: true });
+  });
+
+  it('counts asked for after a cancel that answer after those of a newer show do not replace them', async () => {
+    const nav = heldRoute();
+    const t = open({ '/api/Blind_Box_Order/nav': nav.route });
+    await flush();
+    nav.waiting[0].release({ done: true, retval: tabs });
+    await t.loaded;
+    const cancelling = t.p.cancelOrder(t.s.list[0]);
+    await flush();
+    const shown = t.p.onShow();
+    await flush();
+    nav.waiting[2].release({ done: true, retval: tabs.map((n) => ({ ...n, num: 5 })) });
+    await shown;
+    nav.waiting[1].release({ done: true, retval: tabs.map((n) => ({ ...n, num: 0 })) });
+    await cancelling;
+    expect(t.s.navList.map((n) => n.count)).toEqual([5, 5, 5]);
   });
 
   it('opens the blind box, its checkout without advance, and the picture as sent', async () => {

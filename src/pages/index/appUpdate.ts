@@ -2,14 +2,7 @@ import type { PageContext } from '../../common/context';
 import { TIMEOUT_MS } from '../../common/apiClient';
 import { isWebAddress } from '../../common/safeUrl';
 import { sameCode } from '../../common/sameCode';
-import type { Code } from '../../common/types';
 
-export interface UpdateRecord {
-  is_update?: Code;
-  info?: string;
-  download_url?: string;
-  is_force?: Code;
-}
 
 /** The home page's update fields. */
 export interface UpdateFields {
@@ -31,7 +24,7 @@ const isHttps = (url: string) => isWebAddress(url) && new URL(url.trim()).protoc
 export function createAppUpdate(ctx: PageContext, state: UpdateFields) {
   async function checkUpdate(): Promise<void> {
     state.device = ctx.system.platform();
-    const res = await ctx.api.get<UpdateRecord>({
+    const res = await ctx.api.get({
       url: '/api/index/versionUpdate',
       data: { type: state.device, version: ctx.system.versionName() },
     });

@@ -1,22 +1,6 @@
-import type { Code } from '../../common/types';
+import type { CalendarDay, CalendarEntry } from '../../market/types';
 
-/** One sale of a calendar day, as the server sends it. */
-export interface CalendarEntry {
-  goods_id: Code;
-  goods_issue_id: Code;
-  thumb?: string;
-  name?: string;
-  stock?: Code;
-  price?: Code;
-  start_time: number | string;
-  is_set_tip?: Code;
-}
-
-/** One row of `/api/Goods/offeringCalendar`. */
-export interface CalendarDay {
-  date: string;
-  goods_list?: CalendarEntry[];
-}
+export type { CalendarDay, CalendarEntry };
 
 /** Entries of one day that start at the same "hh:MM", one after another. */
 export interface TimeGroup {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createExhibitionPage } from './exhibition';
 import { createTestContext, flush } from '../../platform/testing/context';
-import { NO_REPLY } from '../../platform/testing';
+import { NO_REPLY, heldRoute } from '../../platform/testing';
 
 const nav = (goods = 3, boxes = 1) => [{ name: '我的藏品', value: 'my_goods', num: goods }, { name: '盲盒藏品', value: 'my_blind_box', num: boxes }];
 const index = (n = nav()) => ({ done: true, retval: { img: '/static/api/images/hall.svg', nav: n } });
@@ -61,6 +61,24 @@ describe('opening the hall', () => {
     expect(t.lists()).toEqual(['My_Goods:1']);
     await t.p.change(1);
     expect(t.lists()).toEqual(['My_Goods:1', 'My_Blind_Box_Goods:1']);
+  });
+
+  it('an index asked for by the opening that answers after a pull-down\'s newer one brings its picture, not its old counts', async () => {
+    const asked = heldRoute();
+    const t = open({ '/api/My_Goods/index': asked.route });
+    const opening = t.p.onLoad();
+    await flush();
+    const pulled = t.p.onPullDownRefresh();
+    await flush();
+    asked.waiting[1].release(index(nav(5, 2)));
+    await pulled;
+    await flush();
+    asked.waiting[0].release(index(nav(3, 1)));
+    await opening;
+    await flush();
+    expect(t.s.headerImg).toBe('/static/api/images/hall.svg');
+    expect(t.s.navList.map((n) => n.name)).toEqual(['我的藏品·5', '盲盒藏品·2']);
+    expect(t.lists()).toEqual(['My_Goods:1']);
   });
 
   it('shows the stored picture before any reply', () => {

@@ -1,13 +1,14 @@
 import { reactive } from 'vue';
 import type { PageContext, Query } from '../../common/context';
 import type { ApiResponse, NavTab } from '../../common/types';
-import { createPager, initialPaging } from '../../common/pagedList';
+import { initialPaging } from '../../common/pagedList';
+import { createTabbedPager } from '../../common/tabbedPager';
 import { createCopyMarks } from '../../common/savedCopy';
 import { runGuarded } from '../../common/guard';
 import { StorageKeys } from '../../common/storageKeys';
 import { REFRESH_LIST } from '../../collection/gift';
 import type { HallEntry } from '../../collection/types';
-import { queryValue } from '../../common/queryValue';
+import { pageTarget } from '../../common/target';
 
 interface HallTab {
   name: string;
@@ -33,27 +34,31 @@ export function createExhibitionPage(ctx: PageContext) {
   });
   const markCopy = createCopyMarks((copy) => void (state.fromCache = copy));
 
-  const source = {
-    key: 'list' as const,
-    fetch: (page: number) => {
-      const blindBoxes = String(state.navList[state.current]?.value) === 'my_blind_box';
+  const pager = createTabbedPager(state, {
+    key: 'list',
+    fetch: (tab, page) => {
+      const blindBoxes = String(tab?.value) === 'my_blind_box';
       return ctx.api.get({ url: blindBoxes ? '/api/My_Blind_Box_Goods/lists' : '/api/My_Goods/lists', data: { page } });
     },
     // A later page keeps the mark of the rows above it.
     applied: (_rows: unknown, reply: ApiResponse) => markCopy('list', reply, state.page > 2),
-  };
-  // Every reply, and a failed load too, closes both refresh indicators, so the list can be pulled again.
-  const pager = createPager(state, () => source, () => {
-    ctx.ui.stopPullDownRefresh();
-    state.triggered = false;
-    state._freshing = false;
+    // The index brings the header picture and the tabs.
+    tabs: {
+      fetch: () => ctx.api.get({ url: '/api/My_Goods/index' }),
+      read: (res) => (res.done ? tabsOf(res.retval?.nav) : undefined),
+    },
+    // Every reply, and a failed load too, closes both refresh indicators, so the list can be pulled again.
+    stopPullDownRefresh: () => {
+      ctx.ui.stopPullDownRefresh();
+      state.triggered = false;
+      state._freshing = false;
+    },
   });
 
   // The first load waits for the tabs, which choose the list; it starts with whichever index reply comes first.
   let tabsWanted = true;
   let opened = false;
-  async function tabsArrived(nav: unknown) {
-    state.navList = tabsOf(nav);
+  async function tabsArrived() {
     if (!tabsWanted || state.navList.length === 0) return;
     tabsWanted = false;
     state.triggered = true;
@@ -69,14 +74,16 @@ export function createExhibitionPage(ctx: PageContext) {
   /** The index: header picture and tabs. Without tabs nothing can load, so the footer then offers another try instead of spinning. */
   async function askIndex(withHeader: boolean): Promise<void> {
     try {
-      const res = await ctx.api.get<{ img?: string; nav?: unknown }>({ url: '/api/My_Goods/index' });
+      const { reply: res, latest } = await pager.loadTabs();
       if (!res.done) return;
-      markCopy('index', res);
       if (withHeader) {
         state.headerImg = String(res.retval?.img ?? '');
         ctx.storage.set(StorageKeys.exhibitionImg, res.retval?.img);
       }
-      await tabsArrived(res.retval?.nav);
+      // The tabs and counts of an earlier request that answered late are not shown.
+      if (!latest) return;
+      markCopy('index', res);
+      await tabsArrived();
     } finally {
       if (state.navList.length === 0) state.status = 'loadmore';
     }
@@ -94,7 +101,7 @@ export function createExhibitionPage(ctx: PageContext) {
   }
 
   function getList(): Promise<void> {
-    if (state.navList.length === 0) {
+    if (!pager.hasTabs()) {
       // No tabs, no list: ask for the tabs again; their arrival loads it.
       tabsWanted = true;
       state.triggered = false;
@@ -161,8 +168,8 @@ export function createExhibitionPage(ctx: PageContext) {
     goDetail(entry: HallEntry) {
       // By position: the first tab is the collectibles tab.
       return ctx.nav.navigateTo(state.current === 0
-        ? `/pages/exhibitionDetail/exhibitionDetail?id=${queryValue(entry.user_goods_id)}`
-        : `/pages/myBlindBoxDetail/myBlindBoxDetail?id=${queryValue(entry.user_blind_box_goods_id)}`);
+        ? pageTarget('pages/exhibitionDetail/exhibitionDetail', { id: entry.user_goods_id })
+        : pageTarget('pages/myBlindBoxDetail/myBlindBoxDetail', { id: entry.user_blind_box_goods_id }));
     },
     img: ctx.img,
   };

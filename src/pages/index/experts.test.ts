@@ -2,20 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { LoginExpiredError } from '../../common/apiClient';
 import { createExpertsPage } from './experts';
 import { createTestContext, flush } from '../../platform/testing/context';
-import { NO_REPLY } from '../../platform/testing';
+import { NO_REPLY, heldRoute } from '../../platform/testing';
 
 const box = (id: number, extra: Record<string, unknown> = {}) => ({
   blind_box_id: id, thumb: `/uploads/b${id}.svg`, name: `盲盒${id}`, show_type: '20', stock: 100, good_status: 10,
   good_status_text: '即将开售', is_sell_out: 0, is_set_tip: 0, issuer: '发行方', creator: '创作者', price: '49.90', ...extra,
 });
 const listPage = (data: unknown[], has: unknown) => ({ done: true, retval: { data, has } });
-
-/** A route whose replies wait until the test releases them, in order. */
-function held() {
-  const waiting: Array<{ fields: Record<string, string>; release: (body: unknown) => void }> = [];
-  const route = (fields: Record<string, string>) => new Promise((release) => waiting.push({ fields, release }));
-  return { route, waiting };
-}
 
 function open(routes: Record<string, unknown> = {}, storage: Record<string, unknown> = {}) {
   const t = createTestContext({ top: 'pages/index/experts', storage, routes: { '/api/blind_box/lists': listPage([box(1), box(2)], 1), ...routes } });
@@ -54,7 +47,7 @@ describe('the blind-box list', () => {
   });
 
   it('reaching the bottom twice during one load asks for one page, and appends it', async () => {
-    const h = held();
+    const h = heldRoute();
     const t = open({ '/api/blind_box/lists': h.route });
     await flush();
     h.waiting[0].release(listPage([box(1)], 1));
@@ -70,7 +63,7 @@ describe('the blind-box list', () => {
   });
 
   it('pull-down is ignored while a load runs, and keeps the rows until page 1 replaces them', async () => {
-    const h = held();
+    const h = heldRoute();
     const t = open({ '/api/blind_box/lists': h.route });
     await flush();
     await t.p.onPullDownRefresh();

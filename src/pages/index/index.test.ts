@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createIndexPage } from './index';
 import { createTestContext, flush } from '../../platform/testing/context';
-import { NO_REPLY } from '../../platform/testing';
+import { NO_REPLY, heldRoute } from '../../platform/testing';
 
 const goods = (id: number, extra: Record<string, unknown> = {}) => ({
   goods_id: id, goods_issue_id: id * 10, thumb: `/uploads/g${id}.png`, name: `藏品${id}`, show_type: '20', stock: 100,
@@ -11,13 +11,6 @@ const goods = (id: number, extra: Record<string, unknown> = {}) => ({
 const page = (data: unknown[], has: unknown) => ({ done: true, retval: { data, has } });
 const at = (h: number, m: number) => new Date(2026, 0, 5, h, m).getTime() / 1000;
 const entry = (id: number, start: number, tip = 0) => ({ goods_id: id, goods_issue_id: id * 10, name: `预售${id}`, thumb: '/t.png', stock: 50, price: '19.00', start_time: start, is_set_tip: tip });
-
-/** A route whose replies wait until the test releases them, in any order. */
-function held() {
-  const waiting: Array<{ fields: Record<string, string>; release: (body: unknown) => void }> = [];
-  const route = (fields: Record<string, string>) => new Promise((release) => waiting.push({ fields, release }));
-  return { route, waiting };
-}
 
 function open(opts: { routes?: Record<string, unknown>; storage?: Record<string, unknown>; query?: Record<string, string>; platformName?: string } = {}) {
   const t = createTestContext({
@@ -51,7 +44,7 @@ describe('opening the home page', () => {
   });
 
   it('sends banners, page 1 and the update check together, before any reply', async () => {
-    const h = held();
+    const h = heldRoute();
     const t = open({
       platformName: 'android',
       routes: { '/api/index/banner': h.route, '/api/Goods/lists': h.route, '/api/index/versionUpdate': h.route },
@@ -108,7 +101,7 @@ describe('opening the home page', () => {
 
 describe('the three views and their shared paging', () => {
   it('view 0 pages to the end; a pull-down reloads page 1 and keeps rows until the reply', async () => {
-    const h = held();
+    const h = heldRoute();
     const t = open({ routes: { '/api/Goods/lists': h.route } });
     await flush();
     h.waiting[0].release(page([goods(1), goods(2)], 1));
@@ -163,7 +156,7 @@ describe('the three views and their shared paging', () => {
   });
 
   it('a tab change restarts at page 1 even while a load is running', async () => {
-    const h = held();
+    const h = heldRoute();
     const t = open({ routes: { '/api/Goods/offeringCalendar': h.route } });
     await t.loaded;
     void t.p.changeTab(1);
@@ -173,8 +166,8 @@ describe('the three views and their shared paging', () => {
   });
 
   it('a late reply of a view the user has left does not move the shown view\'s paging', async () => {
-    const lists = held();
-    const albums = held();
+    const lists = heldRoute();
+    const albums = heldRoute();
     const t = open({ routes: { '/api/Goods/lists': lists.route, '/api/Goods/albumList': albums.route } });
     await flush();
     void t.p.changeTab(2);
@@ -186,7 +179,7 @@ describe('the three views and their shared paging', () => {
   });
 
   it('a pull-down while loading is ignored, and its indicator stops when the running load replies', async () => {
-    const h = held();
+    const h = heldRoute();
     const t = open({ routes: { '/api/Goods/lists': h.route } });
     await flush();
     await t.p.onPullDownRefresh();

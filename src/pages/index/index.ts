@@ -6,28 +6,18 @@ import { StorageKeys } from '../../common/storageKeys';
 import { hasSession } from '../../common/session';
 import { sameCode } from '../../common/sameCode';
 import { formatTime } from '../../common/time';
-import type { Code } from '../../common/types';
 import { detailTarget, toggleTip, type GoodsSummary } from '../../market/goodsRow';
 import { groupCalendar, type CalendarDay, type CalendarEntry, type DayGroup } from './calendarGroups';
 import { createAppUpdate, initialUpdateFields } from './appUpdate';
+import type { Album, BannerRecord } from '../../market/types';
 import { SHARE_SUMMARY, SHARE_TITLE } from '../../share/texts';
-import { queryValue } from '../../common/queryValue';
+import { pageTarget } from '../../common/target';
 
-export interface Banner {
-  img?: string;
-  redirect_type?: Code;
-  redirect_module?: Code;
-  redirect_value?: string | number;
+export interface Banner extends BannerRecord {
   /** `img` resolved for display */
   image: string;
 }
 
-export interface Album {
-  album_id: Code;
-  title?: string;
-  thumb?: string;
-  introduce?: string;
-}
 
 export function createIndexPage(ctx: PageContext) {
   const state = reactive({
@@ -58,7 +48,7 @@ export function createIndexPage(ctx: PageContext) {
   const update = createAppUpdate(ctx, state);
 
   async function getBanner(): Promise<void> {
-    const res = await ctx.api.get<Array<Omit<Banner, 'image'>>>({ url: '/api/index/banner' });
+    const res = await ctx.api.get({ url: '/api/index/banner' });
     if (!res.done || !Array.isArray(res.retval)) return;
     state.swiperList = res.retval.map((b) => ({ ...b, image: ctx.img(b.img) }));
   }
@@ -81,7 +71,7 @@ export function createIndexPage(ctx: PageContext) {
       return ctx.nav.navigateTo('/pages/users/agreement?type=4');
     }
     if (sameCode(banner.redirect_type, 2) && sameCode(banner.redirect_module, 1)) {
-      return ctx.nav.navigateTo(`/pages/shops/shopDetail?id=${queryValue(banner.redirect_value)}`);
+      return ctx.nav.navigateTo(pageTarget('pages/shops/shopDetail', { id: banner.redirect_value }));
     }
   }
 
@@ -108,7 +98,7 @@ export function createIndexPage(ctx: PageContext) {
     share,
     setCalendarTip: (entry: CalendarEntry) => toggleTip(ctx, entry),
     goDetail: (entry: CalendarEntry) => ctx.nav.navigateTo(detailTarget(entry)),
-    goAlbum: (album: Album) => ctx.nav.navigateTo(`/pages/albumDetails/albumDetails?id=${queryValue(album.album_id)}&name=${queryValue(album.title)}`),
+    goAlbum: (album: Album) => ctx.nav.navigateTo(pageTarget('pages/albumDetails/albumDetails', { id: album.album_id, name: album.title })),
     goLogin: () => ctx.nav.navigateTo('/pages/login/login'),
     closeLogin: () => void (state.isLogin = false),
     startUpdate: update.startUpdate,

@@ -61,7 +61,7 @@ export function createMinePage(ctx: PageContext) {
   const qr = computed(() => ({ gzh: ctx.img(user.value.gzh_qrcode_img), group: ctx.img(user.value.group_qrcode_img) }));
 
   async function getInfo(): Promise<void> {
-    const res = await ctx.api.get<UserRecord>({ url: '/api/Mine/index' });
+    const res = await ctx.api.get({ url: '/api/Mine/index' });
     if (!res.done) return;
     state.info = res.retval ?? '';
     ctx.storage.set(StorageKeys.myInfo, res.retval);

@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue';
 import type { PageContext } from '../../common/context';
 import { createSmsCode } from '../../common/smsCode';
 import { isMobile } from '../../common/mobile';
+import { pageTarget } from '../../common/target';
 import { startSession } from '../../common/session';
 
 export type LoginField = 'mobile' | 'password';
@@ -55,7 +56,7 @@ export function createLoginPage(ctx: PageContext) {
     toggleAgree: () => void (state.isAgree = !state.isAgree),
     openHelp: () => void (state.show = true),
     closeHelp: () => void (state.show = false),
-    openAgreement: (type: 1 | 2) => ctx.nav.navigateTo(`/pages/users/agreement?type=${type}`),
+    openAgreement: (type: 1 | 2) => ctx.nav.navigateTo(pageTarget('pages/users/agreement', { type })),
     goRegister: () => ctx.nav.navigateTo('/pages/login/register'),
     goRetrieve: () => ctx.nav.navigateTo('/pages/login/retrievePass'),
     back: () => ctx.nav.navigateBack(),

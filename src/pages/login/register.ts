@@ -3,6 +3,7 @@ import type { PageContext } from '../../common/context';
 import { createSmsCode } from '../../common/smsCode';
 import { isMobile } from '../../common/mobile';
 import { StorageKeys } from '../../common/storageKeys';
+import { pageTarget } from '../../common/target';
 import { startSession } from '../../common/session';
 import { toastThenLeave } from '../../common/leave';
 
@@ -70,7 +71,7 @@ export function createRegisterPage(ctx: PageContext) {
     register,
     getCode: sms.getCode,
     toggleAgree: () => void (state.isAgree = !state.isAgree),
-    openAgreement: (type: 1 | 2) => ctx.nav.navigateTo(`/pages/users/agreement?type=${type}`),
+    openAgreement: (type: 1 | 2) => ctx.nav.navigateTo(pageTarget('pages/users/agreement', { type })),
     back: () => ctx.nav.navigateBack(),
     onUnload: sms.stop,
   };

@@ -1,17 +1,10 @@
 import { reactive } from 'vue';
 import type { PageContext, Query } from '../../common/context';
-import type { Code } from '../../common/types';
 import { createGoodsRow } from '../../market/goodsRow';
-import { createSaleDetail, initialSaleDetailFields, type SaleDetailInfo } from '../../market/saleDetail';
+import { createSaleDetail, initialSaleDetailFields } from '../../market/saleDetail';
+import type { GoodsDetail } from '../../market/types';
 import { initialShareFields } from '../../share/sharing';
-import { queryValue } from '../../common/queryValue';
-
-/** `/api/Goods/detail` as the page reads it. */
-export interface GoodsDetail extends SaleDetailInfo {
-  goods_id?: Code;
-  is_follow?: Code;
-  follow_num?: Code;
-}
+import { pageTarget } from '../../common/target';
 
 export function createShopDetailPage(ctx: PageContext) {
   const state = reactive({
@@ -22,11 +15,11 @@ export function createShopDetailPage(ctx: PageContext) {
   });
 
   const sale = createSaleDetail<GoodsDetail>(ctx, state, {
-    fetch: (quiet) => ctx.api.get<GoodsDetail>({ url: '/api/Goods/detail', data: { goods_id: state.id }, quiet }),
+    fetch: (quiet) => ctx.api.get({ url: '/api/Goods/detail', data: { goods_id: state.id }, quiet }),
     // Opened from a banner the page has no issue: it passes on what it received.
     tip: () => ctx.api.get({ url: '/api/Goods/setTip', data: { goods_id: state.id, goods_issue_id: state.sueId } }),
     submit: (isAdvance) => ctx.api.get({ url: '/api/Goods_Order/submitOrder', data: { goods_id: state.id, is_advance: isAdvance }, loading: { show: true } }),
-    checkout: (orderNo, isAdvance) => `/pages/shops/buyNow?id=${queryValue(state.id)}&sueId=${queryValue(state.sueId)}&orderNo=${queryValue(orderNo)}&advance=${isAdvance}`,
+    checkout: (orderNo, isAdvance) => pageTarget('pages/shops/buyNow', { id: state.id, sueId: state.sueId, orderNo, advance: isAdvance }),
   });
   const row = createGoodsRow(ctx);
 

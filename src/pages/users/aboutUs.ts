@@ -1,11 +1,7 @@
 import { computed, reactive } from 'vue';
 import type { PageContext } from '../../common/context';
+import type { AboutInfo } from '../../common/types';
 
-export interface AboutInfo {
-  logo?: string;
-  title?: string;
-  describe?: string;
-}
 
 export function createAboutUsPage(ctx: PageContext) {
   const state = reactive({
@@ -16,7 +12,7 @@ export function createAboutUsPage(ctx: PageContext) {
   const logo = computed(() => ctx.img(about.value.logo));
 
   async function getInfo(): Promise<void> {
-    const res = await ctx.api.get<AboutInfo>({ url: '/api/Mine/aboutUs' });
+    const res = await ctx.api.get({ url: '/api/Mine/aboutUs' });
     if (!res.done) return;
     state.info = res.retval ?? '';
   }

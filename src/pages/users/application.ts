@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue';
 import type { PageContext } from '../../common/context';
 import { parseEnvelope } from '../../common/apiClient';
+import type { UploadedPicture } from '../../common/types';
 import { toastThenLeave } from '../../common/leave';
 
 export const MAX_IMAGES = 5;
@@ -35,8 +36,8 @@ export function createApplicationPage(ctx: PageContext) {
     } catch {
       return '';
     }
-    const res = parseEnvelope(text);
-    const src = res.done ? (res.retval as { src?: unknown } | undefined)?.src : '';
+    const res = parseEnvelope<UploadedPicture>(text);
+    const src = res.done ? res.retval?.src : '';
     return typeof src === 'string' ? src : '';
   }
 

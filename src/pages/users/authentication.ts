@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { PageContext } from '../../common/context';
 import type { TimerHandle } from '../../platform/types';
 import { createSmsCode } from '../../common/smsCode';
+import { pageTarget } from '../../common/target';
 
 export type AuthField = 'real_name' | 'id_card' | 'code';
 
@@ -52,7 +53,7 @@ export function createAuthenticationPage(ctx: PageContext) {
     submit,
     getCode: sms.getCode,
     toggleChecked: () => void (state.isChecked = !state.isChecked),
-    openAgreement: (type: 1 | 2) => ctx.nav.navigateTo(`/pages/users/agreement?type=${type}`),
+    openAgreement: (type: 1 | 2) => ctx.nav.navigateTo(pageTarget('pages/users/agreement', { type })),
     onUnload: sms.stop,
   };
 }

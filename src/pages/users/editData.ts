@@ -1,7 +1,8 @@
 import { computed, reactive } from 'vue';
 import type { PageContext } from '../../common/context';
 import { parseEnvelope } from '../../common/apiClient';
-import { textOf, type UserRecord } from '../../common/userRecord';
+import type { UploadedPicture } from '../../common/types';
+import { textOf } from '../../common/userRecord';
 import { toastThenLeave } from '../../common/leave';
 
 const DEFAULT_AVATAR = '/static/images/avatar_default.png';
@@ -21,7 +22,7 @@ export function createEditDataPage(ctx: PageContext) {
   let uploading: Promise<void> = Promise.resolve();
 
   async function getInfo(): Promise<void> {
-    const res = await ctx.api.get<UserRecord>({ url: '/api/Mine/index' });
+    const res = await ctx.api.get({ url: '/api/Mine/index' });
     if (!res.done || !res.retval) return;
     state.nickname = textOf(res.retval.nickname);
     state.logos = textOf(res.retval.avatar);
@@ -49,8 +50,8 @@ export function createEditDataPage(ctx: PageContext) {
       // A failed upload keeps the old avatar and says nothing.
       return;
     }
-    const res = parseEnvelope(text);
-    const src = res.done ? textOf((res.retval as { src?: unknown } | undefined)?.src) : '';
+    const res = parseEnvelope<UploadedPicture>(text);
+    const src = res.done ? textOf(res.retval?.src) : '';
     if (src) state.logos = src;
   }
 

@@ -26,7 +26,7 @@ export function createInviteFriendPage(ctx: PageContext) {
 
   /** The invitation record; its link is stored afresh on every opening, for the sharing pages. */
   async function getInfo(): Promise<void> {
-    const res = await ctx.api.get<InviteInfo>({ url: '/api/Mine/inviteInfo' });
+    const res = await ctx.api.get({ url: '/api/Mine/inviteInfo' });
     if (!res.done) return;
     state.info = res.retval && typeof res.retval === 'object' ? res.retval : {};
     state.code = typeof state.info.invite_url === 'string' ? state.info.invite_url : '';

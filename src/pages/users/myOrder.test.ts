@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createMyOrderPage } from './myOrder';
 import { createTestContext, flush } from '../../platform/testing/context';
-import { NO_REPLY } from '../../platform/testing';
+import { NO_REPLY, heldRoute } from '../../platform/testing';
 import { orderTime } from '../../market/orderList';
 
 const tabs = [
@@ -15,13 +15,6 @@ const row = (no: string, status: number | string = 10) => ({
   order_status: status, order_status_text: String(status) === '10' ? '待支付' : '已完成', goods_id: 5, goods_issue_id: 7,
 });
 const listPage = (data: unknown[], has: unknown = 0) => ({ done: true, retval: { data, has } });
-
-/** A route whose replies wait until the test releases them, in order. */
-function held() {
-  const waiting: Array<{ fields: Record<string, string>; release: (body: unknown) => void }> = [];
-  const route = (fields: Record<string, string>) => new Promise((release) => waiting.push({ fields, release }));
-  return { route, waiting };
-}
 
 function open(routes: Record<string, unknown> = {}, query: Record<string, string> = {}) {
   const t = createTestContext({
@@ -103,7 +96,7 @@ describe('the order list', () => {
   });
 
   it('pages on, and a pull-down starts over from an emptied list, but not while a load runs', async () => {
-    const h = held();
+    const h = heldRoute();
     const t = open({ '/api/Goods_Order/lists': h.route });
     await flush();
     h.waiting[0].release(listPage([row('a')], 1));
@@ -126,7 +119,7 @@ describe('the order list', () => {
   });
 
   it('ignores tab taps while a load runs, and otherwise shows the tapped tab from page 1', async () => {
-    const h = held();
+    const h = heldRoute();
     const t = open({ '/api/Goods_Order/lists': h.route });
     await flush();
     await t.p.changeTab(1);
@@ -142,8 +135,25 @@ describe('the order list', () => {
     expect(t.s.list.map((r) => r.order_no)).toEqual(['w']);
   });
 
+  it('counts asked for after a cancel that answer after those of a newer show do not replace them', async () => {
+    const nav = heldRoute();
+    const t = open({ '/api/Goods_Order/nav': nav.route });
+    await flush();
+    nav.waiting[0].release({ done: true, retval: tabs });
+    await t.loaded;
+    const cancelling = t.p.cancelOrder(row('a'));
+    await flush();
+    const shown = t.p.onShow();
+    await flush();
+    nav.waiting[2].release({ done: true, retval: tabs.map((n) => ({ ...n, num: 7 })) });
+    await shown;
+    nav.waiting[1].release({ done: true, retval: tabs.map((n) => ({ ...n, num: 1 })) });
+    await cancelling;
+    expect(t.s.navList.map((n) => n.count)).toEqual([7, 7, 7, 7]);
+  });
+
   it('reloads page 1 and the counts when shown again, keeping the tab and the rows until the reply', async () => {
-    const h = held();
+    const h = heldRoute();
     const t = open({ '/api/Goods_Order/lists': h.route });
     await flush();
     h.waiting[0].release(listPage([row('a')], 1));

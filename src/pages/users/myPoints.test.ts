@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext, flush } from '../../platform/testing/context';
+import { heldRoute } from '../../platform/testing';
 import { createMyPointsPage } from './myPoints';
 import { isExpense, signOf } from '../../rewards/points';
 
@@ -54,6 +55,24 @@ describe('the log', () => {
     await t.p.onPullDownRefresh();
     expect(t.logCalls()).toEqual(['all:1']);
     expect(t.pullDownStops()).toBeGreaterThan(0);
+  });
+});
+
+describe('late replies', () => {
+  it('tabs asked for by the opening that answer after a pull-down\'s newer ones change nothing', async () => {
+    const nav = heldRoute();
+    const t = open({ '/api/Currency/nav': nav.route });
+    const opening = t.p.onLoad();
+    await flush();
+    const pulled = t.p.onPullDownRefresh();
+    await flush();
+    nav.waiting[1].release({ done: true, retval: tabs });
+    await pulled;
+    nav.waiting[0].release({ done: true, retval: [{ name: '旧', value: 'old' }] });
+    await opening;
+    expect(t.s.navList).toEqual(tabs);
+    expect(t.logCalls()).toEqual(['all:1']);
+    expect(t.s.list).toMatchObject([{ title: 'all-1' }]);
   });
 });
 

@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../common/context';
 import type { NavTab } from '../../common/types';
-import { createPager, initialPaging } from '../../common/pagedList';
+import { initialPaging } from '../../common/pagedList';
+import { createTabbedPager } from '../../common/tabbedPager';
 import { createBalance } from '../../rewards/balance';
 import type { CurrencyLogEntry } from '../../rewards/types';
 
@@ -16,16 +17,20 @@ export function createMyPointsPage(ctx: PageContext) {
     scrollTop: 0,
   });
   const loadBalance = createBalance(ctx, state);
-  const pager = createPager(state, () => ({
+  const pager = createTabbedPager(state, {
     key: 'list',
-    fetch: (page) => ctx.api.get({ url: '/api/currency/currencyLog', data: { page, nav: state.navList[state.current]?.value ?? '' } }),
-  }), ctx.ui.stopPullDownRefresh);
+    fetch: (tab, page) => ctx.api.get({ url: '/api/currency/currencyLog', data: { page, nav: tab?.value ?? '' } }),
+    tabs: {
+      fetch: () => ctx.api.get({ url: '/api/Currency/nav' }),
+      read: (res) => (res.done ? (Array.isArray(res.retval) ? res.retval : []) : undefined),
+    },
+    stopPullDownRefresh: ctx.ui.stopPullDownRefresh,
+  });
 
   async function getNav(): Promise<void> {
-    const res = await ctx.api.get<NavTab[]>({ url: '/api/Currency/nav' });
+    const { reply, latest } = await pager.loadTabs();
     ctx.ui.stopPullDownRefresh();
-    if (!res.done) return;
-    state.navList = Array.isArray(res.retval) ? res.retval : [];
+    if (!latest || !reply.done) return;
     state.current = state.copyCurrent;
     return pager.restart();
   }
@@ -36,7 +41,7 @@ export function createMyPointsPage(ctx: PageContext) {
     onShow: loadBalance,
     onPullDownRefresh() {
       // Tabs that never arrived are asked for again, so the page is not stuck without a log.
-      if (state.navList.length === 0) return getNav();
+      if (!pager.hasTabs()) return getNav();
       if (state.status === 'loading') return ctx.ui.stopPullDownRefresh();
       state.list = [];
       return pager.refresh();
@@ -48,11 +53,8 @@ export function createMyPointsPage(ctx: PageContext) {
     /** A tab may be changed while no page of the log is loading. */
     canChangeTab: () => state.status !== 'loading',
     changeTab(index: number) {
-      if (state.status === 'loading' || index === state.current) return;
-      state.current = index;
-      state.list = [];
-      state.isEmpty = false;
-      return pager.restart();
+      if (index === state.current) return;
+      return pager.select(index) || undefined;
     },
     toTasks: () => ctx.nav.navigateTo('/pages/users/receivePoints'),
   };

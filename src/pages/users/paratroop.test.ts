@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext, flush } from '../../platform/testing/context';
+import { heldRoute } from '../../platform/testing';
 import type { PosterStep } from '../../platform/types';
 import { createParatroopPage } from './paratroop';
 import { barWidth, endedLabel, progressPercent } from '../../rewards/airdrop';
@@ -9,11 +10,14 @@ const task = (code: string, introduce?: string) => ({
   airdrop_invite_code: code, share_img: `/uploads/airdrop/${code}.svg`, ...(introduce === undefined ? {} : { introduce }),
 });
 
-function open() {
+const TABS = [{ name: '进行中', value: 'in_progress', num: 2 }, { name: '已完成', value: 'complete', num: '1' }];
+
+function open(routes: Record<string, unknown> = {}) {
   const t = createTestContext({
     routes: {
-      '/api/Mine/airdropTaskNav': { done: true, retval: [{ name: '进行中', value: 'in_progress', num: 2 }, { name: '已完成', value: 'complete', num: '1' }] },
+      '/api/Mine/airdropTaskNav': { done: true, retval: TABS },
       '/api/Mine/airdropTaskList': (f: Record<string, string>) => ({ done: true, retval: { data: [task(`${f.nav}`)], has: false } }),
+      ...routes,
     },
   });
   const p = createParatroopPage(t.ctx);
@@ -56,6 +60,21 @@ describe('the airdrop page', () => {
     await change;
     expect(t.rec.requests.filter((r) => r.path === '/api/Mine/airdropTaskList').map((r) => r.fields.nav)).toEqual(['in_progress', 'complete']);
     expect(t.s.current).toBe(1);
+  });
+
+  it('tabs of the opening that answer after a pull-down\'s newer ones neither replace them nor reload the list', async () => {
+    const nav = heldRoute();
+    const t = open({ '/api/Mine/airdropTaskNav': nav.route });
+    const opening = t.p.onLoad();
+    await flush();
+    const pulled = t.p.onPullDownRefresh();
+    await flush();
+    nav.waiting[1].release({ done: true, retval: TABS });
+    await pulled;
+    nav.waiting[0].release({ done: true, retval: [{ name: '旧', value: 'old', num: 9 }] });
+    await opening;
+    expect(t.s.navList.map((n) => n.count)).toEqual([2, '1']);
+    expect(t.rec.requests.filter((r) => r.path === '/api/Mine/airdropTaskList').map((r) => r.fields.nav)).toEqual(['in_progress']);
   });
 
   it("draws the 580 × 854 poster with the task's own link in its QR code and shows it in the pop-up", async () => {

@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../common/context';
 import type { NavTab } from '../../common/types';
-import { createPager, initialPaging } from '../../common/pagedList';
+import { initialPaging } from '../../common/pagedList';
+import { createTabbedPager } from '../../common/tabbedPager';
 import { createSharing, initialShareFields } from '../../share/sharing';
 import { airdropPoster } from '../../share/layouts';
 import { serverAddress } from '../../share/addresses';
@@ -19,10 +20,15 @@ export function createParatroopPage(ctx: PageContext) {
     info: {} as AirdropTask,
     ...initialShareFields(),
   });
-  const pager = createPager(state, () => ({
+  const pager = createTabbedPager(state, {
     key: 'list',
-    fetch: (page) => ctx.api.get({ url: '/api/Mine/airdropTaskList', data: { page, nav: state.navList[state.current]?.value ?? '' } }),
-  }), ctx.ui.stopPullDownRefresh);
+    fetch: (tab, page) => ctx.api.get({ url: '/api/Mine/airdropTaskList', data: { page, nav: tab?.value ?? '' } }),
+    tabs: {
+      fetch: () => ctx.api.get({ url: '/api/Mine/airdropTaskNav' }),
+      read: (res) => (res.done ? (Array.isArray(res.retval) ? res.retval : []).map((t) => ({ ...t, count: t.num })) : undefined),
+    },
+    stopPullDownRefresh: ctx.ui.stopPullDownRefresh,
+  });
   const sharing = createSharing(ctx, state, {
     kind: 'airdrop',
     picture: () => state.info.share_img,
@@ -30,17 +36,9 @@ export function createParatroopPage(ctx: PageContext) {
   });
 
   async function getNav(): Promise<void> {
-    const res = await ctx.api.get<NavTab[]>({ url: '/api/Mine/airdropTaskNav' });
+    const { reply, latest } = await pager.loadTabs();
     ctx.ui.stopPullDownRefresh();
-    if (!res.done) return;
-    state.navList = (Array.isArray(res.retval) ? res.retval : []).map((t) => ({ ...t, count: t.num }));
-    return pager.restart();
-  }
-
-  function restartList() {
-    state.page = 1;
-    state.isEmpty = false;
-    state.list = [];
+    if (!latest || !reply.done) return;
     return pager.restart();
   }
 
@@ -49,16 +47,16 @@ export function createParatroopPage(ctx: PageContext) {
     onLoad: getNav,
     onPullDownRefresh() {
       // Tabs that never arrived are asked for again, so the page is not stuck without a list.
-      if (state.navList.length === 0) return getNav();
+      if (!pager.hasTabs()) return getNav();
       if (state.status === 'loading') return ctx.ui.stopPullDownRefresh();
-      return restartList();
+      pager.clearRows();
+      return pager.restart();
     },
     onReachBottom: () => pager.reachBottom(),
     canChangeTab: () => state.status !== 'loading',
     changeTab(index: number) {
-      if (state.status === 'loading' || index === state.current) return;
-      state.current = index;
-      return restartList();
+      if (index === state.current) return;
+      return pager.select(index) || undefined;
     },
     /** "分享": a new poster of this task, with its own link in the QR code. */
     showImg(task: AirdropTask) {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createPassedItPage } from './passedIt';
-import { createTestContext } from '../../platform/testing/context';
+import { createTestContext, flush } from '../../platform/testing/context';
+import { heldRoute } from '../../platform/testing';
 
 const record = (n: number) => ({ name: `藏品${n}`, time: 1766455200, give_info: { title: '受赠人：', nickname: '青山', mobile: '138****8001' } });
 const page = (data: unknown[], has: unknown) => ({ done: true, retval: { data, has } });
@@ -39,6 +40,22 @@ describe('transfer records', () => {
     await t.p.onPullDownRefresh();
     expect(t.s.current).toBe(0);
     expect(t.calls()).toEqual(['i_give:1']);
+  });
+
+  it('the shown tab is the one whose reply fills the list: a tap during its load changes neither', async () => {
+    const list = heldRoute();
+    const t = open(list.route);
+    await flush();
+    expect(t.p.change(1)).toBeUndefined();
+    list.waiting[0].release(page([record(1)], 0));
+    await t.loaded;
+    expect(t.s).toMatchObject({ current: 0, list: [record(1)] });
+    const changed = t.p.change(1);
+    await flush();
+    list.waiting[1].release(page([record(2)], 0));
+    await changed;
+    expect(t.calls()).toEqual(['i_give:1', 'give_i:1']);
+    expect(t.s).toMatchObject({ current: 1, list: [record(2)] });
   });
 
   it('keeps the scroll offset for the back-to-top button', () => {

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../common/context';
-import { createPager, initialPaging } from '../../common/pagedList';
+import { initialPaging } from '../../common/pagedList';
+import { createTabbedPager } from '../../common/tabbedPager';
 import type { TransferRecord } from '../../collection/types';
 
 /** Transfer records: the gifts the user made and those received. */
@@ -13,11 +14,12 @@ export function createPassedItPage(ctx: PageContext) {
     scrollTop: 0,
   });
 
-  const source = {
-    key: 'list' as const,
-    fetch: (page: number) => ctx.api.get({ url: '/api/My_Goods/reGiftList', data: { page, type: state.navList[state.current].value } }),
-  };
-  const pager = createPager(state, () => source, ctx.ui.stopPullDownRefresh);
+  // The two tabs are the page's own.
+  const pager = createTabbedPager(state, {
+    key: 'list',
+    fetch: (tab, page) => ctx.api.get({ url: '/api/My_Goods/reGiftList', data: { page, type: tab?.value } }),
+    stopPullDownRefresh: ctx.ui.stopPullDownRefresh,
+  });
 
   const canChange = () => state.status !== 'loading';
   return {
@@ -30,13 +32,7 @@ export function createPassedItPage(ctx: PageContext) {
     },
     onReachBottom: () => pager.reachBottom(),
     canChange,
-    change(index: number) {
-      if (!canChange()) return;
-      state.current = index;
-      state.list = [];
-      state.isEmpty = false;
-      return pager.restart();
-    },
+    change: (index: number) => pager.select(index) || undefined,
     onPageScroll: (e: { scrollTop: number }) => void (state.scrollTop = e.scrollTop),
     img: ctx.img,
   };

@@ -9,7 +9,7 @@ export function createReceivePointsPage(ctx: PageContext) {
   const loadBalance = createBalance(ctx, state);
 
   async function getTasks(): Promise<void> {
-    const res = await ctx.api.get<PointsTask[]>({ url: '/api/Task/index' });
+    const res = await ctx.api.get({ url: '/api/Task/index' });
     if (res.done) state.list = Array.isArray(res.retval) ? res.retval : [];
   }
 

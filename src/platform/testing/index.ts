@@ -11,6 +11,13 @@ export const raw = (text: string) => ({ __raw: text });
 /** The device's saved copy of an earlier reply, as the offline worker answers it. */
 export const savedCopy = (body: unknown) => ({ __savedCopy: body });
 
+/** A route whose replies wait until the test releases them, in any order. */
+export function heldRoute() {
+  const waiting: Array<{ fields: Record<string, string>; release: (body: unknown) => void }> = [];
+  const route = (fields: Record<string, string>) => new Promise((release) => waiting.push({ fields, release }));
+  return { route, waiting };
+}
+
 export function memoryStorage(initial: Record<string, unknown> = {}): KeyValueStorage & { data: Map<string, unknown> } {
   const data = new Map<string, unknown>(Object.entries(initial).map(([k, v]) => [k, structuredClone(v)]));
   return {
@@ -99,6 +106,8 @@ export interface TestPlatformOptions extends GraphicsOptions {
   canInstallPackages?: boolean;
   /** false: the device knows it has no network (default: online) */
   online?: boolean;
+  /** false: the server's host does not answer a probe although the device says it is online (default: it answers) */
+  reachable?: boolean;
 }
 
 /** Fake device: a table of server routes behind the real client, memory storage, recorded UI. */
@@ -110,7 +119,7 @@ export function createTestPlatform(opts: TestPlatformOptions = {}) {
   const events: Events = createEvents();
   let overlay: { title: string; block: boolean } | null = null;
   const graphics = createTestGraphics(clock, opts);
-  const net = { online: opts.online ?? true, forgotten: 0 };
+  const net = { online: opts.online ?? true, reachable: opts.reachable ?? true, probes: 0, forgotten: 0 };
 
   async function answer(path: string, fields: Record<string, string>, req: HttpRequest | UploadRequest): Promise<HttpReply> {
     const route = routes[path];
@@ -145,6 +154,10 @@ export function createTestPlatform(opts: TestPlatformOptions = {}) {
         return status === 200 ? { status, blob: new Blob(['pkg']) } : { status };
       },
       online: () => net.online,
+      reachable: async () => {
+        net.probes += 1;
+        return net.online && net.reachable;
+      },
       forgetSaved: async () => void net.forgotten++,
     },
     storage,

@@ -34,6 +34,25 @@ function takePreloaded(req: HttpRequest): Promise<HttpReply> | undefined {
   return hit;
 }
 
+// Long enough for a slow link to answer, short enough for a user who has just tapped.
+const PROBE_MS = 5000;
+
+/**
+ * Any reply from the host of `url` (an error page, an opaque cross-origin one) means a network.
+ * HEAD at the host's root: no call of the server runs, and the service worker answers no HEAD.
+ * `url` may be relative to the page: the server is then the page's own host.
+ */
+async function hostAnswers(url: string): Promise<boolean> {
+  if (!navigator.onLine) return false;
+  const root = new URL('/', new URL(url, location.href)).href;
+  try {
+    await withTimeout(PROBE_MS, (signal) => fetch(root, { method: 'HEAD', mode: 'no-cors', cache: 'no-store', credentials: 'omit', signal }));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 export function createWebHttp(): Http {
   return {
     request(req: HttpRequest): Promise<HttpReply> {
@@ -56,6 +75,7 @@ export function createWebHttp(): Http {
       });
     },
     online: () => navigator.onLine,
+    reachable: hostAnswers,
     forgetSaved: forgetSavedCopies,
     download(url: string, onProgress: (p: number) => void, timeoutMs: number): Promise<DownloadResult> {
       return withTimeout(timeoutMs, async (signal) => {

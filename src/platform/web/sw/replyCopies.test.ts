@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 vi.hoisted(() => Object.assign(globalThis, { self: globalThis, location: new URL('https://q.test/sw.js'), __WB_DISABLE_DEV_LOGS: true }));
 import { NetworkFirst } from 'workbox-strategies';
 import { FROM_CACHE_HEADER, REPLY_CACHE } from '../savedCopies';
-import { HALL_REPLIES, SERVER_MEDIA, copyKey, hallCopies } from './replyCopies';
+import { SERVER_MEDIA, copyKey, hallCopies, isHallReply } from './replyCopies';
 
 // Just enough of a worker's globals for the real strategy: events, Cache Storage, fetch.
 class FakeExtendableEvent {
@@ -100,9 +100,9 @@ describe('the hall\'s saved replies', () => {
 
   it.each([
     ['/api/My_Goods/index', true], ['/api/My_Goods/detail', true], ['/api/My_Blind_Box_Goods/certificate', true],
-    ['/api/My_Goods/setAvatar', false], ['/api/My_Goods/reGiftList', false], ['/api/Goods/lists', false], ['/api/My_Goods/lists/x', false],
+    ['/prefix/api/My_Goods/lists', true], ['/api/My_Goods/setAvatar', false], ['/api/My_Goods/reGiftList', false], ['/api/Goods/lists', false], ['/api/My_Goods/lists/x', false],
   ])('answer only the hall\'s reads offline: %s → %s', (path, hall) => {
-    expect(HALL_REPLIES.test(path)).toBe(hall);
+    expect(isHallReply(path)).toBe(hall);
   });
 
   it('save the server\'s pictures and models, not the app\'s own', () => {

@@ -1,33 +1,31 @@
 import type { WorkboxPlugin } from 'workbox-core/types.js';
 import { FROM_CACHE_HEADER } from '../savedCopies';
+import { SESSION_SECRETS, readEnvelope } from '../../../common/wire';
 
-/** The hall's read-only calls: what the user owns, its details and certificates. Nothing else is answered offline. */
-export const HALL_REPLIES = /\/api\/(My_Goods\/(index|lists|detail|certificate)|My_Blind_Box_Goods\/(lists|detail|certificate))$/;
+// The endpoint table's offline reads, listed by the build (vite.config.ts): the worker carries
+// the few paths, not the table.
+declare const __HALL_REPLY_PATHS__: string[];
+const HALL_PATHS = __HALL_REPLY_PATHS__;
+
+/** The hall's read-only calls (what the user owns, its details and certificates), as the endpoint table marks them. Nothing else is answered offline. */
+export const isHallReply = (pathname: string): boolean => HALL_PATHS.some((p) => pathname.endsWith(p));
 /** Server pictures and models (uploads, certificate backgrounds). */
 export const SERVER_MEDIA = /\/(uploads|static\/api\/images)\//;
 
 // The session's secrets change with every login: a copy is kept under the address without them.
 // `user_id` stays, so one user's copy never answers another's request.
-const SECRETS = ['token', 'timestamp', 'sign'];
 
 /** The address a copy is kept under; none for a request without a user (the hall needs one). */
 export function copyKey(address: string): string | undefined {
   const url = new URL(address);
   if (!url.searchParams.get('user_id')) return undefined;
-  for (const name of SECRETS) url.searchParams.delete(name);
+  for (const name of SESSION_SECRETS) url.searchParams.delete(name);
   url.searchParams.sort();
   return url.href;
 }
 
 /** Only the server's plain yes is kept: a refusal or an expired login is never replayed. */
-export function isAcceptedReply(text: string): boolean {
-  try {
-    const body = JSON.parse(text) as { done?: unknown } | null;
-    return body?.done === true || String(body?.done) === '1';
-  } catch {
-    return false;
-  }
-}
+export const isAcceptedReply = (text: string): boolean => readEnvelope(text).done === true;
 
 // Never a key of a real address: a request without a user reads and writes nothing.
 const NO_KEY = 'about:blank#no-user';

@@ -8,7 +8,7 @@ import { NetworkFirst, NetworkOnly } from 'workbox-strategies';
 import { ExpirationPlugin } from 'workbox-expiration';
 import { CacheableResponsePlugin } from 'workbox-cacheable-response';
 import { MEDIA_CACHE, REPLY_CACHE } from '../savedCopies';
-import { HALL_REPLIES, SERVER_MEDIA, hallCopies } from './replyCopies';
+import { SERVER_MEDIA, hallCopies, isHallReply } from './replyCopies';
 
 declare const self: { __WB_MANIFEST: Array<PrecacheEntry | string>; location: Location };
 
@@ -28,7 +28,7 @@ cleanupOutdatedCaches();
 clientsClaim();
 
 registerRoute(
-  ({ request, url }) => request.method === 'GET' && HALL_REPLIES.test(url.pathname),
+  ({ request, url }) => request.method === 'GET' && isHallReply(url.pathname),
   new NetworkFirst({
     cacheName: REPLY_CACHE,
     plugins: [hallCopies, new ExpirationPlugin({ maxEntries: 500, maxAgeSeconds: MONTH, purgeOnQuotaError: true })],
