@@ -271,5 +271,14 @@ export default defineConfig({
     globalSetup: ['server/src/db/pgTestSetup.ts'],
     // Server tests hash passwords with scrypt; a busy machine must not turn that into a failure.
     testTimeout: 20000,
+    // Every server test runs on both engines (src/testing.ts opens the engine QV_TEST_ENGINE names),
+    // but for what only one engine has, which says so in its file name.
+    projects: [
+      { extends: true, test: { name: 'sqlite', exclude: ['**/node_modules/**', '**/*.postgres.test.ts'] } },
+      {
+        extends: true,
+        test: { name: 'postgres', include: ['server/**/*.test.ts'], exclude: ['**/node_modules/**', '**/*.sqlite.test.ts'], env: { QV_TEST_ENGINE: 'postgres' } },
+      },
+    ],
   },
 });

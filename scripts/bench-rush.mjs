@@ -8,10 +8,11 @@
 // and this script stay); RUSH_WORKERS sets the number of load processes (one per 2,500 buyers by default).
 // RUSH_SERVERS picks the servers, in order (app,bare by default): `app` is the app on its SQLite file,
 // `pg:N` the app as N processes on PostgreSQL (a throwaway cluster with fsync on, or a new database
-// on the server of RUSH_PG_URL), the folder copied in with copy-data; `bare` the bare server.
+// on the server of RUSH_PG_URL; RUSH_PG_FSYNC=0 turns fsync off there), the folder copied in with
+// copy-data; `bare` the bare server.
 import { spawnSync, fork } from 'node:child_process';
 import { randomBytes, createHmac } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { join, resolve } from 'node:path';
 import { dataFolder, openData, startApp, startBare, twin } from './bench-bare/servers.mjs';
@@ -105,12 +106,78 @@ if (process.env.RUSH_WORKER) {
   })();
   db.close();
   const bareDir = twin(folder, 'data-bare');
+  // Every server starts from the same untouched folder: copies before the first rush.
+  const pgDirs = Object.fromEntries(SERVERS.filter((s) => s.startsWith('pg:')).map((s) => [s, twin(folder, `data-${s.replace(':', '')}`)]));
 
   // Connections the kernel turned away because the accept queue was full (this machine, all sockets).
   const listenOverflows = () => {
     const [names, values] = readFileSync('/proc/net/netstat', 'utf8').split('\n').filter((l) => l.startsWith('TcpExt:')).map((l) => l.split(/\s+/));
     return Number(values[names.indexOf('ListenOverflows')]);
   };
+
+  /** CPU seconds (user + system) that a process and all its descendants have used so far. */
+  function cpuSeconds(rootPid) {
+    const procs = new Map();
+    for (const name of readdirSync('/proc')) {
+      if (!/^\d+$/.test(name)) continue;
+      try {
+        const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+        const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+        procs.set(Number(name), { ppid: Number(f[1]), ticks: Number(f[11]) + Number(f[12]) });
+      } catch { /* gone meanwhile */ }
+    }
+    let ticks = 0;
+    const tree = new Set([rootPid]);
+    for (let grew = true; grew;) {
+      grew = false;
+      for (const [pid, p] of procs) {
+        if (tree.has(pid) || !tree.has(p.ppid)) continue;
+        tree.add(pid);
+        grew = true;
+      }
+    }
+    for (const pid of tree) ticks += procs.get(pid)?.ticks ?? 0;
+    return ticks / 100;
+  }
+
+  /** What PostgreSQL's backends are doing, sampled every 20 ms while `during` runs. */
+  async function sampleWaits(url, during) {
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    const seen = {};
+    const lockWaits = {};
+    let samples = 0;
+    let on = true;
+    const loop = (async () => {
+      while (on) {
+        const rows = (await client.query(`SELECT state, wait_event_type, wait_event FROM pg_stat_activity
+          WHERE datname = current_database() AND pid <> pg_backend_pid() AND backend_type = 'client backend'`)).rows;
+        const locks = (await client.query(`SELECT ((classid::bigint << 32) | objid::bigint)::text AS key, count(*)::int AS n FROM pg_locks
+          WHERE locktype = 'advisory' AND NOT granted GROUP BY 1`)).rows;
+        for (const l of locks) lockWaits[l.key] = (lockWaits[l.key] ?? 0) + l.n;
+        samples++;
+        for (const r of rows) {
+          const k = r.state === 'active' ? (r.wait_event ? `${r.wait_event_type}:${r.wait_event}` : 'running') : r.state;
+          seen[k] = (seen[k] ?? 0) + 1;
+        }
+        await new Promise((ok) => setTimeout(ok, 20));
+      }
+    })();
+    try {
+      const result = await during();
+      on = false;
+      await loop;
+      // The keys of the item's locks, to name the ones waited on.
+      const names = {};
+      for (const name of [`stock:goods:${issue.goods_id}`]) names[(await client.query('SELECT hashtextextended($1, 0)::text AS k', [name])).rows[0].k] = name;
+      const locks = Object.entries(lockWaits).sort((a, b) => b[1] - a[1]).slice(0, 3).map(([k, n]) => `${names[k] ?? `lock ${k}`} ${(n / samples).toFixed(1)}`);
+      return { result, waits: seen, locks, samples };
+    } finally {
+      on = false;
+      await loop;
+      await client.end();
+    }
+  }
 
   async function rush(server) {
     const workers = Array.from({ length: WORKERS }, () => fork(import.meta.filename, [], { env: { ...process.env, RUSH_WORKER: '1' } }));
@@ -133,6 +200,10 @@ if (process.env.RUSH_WORKER) {
     return { wall: done[done.length - 1], p50: at_(0.5), p90: at_(0.9), overflows: listenOverflows() - overflows, answers: sum('answers'), errors: sum('errors') };
   }
 
+  /** check-data's verdict in a line: clean, or its problems. */
+  const checkDataSays = (check) => (check.status === 0 ? 'clean'
+    : `exit ${check.status}: ${(check.stdout + check.stderr).split('\n').filter((l) => l.trim() && !/^\s*(checked|skipped)/.test(l)).join(' ').slice(0, 400)}`);
+
   /** What the folder holds after the rush, and what check-data says of it. */
   function audit(dir, cwd) {
     const d = openData(dir);
@@ -142,7 +213,7 @@ if (process.env.RUSH_WORKER) {
     d.close();
     const check = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/tools/checkData.ts', dir], { cwd, encoding: 'utf8' });
     const oversold = sold.sold > sold.stock || paid !== sold.sold || copies !== paid;
-    return { ...sold, paid, copies, oversold, checkData: check.status === 0 ? 'clean' : `exit ${check.status}: ${(check.stdout + check.stderr).trim().slice(0, 400)}` };
+    return { ...sold, paid, copies, oversold, checkData: checkDataSays(check) };
   }
 
   /** The same on PostgreSQL, with check-data reading that database. */
@@ -156,7 +227,7 @@ if (process.env.RUSH_WORKER) {
     await client.end();
     const check = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/tools/checkData.ts', dir], { cwd: root, encoding: 'utf8', env: { ...process.env, DATABASE_URL: url } });
     const oversold = sold.sold > sold.stock || paid !== sold.sold || copies !== paid;
-    return { ...sold, paid, copies, oversold, checkData: check.status === 0 ? 'clean' : `exit ${check.status}: ${(check.stdout + check.stderr).trim().slice(0, 400)}` };
+    return { ...sold, paid, copies, oversold, checkData: checkDataSays(check) };
   }
 
   /** A new PostgreSQL database holding a copy of the folder, on a cluster started for the run unless one is given. */
@@ -176,7 +247,7 @@ if (process.env.RUSH_WORKER) {
       if (!cluster) {
         register();
         const { startPgCluster } = await import('../server/src/db/pgCluster.ts');
-        cluster = await startPgCluster({ fsync: true, maxConnections: 500 });
+        cluster = await startPgCluster({ fsync: process.env.RUSH_PG_FSYNC !== '0', maxConnections: 500 });
       }
       cluster.createDatabase(`rush${n}`);
       url = cluster.url(`rush${n}`);
@@ -197,14 +268,24 @@ if (process.env.RUSH_WORKER) {
         start = () => startBare(bareDir);
         check = () => audit(bareDir, root);
       } else {
-        const dir = twin(folder, `data-${name.replace(':', '')}`);
+        const dir = pgDirs[name];
         const url = await postgresCopy(dir, Object.keys(result).length);
-        start = () => startApp(dir, { ...JSON.parse(process.env.APP_ENV ?? '{}'), DATABASE_URL: url, WORKERS: name.slice(3) }, appRoot);
+        start = async () => ({ ...await startApp(dir, { ...JSON.parse(process.env.APP_ENV ?? '{}'), DATABASE_URL: url, WORKERS: name.slice(3) }, appRoot), databaseUrl: url });
         check = () => auditPostgres(url, dir);
       }
       const server = await start();
       try {
-        result[name] = await rush(server);
+        const pgPid = name.startsWith('pg:') && cluster ? Number(readFileSync(join(cluster.dir, 'data', 'postmaster.pid'), 'utf8').split('\n')[0]) : 0;
+        const cpu = () => ({ app: cpuSeconds(server.pid), db: pgPid ? cpuSeconds(pgPid) : 0 });
+        const before = cpu();
+        if (name.startsWith('pg:')) {
+          const { result: r, waits, locks, samples } = await sampleWaits(server.databaseUrl, () => rush(server));
+          result[name] = { ...r, waits, locks, samples };
+        } else {
+          result[name] = await rush(server);
+        }
+        const after = cpu();
+        result[name].cpu = { app: after.app - before.app, db: after.db - before.db };
       } finally {
         await server.stop();
       }
@@ -224,6 +305,12 @@ if (process.env.RUSH_WORKER) {
     const a = r.audit;
     console.log(`| ${name} | ${(r.wall / 1000).toFixed(2)} s | ${(a.paid / (r.wall / 1000)).toFixed(0)} | ${(r.p50 / 1000).toFixed(2)} / ${(r.p90 / 1000).toFixed(2)} s | ${r.overflows} | ${errors}${errors ? ` (${Object.entries(r.errors).map(([k, n]) => `${k} ${n}`).join(', ')})` : ''} | ${answers} | `
       + `${a.sold} / ${a.paid} / ${a.copies}${a.oversold ? ' OVERSOLD' : ''} | ${a.checkData} |`);
+  }
+  console.log('\nCPU seconds during the rush (server processes; PostgreSQL when it runs here), and what PostgreSQL\'s connections were doing (share of samples):');
+  for (const [name, r] of Object.entries(result)) {
+    const waits = r.waits ? Object.entries(r.waits).sort((a, b) => b[1] - a[1]).slice(0, 6).map(([k, n]) => `${k} ${(n / r.samples).toFixed(1)}`).join(', ') : '';
+    console.log(`- ${name}: server ${r.cpu.app.toFixed(1)} s${r.cpu.db ? `, PostgreSQL ${r.cpu.db.toFixed(1)} s` : ''}${waits ? `; connections on average: ${waits}` : ''}`
+      + `${r.locks?.length ? `; waiting for the advisory lock: ${r.locks.join(', ')}` : ''}`);
   }
   const [first, ...others] = Object.keys(result);
   for (const other of others) console.log(`\n${first} / ${other} wall time: ${(result[first].wall / result[other].wall).toFixed(2)}`);

@@ -6,10 +6,11 @@
 import Database from 'better-sqlite3';
 import { cpSync, existsSync, readdirSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { migrateSqlite } from '../server/src/db';
+import { migrateSqlite, SqliteDb } from '../server/src/db';
 import { copyHash } from '../server/src/market/ownership';
 import { eventHash } from '../server/src/collection/owned';
 import { dayKey } from '../server/src/rewards/day';
+import { logEarlierCopies } from '../server/src/ledger/backfill';
 
 const root = resolve(import.meta.dirname, '..');
 const src = resolve(process.argv[2] ?? process.env.DATA_DIR ?? join(root, 'data'));
@@ -377,7 +378,10 @@ db.pragma('synchronous = OFF');
 db.pragma('cache_size = -512000');
 db.pragma('foreign_keys = ON');
 migrateSqlite(db);
-const figures = db.transaction(() => grow(db, Math.floor(Date.now() / 1000)))();
+const figures: Record<string, number> = db.transaction(() => grow(db, Math.floor(Date.now() / 1000)))();
+// The grown copies and gifts go into the ownership log, as a seed step logs those of an older folder.
+const store = new SqliteDb(db);
+figures['ownership log entries'] = await logEarlierCopies(store);
 db.pragma('journal_mode = WAL');
 db.close();
 console.log(`grow-data: ${src} → ${dest} in ${((Date.now() - started) / 1000).toFixed(1)} s`);

@@ -51,6 +51,10 @@ export async function dataFolder(label, from) {
 export function twin(folder, name) {
   const dir = join(folder.work, name);
   cpSync(folder.dir, dir, { recursive: true });
+  // The bare server keeps no ownership log: its folder has none, so check-data does not look for one.
+  const db = new Database(join(dir, 'quelvara.db'));
+  db.exec('DROP TABLE IF EXISTS ledger_entries; DROP TABLE IF EXISTS ledger_nodes; DROP TABLE IF EXISTS ledger_heads;');
+  db.close();
   return dir;
 }
 

@@ -37,7 +37,7 @@ describe('demo accounts', () => {
     const all = await t.db.prepare('SELECT COUNT(*) AS n FROM owned_goods').get() as { n: number };
     const soldAfter = await t.db.prepare('SELECT SUM(sold) AS n FROM goods_issues').get() as { n: number };
     expect(soldAfter.n - soldBefore).toBe(all.n);
-    const dupes = await t.db.prepare('SELECT COUNT(*) AS n FROM (SELECT goods_issue_id, serial_no FROM owned_goods GROUP BY 1, 2 HAVING COUNT(*) > 1)').get();
+    const dupes = await t.db.prepare('SELECT COUNT(*) AS n FROM (SELECT goods_issue_id, serial_no FROM owned_goods GROUP BY 1, 2 HAVING COUNT(*) > 1) AS d').get();
     expect(dupes).toEqual({ n: 0 });
     expect(await t.db.prepare('SELECT COUNT(*) AS n FROM goods_issues WHERE sold > stock').get()).toEqual({ n: 0 });
   });

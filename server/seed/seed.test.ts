@@ -10,8 +10,8 @@ describe('seeding the demo data', () => {
   it('makes every part once on a fresh folder, and nothing more on the next start', async () => {
     const t = await makeTestServer();
     await seedDemoData(t.deps);
-    const names = (await t.db.prepare('SELECT name FROM seed_steps ORDER BY rowid').all() as Array<{ name: string }>).map((r) => r.name);
-    expect(names).toEqual(seedSteps.map((s) => s.name));
+    const names = (await t.db.prepare('SELECT name FROM seed_steps ORDER BY name').all() as Array<{ name: string }>).map((r) => r.name);
+    expect(names).toEqual(seedSteps.map((s) => s.name).sort());
     const before = [await count(t, 'goods'), await count(t, 'users'), await count(t, 'owned_goods')];
     await seedDemoData(t.deps);
     expect([await count(t, 'goods'), await count(t, 'users'), await count(t, 'owned_goods')]).toEqual(before);

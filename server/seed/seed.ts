@@ -5,6 +5,7 @@ import { seedBlindBoxes } from './blindBoxes';
 import { reviseArticles, seedArticles } from './articles';
 import { seedRewards } from './rewards';
 import { reshapeModels } from './models';
+import { logEarlierCopies } from '../src/ledger/backfill';
 
 export interface SeedStep {
   name: string;
@@ -26,6 +27,8 @@ export const seedSteps: SeedStep[] = [
   { name: 'rewards', run: seedRewards },
   { name: 'article texts: buying without real-name authentication', run: reviseArticles },
   { name: 'models shaped after their names', run: reshapeModels },
+  // Last: the copies the steps above made by hand, and those of folders from before the log.
+  { name: 'ownership log of earlier copies', run: async ({ db }) => void (await logEarlierCopies(db)) },
 ];
 
 export async function seedDemoData(deps: Deps, steps: SeedStep[] = seedSteps): Promise<void> {

@@ -51,7 +51,8 @@ export async function buildApp(deps: Deps): Promise<FastifyInstance> {
     if (status >= 400 && status < 500) {
       return reply.status(status).send({ done: false, msg: clientMistake(err as FastifyError), retval: null, code: status });
     }
-    deps.log(`error: ${req.method} ${req.url.split('?')[0]}: ${(err as Error).message}`);
+    const statement = (err as { statement?: string }).statement;
+    deps.log(`error: ${req.method} ${req.url.split('?')[0]}: ${(err as Error).message}${statement ? ` in ${statement.replace(/\s+/g, ' ').slice(0, 300)}` : ''}`);
     return reply.status(200).send({ done: false, msg: '服务器繁忙，请稍后重试', retval: null, code: 500 });
   });
 

@@ -53,7 +53,10 @@ export async function registerBodyLimits(app: FastifyInstance, deps: Deps): Prom
     const length = stated === undefined ? (req.headers['transfer-encoding'] ? Infinity : 0) : Number(stated);
     // Past the route's limit Fastify refuses it unread (413); under LONG_BODY it costs next to nothing.
     if (!(length > LONG_BODY) || length > req.routeOptions.bodyLimit) return done(null, payload);
-    if (limiterOf(deps.db, 'long-bodies-by-client', LONG_BODIES_PER_MINUTE, 60).take(req.ip, deps.clock.now())) return done(null, payload);
-    reply.status(429).send({ done: false, msg: TOO_OFTEN, retval: null, code: 429 });
+    const refuse = () => void reply.status(429).send({ done: false, msg: TOO_OFTEN, retval: null, code: 429 });
+    const taken = limiterOf(deps.db, 'long-bodies-by-client', LONG_BODIES_PER_MINUTE, 60).take(req.ip, deps.clock.now());
+    if (taken === true) return done(null, payload);
+    if (taken === false) return refuse();
+    taken.then((ok) => (ok ? done(null, payload) : refuse()), (e: Error) => done(e));
   });
 }

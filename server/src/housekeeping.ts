@@ -2,6 +2,7 @@ import type { Deps } from './deps';
 import { purgeExpiredSessions } from './session';
 import { sweepUnusedUploads } from './account/uploads';
 import { FAIL_WINDOW } from './account/throttle';
+import { LONGEST_LIMIT_WINDOW } from './limits';
 
 const HOUR = 3600;
 
@@ -12,6 +13,7 @@ export async function runHousekeeping(deps: Deps): Promise<{ sessions: number; u
   await deps.db.prepare('DELETE FROM sms_codes WHERE created_at < ?').run(now - 2 * 24 * HOUR);
   await deps.db.prepare('DELETE FROM login_failures WHERE at <= ?').run(now - FAIL_WINDOW);
   await deps.db.prepare('DELETE FROM wechat_codes WHERE expires_at < ?').run(now - HOUR);
+  await deps.db.prepare('DELETE FROM rate_hits WHERE at <= ?').run(now - LONGEST_LIMIT_WINDOW);
   const uploads = await sweepUnusedUploads(deps);
   return { sessions, uploads };
 }

@@ -1,3 +1,4 @@
+import type { Db } from './db';
 /** Largest picture upload accepted. */
 export const MAX_UPLOAD_BYTES = 3 * 1024 * 1024;
 
@@ -50,14 +51,48 @@ export class RateLimiter {
   }
 }
 
+/**
+ * What a limit of the server looks at. On the SQLite file the server is one process and counts in
+ * memory, answering at once; on PostgreSQL every process counts in the database (`SharedLimiter`),
+ * so a limit is one limit whichever process a request reaches.
+ */
+export interface Limiter {
+  take(key: string, now: number): boolean | Promise<boolean>;
+  giveBack(key: string, at: number): void | Promise<void>;
+}
+
+/** Events per key in a window, kept in the shared database (table `rate_hits`). */
+export class SharedLimiter implements Limiter {
+  constructor(private readonly db: Db, readonly name: string, readonly limit: number, readonly windowSeconds: number) {}
+
+  take(key: string, now: number): Promise<boolean> {
+    return this.db.tx(async () => {
+      // The look and the count of this event are one step in every process.
+      await this.db.lock(`rate:${this.name}:${key}`);
+      const { n } = await this.db.prepare('SELECT COUNT(*) AS n FROM rate_hits WHERE name = ? AND key = ? AND at > ?')
+        .get(this.name, key, now - this.windowSeconds) as { n: number };
+      if (n >= this.limit) return false;
+      await this.db.prepare('INSERT INTO rate_hits (name, key, at) VALUES (?, ?, ?)').run(this.name, key, now);
+      return true;
+    });
+  }
+
+  async giveBack(key: string, at: number): Promise<void> {
+    await this.db.prepare('DELETE FROM rate_hits WHERE id = (SELECT MAX(id) FROM rate_hits WHERE name = ? AND key = ? AND at = ?)').run(this.name, key, at);
+  }
+}
+
+/** The longest window of any limit: older events are swept. */
+export const LONGEST_LIMIT_WINDOW = 24 * 3600;
+
 // One set of limiters per server (tests build many servers in one process).
-const perServer = new WeakMap<object, Map<string, RateLimiter>>();
+const perServer = new WeakMap<object, Map<string, Limiter>>();
 
 /** The named limiter of one server, made on first use. */
-export function limiterOf(owner: object, name: string, limit: number, windowSeconds: number): RateLimiter {
-  let all = perServer.get(owner);
-  if (!all) perServer.set(owner, (all = new Map()));
+export function limiterOf(db: Db, name: string, limit: number, windowSeconds: number): Limiter {
+  let all = perServer.get(db);
+  if (!all) perServer.set(db, (all = new Map()));
   let l = all.get(name);
-  if (!l) all.set(name, (l = new RateLimiter(limit, windowSeconds)));
+  if (!l) all.set(name, (l = db.engine === 'sqlite' ? new RateLimiter(limit, windowSeconds) : new SharedLimiter(db, name, limit, windowSeconds)));
   return l;
 }

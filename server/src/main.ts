@@ -5,8 +5,9 @@ import { loadSettings } from './settings';
 import { nowSec } from './db';
 import { buildApp } from './app';
 import { seedDemoData } from '../seed/seed';
-import { listenOrExplain, openCheckedDb, startFailure } from './startup';
+import { listenOrExplain, openStore, startFailure } from './startup';
 import { startHousekeeping } from './housekeeping';
+import { startHeadSigning } from './ledger/heads';
 import { reportReady, stopWithPrimary, superviseWorkers, workerId } from './workers';
 import type { Deps } from './deps';
 
@@ -17,7 +18,7 @@ try {
   const worker = workerId();
   const log = (line: string) => console.log(worker ? `[server ${worker}] ${line}` : `[server] ${line}`);
   // The checks, migrations and demo data run once, before any worker starts: none races another on them.
-  const db = await openCheckedDb(join(settings.dataDir, 'quelvara.db'));
+  const db = await openStore(settings);
   const deps: Deps = { db, settings, clock: { now: nowSec }, uploadsDir: join(settings.dataDir, 'uploads'), log };
   if (!cluster.isWorker) await seedDemoData(deps);
   if (cluster.isPrimary && settings.workers > 1) {
@@ -29,6 +30,7 @@ try {
   stopWithPrimary(() => app.close());
   // One process sweeps; the others would only repeat it.
   if (worker <= 1) await startHousekeeping(deps);
+  await startHeadSigning(deps);
 
   // PORT=0 takes any free port: say which.
   const { port } = app.server.address() as AddressInfo;

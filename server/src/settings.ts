@@ -53,6 +53,14 @@ export interface Settings {
   registrationClientLimit: number;
   /** server processes sharing the port */
   workers: number;
+  /** Ed25519 seed (hex) that signs the ownership log's tree heads */
+  ledgerKey: string;
+  /** seconds the oldest entry waits before a tree head signs it */
+  ledgerHeadSeconds: number;
+  /** a PostgreSQL database (`postgres://…`); empty: the SQLite file in the data folder */
+  databaseUrl: string;
+  /** connections each process keeps to PostgreSQL at most */
+  databasePoolSize: number;
 }
 
 /** A setting that cannot work; the server says which and does not start. */
@@ -108,6 +116,12 @@ function loadSecret(dataDir: string, fromEnv?: string, name = 'session-secret'):
   return secret;
 }
 
+/** The log's signing key is a 32-byte seed in hex: the form the generated secret has. */
+function ledgerSeed(value: string): string {
+  if (!/^[0-9a-f]{64}$/i.test(value)) throw new SettingError('LEDGER_SIGNING_KEY must be 64 hex digits (an Ed25519 seed)');
+  return value;
+}
+
 /** Reads and checks every setting; a SettingError names the first one that cannot work. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const int = (name: string, fallback: number, min = 0, max?: number) => intSetting(env, name, fallback, min, max);
@@ -132,6 +146,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     clientConnectionLimit: int('CLIENT_CONNECTION_LIMIT', 100, 1),
     orderClientUnpaidLimit: int('ORDER_CLIENT_UNPAID_LIMIT', 10, 1),
     registrationClientLimit: int('REGISTRATION_CLIENT_LIMIT', 30, 1),
+    ledgerHeadSeconds: int('LEDGER_HEAD_SECONDS', 2, 1, 3600),
   };
   if (numbers.headersTimeoutSeconds > numbers.requestTimeoutSeconds) {
     throw new SettingError(`HEADERS_TIMEOUT_SECONDS (${numbers.headersTimeoutSeconds}) must not exceed REQUEST_TIMEOUT_SECONDS (${numbers.requestTimeoutSeconds})`);
@@ -142,12 +157,19 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (workers > 1 && !env.DATABASE_URL?.trim()) {
     throw new SettingError(`WORKERS=${workers} needs DATABASE_URL (a PostgreSQL database): on the SQLite file the server runs as one process`);
   }
+  const databaseUrl = env.DATABASE_URL?.trim() ?? '';
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new SettingError('DATABASE_URL must be a PostgreSQL address (postgres://user:password@host:port/database), or unset for the SQLite file');
+  }
+  const databasePoolSize = int('DATABASE_POOL_SIZE', 10, 1, 500);
   const publicUrl = urlSetting(env, 'PUBLIC_URL', `http://localhost:${port}`);
   prepareDataDir(dataDir);
   return {
     ...numbers,
     port,
     workers,
+    databaseUrl,
+    databasePoolSize,
     // Only this machine unless asked: in dev mode the sandbox settles any order for whoever reaches it.
     host: env.HOST?.trim() || '127.0.0.1',
     dataDir,
@@ -162,6 +184,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     customerMobile: env.CUSTOMER_MOBILE ?? '400-880-6617',
     companyName: env.COMPANY_NAME ?? 'Quelvara数字科技有限公司',
     paySignSecret: loadSecret(dataDir, env.PAY_SIGN_SECRET, 'pay-sign-secret'),
+    ledgerKey: ledgerSeed(loadSecret(dataDir, env.LEDGER_SIGNING_KEY, 'ledger-signing-key')),
   };
 }
 
@@ -175,6 +198,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     orderExpireSeconds: 900, paySignSecret: 'test-pay-secret', devSignupCurrency: 10000,
     smsClientHourlyLimit: 30, smsHourlyLimit: 1000, demoAdvanceOpensSeconds: 180,
     orderUnpaidLimit: 3, orderPerUserLimit: 10, orderClientPerMinute: 600, orderSubmitsPerMinute: 20,
-    headersTimeoutSeconds: 15, requestTimeoutSeconds: 60, keepAliveTimeoutSeconds: 10, clientConnectionLimit: 100, orderClientUnpaidLimit: 10, registrationClientLimit: 30, workers: 1, ...overrides,
+    headersTimeoutSeconds: 15, requestTimeoutSeconds: 60, keepAliveTimeoutSeconds: 10, clientConnectionLimit: 100, orderClientUnpaidLimit: 10, registrationClientLimit: 30, workers: 1, databaseUrl: '', databasePoolSize: 10,
+    ledgerKey: '5e'.repeat(32), ledgerHeadSeconds: 2, ...overrides,
   };
 }

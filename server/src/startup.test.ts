@@ -50,6 +50,9 @@ describe.concurrent('a start that cannot work stops with one clear line and exit
     ['no server processes', () => ({ WORKERS: '0' }), 'WORKERS must be a whole number from 1 to 64'],
     ['several processes on the SQLite file', () => ({ WORKERS: '3' }), 'WORKERS=3 needs DATABASE_URL (a PostgreSQL database)'],
     ['a PUBLIC_URL that is no web address', () => ({ PUBLIC_URL: 'localhost' }), 'PUBLIC_URL must be an http(s) address'],
+    ['a DATABASE_URL that is no PostgreSQL address', () => ({ DATABASE_URL: 'mysql://db/quelvara' }), 'DATABASE_URL must be a PostgreSQL address'],
+    ['a PostgreSQL server that does not answer, its password kept out of the line', () => ({ DATABASE_URL: 'postgres://quelvara:hunter2@127.0.0.1:1/quelvara' }),
+      'database postgres://quelvara:***@127.0.0.1:1/quelvara: connect ECONNREFUSED'],
     ['headers given longer than the whole request', () => ({ HEADERS_TIMEOUT_SECONDS: '90', REQUEST_TIMEOUT_SECONDS: '60' }),
       'HEADERS_TIMEOUT_SECONDS (90) must not exceed REQUEST_TIMEOUT_SECONDS (60)'],
     ['a DATA_DIR that is a file', () => {

@@ -1,7 +1,8 @@
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import { openDb, type Db } from './db';
-import { SettingError } from './settings';
+import { join } from 'node:path';
+import { openDb, openPostgres, type Db } from './db';
+import { SettingError, type Settings } from './settings';
 
 /** Why the server cannot start, in one line for the operator. */
 export class StartupError extends Error {}
@@ -34,6 +35,19 @@ export async function openCheckedDb(file: string): Promise<Db> {
     return await openDb(file);
   } catch (e) {
     throw dbProblem(file, e);
+  }
+}
+
+/** The address without its password, for messages. */
+export const shownUrl = (url: string) => url.replace(/(\/\/[^:/@]+):[^@]*@/, '$1:***@');
+
+/** The database the settings name: PostgreSQL at DATABASE_URL, else the data folder's SQLite file. */
+export async function openStore(settings: Settings): Promise<Db> {
+  if (!settings.databaseUrl) return openCheckedDb(join(settings.dataDir, 'quelvara.db'));
+  try {
+    return await openPostgres(settings.databaseUrl, { poolSize: settings.databasePoolSize });
+  } catch (e) {
+    throw new StartupError(`database ${shownUrl(settings.databaseUrl)}: ${(e as Error).message || (e as { code?: string }).code}`);
   }
 }
 

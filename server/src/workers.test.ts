@@ -29,7 +29,7 @@ function startFixture(env: Record<string, string>) {
   return { child, exited, waitFor, output: () => out };
 }
 
-/** Worker starts in order: [slot, pid]. */
+/** Worker starts in order: [slot, pid, ms]. */
 const startsIn = (file: string) => readFileSync(file, 'utf8').trim().split('\n').map((l) => l.split(' ').map(Number));
 const pidOf = (file: string, slot: number) => startsIn(file).filter(([s]) => s === slot).at(-1)![1];
 /** One request on a connection of its own (a kept-alive one stays with the worker that took it). */
@@ -83,15 +83,15 @@ describe('several server processes on one port', () => {
     await f.waitFor(/3 server processes on port/);
     writeFileSync(mark, '');
     process.kill(pidOf(join(dir, 'starts'), 2), 'SIGKILL');
-    // 0.1 s, then 0.2, 0.4, 0.8, 0.8 … between starts: a handful in 2.5 s, not hundreds.
-    await new Promise((r) => setTimeout(r, 2500));
+    // Each start of the failing slot comes at least 0.1 s, then 0.2, 0.4, 0.8, 0.8 s after the one before.
+    await expect.poll(() => startsIn(join(dir, 'starts')).length, { timeout: 15_000, interval: 50 }).toBeGreaterThanOrEqual(3 + 5);
     const retries = startsIn(join(dir, 'starts')).slice(3);
     expect(retries.every(([slot]) => slot === 2)).toBe(true);
-    expect(retries.length).toBeGreaterThanOrEqual(3);
-    expect(retries.length).toBeLessThanOrEqual(6);
+    const gaps = retries.slice(1).map(([, , at], i) => at - retries[i][2]);
+    [200, 400, 800, 800].forEach((least, i) => expect(gaps[i]).toBeGreaterThanOrEqual(least));
     expect(f.output()).toMatch(/starting another in 0\.8 s/);
 
     rmSync(mark);
-    await f.waitFor(/worker 2 \(pid \d+\) is serving/, 3000);
+    await f.waitFor(/worker 2 \(pid \d+\) is serving/);
   });
 });

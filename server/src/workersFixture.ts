@@ -13,7 +13,7 @@ if (cluster.isPrimary) {
   process.exit(code);
 } else {
   const id = workerId();
-  if (FIXTURE_LOG) appendFileSync(FIXTURE_LOG, `${id} ${process.pid}\n`);
+  if (FIXTURE_LOG) appendFileSync(FIXTURE_LOG, `${id} ${process.pid} ${Date.now()}\n`);
   if (FIXTURE_FAIL === 'all' || (FIXTURE_FAIL === String(id) && FIXTURE_MARK && existsSync(FIXTURE_MARK))) process.exit(1);
   const server = createServer((_req, res) => res.end(String(process.pid)));
   server.listen(Number(process.env.PORT ?? 0), '127.0.0.1', () => {

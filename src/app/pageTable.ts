@@ -59,6 +59,7 @@ const rows = [
   ['pages/blindBox/synthesislistDetail', 'Quelvara数藏', 0, 1, 0, 'WB'],
   ['pages/myBlindBoxDetail/myBlindBoxDetail', 'Quelvara数藏', 0, 1, 0, 'WB'],
   ['pages/cancellation/cancellation', '注销账号', 0, 0, 0, ''],
+  ['pages/users/chainExplorer', '链上查证', 0, 0, 0, 'B'],
 ] as const satisfies ReadonlyArray<readonly [string, string, 0 | 1, 0 | 1, 0 | 1, string]>;
 
 /** Every page the app has. */

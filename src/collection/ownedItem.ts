@@ -11,6 +11,7 @@ import { MODEL_PLACEHOLDER, type ModelRecord } from '../common/modelRecord';
 import { createSharing, initialShareFields } from '../share/sharing';
 import { ownedPoster } from '../share/layouts';
 import { createCertificate, initialCertificateFields } from './certificate';
+import { createChainStatus, initialChainFields } from './ledger/chainStatus';
 import type { OwnedItemDetail } from './types';
 
 export function initialOwnedItemFields() {
@@ -22,6 +23,7 @@ export function initialOwnedItemFields() {
     backgroundNav: 'transparent',
     showUse: false,
     ...initialCertificateFields(),
+    ...initialChainFields(),
     /** the detail or certificate shown is the device's saved copy (no network) */
     fromCache: false,
     /** the detail: still awaited, shown, or refused (an item no longer held); the actions need it shown */
@@ -53,6 +55,13 @@ const storedLink = (ctx: PageContext): string => {
 export function createOwnedItem(ctx: PageContext, state: OwnedItemFields, opts: OwnedItemOptions) {
   const path = <A extends 'detail' | 'certificate' | 'setAvatar'>(action: A) => `/api/${opts.controller}/${action}` as const;
   const markCopy = createCopyMarks((copy) => void (state.fromCache = copy));
+  const chain = createChainStatus(ctx, state, {
+    hash: async () => {
+      const res = await ctx.api.get({ url: path('detail'), data: { [opts.key]: state.id }, quiet: true });
+      return res.done && res.retval && typeof res.retval === 'object' ? res.retval.hash : undefined;
+    },
+    saved: (copy) => markCopy('chain', { done: true, fromCache: copy }),
+  });
 
   async function getInfo(): Promise<void> {
     const res = await ctx.api.get({ url: path('detail'), data: { [opts.key]: state.id } });
@@ -66,6 +75,7 @@ export function createOwnedItem(ctx: PageContext, state: OwnedItemFields, opts: 
     markCopy('detail', res);
     state.info = info;
     state.infoStatus = 'shown';
+    void chain.follow();
     if (storedLink(ctx)) state.code = storedLink(ctx);
     if (sameCode(info.show_type, 10)) {
       // The viewer takes the record once the page has drawn the detail; touch may turn the model.
@@ -97,7 +107,7 @@ export function createOwnedItem(ctx: PageContext, state: OwnedItemFields, opts: 
     fetch: async () => {
       const res = await ctx.api.get({ url: path('certificate'), data: { [opts.key]: opts.itemKey() }, loading: { show: true } });
       if (res.done) markCopy('certificate', res);
-      return res;
+      return chain.circulation(res);
     },
     refused: opts.certificateRefused,
   });
@@ -136,11 +146,13 @@ export function createOwnedItem(ctx: PageContext, state: OwnedItemFields, opts: 
     downImage: whenShown(sharing.downImage),
     certificate: whenShown(cert.certificate),
     copyHash: whenShown(() => sharing.copy(state.info.hash ?? '')),
+    openExplorer: whenShown(() => ctx.nav.navigateTo(`/pages/users/chainExplorer?hash=${encodeURIComponent(state.info.hash ?? '')}`)),
     use: whenShown(use),
     whenShown,
     saveAvatar,
     closeUse: () => void (state.showUse = false),
     goBack: () => ctx.nav.navigateBack(),
+    onUnload: chain.stop,
     img: ctx.img,
   };
 }

@@ -11,6 +11,7 @@ import type { Album, AlbumDetail, BannerRecord, BlindBoxDetail, CalendarDay, Fol
 import type { OrderConfirmation } from '../market/checkout';
 import type { OrderSummary, OrderTab } from '../market/orderList';
 import type { CertificateRecord, HallEntry, HallIndex, OwnedItemDetail, RecipientRecord, TransferRecord } from '../collection/types';
+import type { ConsistencyRecord, CopyEntriesRecord, InclusionRecord, LedgerKeyRecord, TreeHeadRecord } from '../collection/ledger/records';
 import type { AirdropTask, CurrencyLogEntry, InviteInfo, InviteeRecord, PointsTask } from '../rewards/types';
 import type { SynthesisLogEntry, SynthesisRecipe, SynthesisRecipeDetail } from '../synthesis/types';
 import type { ArticleDetail, GuideItem, InformationItem, NewsItem } from '../content/types';
@@ -88,6 +89,12 @@ export const endpoints = {
   '/api/My_Goods/reGiftCheckMobile': change<RecipientRecord, Req<'mobile'>>(),
   '/api/My_Goods/reGift': post<null, Req<'user_goods_id' | 'mobile' | 'password'>>(),
   '/api/My_Goods/reGiftList': read<List<TransferRecord>, Paged & Req<'type'>>(),
+  // the ownership log: no login; the device checks every reply itself, so none comes from a saved copy
+  '/api/Ledger/publicKey': read<LedgerKeyRecord>(),
+  '/api/Ledger/head': read<TreeHeadRecord, Opt<'tree_size'>>(),
+  '/api/Ledger/proof': read<InclusionRecord, Req<'hash' | 'tree_size'>>(),
+  '/api/Ledger/consistency': read<ConsistencyRecord, Req<'first' | 'second'>>(),
+  '/api/Ledger/copy': read<CopyEntriesRecord, Req<'hash'>>(),
 
   // synthesis
   '/api/Synthesis/lists': read<List<SynthesisRecipe>, Paged>(),

@@ -7,6 +7,9 @@ export const StorageKeys = {
   swiperLink: 'swiperLink',
   exhibitionImg: 'exhibitionImg',
   inviteCode: 'invite_code',
+  /** the ownership log: the largest verified tree head per server, and the last results per hash (shown offline) */
+  ledgerHeads: 'ledgerHeads',
+  ledgerResults: 'ledgerResults',
 } as const;
 
 /** App-wide events besides the pages' own ("onRefreshList"). */

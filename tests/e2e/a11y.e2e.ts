@@ -58,6 +58,15 @@ const audited: [string, () => Promise<{ hash: string; signedIn: boolean }>, stri
   ['the hall', async () => ({ hash: 'pages/index/exhibition', signedIn: true }), '[data-testid=hall-card]'],
   ['an owned item', async () => ({ hash: await ownedItem(await signIn(), 20), signedIn: true }), '[data-testid=action-share]'],
   ['the login page', async () => ({ hash: 'pages/login/login', signedIn: false }), 'input'],
+  ['the explorer with a verified copy', async () => {
+    const session = (await signIn()) as Record<string, string>;
+    // A copy already on chain: one bought by another test may still wait for its head.
+    for (const r of (await serverGet('/api/My_Goods/lists', { ...session, page: '1' })).retval.data) {
+      const { hash } = (await serverGet('/api/My_Goods/detail', { ...session, user_goods_id: String(r.user_goods_id) })).retval;
+      if (hash) return { hash: `pages/users/chainExplorer?hash=${hash}`, signedIn: false };
+    }
+    throw new Error('the demo user holds no copy on chain');
+  }, '[data-testid=explorer-entry]'],
 ];
 
 describe('accessibility', () => {

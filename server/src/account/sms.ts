@@ -56,6 +56,8 @@ export async function sendCode(deps: Deps, mobile: string, type: SmsType, client
   const now = deps.clock.now();
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   await db.tx(async () => {
+    // The caps count every process's sends: one send is looked at and written at a time.
+    await db.lock('sms-sends');
     // The resend gap is per kind: a code for signing in does not hold up one for real-name checks.
     const last = await db.prepare('SELECT MAX(created_at) AS at FROM sms_codes WHERE mobile = ? AND type = ?').get(mobile, type) as { at: number | null };
     const gap = deps.settings.smsResendSeconds;
@@ -118,6 +120,7 @@ export async function spendCode<T>(deps: Deps, checked: CheckedCode, action: () 
   const { db } = deps;
   let refusal: Refusal | undefined;
   const result = await db.tx(async () => {
+    refusal = undefined;
     const used = await db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ? AND used = 0').run(checked.id);
     if (used.changes !== 1) throw new Refusal('验证码已失效，请重新获取');
     try {

@@ -14,6 +14,7 @@ const RECENT = {
 };
 
 async function assertNotFlooding(db: Db, kind: keyof typeof RECENT, userId: number, now: number): Promise<void> {
+  await db.lock(`${kind}:${userId}`);
   const row = await db.prepare(RECENT[kind]).get(userId, now - SEND_WINDOW) as { n: number };
   if (row.n >= SEND_LIMIT) throw new Refusal('提交过于频繁，请稍后再试');
 }

@@ -43,28 +43,28 @@ export async function checkPasswordThrottled(deps: Deps, mobile: string, client:
     await deps.db.lock(`password:${mobile}`);
     await assertNotLocked(deps, mobile);
     // One client trying many numbers is stopped too.
-    if (!clients.take(client, at)) throw new Refusal('密码错误次数过多，请稍后再试');
+    if (!await clients.take(client, at)) throw new Refusal('密码错误次数过多，请稍后再试');
     return await recordFailure(deps, mobile);
   });
   let right: boolean;
   try {
     right = await verify();
   } catch (e) {
-    clients.giveBack(client, at);
+    await clients.giveBack(client, at);
     await deps.db.prepare('DELETE FROM login_failures WHERE id = ?').run(counted);
     throw e;
   }
   if (right) {
-    clients.giveBack(client, at);
+    await clients.giveBack(client, at);
     await clearFailures(deps, mobile, counted);
   }
   return right;
 }
 
 /** Refuses a client (or number) that has used up the named allowance; otherwise counts this call. */
-export function assertRate(deps: Deps, name: string, key: string, limit: number, windowSeconds: number): void {
+export async function assertRate(deps: Deps, name: string, key: string, limit: number, windowSeconds: number): Promise<void> {
   const limiter = limiterOf(deps.db, name, limit, windowSeconds);
-  if (!limiter.take(key, deps.clock.now())) throw new Refusal('操作过于频繁，请稍后再试');
+  if (!await limiter.take(key, deps.clock.now())) throw new Refusal('操作过于频繁，请稍后再试');
 }
 
 /** Wrong passwords from one client, whichever numbers it tries. */

@@ -99,7 +99,7 @@ export async function goodsPage(db: Db, filter: GoodsFilter, page: number, viewe
     has: rows.length > GOODS_PAGE_SIZE,
   };
   if (filter.followerId === undefined) return result;
-  const { n } = await db.prepare(`SELECT COUNT(*) AS n FROM (${listedIdsSql(filter)})`).get(filterParams(filter)) as { n: number };
+  const { n } = await db.prepare(`SELECT COUNT(*) AS n FROM (${listedIdsSql(filter)}) AS listed`).get(filterParams(filter)) as { n: number };
   return { ...result, total: n };
 }
 

@@ -27,7 +27,7 @@ td.hash{font-size:11px;color:#595959}
 `;
 
 async function holderOf(db: Db, address: string): Promise<{ id: number; nickname: string } | undefined> {
-  return await db.prepare('SELECT id, nickname FROM users WHERE blockchain_address = ? COLLATE NOCASE')
+  return await db.prepare('SELECT id, nickname FROM users WHERE lower(blockchain_address) = lower(?)')
     .get(address) as { id: number; nickname: string } | undefined;
 }
 

@@ -5,6 +5,7 @@ import { quickBuyer } from '../market/marketFixture';
 import { FAIL_LIMIT } from '../account/throttle';
 import { addCopies, authenticate } from './collectionFixture';
 import { LOOKUPS_PER_CLIENT, NOT_AUTHENTICATED_RECIPIENT } from './gift';
+import { signPendingHead } from '../ledger/heads';
 
 type Server = Awaited<ReturnType<typeof makeTestServer>>;
 
@@ -76,6 +77,7 @@ describe('a gift', () => {
     expect((await s.get('/api/My_Goods/detail', { ...sender.session, user_goods_id: String(copy) })).msg).toBe('藏品不存在');
 
     s.setNow(s.now() + 60);
+    await signPendingHead(s.deps);
     const cert = await s.get('/api/My_Goods/certificate', { ...friend.session, user_goods_id: String(copy) });
     expect(cert.retval.collect_person).toBe('青山');
     expect(cert.retval.circulation_list.map((e: { name: string }) => e.name)).toEqual(['藏品发行', '藏品发放', '转赠给青山']);

@@ -9,6 +9,7 @@ import { verifyPassword } from '../passwords';
 import { priceText } from '../catalogue/saleState';
 import { eventHash, pageFrom, pageWindow } from './owned';
 import { ownedCopy } from './ownedGoods';
+import { logGift } from '../ledger/events';
 
 // Gift transfer of an owned collectible to another user, named by the number bound to the account.
 
@@ -42,8 +43,8 @@ async function recipientOf(deps: Deps, sender: SessionUser, value: string | unde
  * nor many addresses can be used to walk through numbers.
  */
 export async function lookUpRecipient(deps: Deps, sender: SessionUser, mobile: string | undefined, client: string): Promise<Omit<Recipient, 'id'>> {
-  assertRate(deps, 'gift-lookups-by-client', client, LOOKUPS_PER_CLIENT, 600);
-  assertRate(deps, 'gift-lookups', String(sender.id), 30, 600);
+  await assertRate(deps, 'gift-lookups-by-client', client, LOOKUPS_PER_CLIENT, 600);
+  await assertRate(deps, 'gift-lookups', String(sender.id), 30, 600);
   const r = await recipientOf(deps, sender, mobile);
   return { avatar: r.avatar, nickname: r.nickname };
 }
@@ -81,6 +82,7 @@ export async function giveCopy(deps: Deps, sender: SessionUser, { copyId, mobile
       `INSERT INTO goods_transfers (owned_goods_id, goods_id, goods_issue_id, from_user_id, to_user_id, hash, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     ).run(copy.id, copy.goods_id, copy.goods_issue_id, sender.id, recipient.id, eventHash('gift', copy.id, sender.id, recipient.id, now, copy.hash), now);
+    await logGift(db, copy, sender.id, recipient.id, now);
   });
 }
 

@@ -4,6 +4,7 @@ import {
   detailFields, eventHash, hallFields, mustOwn, pageFrom, pageWindow, shownHash, useAsAvatar,
   type CertificateRecord, type HeldRow, type OwnedDetailFields,
 } from './owned';
+import { copyHashes } from '../ledger/shown';
 
 // Items drawn from blind boxes (owned_blind_box_goods): the hall's second tab, the detail and the certificate.
 
@@ -49,16 +50,18 @@ async function ownedItem(db: Db, userId: number, itemId: number): Promise<ItemRo
 
 export async function ownedBlindBoxDetail(db: Db, userId: number, itemId: number, now: number): Promise<OwnedBlindBoxDetail> {
   const r = await ownedItem(db, userId, itemId);
-  return { user_blind_box_goods_id: r.id, ...detailFields(r, r.image || r.thumb, now) };
+  const logged = await copyHashes(db, `box:${r.id}`);
+  return { user_blind_box_goods_id: r.id, ...detailFields(r, r.image || r.thumb, now), ...(logged && { hash: logged.latest }) };
 }
 
 export async function ownedBlindBoxCertificate(db: Db, userId: number, itemId: number, now: number): Promise<CertificateRecord> {
   const r = await ownedItem(db, userId, itemId);
+  const logged = await copyHashes(db, `box:${r.id}`);
   return {
     name: r.name, creator: r.creator, issuer: r.issuer, collect_person: r.user_nickname, introduce: r.introduce,
     circulation_list: [
       { name: '盲盒发行', time: r.start_time, hash: eventHash('blind-box', r.blind_box_id) },
-      { name: '开盒获得', time: r.acquired_at, hash: shownHash(r.hash, r.acquired_at, now) },
+      { name: '开盒获得', time: r.acquired_at, hash: logged?.issue ?? shownHash(r.hash, r.acquired_at, now) },
     ],
   };
 }

@@ -4,6 +4,7 @@ import {
   detailFields, eventHash, hallFields, mustOwn, pageFrom, pageWindow, shownHash, useAsAvatar,
   type CertificateRecord, type CirculationEntry, type HeldRow, type OwnedDetailFields,
 } from './owned';
+import { copyHashes } from '../ledger/shown';
 
 // Owned collectibles (copies in owned_goods): the hall's first tab, the detail and the certificate.
 
@@ -61,7 +62,11 @@ export async function ownedCopy(db: Db, userId: number, copyId: number): Promise
 
 export async function ownedGoodsDetail(db: Db, userId: number, copyId: number, now: number): Promise<OwnedGoodsDetail> {
   const r = await ownedCopy(db, userId, copyId);
-  return { user_goods_id: r.id, ...detailFields(r, r.thumb, now), share_img: r.share_img || r.thumb, re_gift_explain: RE_GIFT_EXPLAIN };
+  const logged = await copyHashes(db, `goods:${r.id}`);
+  return {
+    user_goods_id: r.id, ...detailFields(r, r.thumb, now), ...(logged && { hash: logged.latest }),
+    share_img: r.share_img || r.thumb, re_gift_explain: RE_GIFT_EXPLAIN,
+  };
 }
 
 /** The copy's history: its issue, how its first holder got it, and every transfer since. */
@@ -71,10 +76,12 @@ export async function ownedGoodsCertificate(db: Db, userId: number, copyId: numb
     `SELECT t.hash, t.created_at, u.nickname FROM goods_transfers t JOIN users u ON u.id = t.to_user_id
      WHERE t.owned_goods_id = ? ORDER BY t.created_at, t.id`,
   ).all(r.id) as Array<{ hash: string; created_at: number; nickname: string }>;
+  // With the log, each line's hash is its entry's leaf hash.
+  const logged = await copyHashes(db, `goods:${r.id}`);
   const list: CirculationEntry[] = [
     { name: '藏品发行', time: Math.min(r.start_time, r.acquired_at), hash: eventHash('issue', r.goods_issue_id) },
-    { name: r.order_id === null ? '藏品发放' : '购买获得', time: r.acquired_at, hash: shownHash(r.hash, r.acquired_at, now) },
-    ...transfers.map((t) => ({ name: `转赠给${t.nickname}`, time: t.created_at, hash: shownHash(t.hash, t.created_at, now) })),
+    { name: r.order_id === null ? '藏品发放' : '购买获得', time: r.acquired_at, hash: logged?.issue ?? shownHash(r.hash, r.acquired_at, now) },
+    ...transfers.map((t, i) => ({ name: `转赠给${t.nickname}`, time: t.created_at, hash: logged?.gifts[i] ?? shownHash(t.hash, t.created_at, now) })),
   ];
   return {
     name: r.name, creator: r.creator, issuer: r.issuer, collect_person: r.user_nickname, introduce: r.introduce, circulation_list: list,

@@ -57,6 +57,6 @@ export async function readInformation(db: Db, userId: number, id: number, now: n
     `SELECT id AS information_id, title, content, create_time FROM information
      WHERE id = @id AND (user_id IS NULL OR user_id = @user)`,
   ).get({ id, user: userId });
-  if (row) await db.prepare('INSERT OR IGNORE INTO information_reads (user_id, information_id, read_at) VALUES (?, ?, ?)').run(userId, id, now);
+  if (row) await db.prepare('INSERT INTO information_reads (user_id, information_id, read_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING').run(userId, id, now);
   return row;
 }

@@ -1,8 +1,8 @@
 import { execFileSync, spawnSync } from 'node:child_process';
-import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 
 /**
  * A throwaway PostgreSQL cluster in a temporary folder, for tests and measuring scripts: its own
@@ -62,6 +62,16 @@ export function freePort(): Promise<number> {
 
 const isRoot = () => process.getuid?.() === 0;
 
+/** The temporary folder, or /tmp when the `postgres` user could not reach into it (a private TMPDIR of root's). */
+function baseDir(): string {
+  const dir = tmpdir();
+  if (!isRoot()) return dir;
+  for (let d = dir; ; d = dirname(d)) {
+    if ((statSync(d).mode & 0o001) === 0) return '/tmp';
+    if (d === dirname(d)) return dir;
+  }
+}
+
 /** initdb refuses root: as root the cluster belongs to the `postgres` user the Debian package makes. */
 function runAs(bin: string, args: string[], opts: { input?: string } = {}): string {
   const [cmd, argv] = isRoot() ? ['runuser', ['-u', 'postgres', '--', bin, ...args]] : [bin, args];
@@ -75,7 +85,7 @@ function runAs(bin: string, args: string[], opts: { input?: string } = {}): stri
 
 export async function startPgCluster(options: PgClusterOptions = {}): Promise<PgCluster> {
   const bin = findPgBin();
-  const dir = mkdtempSync(join(tmpdir(), 'qv-pg-'));
+  const dir = mkdtempSync(join(baseDir(), 'qv-pg-'));
   const data = join(dir, 'data');
   if (isRoot()) {
     const uid = Number(execFileSync('id', ['-u', 'postgres'], { encoding: 'utf8' }).trim());

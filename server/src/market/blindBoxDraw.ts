@@ -3,6 +3,7 @@ import { Refusal } from '../envelope';
 import type { Random } from '../random';
 import type { OrderRow } from './orders';
 import { copyHash, takeSerial } from './ownership';
+import { logDrawnItem } from '../ledger/events';
 
 export const BOX_SOLD_OUT = '盲盒已售罄';
 
@@ -48,5 +49,6 @@ export async function grantBlindBoxItem(db: Db, order: OrderRow, now: number, ra
     `INSERT INTO owned_blind_box_goods (user_id, blind_box_id, content_id, serial_no, hash, order_no, acquired_at)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   ).run(order.user_id, boxId, contentId, serial, copyHash(`box:${boxId}`, serial, order.user_id, now, order.order_no), order.order_no, now);
+  await logDrawnItem(db, Number(info.lastInsertRowid), now);
   return { itemId: Number(info.lastInsertRowid), contentId };
 }

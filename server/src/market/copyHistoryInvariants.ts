@@ -1,8 +1,8 @@
-import type { Db } from '../db';
+import { tableExists, type Db } from '../db';
 import type { Invariant } from './invariants';
 
 type Row = Record<string, number | string | null>;
-const hasTable = async (db: Db, name: string) => Boolean(await db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name));
+const hasTable = tableExists;
 
 /** Every copy, live or used up by a synthesis, with its holder (at the end, for a used-up one). */
 const copiesSql = async (db: Db) => await hasTable(db, 'consumed_goods')
@@ -61,14 +61,14 @@ export const copyHistoryChecks: Invariant[] = [
   {
     rule: 'every copy of a reward collectible was given by one synthesis or one airdrop',
     needs: ['goods', 'owned_goods', 'synthesis_logs', 'airdrop_entries', 'airdrop_tasks'],
-    check: async (db) => (await db.prepare(`SELECT c.id, c.goods_id, c.goods_issue_id, c.serial_no,
+    check: async (db) => (await db.prepare(`SELECT * FROM (SELECT c.id, c.goods_id, c.goods_issue_id, c.serial_no, g.on_market,
         COALESCE(l.n, 0) AS syntheses, COALESCE(a.n, 0) AS airdrops
       FROM (${await copiesSql(db)}) c JOIN goods g ON g.id = c.goods_id
       LEFT JOIN (SELECT owned_goods_id, goods_id, COUNT(*) AS n FROM synthesis_logs WHERE owned_goods_id IS NOT NULL
         GROUP BY owned_goods_id, goods_id) l ON l.owned_goods_id = c.id AND l.goods_id = c.goods_id
       LEFT JOIN (SELECT e.owned_goods_id, t.goods_id, COUNT(*) AS n FROM airdrop_entries e JOIN airdrop_tasks t ON t.id = e.task_id
         WHERE e.owned_goods_id IS NOT NULL GROUP BY e.owned_goods_id, t.goods_id) a ON a.owned_goods_id = c.id AND a.goods_id = c.goods_id
-      WHERE g.on_market = 0 AND syntheses + airdrops <> 1 ORDER BY c.id`).all() as Row[])
+      ) AS given WHERE on_market = 0 AND syntheses + airdrops <> 1 ORDER BY id`).all() as Row[])
       .map((c) => `copy ${c.id} (issue ${c.goods_issue_id}, number ${c.serial_no}) of reward collectible ${c.goods_id} was given by `
         + `${c.syntheses} syntheses and ${c.airdrops} airdrops`),
   },

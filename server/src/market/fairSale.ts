@@ -37,7 +37,7 @@ async function heldByClient(deps: Deps, client: string): Promise<number> {
 /** The user's orders of one issue or box that are paid, and that still hold a unit. */
 async function ordersOf(deps: Deps, userId: number, kind: OrderKind, column: 'goods_issue_id' | 'blind_box_id', id: number) {
   return await deps.db.prepare(
-    `SELECT COALESCE(SUM(status = @paid), 0) AS paid, COALESCE(SUM(status = @waiting AND expires_at > @now), 0) AS waiting
+    `SELECT COUNT(CASE WHEN status = @paid THEN 1 END) AS paid, COUNT(CASE WHEN status = @waiting AND expires_at > @now THEN 1 END) AS waiting
      FROM orders WHERE user_id = @user AND kind = @kind AND ${column} = @id`,
   ).get({ paid: PAID, waiting: AWAITING_PAYMENT, now: deps.clock.now(), user: userId, kind, id }) as { paid: number; waiting: number };
 }
@@ -54,7 +54,7 @@ export async function assertFairOrder(deps: Deps, userId: number, kind: OrderKin
   const s = deps.settings;
   await deps.db.lock(`orders-of-client:${client}`);
   await deps.db.lock(`orders-of-user:${userId}`);
-  assertRate(deps, 'order-submits-by-user', String(userId), s.orderSubmitsPerMinute, MINUTE);
+  await assertRate(deps, 'order-submits-by-user', String(userId), s.orderSubmitsPerMinute, MINUTE);
   // Many accounts behind one address would otherwise hold three units of every item each.
   if (await heldByClient(deps, client) >= s.orderClientUnpaidLimit) throw new Refusal(UNPAID_WAITING);
   const { paid, waiting } = await ordersOf(deps, userId, kind, kind === 'goods' ? 'goods_issue_id' : 'blind_box_id', itemId);
@@ -70,9 +70,10 @@ export async function assertFairOrder(deps: Deps, userId: number, kind: OrderKin
 export function registerOrderThrottle(app: FastifyInstance, deps: Deps): void {
   // A callback hook: it adds no turn of its own, so order calls are taken in the order they came.
   const throttle: preParsingHookHandler = (req, reply, payload, done) => {
-    const limiter = limiterOf(deps.db, 'order-calls-by-client', deps.settings.orderClientPerMinute, MINUTE);
-    if (limiter.take(req.ip, deps.clock.now())) return done(null, payload);
-    reply.send(fail(TOO_OFTEN));
+    const taken = limiterOf(deps.db, 'order-calls-by-client', deps.settings.orderClientPerMinute, MINUTE).take(req.ip, deps.clock.now());
+    if (taken === true) return done(null, payload);
+    if (taken === false) return void reply.send(fail(TOO_OFTEN));
+    taken.then((ok) => (ok ? done(null, payload) : reply.send(fail(TOO_OFTEN))), (e: Error) => done(e));
   };
   // On those routes alone: the other requests do not pass the hook at all.
   app.addHook('onRoute', (route) => {

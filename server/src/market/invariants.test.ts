@@ -1,11 +1,11 @@
-import { sqliteOf } from '../db';
+import { PgDb, sqliteOf } from '../db';
 import { mapInTurn } from '../db';
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { makeTestServer } from '../testing';
+import { makeTestServer, plantFault } from '../testing';
 import { addBlindBox, addGoods, saleWindows } from '../catalogue/catalogueFixture';
 import { quickBuyer } from './marketFixture';
 import { checkInvariants } from './invariants';
@@ -37,11 +37,7 @@ async function market() {
   await s.get('/api/Goods_Order/submitOrder', { ...goods, is_advance: '0', ...me.session });
   const idOf = async (orderNo: string) => (await s.db.prepare('SELECT id FROM orders WHERE order_no = ?').get(orderNo) as { id: number }).id;
   // Faults are planted by hand, past the keys and checks that would stop them.
-  const plant = async (sql: string, ...args: unknown[]) => {
-    sqliteOf(s.db)!.pragma('foreign_keys = OFF');
-    sqliteOf(s.db)!.pragma('ignore_check_constraints = ON');
-    await s.db.prepare(sql).run(...args);
-  };
+  const plant = (sql: string, ...args: unknown[]) => plantFault(s.db, sql, ...args);
   return { s, me, issueId, boxId, orders, idOf, plant, problems: async () => (await checkInvariants(s.db, s.now())).problems };
 }
 
@@ -128,7 +124,7 @@ async function histories() {
   const task = await addAirdrop(m.s.db, '星空', 1, T - 60, T + 3600);
   const entry = Number((await m.s.db.prepare("INSERT INTO airdrop_entries (task_id, user_id, invite_code, created_at) VALUES (?, ?, 'KT00000001', ?)")
     .run(task, middle.userId, T)).lastInsertRowid);
-  await countAirdropInvite(m.s.db, entry, T);
+  await m.s.db.tx(() => countAirdropInvite(m.s.db, entry, T));
   const lastGift = (await m.s.db.prepare('SELECT MAX(id) AS id FROM goods_transfers').get() as { id: number }).id;
   return { ...m, copy, users: { giver: giver.userId, middle: middle.userId, last: last.userId }, product, lastGift };
 }
@@ -172,17 +168,22 @@ describe('gift and reward histories', () => {
 
 describe('npm run check-data', () => {
   const script = resolve(import.meta.dirname, '..', 'tools', 'checkData.ts');
-  const run = (dir: string) => spawnSync(process.execPath, ['--import', 'tsx', script, dir], { encoding: 'utf8' });
+  let databaseUrl = '';
+  const run = (dir: string) => spawnSync(process.execPath, ['--import', 'tsx', script, dir],
+    { encoding: 'utf8', env: { ...process.env, DATABASE_URL: databaseUrl } });
+  /** A folder holding the market's database, or beside the PostgreSQL database check-data is pointed at. */
   const folderOf = (m: Market) => {
     const dir = mkdtempSync(join(tmpdir(), 'qv-check-'));
-    writeFileSync(join(dir, 'quelvara.db'), sqliteOf(m.s.db)!.serialize());
+    const raw = sqliteOf(m.s.db);
+    if (raw) writeFileSync(join(dir, 'quelvara.db'), raw.serialize());
+    else databaseUrl = (m.s.db as PgDb).url;
     return dir;
   };
 
   it('exits 0 on sound data and 1 with the problems on damaged data, leaving the file as it was', async () => {
     const m = await market();
     const sound = run(folderOf(m));
-    expect([sound.status, sound.stdout]).toEqual([0, expect.stringContaining('all 10 rules hold')]);
+    expect([sound.status, sound.stdout]).toEqual([0, expect.stringContaining('all 12 rules hold')]);
     await m.plant('UPDATE goods_issues SET sold = sold + 1 WHERE id = ?', m.issueId);
     const dir = folderOf(m);
     const damaged = run(dir);
@@ -192,6 +193,7 @@ describe('npm run check-data', () => {
   });
 
   it('exits 2 when there is no database to read', () => {
+    databaseUrl = '';
     const r = run(mkdtempSync(join(tmpdir(), 'qv-check-')));
     expect([r.status, r.stderr]).toEqual([2, expect.stringContaining('no database at')]);
   });

@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import { tableExists, type Db } from '../db';
 import { AWAITING_PAYMENT, CANCELLED, EXPIRED, PAID } from './orders';
 import { copyHash } from './ownership';
 import { copyHistoryChecks } from './copyHistoryInvariants';
@@ -17,7 +17,7 @@ export interface Invariant {
 
 type Row = Record<string, number | string | null>;
 const all = async (db: Db, sql: string, params: Record<string, unknown> = {}) => await db.prepare(sql).all(params) as Row[];
-const hasTable = async (db: Db, name: string) => Boolean(await db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name));
+const hasTable = tableExists;
 
 const HELD = `status = ${AWAITING_PAYMENT} AND expires_at > @now`;
 
@@ -115,7 +115,7 @@ export const INVARIANTS: Invariant[] = [
       FROM goods_issues i
       LEFT JOIN (SELECT goods_issue_id, COUNT(*) AS held FROM orders WHERE ${HELD} GROUP BY goods_issue_id) h ON h.goods_issue_id = i.id
       LEFT JOIN (SELECT goods_issue_id, COUNT(serial_no) AS n, COUNT(DISTINCT serial_no) AS distinct_n, MIN(serial_no) AS low, MAX(serial_no) AS high
-        FROM (${await copiesSql(db)}) GROUP BY goods_issue_id) c ON c.goods_issue_id = i.id
+        FROM (${await copiesSql(db)}) AS copies GROUP BY goods_issue_id) c ON c.goods_issue_id = i.id
       ORDER BY i.id`, { now }))
       .flatMap((r) => {
         const what = `issue ${r.id}`;
@@ -131,8 +131,8 @@ export const INVARIANTS: Invariant[] = [
     rule: 'each blind box: sold and held boxes within the stock and the contents, every box sold drew one unit',
     needs: ['blind_boxes', 'blind_box_contents', 'owned_blind_box_goods', 'orders'],
     async check(db, now) {
-      const boxes = (await all(db, `SELECT b.id, b.stock, b.sold, COALESCE(h.held, 0) AS held,
-          COALESCE(k.drawn, 0) AS drawn, COALESCE(k.remaining, 0) AS remaining,
+      const boxes = (await all(db, `SELECT b.id, b.stock, b.sold, COALESCE(MAX(h.held), 0) AS held,
+          COALESCE(MAX(k.drawn), 0) AS drawn, COALESCE(MAX(k.remaining), 0) AS remaining,
           COUNT(i.id) AS n, COUNT(DISTINCT i.serial_no) AS distinct_n, MIN(i.serial_no) AS low, MAX(i.serial_no) AS high
         FROM blind_boxes b
         LEFT JOIN (SELECT blind_box_id, COUNT(*) AS held FROM orders WHERE ${HELD} GROUP BY blind_box_id) h ON h.blind_box_id = b.id
@@ -148,10 +148,10 @@ export const INVARIANTS: Invariant[] = [
           ...serialProblems(what, r),
         ];
       });
-      const contents = (await all(db, `SELECT c.id, c.blind_box_id, c.total, c.remaining, COUNT(i.id) AS items,
-          SUM(i.blind_box_id <> c.blind_box_id) AS foreign_items
-        FROM blind_box_contents c LEFT JOIN owned_blind_box_goods i ON i.content_id = c.id GROUP BY c.id
-        HAVING c.remaining < 0 OR c.remaining > c.total OR items > c.total - c.remaining OR foreign_items > 0`))
+      const contents = (await all(db, `SELECT * FROM (SELECT c.id, c.blind_box_id, c.total, c.remaining, COUNT(i.id) AS items,
+          COUNT(CASE WHEN i.blind_box_id <> c.blind_box_id THEN 1 END) AS foreign_items
+        FROM blind_box_contents c LEFT JOIN owned_blind_box_goods i ON i.content_id = c.id GROUP BY c.id) AS drawn
+        WHERE remaining < 0 OR remaining > total OR items > total - remaining OR foreign_items > 0`))
         .map((c) => `content ${c.id} of box ${c.blind_box_id}: ${c.remaining} of ${c.total} left, ${c.items} items drawn (${c.foreign_items ?? 0} in other boxes)`);
       return [...boxes, ...contents];
     },

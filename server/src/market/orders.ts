@@ -80,6 +80,8 @@ export async function withFreshOrders<T>(db: Db, now: number, work: () => Promis
   let failed = false;
   let failure: unknown;
   const result = await db.tx(async () => {
+    // A transaction run again (after a deadlock) starts from a clean slate.
+    failed = false;
     await expirePending(db, now);
     try {
       return await db.tx(work);
@@ -93,9 +95,13 @@ export async function withFreshOrders<T>(db: Db, now: number, work: () => Promis
   return result as T;
 }
 
-/** Units of an issue held by orders awaiting payment (call after `expirePending`). */
-export async function heldUnits(db: Db, issueId: number): Promise<number> {
-  return (await db.prepare('SELECT COUNT(*) AS n FROM orders WHERE goods_issue_id = ? AND status = ?').get(issueId, AWAITING_PAYMENT) as { n: number }).n;
+/**
+ * Holds the stock of a collectible (all its issues) or a blind box until the transaction ends:
+ * orders of one item are placed one at a time in every process, so the room counted before an
+ * order is written is still there when it commits.
+ */
+export async function lockStock(db: Db, kind: OrderKind, id: number): Promise<void> {
+  await db.lock(`stock:${kind}:${id}`);
 }
 
 /** Units of an issue held by unpaid orders that have not lapsed by `now`, read without writing the lapses. */
@@ -108,11 +114,6 @@ export async function heldUnitsAt(db: Db, issueId: number, now: number): Promise
 export async function heldBlindBoxesAt(db: Db, boxId: number, now: number): Promise<number> {
   return (await db.prepare('SELECT COUNT(*) AS n FROM orders WHERE blind_box_id = ? AND status = ? AND expires_at > ?')
     .get(boxId, AWAITING_PAYMENT, now) as { n: number }).n;
-}
-
-/** Boxes held by orders awaiting payment (call after `expirePending`). */
-export async function heldBlindBoxes(db: Db, boxId: number): Promise<number> {
-  return (await db.prepare('SELECT COUNT(*) AS n FROM orders WHERE blind_box_id = ? AND status = ?').get(boxId, AWAITING_PAYMENT) as { n: number }).n;
 }
 
 export interface NewOrder {
@@ -160,6 +161,8 @@ export async function cancelOrder(db: Db, orderNo: string, userId: number, kind:
   await withFreshOrders(db, now, async () => {
     const order = await ownOrder(db, orderNo, userId, kind);
     requireAwaiting(order);
-    await db.prepare('UPDATE orders SET status = ?, closed_at = ? WHERE id = ? AND status = ?').run(CANCELLED, now, order.id, AWAITING_PAYMENT);
+    const changed = (await db.prepare('UPDATE orders SET status = ?, closed_at = ? WHERE id = ? AND status = ?').run(CANCELLED, now, order.id, AWAITING_PAYMENT)).changes;
+    // Paid (or lapsed) since it was read: say what it is now.
+    if (changed !== 1) requireAwaiting(await ownOrder(db, orderNo, userId, kind));
   });
 }

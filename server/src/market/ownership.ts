@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import type { Db } from '../db';
 import { Refusal } from '../envelope';
 import type { OrderRow } from './orders';
+import { logNewCopy } from '../ledger/events';
 
 /** The copy's on-chain style fingerprint: issue, collection number, holder, time and order. */
 export function copyHash(issueId: number | string, serialNo: number, userId: number, now: number, orderNo: string): string {
@@ -32,5 +33,6 @@ export async function grantGoodsCopy(db: Db, order: OrderRow, now: number): Prom
     `INSERT INTO owned_goods (user_id, goods_id, goods_issue_id, serial_no, acquired_at, hash, order_id)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   ).run(order.user_id, order.goods_id, issueId, serial, now, copyHash(issueId, serial, order.user_id, now, order.order_no), order.id);
+  await logNewCopy(db, 'buy', { copyId: Number(info.lastInsertRowid), user_id: order.user_id, goods_id: order.goods_id!, serial_no: serial }, now);
   return Number(info.lastInsertRowid);
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import { isConstraintError, type Db } from '../db';
 import { Refusal } from '../envelope';
 import { priceText } from '../catalogue/saleState';
 import { moveCurrency } from './currency';
@@ -17,7 +17,7 @@ async function refusingDamagedData<T>(work: () => Promise<T>): Promise<T> {
   try {
     return await work();
   } catch (e) {
-    if (String((e as { code?: unknown }).code).startsWith('SQLITE_CONSTRAINT')) throw new Refusal(DAMAGED_ORDER);
+    if (isConstraintError(e)) throw new Refusal(DAMAGED_ORDER);
     throw e;
   }
 }

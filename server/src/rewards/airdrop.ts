@@ -37,7 +37,7 @@ export async function joinRunningTasks(db: Db, userId: number, now: number): Pro
      WHERE t.start_time <= ? AND t.end_time > ? AND i.sold < i.stock
        AND NOT EXISTS (SELECT 1 FROM airdrop_entries e WHERE e.task_id = t.id AND e.user_id = ?)`,
   ).all(now, now, userId) as Array<{ id: number }>;
-  const insert = db.prepare('INSERT OR IGNORE INTO airdrop_entries (task_id, user_id, invite_code, created_at) VALUES (?, ?, ?, ?)');
+  const insert = db.prepare('INSERT INTO airdrop_entries (task_id, user_id, invite_code, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING');
   await db.tx(async () => await eachInTurn(open, async (t) => await insert.run(t.id, userId, await freshCode(db), now)));
 }
 
@@ -68,7 +68,7 @@ export async function airdropList(db: Db, userId: number, nav: string, page: num
   const rows = await db.prepare(
     `SELECT * FROM (SELECT g.thumb, g.name, i.stock, i.price_fen, ${STATUS_SQL} AS status, e.has_num, t.total_num,
        e.invite_code AS airdrop_invite_code, t.share_img, t.introduce, t.sort, t.id
-     ${FROM_SQL} WHERE e.user_id = @user) WHERE status = @nav
+     ${FROM_SQL} WHERE e.user_id = @user) AS entries WHERE status = @nav
      ORDER BY sort DESC, id DESC LIMIT @limit OFFSET @offset`,
   ).all({ user: userId, now, nav, limit: AIRDROP_PAGE_SIZE + 1, offset: (page - 1) * AIRDROP_PAGE_SIZE }) as EntryRow[];
   return {
@@ -85,6 +85,8 @@ export async function airdropList(db: Db, userId: number, nav: string, page: num
  * completes it and airdrops the holder a copy. Runs inside the registration's transaction.
  */
 export async function countAirdropInvite(db: Db, entryId: number, now: number): Promise<void> {
+  // Registrations with one code count in turn: the goal is reached, and the copy given, once.
+  await db.lock(`airdrop-entry:${entryId}`);
   const e = await db.prepare(`SELECT e.id, e.user_id, e.has_num, t.total_num, t.goods_issue_id, ${STATUS_SQL} AS status ${FROM_SQL} WHERE e.id = @entry`)
     .get({ entry: entryId, now }) as { id: number; user_id: number; has_num: number; total_num: number; goods_issue_id: number; status: AirdropStatus } | undefined;
   if (!e || e.status !== 'in_progress') return;

@@ -1,5 +1,6 @@
 import type { Db } from '../db';
 import { copyHash, takeSerial } from '../market/ownership';
+import { logNewCopy, rewardKind } from '../ledger/events';
 
 /**
  * Gives a user a copy of a reward issue (a synthesis product, an airdrop) with the issue's next
@@ -13,5 +14,6 @@ export async function grantRewardCopy(db: Db, userId: number, issueId: number, r
     `INSERT INTO owned_goods (user_id, goods_id, goods_issue_id, serial_no, acquired_at, hash)
      VALUES (?, ?, ?, ?, ?, ?)`,
   ).run(userId, goods_id, issueId, serial, now, copyHash(issueId, serial, userId, now, ref));
+  await logNewCopy(db, rewardKind(ref), { copyId: Number(info.lastInsertRowid), user_id: userId, goods_id, serial_no: serial }, now);
   return Number(info.lastInsertRowid);
 }

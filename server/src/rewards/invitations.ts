@@ -15,7 +15,7 @@ export async function findInviter(db: Db, code: string): Promise<Inviter | undef
   const own = await db.prepare('SELECT id FROM users WHERE invite_code = ? AND cancelled_at IS NULL').get(code) as { id: number } | undefined;
   if (own) return { id: own.id, entryId: null };
   const task = await db.prepare(
-    `SELECT u.id, e.id AS entryId FROM airdrop_entries e JOIN users u ON u.id = e.user_id
+    `SELECT u.id, e.id AS "entryId" FROM airdrop_entries e JOIN users u ON u.id = e.user_id
      WHERE e.invite_code = ? AND u.cancelled_at IS NULL`,
   ).get(code) as Inviter | undefined;
   return task;
@@ -30,7 +30,7 @@ export async function recordInvitation(db: Db, inviteeId: number, code: string, 
   if (!inviter || inviter.id === inviteeId) return;
   await db.tx(async () => {
     const added = (await db.prepare(
-      'INSERT OR IGNORE INTO invitations (inviter_id, invitee_id, invite_code, airdrop_entry_id, created_at) VALUES (?, ?, ?, ?, ?)',
+      'INSERT INTO invitations (inviter_id, invitee_id, invite_code, airdrop_entry_id, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
     ).run(inviter.id, inviteeId, code, inviter.entryId, now)).changes;
     if (added !== 1) return;
     await advanceTasks(db, inviter.id, 'invite', now);
@@ -59,7 +59,7 @@ export async function inviteList(db: Db, inviterId: number, page: number) {
 /** Accounts that name an inviter but have no invitation record (made before records were kept, or by the seed). */
 export async function backfillInvitations(db: Db): Promise<void> {
   await db.prepare(
-    `INSERT OR IGNORE INTO invitations (inviter_id, invitee_id, invite_code, created_at)
-     SELECT u.invited_by, u.id, '', u.created_at FROM users u WHERE u.invited_by IS NOT NULL`,
+    `INSERT INTO invitations (inviter_id, invitee_id, invite_code, created_at)
+     SELECT u.invited_by, u.id, '', u.created_at FROM users u WHERE u.invited_by IS NOT NULL ON CONFLICT DO NOTHING`,
   ).run();
 }

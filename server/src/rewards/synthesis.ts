@@ -3,6 +3,7 @@ import type { Db } from '../db';
 import { Refusal } from '../envelope';
 import { grantRewardCopy } from './copies';
 import { advanceTasks } from './tasks';
+import { logUsedUp } from '../ledger/events';
 
 export const RECIPE_PAGE_SIZE = 10;
 export const LOG_PAGE_SIZE = 10;
@@ -91,17 +92,20 @@ export async function synthesize(db: Db, userId: number, recipeId: number, now: 
     const logId = Number((await db.prepare('INSERT INTO synthesis_logs (user_id, recipe_id, goods_id, created_at) VALUES (?, ?, ?, ?)')
       .run(userId, recipe.id, recipe.goods_id, now)).lastInsertRowid);
     const pick = db.prepare('SELECT id FROM owned_goods WHERE user_id = ? AND goods_id = ? ORDER BY acquired_at DESC, id DESC LIMIT ?');
+    // Taken out of the hall first: of two syntheses racing for a copy, the second finds it gone.
+    const remove = db.prepare('DELETE FROM owned_goods WHERE id = ? AND user_id = ? RETURNING goods_id, goods_issue_id, serial_no, hash');
     const archive = db.prepare(
       `INSERT INTO consumed_goods (owned_goods_id, user_id, goods_id, goods_issue_id, serial_no, hash, log_id, consumed_at)
-       SELECT id, user_id, goods_id, goods_issue_id, serial_no, hash, ?, ? FROM owned_goods WHERE id = ?`,
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     );
-    const remove = db.prepare('DELETE FROM owned_goods WHERE id = ? AND user_id = ?');
     const note = db.prepare('INSERT INTO synthesis_log_materials (log_id, goods_id, quantity, sort) VALUES (?, ?, ?, ?)');
     await eachInTurn(materials, async (m, i) => {
       // The most recently acquired copies go first; earlier collection numbers stay with the user.
       for (const { id } of await pick.all(userId, m.goods_id, m.quantity) as Array<{ id: number }>) {
-        await archive.run(logId, now, id);
-        if ((await remove.run(id, userId)).changes !== 1) throw new Refusal('合成材料不足，无法合成');
+        await logUsedUp(db, id, now);
+        const copy = await remove.get(id, userId) as { goods_id: number; goods_issue_id: number; serial_no: number; hash: string } | undefined;
+        if (!copy) throw new Refusal('合成材料不足，无法合成');
+        await archive.run(id, userId, copy.goods_id, copy.goods_issue_id, copy.serial_no, copy.hash, logId, now);
       }
       await note.run(logId, m.goods_id, m.quantity, i);
     });

@@ -37,7 +37,7 @@ const periodKey = (t: TaskRow, now: number) => (t.period === 'once' ? 'once' : d
 async function enabledTasks(db: Db, kind?: TaskKind): Promise<TaskRow[]> {
   return await db.prepare(
     `SELECT id, kind, name, description, currency, limit_num, period FROM tasks
-     WHERE enabled = 1 AND (@kind IS NULL OR kind = @kind) ORDER BY sort DESC, id`,
+     WHERE enabled = 1 AND (CAST(@kind AS TEXT) IS NULL OR kind = @kind) ORDER BY sort DESC, id`,
   ).all({ kind: kind ?? null }) as TaskRow[];
 }
 
@@ -51,7 +51,7 @@ const signedInOn = async (db: Db, userId: number, day: string) =>
 export async function advanceTasks(db: Db, userId: number, kind: Exclude<TaskKind, 'sign_in'>, now: number): Promise<void> {
   for (const t of await enabledTasks(db, kind)) {
     const key = periodKey(t, now);
-    await db.prepare('INSERT OR IGNORE INTO task_progress (user_id, task_id, period_key, reach) VALUES (?, ?, ?, 0)').run(userId, t.id, key);
+    await db.prepare('INSERT INTO task_progress (user_id, task_id, period_key, reach) VALUES (?, ?, ?, 0) ON CONFLICT DO NOTHING').run(userId, t.id, key);
     const counted = (await db.prepare(
       'UPDATE task_progress SET reach = reach + 1 WHERE user_id = ? AND task_id = ? AND period_key = ? AND reach < ?',
     ).run(userId, t.id, key, t.limit_num)).changes;
@@ -65,7 +65,7 @@ export async function advanceTasks(db: Db, userId: number, kind: Exclude<TaskKin
 export async function signIn(db: Db, userId: number, now: number): Promise<string> {
   return await db.tx(async () => {
     // The primary key makes a second sign-in of the day fail, also when two arrive at once.
-    const first = (await db.prepare('INSERT OR IGNORE INTO sign_ins (user_id, day, created_at) VALUES (?, ?, ?)').run(userId, dayKey(now), now)).changes;
+    const first = (await db.prepare('INSERT INTO sign_ins (user_id, day, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING').run(userId, dayKey(now), now)).changes;
     if (first !== 1) throw new Refusal('今日已签到，明天再来吧');
     const reward = (await enabledTasks(db, 'sign_in'))[0];
     if (!reward || reward.currency <= 0) return '签到成功';

@@ -164,14 +164,14 @@ describe('blind-box tables keep the draw sound', () => {
     ['an advance window after the public sale', 'UPDATE blind_boxes SET advance_start_time = start_time + 1'],
   ])('refuses %s', async (_case, sql) => {
     await content();
-    await expect(s.db.prepare(sql).run()).rejects.toThrow(/CHECK constraint/);
+    await expect(s.db.prepare(sql).run()).rejects.toThrow(/CHECK constraint|violates check constraint/);
   });
 
   it('one order draws one item, and a collection number is used once per box', async () => {
     const { boxId, contentIds } = await content();
     await draw(boxId, contentIds[0], 1, 'B1');
-    await expect(draw(boxId, contentIds[0], 2, 'B1')).rejects.toThrow(/UNIQUE/);
-    await expect(draw(boxId, contentIds[0], 1, 'B2')).rejects.toThrow(/UNIQUE/);
+    await expect(draw(boxId, contentIds[0], 2, 'B1')).rejects.toThrow(/UNIQUE|duplicate key/);
+    await expect(draw(boxId, contentIds[0], 1, 'B2')).rejects.toThrow(/UNIQUE|duplicate key/);
     // Items given without an order (seeded, airdropped) do not collide with each other.
     await draw(boxId, contentIds[0], 3, null);
     await draw(boxId, contentIds[0], 4, null);

@@ -162,9 +162,11 @@ describe('paying for a blind box', () => {
     const [paid, cancelled] = payFirst
       ? await Promise.all([pay(me, orderNo), call('cancelOrder', me, { order_no: orderNo })])
       : (await Promise.all([call('cancelOrder', me, { order_no: orderNo }), pay(me, orderNo)])).reverse();
-    expect([paid.done, cancelled.done]).toEqual([payFirst, !payFirst]);
-    expect(payFirst ? cancelled.msg : paid.msg).toBe(payFirst ? '订单已支付' : '订单已取消');
-    expect([await statusOf(orderNo), (await itemsOf(me)).length, await balanceOf(me)]).toEqual(payFirst ? [20, 1, 10] : [100, 0, 1000]);
+    // Which comes first to the database is the race's; exactly one wins, and the loser says why.
+    expect([paid.done, cancelled.done].filter(Boolean)).toHaveLength(1);
+    const payWon = paid.done as boolean;
+    expect(payWon ? cancelled.msg : paid.msg).toBe(payWon ? '订单已支付' : '订单已取消');
+    expect([await statusOf(orderNo), (await itemsOf(me)).length, await balanceOf(me)]).toEqual(payWon ? [20, 1, 10] : [100, 0, 1000]);
   });
 
   it('never draws more than the box holds when more buyers rush it than it has items', async () => {

@@ -16,6 +16,7 @@ import { registerTask } from './task';
 import { registerArticle } from './article';
 import { registerMyGoods } from './myGoods';
 import { registerMyBlindBoxGoods } from './myBlindBoxGoods';
+import { registerLedger } from './ledger';
 import { registerCollectionPictures } from '../collection/pictures';
 import { registerAgreement } from './agreement';
 import { registerSandbox } from './sandbox';
@@ -47,6 +48,7 @@ export const routes: RouteModule[] = [
   registerArticle,
   registerMyGoods,
   registerMyBlindBoxGoods,
+  registerLedger,
   registerCollectionPictures,
   registerAgreement,
   registerSandbox,

@@ -18,7 +18,7 @@ export function registerLogin(app: FastifyInstance, deps: Deps): void {
   const session = async (userId: number) => await issueSession(db, settings.sessionSecret, userId, deps.clock.now(), settings.sessionTtlSeconds);
 
   app.post('/api/Login/sendMessage', endpoint(deps, async (call) => {
-    assertRate(deps, 'sms-requests', call.req.ip, 60, TEN_MINUTES);
+    await assertRate(deps, 'sms-requests', call.req.ip, 60, TEN_MINUTES);
     const type = call.fields.type as SmsType;
     if (!SMS_TYPES.includes(type)) throw new Refusal('验证码类型错误');
     // The real-name code goes to the account's own number, whatever the form says.
@@ -50,7 +50,7 @@ export function registerLogin(app: FastifyInstance, deps: Deps): void {
   }));
 
   app.post('/api/Login/codeLogin', endpoint(deps, async (call) => {
-    assertRate(deps, 'code-logins', call.req.ip, 60, TEN_MINUTES);
+    await assertRate(deps, 'code-logins', call.req.ip, 60, TEN_MINUTES);
     const mobile = requireMobile(call.fields.mobile);
     const account = await accountByMobile(db, mobile);
     if (!account) throw new Refusal('该手机号未注册');
@@ -60,7 +60,7 @@ export function registerLogin(app: FastifyInstance, deps: Deps): void {
   }));
 
   app.post('/api/Login/register', endpoint(deps, async (call) => {
-    assertRate(deps, 'registrations', call.req.ip, deps.settings.registrationClientLimit, TEN_MINUTES);
+    await assertRate(deps, 'registrations', call.req.ip, deps.settings.registrationClientLimit, TEN_MINUTES);
     const f = call.fields;
     const mobile = requireMobile(f.mobile);
     const password = requirePassword(f.password);
@@ -86,9 +86,9 @@ export function registerLogin(app: FastifyInstance, deps: Deps): void {
   }));
 
   app.post('/api/Login/forgetPassword', endpoint(deps, async (call) => {
-    assertRate(deps, 'recoveries-by-client', call.req.ip, 30, TEN_MINUTES);
+    await assertRate(deps, 'recoveries-by-client', call.req.ip, 30, TEN_MINUTES);
     const mobile = requireMobile(call.fields.mobile);
-    assertRate(deps, 'recoveries-by-number', mobile, 10, TEN_MINUTES);
+    await assertRate(deps, 'recoveries-by-number', mobile, 10, TEN_MINUTES);
     const password = requirePassword(call.fields.password);
     const account = await accountByMobile(db, mobile);
     if (!account) throw new Refusal('该手机号未注册');

@@ -2,19 +2,20 @@ import { mapInTurn } from '../db';
 import { describe, expect, it, vi } from 'vitest';
 import { makeTestServer } from '../testing';
 import { FAIL_LIMIT } from '../account/throttle';
-import { HASH_BUSY, HASH_THREADS } from '../passwords';
+import { HASH_BUSY, HASH_COST, HASH_THREADS, useTestHashCost } from '../passwords';
 import { otherCode, register, sendCode, type TestServer } from '../account/testkit';
 
 // Counts the dear work (scrypt), so the tests can tell when a request got that far.
-const work = vi.hoisted(() => ({ hashes: 0, verifies: 0, verified: [] as string[] }));
+const work = vi.hoisted(() => ({ hashes: 0, verifies: 0, verified: [] as string[], doneBefore: {} as Record<string, number> }));
 vi.mock('../passwords', async (importOriginal) => {
   const real = await importOriginal<typeof import('../passwords')>();
   return {
     ...real,
     hashPassword: (...a: Parameters<typeof real.hashPassword>) => (work.hashes++, real.hashPassword(...a)),
-    // `verified` lists the clients in the order their checks finished.
+    // `verified` lists the clients in the order their checks finished; `doneBefore` how many had
+    // finished when a client's check came to the queue.
     verifyPassword: (...a: Parameters<typeof real.verifyPassword>) =>
-      (work.verifies++, real.verifyPassword(...a).then((right) => (work.verified.push(a[2]), right))),
+      (work.verifies++, work.doneBefore[a[2]] ??= work.verified.length, real.verifyPassword(...a).then((right) => (work.verified.push(a[2]), right))),
   };
 });
 
@@ -123,9 +124,16 @@ describe('password login under guesses sent all at once', () => {
   it('refuses a client\'s guesses past its share of the hash queue at once, uncounted, and serves another client in between', async () => {
     const t = await makeTestServer();
     const numbers = Array.from({ length: 30 }, (_, i) => `139000003${String(i).padStart(2, '0')}`);
-    for (const m of numbers) await t.signIn(m, 'right123');
-    await t.signIn(MOBILE, 'right123');
+    // Checks of the production cost, so the burst fills the queue however the database spreads its arrival.
+    useTestHashCost(HASH_COST);
+    try {
+      for (const m of numbers) await t.signIn(m, 'right123');
+      await t.signIn(MOBILE, 'right123');
+    } finally {
+      useTestHashCost(1024);
+    }
     work.verified = [];
+    work.doneBefore = {};
     const burst = numbers.map((mobile) => from(t, '203.0.113.8', '/api/Login/passwordLogin', { mobile, password: 'wrong123' }));
     const right = from(t, '203.0.113.9', '/api/Login/passwordLogin', { mobile: MOBILE, password: 'right123' });
     const replies = await Promise.all(burst);
@@ -136,6 +144,6 @@ describe('password login under guesses sent all at once', () => {
     // Those refused as busy were never checked, so they count against nobody.
     expect((await mapInTurn(numbers, (m) => failuresOf(t, m))).reduce((n, f) => n + f, 0)).toBe(30 - busy);
     // The other client waited for the checks already running at most, not for the whole burst.
-    expect(work.verified.indexOf('203.0.113.9')).toBeLessThan(HASH_THREADS + 2);
+    expect(work.verified.indexOf('203.0.113.9') - work.doneBefore['203.0.113.9']).toBeLessThan(HASH_THREADS + 2);
   });
 });

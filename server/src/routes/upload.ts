@@ -46,7 +46,7 @@ async function readUpload(req: FastifyRequest, admit: (fields: Fields) => Promis
 export function registerUpload(app: FastifyInstance, deps: Deps): void {
   app.post('/api/upload/uploadImage', endpoint(deps, async (call) => {
     // Before the body is read: how often this client sends, and how much it says it sends.
-    assertRate(deps, 'uploads-by-client', call.req.ip, 30, 60);
+    await assertRate(deps, 'uploads-by-client', call.req.ip, 30, 60);
     if (Number(call.req.headers['content-length'] ?? 0) > MAX_BODY) throw new Refusal(TOO_LARGE);
     const admit = async (fields: Fields) => {
       const u = await requireSessionUser(deps.db, deps.settings.sessionSecret, fields, deps.clock.now());

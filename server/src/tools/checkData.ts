@@ -1,30 +1,45 @@
-// npm run check-data [DATA_DIR]: checks the money and ownership rules on a data folder, reading only.
-// Exit code 0 when every rule holds, 1 when any does not, 2 when the database cannot be read.
+// npm run check-data [DATA_DIR]: checks the money and ownership rules on a data folder, reading only
+// (on the PostgreSQL database of DATABASE_URL when it is set). Exit code 0 when every rule holds,
+// 1 when any does not, 2 when the database cannot be read.
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { checkInvariants } from '../market/invariants';
-import { openSqlite, type Db } from '../db';
+import { PgDb, openSqlite, type Db } from '../db';
+import { folderPublicKey, withLedgerChecks } from '../ledger/checks';
+import { shownUrl } from '../startup';
 
 const root = resolve(import.meta.dirname, '..', '..', '..');
 const dir = resolve(process.argv[2] ?? process.env.DATA_DIR ?? join(root, 'data'));
-const file = join(dir, 'quelvara.db');
+const url = process.env.DATABASE_URL?.trim() ?? '';
+const file = url ? shownUrl(url) : join(dir, 'quelvara.db');
 const SHOWN = 50;
 
-function open(): Db {
+async function open(): Promise<Db> {
+  if (url) {
+    const pg = new PgDb(url, { poolSize: 1 });
+    try {
+      await pg.prepare('SELECT 1').get();
+    } catch (e) {
+      await pg.close();
+      throw e;
+    }
+    return pg;
+  }
   if (!existsSync(file)) throw new Error(`no database at ${file}`);
   return openSqlite(file, { readonly: true, fileMustExist: true });
 }
 
 let db: Db;
 try {
-  db = open();
+  db = await open();
 } catch (e) {
   console.error(`check-data: cannot read ${file}: ${(e as Error).message}`);
   process.exit(2);
 }
 
 // One read transaction, so a running server's writes cannot slip in between two rules.
-const report = await db.tx(async () => await checkInvariants(db, Math.floor(Date.now() / 1000)));
+const now = Math.floor(Date.now() / 1000);
+const report = await db.tx(async () => await withLedgerChecks(await checkInvariants(db, now), db, now, folderPublicKey(dir)));
 await db.close();
 
 console.log(`check-data: ${file}`);

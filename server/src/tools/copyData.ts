@@ -7,7 +7,7 @@ import { join, resolve } from 'node:path';
 import pg from 'pg';
 import { openCheckedDb, startFailure } from '../startup';
 import { CopyError, copySqliteToPostgres } from '../db/copyToPostgres';
-import { sqliteOf } from '../db';
+import { openPostgres, sqliteOf } from '../db';
 
 const root = resolve(import.meta.dirname, '..', '..', '..');
 const dir = resolve(process.argv[2] ?? process.env.DATA_DIR ?? join(root, 'data'));
@@ -30,6 +30,8 @@ const client = new pg.Client({ connectionString: url });
 try {
   // As the server opens it: checked whole, migrated to this release.
   const store = await openCheckedDb(file);
+  // The target gets this release's tables first, as the server would make them.
+  await (await openPostgres(url, { poolSize: 1 })).close();
   await client.connect();
   const report = await copySqliteToPostgres(sqliteOf(store)!, client, (line) => console.log(`  ${line}`));
   await store.close();

@@ -165,6 +165,16 @@ describe('entries', () => {
     expect(storage.get('linkChains')).toBeUndefined();
   });
 
+  it('"链上查询" without a link opens the explorer when the server keeps the ownership log', async () => {
+    const { page, navs } = setup({ routes: {
+      '/api/Mine/index': { done: true, retval: { ...record, query_link: '' } },
+      '/api/Ledger/publicKey': { done: true, retval: { algorithm: 'Ed25519', public_key: 'AAAA' } },
+    } });
+    await page.onShow();
+    await page.openChain();
+    expect(navs).toEqual([{ op: 'navigateTo', target: '/pages/users/chainExplorer' }]);
+  });
+
   it('a QR picture opens the preview of its resolved path; a missing one opens nothing', async () => {
     const { page, rec } = setup({ routes: { '/api/Mine/index': { done: true, retval: { ...record, group_qrcode_img: '' } } } });
     await page.onShow();

@@ -5,6 +5,7 @@ import { hasSession } from '../../common/session';
 import { sameCode } from '../../common/sameCode';
 import { asUserRecord, isAuthenticated, textOf, type UserRecord } from '../../common/userRecord';
 import { appPicture } from '../../common/appPicture';
+import { createLedgerCheck } from '../../collection/ledger/ledgerCheck';
 
 const LOGIN = '/pages/login/login';
 export const DEFAULT_AVATAR = '/static/images/avatar_default.png';
@@ -77,10 +78,18 @@ export function createMinePage(ctx: PageContext) {
     ctx.ui.toast(ok ? '复制成功' : '复制失败');
   }
 
-  /** "链上查询" works without a session: it only needs the link of the last record. */
+  const ledger = createLedgerCheck(ctx);
+
+  /**
+   * "链上查询" works without a session: it only needs the link of the last record. Without one,
+   * a server that keeps the ownership log gets the app's own explorer.
+   */
   async function openChain(): Promise<void> {
     const link = textOf(user.value.query_link);
-    if (link === '') return;
+    if (link === '') {
+      if (await ledger.publicKey().catch(() => undefined)) await ctx.nav.navigateTo('/pages/users/chainExplorer');
+      return;
+    }
     ctx.storage.set(StorageKeys.linkChains, link);
     await ctx.nav.navigateTo('/pages/users/agreement?type=3');
   }

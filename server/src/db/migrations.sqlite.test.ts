@@ -1,5 +1,11 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { mapInTurn, migrateSqlite, openSqlite, sqliteOf, type Db } from '.';
+import { mapInTurn, migrateSqlite, openDb, openSqlite, sqliteOf, type Db } from '.';
+import { makeTestServer } from '../testing';
+import { seedDemoData } from '../../seed/seed';
+import { checkInvariants } from '../market/invariants';
 import { migrations } from './migrations';
 import { addBlindBox, addGoods, saleWindows } from '../catalogue/catalogueFixture';
 import { quickBuyer } from '../market/marketFixture';
@@ -8,6 +14,7 @@ import { addTask } from '../rewards/rewardsFixture';
 
 const T = 1_800_000_000;
 const MONEY_CHECKS = 11;
+const LAST = Math.max(...migrations.map((m) => m.id));
 
 /** A database as the migrations before the money checks left it, after a sale written as it was then. */
 async function before(): Promise<Db> {
@@ -83,5 +90,32 @@ describe('the migration to whole-fen money', () => {
     expect(await snapshot(db)).toEqual(rows);
     expect(await db.prepare('SELECT MAX(id) AS id FROM schema_migrations').get()).toEqual({ id: 10 });
     expect(raw(db).pragma('foreign_keys', { simple: true })).toBe(1);
+  });
+});
+
+describe('a data folder of the previous release', () => {
+  it('opens at this release with every row kept, the rules holding and the server selling', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'qv-previous-'));
+    const file = join(dir, 'quelvara.db');
+    // As the previous release left it: its migrations (all but the last), its demo data, a purchase.
+    const old = openSqlite(file);
+    migrateSqlite(raw(old), migrations.filter((m) => m.id < LAST));
+    const before = await makeTestServer({}, old);
+    await seedDemoData(before.deps);
+    const { goodsId } = await addGoods(old, { issues: [{ ...saleWindows(before.now()).onSale, stock: 3, priceFen: 100 }] });
+    const buyer = await quickBuyer(old, before.deps.settings.sessionSecret, before.now(), '13900000077', 1000);
+    const placed = await before.get('/api/Goods_Order/submitOrder', { goods_id: String(goodsId), is_advance: '0', ...buyer.session });
+    expect((await before.get('/api/Goods_Order/paymentOrder', { order_no: placed.retval.order_no, payment_method: 'currency', ...buyer.session })).done).toBe(true);
+    const rows = await snapshot(old);
+    await old.close();
+
+    const db = await openDb(file);
+    expect(await db.prepare('SELECT MAX(id) AS id FROM schema_migrations').get()).toEqual({ id: LAST });
+    expect(await snapshot(db)).toEqual(rows);
+    const after = await makeTestServer({}, db);
+    expect((await db.tx(() => checkInvariants(db, after.now()))).problems).toEqual([]);
+    const again = await after.get('/api/Goods_Order/submitOrder', { goods_id: String(goodsId), is_advance: '0', ...buyer.session });
+    expect((await after.get('/api/Goods_Order/paymentOrder', { order_no: again.retval.order_no, payment_method: 'currency', ...buyer.session })).msg).toBe('支付成功');
+    await db.close();
   });
 });

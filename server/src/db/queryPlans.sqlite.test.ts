@@ -5,6 +5,8 @@ import { makeTestServer } from '../testing';
 import { addAlbum, addBlindBox, addGoods, saleWindows } from '../catalogue/catalogueFixture';
 import { addCopies, addDrawnItems } from '../collection/collectionFixture';
 import { moveCurrency } from '../market/currency';
+import { logEarlierCopies } from '../ledger/backfill';
+import { signPendingHead } from '../ledger/heads';
 
 // Every statement that a list or a look-up on a hot path runs, as the server runs it, with the
 // plan SQLite makes for it. A list must walk an index in its own order and stop after its page:
@@ -88,8 +90,20 @@ beforeAll(async () => {
     await moveCurrency(s.db, { userId: me.userId, amount, title: source, source, now: T });
   }
 
+  // The copies and gifts go into the ownership log, and a head signs them.
+  await logEarlierCopies(s.db);
+  const head = (await signPendingHead(s.deps))!;
+  const leaf = (await s.db.prepare('SELECT leaf FROM ledger_entries WHERE idx = 2').get() as { leaf: Buffer }).leaf.toString('hex');
+
   const id = (n: number) => String(n);
   walk.push(
+    ['log key', '/api/Ledger/publicKey', {}],
+    ['latest head', '/api/Ledger/head', {}],
+    ['head by size', '/api/Ledger/head', { tree_size: id(head.tree_size) }],
+    ['inclusion proof', '/api/Ledger/proof', { hash: leaf, tree_size: id(head.tree_size) }],
+    ['consistency proof', '/api/Ledger/consistency', { first: '3', second: id(head.tree_size) }],
+    ['log entries', '/api/Ledger/entries', { start: '1', end: id(head.tree_size) }],
+    ['a copy\'s entries', '/api/Ledger/copy', { hash: leaf }],
     ['banners', '/api/index/banner', {}],
     ['update check', '/api/index/versionUpdate', { type: 'android', version: '1.0.0' }],
     ['home list', '/api/Goods/lists', { page: '2' }],
