@@ -6,6 +6,7 @@ import { mapInTurn, migrateSqlite, openDb, openSqlite, sqliteOf, type Db } from 
 import { makeTestServer } from '../testing';
 import { seedDemoData } from '../../seed/seed';
 import { checkInvariants } from '../market/invariants';
+import { withLedgerChecks } from '../ledger/checks';
 import { migrations } from './migrations';
 import { addBlindBox, addGoods, saleWindows } from '../catalogue/catalogueFixture';
 import { quickBuyer } from '../market/marketFixture';
@@ -15,6 +16,7 @@ import { addTask } from '../rewards/rewardsFixture';
 const T = 1_800_000_000;
 const MONEY_CHECKS = 11;
 const LAST = Math.max(...migrations.map((m) => m.id));
+const LOG_STEP = 'ownership log of earlier copies';
 
 /** A database as the migrations before the money checks left it, after a sale written as it was then. */
 async function before(): Promise<Db> {
@@ -98,14 +100,17 @@ describe('a data folder of the previous release', () => {
     const dir = mkdtempSync(join(tmpdir(), 'qv-previous-'));
     const file = join(dir, 'quelvara.db');
     // As the previous release left it: its migrations (all but the last), its demo data, a purchase.
+    // This release's code logs every copy, so the folder is made with the log, which is then taken out.
     const old = openSqlite(file);
-    migrateSqlite(raw(old), migrations.filter((m) => m.id < LAST));
+    migrateSqlite(raw(old), migrations);
     const before = await makeTestServer({}, old);
     await seedDemoData(before.deps);
     const { goodsId } = await addGoods(old, { issues: [{ ...saleWindows(before.now()).onSale, stock: 3, priceFen: 100 }] });
     const buyer = await quickBuyer(old, before.deps.settings.sessionSecret, before.now(), '13900000077', 1000);
     const placed = await before.get('/api/Goods_Order/submitOrder', { goods_id: String(goodsId), is_advance: '0', ...buyer.session });
     expect((await before.get('/api/Goods_Order/paymentOrder', { order_no: placed.retval.order_no, payment_method: 'currency', ...buyer.session })).done).toBe(true);
+    raw(old).exec(`DROP TABLE ledger_entries; DROP TABLE ledger_nodes; DROP TABLE ledger_heads;
+      DELETE FROM schema_migrations WHERE id = ${LAST}; DELETE FROM seed_steps WHERE name = '${LOG_STEP}'`);
     const rows = await snapshot(old);
     await old.close();
 
@@ -113,7 +118,9 @@ describe('a data folder of the previous release', () => {
     expect(await db.prepare('SELECT MAX(id) AS id FROM schema_migrations').get()).toEqual({ id: LAST });
     expect(await snapshot(db)).toEqual(rows);
     const after = await makeTestServer({}, db);
-    expect((await db.tx(() => checkInvariants(db, after.now()))).problems).toEqual([]);
+    // The start's seeding logs the copies the folder already had (the log's rules then hold).
+    await seedDemoData(after.deps);
+    expect((await db.tx(async () => withLedgerChecks(await checkInvariants(db, after.now()), db, after.now(), undefined))).problems).toEqual([]);
     const again = await after.get('/api/Goods_Order/submitOrder', { goods_id: String(goodsId), is_advance: '0', ...buyer.session });
     expect((await after.get('/api/Goods_Order/paymentOrder', { order_no: again.retval.order_no, payment_method: 'currency', ...buyer.session })).msg).toBe('支付成功');
     await db.close();

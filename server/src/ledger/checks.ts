@@ -1,6 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Db } from '../db';
+import { tableExists, type Db } from '../db';
 import type { CheckReport, Invariant } from '../market/invariants';
 import { leafHash, MemoryTree } from './merkle';
 import { headSignatureHolds, ledgerKeyFromSeed } from './signing';
@@ -17,7 +17,7 @@ interface EntryFields {
   to: string;
 }
 
-const hasTable = async (db: Db, name: string) => Boolean(await db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name));
+const hasTable = tableExists;
 
 function parsed(body: string): EntryFields | undefined {
   try {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { makeTestServer } from '../testing';
+import { makeTestServer, plantFault } from '../testing';
 import { addBlindBox, addGoods, saleWindows } from '../catalogue/catalogueFixture';
 import { quickBuyer } from '../market/marketFixture';
 import { addCopies, authenticate } from '../collection/collectionFixture';
@@ -8,7 +8,6 @@ import { signPendingHead } from './heads';
 import { headSignatureHolds } from './signing';
 import { leafOf, verifyConsistency, verifyInclusion } from './rfcVerifier.testkit';
 import { withLedgerChecks } from './checks';
-import { sqliteOf } from '../db';
 
 const T = 1_800_000_000;
 
@@ -190,10 +189,9 @@ describe('check-data on the log', () => {
       await m.s.db.prepare("UPDATE ledger_heads SET signature = ?").run(Buffer.alloc(64, 7).toString('base64'));
     }, /head of size 6: its signature does not hold/],
     ['a copy used up without a use-up entry', async (m: Awaited<ReturnType<typeof market>>) => {
-      sqliteOf(m.s.db)!.pragma('foreign_keys = OFF');
-      await m.s.db.prepare(`INSERT INTO consumed_goods (owned_goods_id, user_id, goods_id, goods_issue_id, serial_no, hash, log_id, consumed_at)
-        SELECT id, user_id, goods_id, goods_issue_id, serial_no, hash, 1, ? FROM owned_goods WHERE id = (SELECT MIN(id) FROM owned_goods)`).run(T);
-      await m.s.db.prepare('DELETE FROM owned_goods WHERE id = (SELECT MIN(id) FROM owned_goods)').run();
+      await plantFault(m.s.db, `INSERT INTO consumed_goods (owned_goods_id, user_id, goods_id, goods_issue_id, serial_no, hash, log_id, consumed_at)
+        SELECT id, user_id, goods_id, goods_issue_id, serial_no, hash, 1, ? FROM owned_goods WHERE id = (SELECT MIN(id) FROM owned_goods)`, T);
+      await plantFault(m.s.db, 'DELETE FROM owned_goods WHERE id = (SELECT MIN(id) FROM owned_goods)');
     }, /goods:\d+ was used up, but its latest entry is a buy/],
     ['a copy made without an entry', async (m: Awaited<ReturnType<typeof market>>) => {
       await addCopies(m.s.db, m.buyer.userId, 1, T);
