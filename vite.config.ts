@@ -3,6 +3,7 @@ import { minifySync, transformWithOxc, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { buildConfig } from './src/common/settings';
+import { tabIcons } from './src/app/tabBar';
 import { offlinePaths } from './src/common/endpoints';
 import { cpSync, existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
@@ -94,6 +95,62 @@ function inlineEntryStyles(): Plugin {
   };
 }
 
+/** The pages that index.html starts early when opened by address, and the chunk each one's first screen makes. */
+const firstPages: Record<string, { src: string; chunk: string }> = {
+  'pages/shops/shopDetail': { src: 'src/pages/shops/shopDetail.vue', chunk: 'sale-detail' },
+  'pages/index/exhibition': { src: 'src/pages/index/exhibition.vue', chunk: 'hall' },
+};
+
+/**
+ * Such a page comes in few files beside the entry: the app's own modules that its first screen imports
+ * make one chunk, and the library styles it imports one style file (their scripts stay where other
+ * pages share them; a page that needs some of those styles gets the file without any script). What two
+ * of these pages share goes with the entry, which keeps everything it imports itself (Vue among it).
+ * A helper that many other pages import stays out, so that they need not load the page's chunk.
+ * Fewer files on a slow network start the page's picture sooner.
+ */
+function firstPageChunks() {
+  const members = new Map<string, Set<string>>();
+  const plugin: Plugin = {
+    name: 'first-page-chunks',
+    apply: 'build',
+    buildEnd() {
+      const info = (id: string) => this.getModuleInfo(id);
+      const reach = (roots: string[], stop = new Set<string>()) => {
+        const seen = new Set<string>();
+        const todo = [...roots];
+        while (todo.length) {
+          const id = todo.pop()!;
+          if (seen.has(id) || stop.has(id)) continue;
+          seen.add(id);
+          todo.push(...(info(id)?.importedIds ?? []));
+        }
+        return seen;
+      };
+      const ids = [...this.getModuleIds()];
+      const entry = reach(ids.filter((id) => info(id)?.isEntry));
+      const lists = Object.values(firstPages).flatMap(({ src, chunk }) => {
+        const page = new Set([...reach(ids.filter((id) => relative(process.cwd(), id) === src), entry)].filter((id) => !id.startsWith('\0')));
+        const lib = (id: string) => id.includes('/node_modules/');
+        const common = (id: string) => [...(info(id)?.importers ?? []), ...(info(id)?.dynamicImporters ?? [])].filter((i) => !page.has(i)).length > SHARED_BY;
+        return [[chunk, [...page].filter((id) => !lib(id)), common], [`${chunk}-styles`, [...page].filter((id) => lib(id) && id.endsWith('.css')), () => false]] as const;
+      });
+      const count = new Map<string, number>();
+      for (const [, list] of lists) for (const id of list) count.set(id, (count.get(id) ?? 0) + 1);
+      for (const [id, n] of count) if (n > 1) entry.add(id);
+      members.set('index', entry);
+      for (const [name, list, common] of lists) members.set(name, new Set(list.filter((id) => count.get(id) === 1 && !common(id))));
+    },
+  };
+  // Captured modules only: their libraries stay in the chunks they share with other pages.
+  const names = ['index', ...Object.values(firstPages).flatMap((p) => [p.chunk, `${p.chunk}-styles`])];
+  const groups = names.map((name) => ({ name, includeDependenciesRecursively: false, test: (id: string) => members.get(name)?.has(id) ?? false }));
+  return { plugin, groups };
+}
+/** More importers than this outside a first page make a module common (its own chunk, as without the grouping). */
+const SHARED_BY = 4;
+const firstChunks = firstPageChunks();
+
 /**
  * index.html's early replies speak the server client's wire format: the build writes the module
  * (types dropped, minified) into the page, where the exports that the page uses become the fields
@@ -119,10 +176,10 @@ export function wireFormat(): Plugin {
 /**
  * The chunks (and their styles) of the pages that index.html starts early when opened by address:
  * it asks for them beside the bundle, instead of after the bundle and the table of views have run.
+ * With the hall's, the icons of its tab bar.
  */
 function pageChunks(): Plugin {
-  const pages: Record<string, string> = { 'pages/shops/shopDetail': 'src/pages/shops/shopDetail.vue', 'pages/index/exhibition': 'src/pages/index/exhibition.vue' };
-  type Chunk = { type: 'chunk'; fileName: string; isEntry: boolean; facadeModuleId: string | null; imports: string[]; viteMetadata?: { importedCss: Set<string> } };
+  type Chunk = { type: 'chunk'; fileName: string; isEntry: boolean; moduleIds: string[]; imports: string[]; viteMetadata?: { importedCss: Set<string> } };
   return {
     name: 'page-chunks',
     apply: 'build',
@@ -131,8 +188,8 @@ function pageChunks(): Plugin {
       handler(html, { bundle }) {
         const map: Record<string, string[]> = {};
         const chunks = Object.values(bundle ?? {}).filter((c) => c.type === 'chunk') as unknown as Chunk[];
-        const of = (src: string) => chunks.find((c) => c.facadeModuleId && relative(process.cwd(), c.facadeModuleId) === src);
-        for (const [route, src] of Object.entries(pages)) {
+        const of = (src: string) => chunks.find((c) => !c.isEntry && c.moduleIds.some((id) => relative(process.cwd(), id) === src));
+        for (const [route, { src }] of Object.entries(firstPages)) {
           const files = new Set<string>();
           const walk = (c: Chunk | undefined) => {
             if (!c || c.isEntry || files.has(c.fileName)) return;
@@ -144,7 +201,7 @@ function pageChunks(): Plugin {
           walk(of(src));
           map[route] = [...files];
         }
-        return html.replace('/*PAGE_CHUNKS*/{}', JSON.stringify(map));
+        return html.replace('/*PAGE_CHUNKS*/{}', JSON.stringify(map)).replace('/*HALL_TAB_ICONS*/[]', JSON.stringify(tabIcons('pages/index/exhibition')));
       },
     },
   };
@@ -172,7 +229,7 @@ export function precompress(dir = outDir): Plugin {
 /**
  * The installable app: the manifest is public/manifest.webmanifest; the worker (src/platform/web/sw)
  * precaches the build and the app's pictures, and keeps what the hall has shown readable offline.
- * The app registers it itself after load (no extra script in index.html).
+ * The app registers it itself after load (no extra script in index.html), and links the manifest then.
  */
 function offlineApp() {
   return VitePWA({
@@ -194,12 +251,15 @@ const server = process.env.DEV_SERVER ?? 'http://localhost:8080';
 
 export default defineConfig({
   // Every component is written with setup(): the options API would only add weight to the first load.
-  plugins: [vue({ features: { optionsAPI: false } }), appVersion(), appLogo(), wireFormat(), inlineEntryStyles(), pageChunks(), staticFolder(), offlineApp(), precompress()],
+  plugins: [vue({ features: { optionsAPI: false } }), firstChunks.plugin, appVersion(), appLogo(), wireFormat(), inlineEntryStyles(), pageChunks(), staticFolder(), offlineApp(), precompress()],
   publicDir: 'public',
   // The service worker's list of what the hall answers offline (and the tests', which load it too).
   define: { __HALL_REPLY_PATHS__: JSON.stringify(offlinePaths()) },
   css: { postcss: { plugins: [layoutUnits(), ownFonts()] } },
-  build: { target: 'es2020', outDir, emptyOutDir: true, reportCompressedSize: false, manifest: true },
+  build: {
+    target: 'es2020', outDir, emptyOutDir: true, reportCompressedSize: false, manifest: true,
+    rolldownOptions: { output: { codeSplitting: { groups: firstChunks.groups } } },
+  },
   server: {
     // Never /__dev: through a proxy every caller looks like this machine, and the SMS codes are there.
     proxy: Object.fromEntries(['/api', '/uploads', '/static', '/__sandbox'].map((p) => [p, server])),

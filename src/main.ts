@@ -29,7 +29,7 @@ nav.start(window.location.hash.replace(/^#\/?/, ''));
 const hideSplash = () => document.getElementById('splash')?.remove();
 platform.events.on('app:pageRendered', hideSplash);
 setTimeout(hideSplash, 8000);
-// The offline shell and the hall's saved copies (the dev server has no worker).
+// The offline shell and the hall's saved copies, and the manifest (the dev server has no worker).
 if (import.meta.env.PROD) registerServiceWorker(import.meta.env.BASE_URL);
 
 const app = createApp(App);

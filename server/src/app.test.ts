@@ -6,6 +6,7 @@ import { gzipSync } from 'node:zlib';
 import { createHash } from 'node:crypto';
 import { makeTestServer } from './testing';
 import { multipart } from './account/testkit';
+import { entryLink } from './buildPage';
 
 const START_SCRIPT = '\n      (function () { window.__qvPreload = {}; })();\n    ';
 const SPLASH_STYLE = ' html, body { margin: 0; } ';
@@ -32,6 +33,26 @@ describe('serving the built client', () => {
     const page = await app.inject({ url: '/' });
     expect(page.body).toContain('Quelvara数藏');
     expect(page.headers['cache-control']).not.toContain('immutable');
+  });
+
+  it('names the entry script in the app page\'s headers, and no other reply\'s, following a rebuild', async () => {
+    const dist = fakeBuild();
+    const { app } = await makeTestServer({ distDir: dist });
+    expect((await app.inject({ url: '/' })).headers.link).toBe('</assets/index-abc123.js>; rel=modulepreload');
+    expect((await app.inject({ url: '/assets/index-abc123.js' })).headers.link).toBeUndefined();
+    expect((await app.inject({ url: '/api/Nope/nothing' })).headers.link).toBeUndefined();
+    const later = new Date(Date.now() + 5000);
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><script type="module" crossorigin src="/assets/index-def456.js"></script>');
+    utimesSync(join(dist, 'index.html'), later, later);
+    expect((await app.inject({ url: '/' })).headers.link).toBe('</assets/index-def456.js>; rel=modulepreload');
+  });
+
+  it.each([
+    ['no module script', '<script src="/assets/old.js"></script>'],
+    ['an address off the site', '<script type="module" src="https://cdn.example/x.js"></script>'],
+    ['an address that would break the header', '<script type="module" src="/a.js>; rel=preload; as=x, </b.js"></script>'],
+  ])('names nothing for a page with %s', (_case, html) => {
+    expect(entryLink(html)).toBeUndefined();
   });
 
   it('answers an unknown API path with an envelope and other unknown paths with 404', async () => {

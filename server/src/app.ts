@@ -7,6 +7,7 @@ import { routes } from './routes';
 import { registerUpload } from './routes/upload';
 import { MAX_UPLOAD_BYTES } from './limits';
 import { addSecurityHeaders } from './securityHeaders';
+import { entryLink, fromBuildPage } from './buildPage';
 import { BODY_LIMIT, TOO_MANY_FIELDS, registerBodyLimits } from './bodyLimits';
 import { capConnectionsPerClient, timeoutOptions } from './transport';
 
@@ -66,12 +67,15 @@ export async function buildApp(deps: Deps): Promise<FastifyInstance> {
   }
   if (existsSync(deps.settings.distDir)) {
     // In a scope of its own, so that only the build's files pass the hook.
+    const entry = fromBuildPage(deps.settings.distDir, entryLink);
     await app.register(async (build) => {
       build.addHook('onSend', (req, reply, payload, done) => {
         // Built assets carry a content hash in their names: they never change.
         if (req.url.startsWith('/assets/') && reply.statusCode === 200) reply.header('cache-control', 'public, max-age=31536000, immutable');
         // The worker and the manifest name the build: a browser must ask again every time.
         if (/^\/(sw\.js|manifest\.webmanifest)(\?|$)/.test(req.url)) reply.header('cache-control', 'no-cache');
+        const link = String(reply.getHeader('content-type') ?? '').startsWith('text/html') ? entry() : undefined;
+        if (link) reply.header('link', link);
         done(null, payload);
       });
       await build.register(fastifyStatic, { root: deps.settings.distDir, prefix: '/', decorateReply: false, index: ['index.html'], preCompressed: true });

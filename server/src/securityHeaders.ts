@@ -1,7 +1,6 @@
 import { createHash } from 'node:crypto';
-import { readFileSync, statSync } from 'node:fs';
-import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { fromBuildPage } from './buildPage';
 
 const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
 
@@ -55,29 +54,9 @@ function routeOf(req: FastifyRequest): string {
   }
 }
 
-/** The app page's policy, worked out again only when the build's index.html changes. */
-function policyOfBuild(distDir: string): () => string | undefined {
-  const file = join(distDir, 'index.html');
-  let seen = -1;
-  let policy: string | undefined;
-  return () => {
-    let mtime: number;
-    try {
-      mtime = statSync(file).mtimeMs;
-    } catch {
-      return undefined;
-    }
-    if (mtime !== seen) {
-      policy = appPolicy(readFileSync(file, 'utf8'));
-      seen = mtime;
-    }
-    return policy;
-  };
-}
-
 /** nosniff and a referrer policy everywhere; the app page may not be framed by anyone. */
 export function addSecurityHeaders(app: FastifyInstance, distDir: string): void {
-  const policy = policyOfBuild(distDir);
+  const policy = fromBuildPage(distDir, appPolicy);
   const headersOf = (req: FastifyRequest, reply: FastifyReply) => {
     reply.header('x-content-type-options', 'nosniff');
     if (!reply.hasHeader('referrer-policy')) reply.header('referrer-policy', 'strict-origin-when-cross-origin');

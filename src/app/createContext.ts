@@ -23,7 +23,7 @@ export function createPageContext(platform: Platform, config: AppConfig, nav: Na
     upload: (o) => api.upLoaderImg(o),
     storage,
     nav,
-    ui: { ...platform.ui, stopPullDownRefresh: () => undefined, setTitle: () => undefined },
+    ui: { ...platform.ui, stopPullDownRefresh: () => undefined, setTitle: () => undefined, drawn: () => Promise.resolve() },
     events: platform.events,
     clock: server.clock,
     config,

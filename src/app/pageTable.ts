@@ -84,18 +84,6 @@ export const pageTable: PageRow[] = rows.map(([path, title, pullDown, customBar,
 
 export const ENTRY_PAGE: PagePath = pageTable[0].path;
 
-export const tabBar = {
-  color: '#999999',
-  selectedColor: '#EBC078',
-  backgroundColor: '#000000',
-  borderColor: 'rgba(0,0,0,0.4)',
-  list: [
-    { pagePath: 'pages/index/index', text: '首页', icon: 'tabbar1.png', selectedIcon: 'tabbar2.png' },
-    { pagePath: 'pages/index/experts', text: '盲盒', icon: 'tabbar3.png', selectedIcon: 'tabbar4.png' },
-    { pagePath: 'pages/index/exhibition', text: '展厅', icon: 'tabbar5.png', selectedIcon: 'tabbar6.png' },
-    { pagePath: 'pages/index/mine', text: '我的', icon: 'tabbar7.png', selectedIcon: 'tabbar8.png' },
-  ] satisfies Array<{ pagePath: PagePath; text: string; icon: string; selectedIcon: string }>,
-};
 
 export function findRow(path: string): PageRow | undefined {
   const p = path.replace(/^\//, '');

@@ -42,6 +42,8 @@ export function usePage<P extends PageLifecycle & object>(create: (ctx: PageCont
       setTitle: (t: string) => {
         entry.title = t;
       },
+      // Two frames: the one with the page's state has been shown, not only begun.
+      drawn: () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
     },
   };
   // What the page draws gets this context too, so a component cannot navigate or ask past the page.

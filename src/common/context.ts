@@ -16,6 +16,8 @@ export interface PageUi extends Ui {
   stopPullDownRefresh(): void;
   /** Changes the title of the page on top. */
   setTitle(title: string): void;
+  /** Resolves once what the page shows now has been drawn. */
+  drawn(): Promise<void>;
 }
 
 /** Everything a page may touch. */

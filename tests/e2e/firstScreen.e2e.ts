@@ -7,6 +7,23 @@ const home = '.page-frame[data-path="pages/index/index"]';
 const firstThumb = async () => (await serverGet('/api/Goods/lists', { page: '1' })).retval.data[0].thumb as string;
 
 describe('home screen first drawing', () => {
+  it('links the manifest only after the page has loaded, so it and its icons come after the first screen', async () => {
+    const early: string[] = [];
+    let loaded = false;
+    const { page, errors } = await openApp('', {
+      beforeStart: async (p) => {
+        p.on('load', () => (loaded = true));
+        p.on('request', (r) => {
+          if (!loaded) early.push(new URL(r.url()).pathname);
+        });
+      },
+    });
+    await page.waitForSelector(`${home} [data-testid=goods-row]`);
+    await expect.poll(() => page.locator('link[rel=manifest]').getAttribute('href'), { timeout: 10_000 }).toBe('/manifest.webmanifest');
+    expect(early.filter((p) => /manifest|logo-(maskable-)?\d+\.png/.test(p))).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
   it('asks for the first row\'s picture before the bundle has arrived, once, and no logo picture', async () => {
     const thumb = await firstThumb();
     const seen: string[] = [];
@@ -132,7 +149,7 @@ describe('pages opened by their address', () => {
     await page.waitForLoadState('networkidle');
     expect(early).toEqual(expect.arrayContaining([reply, picture]));
     // The page's own chunk comes beside the bundle, not after it.
-    const chunk = new RegExp(`^/assets/${which === 'detail' ? 'shopDetail' : 'exhibition'}-[^/]+\\.js$`);
+    const chunk = new RegExp(`^/assets/${which === 'detail' ? 'sale-detail' : 'hall'}-[^/]+\\.js$`);
     expect(early.some((p) => chunk.test(p))).toBe(true);
     expect(seen.filter((p) => p === reply)).toHaveLength(1);
     expect(seen.filter((p) => p === picture)).toHaveLength(1);

@@ -185,7 +185,8 @@ describe('the collection hall', () => {
     await gift.getByTestId('gift-password').fill('pass1234');
     await shot(page, 'gift');
     await gift.getByText('确定转赠').click();
-    await page.getByText('转赠成功').waitFor();
+    // The toast itself: the closing popup may still hold the same words for a moment.
+    await page.locator('.q-toast', { hasText: '转赠成功' }).first().waitFor();
     await page.waitForSelector(hall);
     await page.waitForSelector(`${hall} [data-testid=empty-state]`);
     expect(await cardNames(page)).toEqual([]);

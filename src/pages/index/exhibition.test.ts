@@ -46,6 +46,23 @@ describe('opening the hall', () => {
     expect(t.rec.loading.filter((l) => l !== 'hide')).toEqual([]);
   });
 
+  it('asks for the first list only once the header and tabs are drawn, and a tab change does not wait', async () => {
+    const t = open();
+    let draw!: () => void;
+    t.ctx.ui.drawn = () => new Promise<void>((done) => (draw = done));
+    const loading = t.p.onLoad();
+    await flush();
+    expect(t.s.headerImg).toBe('/static/api/images/hall.svg');
+    expect(t.s.navList).toHaveLength(2);
+    expect(t.lists()).toEqual([]);
+    draw();
+    await loading;
+    await flush();
+    expect(t.lists()).toEqual(['My_Goods:1']);
+    await t.p.change(1);
+    expect(t.lists()).toEqual(['My_Goods:1', 'My_Blind_Box_Goods:1']);
+  });
+
   it('an index asked for by the opening that answers after a pull-down\'s newer one brings its picture, not its old counts', async () => {
     const asked = heldRoute();
     const t = open({ '/api/My_Goods/index': asked.route });

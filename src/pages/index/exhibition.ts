@@ -57,10 +57,17 @@ export function createExhibitionPage(ctx: PageContext) {
 
   // The first load waits for the tabs, which choose the list; it starts with whichever index reply comes first.
   let tabsWanted = true;
-  function tabsArrived() {
+  let opened = false;
+  async function tabsArrived() {
     if (!tabsWanted || state.navList.length === 0) return;
     tabsWanted = false;
     state.triggered = true;
+    // The opening's list once the header and the tabs are on screen: its rows and their pictures
+    // come after the header's, not beside it.
+    if (!opened) {
+      opened = true;
+      await ctx.ui.drawn();
+    }
     return onRefresh();
   }
 

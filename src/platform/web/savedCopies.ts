@@ -13,11 +13,27 @@ export async function forgetSavedCopies(): Promise<void> {
   await Promise.all([caches.delete(REPLY_CACHE), caches.delete(MEDIA_CACHE)]);
 }
 
-/** Registers the worker once the page has loaded, so it never competes with the first screen. */
+// The browser reads the manifest, then fetches its icons, as soon as the page links it.
+const MANIFEST_IDLE_WAIT_MS = 3000;
+
+/**
+ * Registers the worker once the page has loaded, and links the manifest at the next idle moment after,
+ * so neither it nor the manifest's icons compete with the first screen.
+ */
 export function registerServiceWorker(base: string): void {
-  if (!('serviceWorker' in navigator)) return;
-  // No worker (private mode, an insecure origin) only means no offline copies.
-  const go = () => void navigator.serviceWorker.register(`${base}sw.js`, { scope: base }).catch(() => undefined);
+  const go = () => {
+    // No worker (private mode, an insecure origin) only means no offline copies.
+    if ('serviceWorker' in navigator) void navigator.serviceWorker.register(`${base}sw.js`, { scope: base }).catch(() => undefined);
+    const link = () => {
+      if (document.querySelector('link[rel=manifest]')) return;
+      const l = document.createElement('link');
+      l.rel = 'manifest';
+      l.href = `${base}manifest.webmanifest`;
+      document.head.appendChild(l);
+    };
+    if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(link, { timeout: MANIFEST_IDLE_WAIT_MS });
+    else setTimeout(link, 200);
+  };
   if (document.readyState === 'complete') go();
   else window.addEventListener('load', go, { once: true });
 }
