@@ -265,16 +265,19 @@ export default defineConfig({
     proxy: Object.fromEntries(['/api', '/uploads', '/static', '/__sandbox'].map((p) => [p, server])),
   },
   test: {
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     // One throwaway PostgreSQL cluster for the run (the server tests on that engine).
     globalSetup: ['server/src/db/pgTestSetup.ts'],
     // Server tests hash passwords with scrypt; a busy machine must not turn that into a failure.
     testTimeout: 20000,
     // Every server test runs on both engines (src/testing.ts opens the engine QV_TEST_ENGINE names),
-    // but for what only one engine has, which says so in its file name.
+    // but for what only one engine has, which says so in its file name. (Each project names its own
+    // files: a list given above would be joined to the project's, not replaced.)
     projects: [
-      { extends: true, test: { name: 'sqlite', exclude: ['**/node_modules/**', '**/*.postgres.test.ts'] } },
+      {
+        extends: true,
+        test: { name: 'sqlite', include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'], exclude: ['**/node_modules/**', '**/*.postgres.test.ts'] },
+      },
       {
         extends: true,
         test: { name: 'postgres', include: ['server/**/*.test.ts'], exclude: ['**/node_modules/**', '**/*.sqlite.test.ts'], env: { QV_TEST_ENGINE: 'postgres' } },

@@ -4,9 +4,9 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { mapInTurn, migrateSqlite, openDb, openSqlite, sqliteOf, type Db } from '.';
 import { makeTestServer } from '../testing';
-import { seedDemoData } from '../../seed/seed';
 import { checkInvariants } from '../market/invariants';
 import { withLedgerChecks } from '../ledger/checks';
+import { seedDemoData } from '../../seed/seed';
 import { migrations } from './migrations';
 import { addBlindBox, addGoods, saleWindows } from '../catalogue/catalogueFixture';
 import { quickBuyer } from '../market/marketFixture';
@@ -16,6 +16,7 @@ import { addTask } from '../rewards/rewardsFixture';
 const T = 1_800_000_000;
 const MONEY_CHECKS = 11;
 const LAST = Math.max(...migrations.map((m) => m.id));
+const LOG = migrations.find((m) => m.sql.includes('CREATE TABLE ledger_entries'))!.id;
 const LOG_STEP = 'ownership log of earlier copies';
 
 /** A database as the migrations before the money checks left it, after a sale written as it was then. */
@@ -99,8 +100,33 @@ describe('a data folder of the previous release', () => {
   it('opens at this release with every row kept, the rules holding and the server selling', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'qv-previous-'));
     const file = join(dir, 'quelvara.db');
-    // As the previous release left it: its migrations (all but the last), its demo data, a purchase.
-    // This release's code logs every copy, so the folder is made with the log, which is then taken out.
+    // As the previous release left it: its migrations (all but the last), an issue on sale and a buyer
+    // (written as rows: today's code would also write what only this release has).
+    const old = openSqlite(file);
+    migrateSqlite(raw(old), migrations.filter((m) => m.id < LAST));
+    const now = 1_800_000_000;
+    const { goodsId } = await addGoods(old, { issues: [{ ...saleWindows(now).onSale, stock: 3, priceFen: 100 }] });
+    const buyer = await quickBuyer(old, 'secret', now, '13900000077', 1000);
+    const rows = await snapshot(old);
+    await old.close();
+
+    const db = await openDb(file);
+    expect(await db.prepare('SELECT MAX(id) AS id FROM schema_migrations').get()).toEqual({ id: LAST });
+    expect(await snapshot(db)).toEqual(rows);
+    const after = await makeTestServer({ sessionSecret: 'secret' }, db);
+    after.setNow(now);
+    for (let i = 0; i < 2; i++) {
+      const placed = await after.get('/api/Goods_Order/submitOrder', { goods_id: String(goodsId), is_advance: '0', ...buyer.session });
+      expect((await after.get('/api/Goods_Order/paymentOrder', { order_no: placed.retval.order_no, payment_method: 'currency', ...buyer.session })).msg).toBe('支付成功');
+    }
+    expect((await db.tx(() => checkInvariants(db, now))).problems).toEqual([]);
+    await db.close();
+  });
+
+  it('from before the log gets every copy it holds logged at the start, and the log\'s rules hold', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'qv-before-log-'));
+    const file = join(dir, 'quelvara.db');
+    // Demo data and a purchase, made with the log, which is then taken out as a folder of the release before it lacks it.
     const old = openSqlite(file);
     migrateSqlite(raw(old), migrations);
     const before = await makeTestServer({}, old);
@@ -110,19 +136,14 @@ describe('a data folder of the previous release', () => {
     const placed = await before.get('/api/Goods_Order/submitOrder', { goods_id: String(goodsId), is_advance: '0', ...buyer.session });
     expect((await before.get('/api/Goods_Order/paymentOrder', { order_no: placed.retval.order_no, payment_method: 'currency', ...buyer.session })).done).toBe(true);
     raw(old).exec(`DROP TABLE ledger_entries; DROP TABLE ledger_nodes; DROP TABLE ledger_heads;
-      DELETE FROM schema_migrations WHERE id = ${LAST}; DELETE FROM seed_steps WHERE name = '${LOG_STEP}'`);
-    const rows = await snapshot(old);
+      DELETE FROM schema_migrations WHERE id >= ${LOG}; DELETE FROM seed_steps WHERE name = '${LOG_STEP}'`);
     await old.close();
 
     const db = await openDb(file);
-    expect(await db.prepare('SELECT MAX(id) AS id FROM schema_migrations').get()).toEqual({ id: LAST });
-    expect(await snapshot(db)).toEqual(rows);
     const after = await makeTestServer({}, db);
-    // The start's seeding logs the copies the folder already had (the log's rules then hold).
     await seedDemoData(after.deps);
+    expect(await db.prepare('SELECT COUNT(*) AS n FROM ledger_entries').get()).not.toEqual({ n: 0 });
     expect((await db.tx(async () => withLedgerChecks(await checkInvariants(db, after.now()), db, after.now(), undefined))).problems).toEqual([]);
-    const again = await after.get('/api/Goods_Order/submitOrder', { goods_id: String(goodsId), is_advance: '0', ...buyer.session });
-    expect((await after.get('/api/Goods_Order/paymentOrder', { order_no: again.retval.order_no, payment_method: 'currency', ...buyer.session })).msg).toBe('支付成功');
     await db.close();
   });
 });

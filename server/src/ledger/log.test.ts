@@ -189,6 +189,7 @@ describe('check-data on the log', () => {
       await m.s.db.prepare("UPDATE ledger_heads SET signature = ?").run(Buffer.alloc(64, 7).toString('base64'));
     }, /head of size 6: its signature does not hold/],
     ['a copy used up without a use-up entry', async (m: Awaited<ReturnType<typeof market>>) => {
+      // Past the keys: there is no synthesis log 1.
       await plantFault(m.s.db, `INSERT INTO consumed_goods (owned_goods_id, user_id, goods_id, goods_issue_id, serial_no, hash, log_id, consumed_at)
         SELECT id, user_id, goods_id, goods_issue_id, serial_no, hash, 1, ? FROM owned_goods WHERE id = (SELECT MIN(id) FROM owned_goods)`, T);
       await plantFault(m.s.db, 'DELETE FROM owned_goods WHERE id = (SELECT MIN(id) FROM owned_goods)');

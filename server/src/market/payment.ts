@@ -42,7 +42,11 @@ export async function payWithCurrency(db: Db, orderNo: string, userId: number, k
       source: `${order.kind}_order`, orderId: order.id, now,
     });
     if (!charged) throw new Refusal('Quelcoin余额不足');
-    if (!await completeOrder(db, order, 'currency', now, random)) throw new Refusal('订单已支付');
+    if (!await completeOrder(db, order, 'currency', now, random)) {
+      // Paid or cancelled by another request since it was read: say which.
+      requireAwaiting(await ownOrder(db, orderNo, userId, kind));
+      throw new Refusal('订单已支付');
+    }
   }));
 }
 
