@@ -107,7 +107,7 @@ if (process.env.RUSH_WORKER) {
   db.close();
   const bareDir = twin(folder, 'data-bare');
   // Every server starts from the same untouched folder: copies before the first rush.
-  const pgDirs = Object.fromEntries(SERVERS.filter((s) => s.startsWith('pg:')).map((s) => [s, twin(folder, `data-${s.replace(':', '')}`)]));
+  const pgDirs = Object.fromEntries(SERVERS.filter((s) => s.startsWith('pg:')).map((s) => [s, twin(folder, `data-${s.replace(':', '')}`, { keepLog: true })]));
 
   // Connections the kernel turned away because the accept queue was full (this machine, all sockets).
   const listenOverflows = () => {
@@ -169,7 +169,7 @@ if (process.env.RUSH_WORKER) {
       await loop;
       // The keys of the item's locks, to name the ones waited on.
       const names = {};
-      for (const name of [`stock:goods:${issue.goods_id}`]) names[(await client.query('SELECT hashtextextended($1, 0)::text AS k', [name])).rows[0].k] = name;
+      for (const name of [`stock:goods:${issue.goods_id}`, 'ledger-append']) names[(await client.query('SELECT hashtextextended($1, 0)::text AS k', [name])).rows[0].k] = name;
       const locks = Object.entries(lockWaits).sort((a, b) => b[1] - a[1]).slice(0, 3).map(([k, n]) => `${names[k] ?? `lock ${k}`} ${(n / samples).toFixed(1)}`);
       return { result, waits: seen, locks, samples };
     } finally {

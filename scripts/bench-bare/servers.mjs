@@ -48,9 +48,10 @@ export async function dataFolder(label, from) {
 }
 
 /** A copy of a data folder beside it, for the other server. */
-export function twin(folder, name) {
+export function twin(folder, name, { keepLog = false } = {}) {
   const dir = join(folder.work, name);
   cpSync(folder.dir, dir, { recursive: true });
+  if (keepLog) return dir;
   // The bare server keeps no ownership log: its folder has none, so check-data does not look for one.
   const db = new Database(join(dir, 'quelvara.db'));
   db.exec('DROP TABLE IF EXISTS ledger_entries; DROP TABLE IF EXISTS ledger_nodes; DROP TABLE IF EXISTS ledger_heads;');

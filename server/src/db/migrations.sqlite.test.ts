@@ -5,6 +5,8 @@ import { describe, expect, it } from 'vitest';
 import { mapInTurn, migrateSqlite, openDb, openSqlite, sqliteOf, type Db } from '.';
 import { makeTestServer } from '../testing';
 import { checkInvariants } from '../market/invariants';
+import { withLedgerChecks } from '../ledger/checks';
+import { seedDemoData } from '../../seed/seed';
 import { migrations } from './migrations';
 import { addBlindBox, addGoods, saleWindows } from '../catalogue/catalogueFixture';
 import { quickBuyer } from '../market/marketFixture';
@@ -14,6 +16,8 @@ import { addTask } from '../rewards/rewardsFixture';
 const T = 1_800_000_000;
 const MONEY_CHECKS = 11;
 const LAST = Math.max(...migrations.map((m) => m.id));
+const LOG = migrations.find((m) => m.sql.includes('CREATE TABLE ledger_entries'))!.id;
+const LOG_STEP = 'ownership log of earlier copies';
 
 /** A database as the migrations before the money checks left it, after a sale written as it was then. */
 async function before(): Promise<Db> {
@@ -116,6 +120,30 @@ describe('a data folder of the previous release', () => {
       expect((await after.get('/api/Goods_Order/paymentOrder', { order_no: placed.retval.order_no, payment_method: 'currency', ...buyer.session })).msg).toBe('支付成功');
     }
     expect((await db.tx(() => checkInvariants(db, now))).problems).toEqual([]);
+    await db.close();
+  });
+
+  it('from before the log gets every copy it holds logged at the start, and the log\'s rules hold', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'qv-before-log-'));
+    const file = join(dir, 'quelvara.db');
+    // Demo data and a purchase, made with the log, which is then taken out as a folder of the release before it lacks it.
+    const old = openSqlite(file);
+    migrateSqlite(raw(old), migrations);
+    const before = await makeTestServer({}, old);
+    await seedDemoData(before.deps);
+    const { goodsId } = await addGoods(old, { issues: [{ ...saleWindows(before.now()).onSale, stock: 3, priceFen: 100 }] });
+    const buyer = await quickBuyer(old, before.deps.settings.sessionSecret, before.now(), '13900000077', 1000);
+    const placed = await before.get('/api/Goods_Order/submitOrder', { goods_id: String(goodsId), is_advance: '0', ...buyer.session });
+    expect((await before.get('/api/Goods_Order/paymentOrder', { order_no: placed.retval.order_no, payment_method: 'currency', ...buyer.session })).done).toBe(true);
+    raw(old).exec(`DROP TABLE ledger_entries; DROP TABLE ledger_nodes; DROP TABLE ledger_heads;
+      DELETE FROM schema_migrations WHERE id >= ${LOG}; DELETE FROM seed_steps WHERE name = '${LOG_STEP}'`);
+    await old.close();
+
+    const db = await openDb(file);
+    const after = await makeTestServer({}, db);
+    await seedDemoData(after.deps);
+    expect(await db.prepare('SELECT COUNT(*) AS n FROM ledger_entries').get()).not.toEqual({ n: 0 });
+    expect((await db.tx(async () => withLedgerChecks(await checkInvariants(db, after.now()), db, after.now(), undefined))).problems).toEqual([]);
     await db.close();
   });
 });

@@ -1,5 +1,5 @@
-import { eachInTurn, type Db } from '../db';
-import { appendEntry, type NewEntry } from './store';
+import type { Db } from '../db';
+import { appendEntries, type NewEntry } from './store';
 
 /**
  * Logs the copies that have no entry yet (made before the log, or by the demo data's own
@@ -46,6 +46,6 @@ async function logCopiesWithoutEntries(db: Db): Promise<number> {
   }
   // Sorting is stable: a copy's own events keep their order when times tie.
   events.sort((a, b) => a.time - b.time);
-  await eachInTurn(events, (e) => appendEntry(db, e));
+  await appendEntries(db, events);
   return events.length;
 }

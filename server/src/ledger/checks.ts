@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { tableExists, type Db } from '../db';
-import type { CheckReport, Invariant } from '../market/invariants';
+import { checkRules, type CheckReport, type Invariant } from '../market/invariants';
 import { leafHash, MemoryTree } from './merkle';
 import { headSignatureHolds, ledgerKeyFromSeed } from './signing';
 
@@ -120,15 +120,5 @@ export const ledgerInvariants = (publicKey: string | undefined): Invariant[] => 
 
 /** Adds the log's rules to a report of the other rules. */
 export async function withLedgerChecks(report: CheckReport, db: Db, now: number, publicKey: string | undefined): Promise<CheckReport> {
-  for (const inv of ledgerInvariants(publicKey)) {
-    let present = true;
-    for (const t of inv.needs) present = present && await hasTable(db, t);
-    if (!present) {
-      report.skipped.push(inv.rule);
-      continue;
-    }
-    report.checked.push(inv.rule);
-    report.problems.push(...(await inv.check(db, now)).map((p) => `${inv.rule}: ${p}`));
-  }
-  return report;
+  return await checkRules(report, ledgerInvariants(publicKey), db, now);
 }

@@ -1,16 +1,7 @@
 import type { Db } from '../db';
-import { appendEntry, type EntryKind } from './store';
+import { appendEntries, appendEntry, type EntryKind, type NewEntry } from './store';
 
 // One call from each place that changes who holds a copy, inside its transaction.
-
-interface CopyFacts {
-  user_id: number;
-  goods_id: number;
-  serial_no: number;
-}
-
-const copyFacts = async (db: Db, copyId: number): Promise<CopyFacts> =>
-  await db.prepare('SELECT user_id, goods_id, serial_no FROM owned_goods WHERE id = ?').get(copyId) as CopyFacts;
 
 /** What the caller of a new copy knows of it already: no need to read it back. */
 export interface NewCopy {
@@ -20,10 +11,13 @@ export interface NewCopy {
   serial_no: number;
 }
 
-/** A copy was made for its holder: bought, airdropped, made by a synthesis or handed out. */
+/** The entry of a copy made for its holder: bought, airdropped, made by a synthesis or handed out. */
+export const newCopyEntry = (kind: Extract<EntryKind, 'buy' | 'airdrop' | 'synthesis' | 'grant'>, c: NewCopy, now: number): NewEntry =>
+  ({ kind, copy: `goods:${c.copyId}`, collectible: `goods:${c.goods_id}`, number: c.serial_no, fromUser: null, toUser: c.user_id, time: now });
+
+/** A copy was made for its holder. */
 export async function logNewCopy(db: Db, kind: Extract<EntryKind, 'buy' | 'airdrop' | 'synthesis' | 'grant'>, c: NewCopy, now: number): Promise<void> {
-  const copyId = c.copyId;
-  await appendEntry(db, { kind, copy: `goods:${copyId}`, collectible: `goods:${c.goods_id}`, number: c.serial_no, fromUser: null, toUser: c.user_id, time: now });
+  await appendEntry(db, newCopyEntry(kind, c, now));
 }
 
 /** What a reward copy's reference says about how it was given. */
@@ -42,8 +36,9 @@ export async function logGift(db: Db, c: { id: number; goods_id: number; serial_
   await appendEntry(db, { kind: 'gift', copy: `goods:${c.id}`, collectible: `goods:${c.goods_id}`, number: c.serial_no, fromUser, toUser, time: now });
 }
 
-/** The copy was used up by a synthesis; call before its row goes. */
-export async function logUsedUp(db: Db, copyId: number, now: number): Promise<void> {
-  const c = await copyFacts(db, copyId);
-  await appendEntry(db, { kind: 'use', copy: `goods:${copyId}`, collectible: `goods:${c.goods_id}`, number: c.serial_no, fromUser: c.user_id, toUser: null, time: now });
-}
+/** The entry of a copy its holder used up in a synthesis. */
+export const usedUpEntry = (c: NewCopy, now: number): NewEntry =>
+  ({ kind: 'use', copy: `goods:${c.copyId}`, collectible: `goods:${c.goods_id}`, number: c.serial_no, fromUser: c.user_id, toUser: null, time: now });
+
+/** Several entries at once, in order, as the last step of the caller's transaction. */
+export const logEntries = async (db: Db, entries: NewEntry[]): Promise<void> => void await appendEntries(db, entries);

@@ -73,37 +73,55 @@ const addressOf = async (db: Db, userId: number | null): Promise<string> =>
   userId === null ? '' : ((await db.prepare('SELECT blockchain_address FROM users WHERE id = ?').get(userId) as { blockchain_address: string } | undefined)?.blockchain_address ?? '');
 
 /** The entry's bytes: the fields a verifier reads, as canonical JSON. */
-export async function entryBody(db: Db, index: number, e: NewEntry): Promise<string> {
-  return canonicalJson({
-    index, kind: e.kind, copy: e.copy, collectible: e.collectible, number: e.number,
-    from: await addressOf(db, e.fromUser), to: await addressOf(db, e.toUser), time: e.time,
-  });
-}
+const bodyOf = (index: number, e: NewEntry, from: string, to: string) =>
+  canonicalJson({ index, kind: e.kind, copy: e.copy, collectible: e.collectible, number: e.number, from, to, time: e.time });
 
 /**
- * Appends one entry and the full subtrees it completes. Runs inside the transaction that changes
- * the copy's ownership; the lock keeps two processes' appends from taking one index.
+ * Appends entries in order, with the full subtrees they complete. Runs inside the transaction
+ * that changes the copies' ownership, best as its last step: the lock that keeps two processes'
+ * appends from taking one index (and a head from being signed over a half-written tree) is held
+ * from here to the commit, so everything that needs no index is read before it.
  */
-export function appendEntry(db: Db, e: NewEntry): Promise<number> {
+export function appendEntries(db: Db, entries: NewEntry[]): Promise<number[]> {
   // Inside the caller's transaction as it is; a transaction of its own outside one (fixtures, tools).
   const within = <T>(work: () => Promise<T>) => (db.inTransaction ? work() : db.tx(work));
   return within(async () => {
-    await db.lock('ledger-append');
-    const index = await logSize(db);
-    const body = await entryBody(db, index, e);
-    let hash = leafHash(Buffer.from(body, 'utf8'));
-    await db.prepare('INSERT INTO ledger_entries (idx, copy, body, leaf) VALUES (?, ?, ?, ?)').run(index, e.copy, body, hash);
-    const left = db.prepare('SELECT hash FROM ledger_nodes WHERE level = ? AND idx = ?');
-    const leaf = db.prepare('SELECT leaf FROM ledger_entries WHERE idx = ?').pluck();
-    const put = db.prepare('INSERT INTO ledger_nodes (level, idx, hash) VALUES (?, ?, ?)');
-    for (let level = 1, i = index; i % 2 === 1; level++, i = (i - 1) / 2) {
-      const sibling = level === 1 ? (await leaf.get(i - 1) as Buffer) : (await left.get(level - 1, i - 1) as { hash: Buffer }).hash;
-      hash = nodeHash(Buffer.from(sibling), hash);
-      await put.run(level, (i - 1) / 2, hash);
+    const addresses = new Map<number | null, string>();
+    for (const e of entries) {
+      for (const u of [e.fromUser, e.toUser]) if (!addresses.has(u)) addresses.set(u, await addressOf(db, u));
     }
-    return index;
+    await db.lock('ledger-append');
+    const first = await logSize(db);
+    const insert = db.prepare('INSERT INTO ledger_entries (idx, copy, body, leaf) VALUES (?, ?, ?, ?)');
+    const left = db.prepare('SELECT hash FROM ledger_nodes WHERE level = ? AND idx = ?');
+    const put = db.prepare('INSERT INTO ledger_nodes (level, idx, hash) VALUES (?, ?, ?)');
+    // A completed subtree's left sibling is the last one made at its level: by this call, or stored.
+    const made: Array<{ i: number; hash: Hash }> = [];
+    const sibling = async (level: number, i: number): Promise<Hash> =>
+      (made[level]?.i === i ? made[level].hash : undefined) ?? Buffer.from(level === 0
+        ? await db.prepare('SELECT leaf FROM ledger_entries WHERE idx = ?').pluck().get(i) as Uint8Array
+        : (await left.get(level, i) as { hash: Uint8Array }).hash);
+    const indexes: number[] = [];
+    for (const [k, e] of entries.entries()) {
+      const index = first + k;
+      const body = bodyOf(index, e, addresses.get(e.fromUser)!, addresses.get(e.toUser)!);
+      let hash = leafHash(Buffer.from(body, 'utf8'));
+      await insert.run(index, e.copy, body, hash);
+      let [level, i] = [0, index];
+      for (; i % 2 === 1; level++, i = (i - 1) / 2) {
+        const l = await sibling(level, i - 1);
+        made[level] = { i, hash };
+        hash = nodeHash(l, hash);
+        await put.run(level + 1, (i - 1) / 2, hash);
+      }
+      made[level] = { i, hash };
+      indexes.push(index);
+    }
+    return indexes;
   });
 }
+
+export const appendEntry = async (db: Db, e: NewEntry): Promise<number> => (await appendEntries(db, [e]))[0];
 
 export async function currentRoot(db: Db, size?: number): Promise<Hash> {
   const n = size ?? await logSize(db);

@@ -86,7 +86,7 @@ describe('the money and ownership rules', () => {
     ['a charge that differs from the price', async (m) => await m.plant('UPDATE orders SET price_fen = 1 WHERE order_no = ?', m.orders.goods), 'charges -300'],
   ])('catch %s', async (_case, fault, line) => {
     const m = await market();
-    fault(m);
+    await fault(m);
     const problems = await m.problems();
     expect(problems.some((p) => p.includes(line)), problems.join('\n')).toBe(true);
   });
@@ -160,7 +160,7 @@ describe('gift and reward histories', () => {
       SELECT user_id, recipe_id, owned_goods_id, goods_id, created_at FROM synthesis_logs`), 'was given by 2 syntheses and 0 airdrops'],
   ])('catch %s', async (_case, fault, line) => {
     const h = await histories();
-    fault(h);
+    await fault(h);
     const problems = await h.problems();
     expect(problems.some((p) => p.includes(line)), problems.join('\n')).toBe(true);
   });

@@ -170,8 +170,12 @@ export interface CheckReport {
 
 /** Checks every rule whose tables exist; reads only. `now` (Unix seconds) decides which unpaid orders still hold a unit. */
 export async function checkInvariants(db: Db, now: number): Promise<CheckReport> {
-  const report: CheckReport = { checked: [], skipped: [], problems: [] };
-  for (const inv of INVARIANTS) {
+  return await checkRules({ checked: [], skipped: [], problems: [] }, INVARIANTS, db, now);
+}
+
+/** Runs each rule whose tables are there, adding what it finds to `report`. */
+export async function checkRules(report: CheckReport, rules: Invariant[], db: Db, now: number): Promise<CheckReport> {
+  for (const inv of rules) {
     let present = true;
     for (const t of inv.needs) present = present && await hasTable(db, t);
     if (!present) {

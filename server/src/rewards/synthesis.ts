@@ -1,9 +1,10 @@
 import { eachInTurn, mapInTurn } from '../db';
 import type { Db } from '../db';
 import { Refusal } from '../envelope';
-import { grantRewardCopy } from './copies';
+import { makeRewardCopy } from './copies';
 import { advanceTasks } from './tasks';
-import { logUsedUp } from '../ledger/events';
+import { logEntries, newCopyEntry, usedUpEntry } from '../ledger/events';
+import type { NewEntry } from '../ledger/store';
 
 export const RECIPE_PAGE_SIZE = 10;
 export const LOG_PAGE_SIZE = 10;
@@ -99,19 +100,22 @@ export async function synthesize(db: Db, userId: number, recipeId: number, now: 
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     const note = db.prepare('INSERT INTO synthesis_log_materials (log_id, goods_id, quantity, sort) VALUES (?, ?, ?, ?)');
+    const entries: NewEntry[] = [];
     await eachInTurn(materials, async (m, i) => {
       // The most recently acquired copies go first; earlier collection numbers stay with the user.
       for (const { id } of await pick.all(userId, m.goods_id, m.quantity) as Array<{ id: number }>) {
-        await logUsedUp(db, id, now);
         const copy = await remove.get(id, userId) as { goods_id: number; goods_issue_id: number; serial_no: number; hash: string } | undefined;
         if (!copy) throw new Refusal('合成材料不足，无法合成');
         await archive.run(id, userId, copy.goods_id, copy.goods_issue_id, copy.serial_no, copy.hash, logId, now);
+        entries.push(usedUpEntry({ copyId: id, user_id: userId, goods_id: copy.goods_id, serial_no: copy.serial_no }, now));
       }
       await note.run(logId, m.goods_id, m.quantity, i);
     });
-    const copy = await grantRewardCopy(db, userId, recipe.goods_issue_id, `synthesis:${logId}`, '该藏品已全部合成完毕', now);
-    await db.prepare('UPDATE synthesis_logs SET owned_goods_id = ? WHERE id = ?').run(copy, logId);
+    const copy = await makeRewardCopy(db, userId, recipe.goods_issue_id, `synthesis:${logId}`, '该藏品已全部合成完毕', now);
+    await db.prepare('UPDATE synthesis_logs SET owned_goods_id = ? WHERE id = ?').run(copy.copyId, logId);
     await advanceTasks(db, userId, 'synthesis', now);
+    // Last, so the log's lock is held only from here to the commit.
+    await logEntries(db, [...entries, newCopyEntry('synthesis', copy, now)]);
     return logId;
   });
 }

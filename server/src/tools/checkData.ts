@@ -39,7 +39,11 @@ try {
 
 // One read transaction, so a running server's writes cannot slip in between two rules.
 const now = Math.floor(Date.now() / 1000);
-const report = await db.tx(async () => await withLedgerChecks(await checkInvariants(db, now), db, now, folderPublicKey(dir)));
+const report = await db.tx(async () => {
+  // Every rule reads the same moment: a head signed or an order paid between two reads is not a fault.
+  if (db.engine === 'postgres') await db.exec('SET TRANSACTION ISOLATION LEVEL REPEATABLE READ, READ ONLY');
+  return await withLedgerChecks(await checkInvariants(db, now), db, now, folderPublicKey(dir));
+});
 await db.close();
 
 console.log(`check-data: ${file}`);
