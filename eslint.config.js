@@ -33,10 +33,15 @@ export default [
     files: ['server/src/routes/**/*.ts'],
     ignores: ['server/src/routes/**/*.test.ts'],
     rules: {
-      'no-restricted-syntax': ['error', {
-        selector: "CallExpression[callee.property.name=/^(prepare|transaction|pragma)$/], CallExpression[callee.property.name='exec'][callee.object.name='db']",
-        message: 'Database work belongs in a domain module (account/, content/, catalogue/, collection/, market/, rewards/), not in a route file.',
-      }],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "CallExpression[callee.property.name=/^(prepare|transaction|pragma)$/], CallExpression[callee.property.name='exec'][callee.object.name='db']",
+          message:
+            'Database work belongs in a domain module (account/, content/, catalogue/, collection/, market/, rewards/), not in a route file.',
+        },
+      ],
     },
   },
   ...layerRules,

@@ -35,7 +35,10 @@ function ownFonts() {
     postcssPlugin: 'own-fonts',
     Declaration(decl: { prop: string; value: string; parent?: { type?: string; name?: string } }) {
       if (decl.prop !== 'src' || decl.parent?.type !== 'atrule' || decl.parent.name !== 'font-face') return;
-      decl.value = decl.value.split(/,(?=\s*url\()/).filter((s) => !/url\(\s*['"]?(https?:)?\/\//i.test(s)).join(',');
+      decl.value = decl.value
+        .split(/,(?=\s*url\()/)
+        .filter((s) => !/url\(\s*['"]?(https?:)?\/\//i.test(s))
+        .join(',');
     },
   };
 }
@@ -56,7 +59,10 @@ function staticFolder(): Plugin {
  */
 function appLogo(): Plugin {
   // Brackets and quotes encoded too: the address also stands unquoted in CSS (the minifier drops quotes).
-  const svg = encodeURIComponent(readFileSync('static/images/src/logo.svg', 'utf8').trim()).replace(/[()']/g, (c) => `%${c.charCodeAt(0).toString(16)}`);
+  const svg = encodeURIComponent(readFileSync('static/images/src/logo.svg', 'utf8').trim()).replace(
+    /[()']/g,
+    (c) => `%${c.charCodeAt(0).toString(16)}`,
+  );
   const url = `data:image/svg+xml,${svg}`;
   return { name: 'app-logo', transformIndexHtml: (html) => html.replaceAll('%APP_LOGO%', url) };
 }
@@ -130,10 +136,21 @@ function firstPageChunks() {
       const ids = [...this.getModuleIds()];
       const entry = reach(ids.filter((id) => info(id)?.isEntry));
       const lists = Object.values(firstPages).flatMap(({ src, chunk }) => {
-        const page = new Set([...reach(ids.filter((id) => relative(process.cwd(), id) === src), entry)].filter((id) => !id.startsWith('\0')));
+        const page = new Set(
+          [
+            ...reach(
+              ids.filter((id) => relative(process.cwd(), id) === src),
+              entry,
+            ),
+          ].filter((id) => !id.startsWith('\0')),
+        );
         const lib = (id: string) => id.includes('/node_modules/');
-        const common = (id: string) => [...(info(id)?.importers ?? []), ...(info(id)?.dynamicImporters ?? [])].filter((i) => !page.has(i)).length > SHARED_BY;
-        return [[chunk, [...page].filter((id) => !lib(id)), common], [`${chunk}-styles`, [...page].filter((id) => lib(id) && id.endsWith('.css')), () => false]] as const;
+        const common = (id: string) =>
+          [...(info(id)?.importers ?? []), ...(info(id)?.dynamicImporters ?? [])].filter((i) => !page.has(i)).length > SHARED_BY;
+        return [
+          [chunk, [...page].filter((id) => !lib(id)), common],
+          [`${chunk}-styles`, [...page].filter((id) => lib(id) && id.endsWith('.css')), () => false],
+        ] as const;
       });
       const count = new Map<string, number>();
       for (const [, list] of lists) for (const id of list) count.set(id, (count.get(id) ?? 0) + 1);
@@ -144,7 +161,11 @@ function firstPageChunks() {
   };
   // Captured modules only: their libraries stay in the chunks they share with other pages.
   const names = ['index', ...Object.values(firstPages).flatMap((p) => [p.chunk, `${p.chunk}-styles`])];
-  const groups = names.map((name) => ({ name, includeDependenciesRecursively: false, test: (id: string) => members.get(name)?.has(id) ?? false }));
+  const groups = names.map((name) => ({
+    name,
+    includeDependenciesRecursively: false,
+    test: (id: string) => members.get(name)?.has(id) ?? false,
+  }));
   return { plugin, groups };
 }
 /** More importers than this outside a first page make a module common (its own chunk, as without the grouping). */
@@ -164,7 +185,10 @@ export function wireFormat(): Plugin {
       const { code } = await transformWithOxc(readFileSync(file, 'utf8'), file, { lang: 'ts' });
       if (/^\s*import\b/m.test(code)) throw new Error(`${file} must import nothing: index.html carries it alone`);
       const names: string[] = [];
-      const body = code.replace(/^export (const|function) (\w+)/gm, (_m, kind: string, name: string) => (names.push(name), `${kind} ${name}`));
+      const body = code.replace(
+        /^export (const|function) (\w+)/gm,
+        (_m, kind: string, name: string) => (names.push(name), `${kind} ${name}`),
+      );
       if (/^export\b/m.test(body)) throw new Error(`${file} may export only consts and functions`);
       const used = names.filter((n) => html.includes(`wire.${n}`));
       const module = `(function(){${body}\nreturn {${used.join(',')}};})()`;
@@ -179,7 +203,14 @@ export function wireFormat(): Plugin {
  * With the hall's, the icons of its tab bar.
  */
 function pageChunks(): Plugin {
-  type Chunk = { type: 'chunk'; fileName: string; isEntry: boolean; moduleIds: string[]; imports: string[]; viteMetadata?: { importedCss: Set<string> } };
+  type Chunk = {
+    type: 'chunk';
+    fileName: string;
+    isEntry: boolean;
+    moduleIds: string[];
+    imports: string[];
+    viteMetadata?: { importedCss: Set<string> };
+  };
   return {
     name: 'page-chunks',
     apply: 'build',
@@ -201,7 +232,9 @@ function pageChunks(): Plugin {
           walk(of(src));
           map[route] = [...files];
         }
-        return html.replace('/*PAGE_CHUNKS*/{}', JSON.stringify(map)).replace('/*HALL_TAB_ICONS*/[]', JSON.stringify(tabIcons('pages/index/exhibition')));
+        return html
+          .replace('/*PAGE_CHUNKS*/{}', JSON.stringify(map))
+          .replace('/*HALL_TAB_ICONS*/[]', JSON.stringify(tabIcons('pages/index/exhibition')));
       },
     },
   };
@@ -213,8 +246,8 @@ export function precompress(dir = outDir): Plugin {
     name: 'precompress',
     apply: 'build',
     closeBundle() {
-      const walk = (dir: string): string[] => readdirSync(dir, { withFileTypes: true })
-        .flatMap((d) => (d.isDirectory() ? walk(resolve(dir, d.name)) : [resolve(dir, d.name)]));
+      const walk = (dir: string): string[] =>
+        readdirSync(dir, { withFileTypes: true }).flatMap((d) => (d.isDirectory() ? walk(resolve(dir, d.name)) : [resolve(dir, d.name)]));
       for (const file of walk(dir)) {
         if (!/\.(js|css|html|svg|webmanifest)$/.test(file)) continue;
         const data = readFileSync(file);
@@ -248,16 +281,30 @@ function offlineApp() {
 
 const server = process.env.DEV_SERVER ?? 'http://localhost:8080';
 
-
 export default defineConfig({
   // Every component is written with setup(): the options API would only add weight to the first load.
-  plugins: [vue({ features: { optionsAPI: false } }), firstChunks.plugin, appVersion(), appLogo(), wireFormat(), inlineEntryStyles(), pageChunks(), staticFolder(), offlineApp(), precompress()],
+  plugins: [
+    vue({ features: { optionsAPI: false } }),
+    firstChunks.plugin,
+    appVersion(),
+    appLogo(),
+    wireFormat(),
+    inlineEntryStyles(),
+    pageChunks(),
+    staticFolder(),
+    offlineApp(),
+    precompress(),
+  ],
   publicDir: 'public',
   // The service worker's list of what the hall answers offline (and the tests', which load it too).
   define: { __HALL_REPLY_PATHS__: JSON.stringify(offlinePaths()) },
   css: { postcss: { plugins: [layoutUnits(), ownFonts()] } },
   build: {
-    target: 'es2020', outDir, emptyOutDir: true, reportCompressedSize: false, manifest: true,
+    target: 'es2020',
+    outDir,
+    emptyOutDir: true,
+    reportCompressedSize: false,
+    manifest: true,
     rolldownOptions: { output: { codeSplitting: { groups: firstChunks.groups } } },
   },
   server: {
@@ -276,11 +323,20 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: 'sqlite', include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'], exclude: ['**/node_modules/**', '**/*.postgres.test.ts'] },
+        test: {
+          name: 'sqlite',
+          include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+          exclude: ['**/node_modules/**', '**/*.postgres.test.ts'],
+        },
       },
       {
         extends: true,
-        test: { name: 'postgres', include: ['server/**/*.test.ts'], exclude: ['**/node_modules/**', '**/*.sqlite.test.ts'], env: { QV_TEST_ENGINE: 'postgres' } },
+        test: {
+          name: 'postgres',
+          include: ['server/**/*.test.ts'],
+          exclude: ['**/node_modules/**', '**/*.sqlite.test.ts'],
+          env: { QV_TEST_ENGINE: 'postgres' },
+        },
       },
     ],
   },

@@ -20,7 +20,11 @@ const me = db.prepare('SELECT id FROM users WHERE mobile = ?').get(MOBILE);
 if (!me) throw new Error(`no account ${MOBILE} in the data folder`);
 const session = sessionFor(db, folder.dir, me.id);
 // A collectible with an issue, the one of the top of the home list.
-const goodsId = db.prepare('SELECT g.id FROM goods g WHERE g.on_market = 1 AND EXISTS (SELECT 1 FROM goods_issues i WHERE i.goods_id = g.id) ORDER BY g.sort DESC, g.id DESC').get().id;
+const goodsId = db
+  .prepare(
+    'SELECT g.id FROM goods g WHERE g.on_market = 1 AND EXISTS (SELECT 1 FROM goods_issues i WHERE i.goods_id = g.id) ORDER BY g.sort DESC, g.id DESC',
+  )
+  .get().id;
 db.close();
 
 const CALLS = [
@@ -40,11 +44,17 @@ try {
     if (!JSON.parse(a).done) throw new Error(`${label}: ${a}`);
   }
   console.log(`data: ${process.argv[2] ?? 'freshly seeded'}; the replies of both servers are the same bytes\n`);
-  const load = (url) => new Promise((ok, fail) => {
-    autocannon({ url, connections: CONNECTIONS, duration: SECONDS }, (err, r) => (err ? fail(err) : ok(r)));
-  });
+  const load = (url) =>
+    new Promise((ok, fail) => {
+      autocannon({ url, connections: CONNECTIONS, duration: SECONDS }, (err, r) => (err ? fail(err) : ok(r)));
+    });
   // utime + stime of a process, in clock ticks (1/100 s)
-  const cpuOf = (pid) => readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ').slice(11, 13).reduce((s, x) => s + Number(x), 0);
+  const cpuOf = (pid) =>
+    readFileSync(`/proc/${pid}/stat`, 'utf8')
+      .split(') ')[1]
+      .split(' ')
+      .slice(11, 13)
+      .reduce((s, x) => s + Number(x), 0);
   const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
   const rows = [];
   for (const [label, path, fields] of CALLS) {
@@ -52,7 +62,10 @@ try {
     const cpu = { app: [], bare: [] };
     let errors = 0;
     for (let round = 0; round < ROUNDS; round++) {
-      for (const [name, server] of [['app', app], ['bare', bare]]) {
+      for (const [name, server] of [
+        ['app', app],
+        ['bare', bare],
+      ]) {
         const before = cpuOf(server.pid);
         const r = await load(server.url + pathOf(path, fields));
         errors += r.errors + r.non2xx + r.timeouts;
@@ -62,8 +75,10 @@ try {
     }
     const byRps = median(rps.app.map((a, i) => a / rps.bare[i]));
     const byCpu = median(cpu.bare.map((b, i) => b / cpu.app[i]));
-    rows.push(`| ${label} | ${median(rps.app).toFixed(0)} | ${median(rps.bare).toFixed(0)} | ${byRps.toFixed(2)} | `
-      + `${median(cpu.app).toFixed(0)} | ${median(cpu.bare).toFixed(0)} | ${byCpu.toFixed(2)} | ${errors} |`);
+    rows.push(
+      `| ${label} | ${median(rps.app).toFixed(0)} | ${median(rps.bare).toFixed(0)} | ${byRps.toFixed(2)} | ` +
+        `${median(cpu.app).toFixed(0)} | ${median(cpu.bare).toFixed(0)} | ${byCpu.toFixed(2)} | ${errors} |`,
+    );
   }
   console.log(`${CONNECTIONS} connections, ${ROUNDS} turns of ${SECONDS} s on each server\n`);
   console.log('| request | app req/s | bare req/s | app / bare | app CPU µs/req | bare CPU µs/req | bare / app CPU | errors |');

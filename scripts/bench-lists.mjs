@@ -68,9 +68,10 @@ function start(dataDir) {
 
 async function call(url, path, fields, method = 'GET') {
   const body = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
-  const r = method === 'GET'
-    ? await fetch(`${url}${path}?${body}`)
-    : await fetch(`${url}${path}`, { method, headers: { 'content-type': 'application/x-www-form-urlencoded' }, body });
+  const r =
+    method === 'GET'
+      ? await fetch(`${url}${path}?${body}`)
+      : await fetch(`${url}${path}`, { method, headers: { 'content-type': 'application/x-www-form-urlencoded' }, body });
   return r.json();
 }
 

@@ -26,24 +26,25 @@ if (process.env.RUSH_WORKER) {
   // One load process: its share of the buyers, started together with the others.
   process.once('message', async ({ url, issue, buyers }) => {
     const { hostname, port } = new URL(url);
-    const call = (agent, path, fields) => new Promise((ok, fail) => {
-      const req = request({ host: hostname, port, agent, path: `${path}?${new URLSearchParams(fields)}` }, (res) => {
-        let body = '';
-        res.setEncoding('utf8');
-        res.on('data', (d) => (body += d));
-        res.on('end', () => {
-          try {
-            ok(JSON.parse(body));
-          } catch {
-            fail(Object.assign(new Error(`HTTP ${res.statusCode}: ${body.slice(0, 80)}`), { code: `HTTP ${res.statusCode}` }));
-          }
+    const call = (agent, path, fields) =>
+      new Promise((ok, fail) => {
+        const req = request({ host: hostname, port, agent, path: `${path}?${new URLSearchParams(fields)}` }, (res) => {
+          let body = '';
+          res.setEncoding('utf8');
+          res.on('data', (d) => (body += d));
+          res.on('end', () => {
+            try {
+              ok(JSON.parse(body));
+            } catch {
+              fail(Object.assign(new Error(`HTTP ${res.statusCode}: ${body.slice(0, 80)}`), { code: `HTTP ${res.statusCode}` }));
+            }
+          });
+          res.on('error', fail);
         });
-        res.on('error', fail);
+        req.setTimeout(300_000, () => req.destroy(Object.assign(new Error('no answer in 300 s'), { code: 'TIMEOUT' })));
+        req.on('error', fail);
+        req.end();
       });
-      req.setTimeout(300_000, () => req.destroy(Object.assign(new Error('no answer in 300 s'), { code: 'TIMEOUT' })));
-      req.on('error', fail);
-      req.end();
-    });
     const buy = async ({ session, address }) => {
       const agent = new Agent({ keepAlive: true, maxSockets: 1, localAddress: address });
       try {
@@ -66,12 +67,14 @@ if (process.env.RUSH_WORKER) {
     const answers = {};
     const errors = {};
     const done = [];
-    await Promise.all(buyers.map(async (b) => {
-      const r = await buy(b);
-      done.push(Date.now() - at);
-      if (r.error) errors[r.error] = (errors[r.error] ?? 0) + 1;
-      else answers[r.answer] = (answers[r.answer] ?? 0) + 1;
-    }));
+    await Promise.all(
+      buyers.map(async (b) => {
+        const r = await buy(b);
+        done.push(Date.now() - at);
+        if (r.error) errors[r.error] = (errors[r.error] ?? 0) + 1;
+        else answers[r.answer] = (answers[r.answer] ?? 0) + 1;
+      }),
+    );
     process.send({ answers, errors, done });
     process.disconnect();
   });
@@ -80,7 +83,10 @@ if (process.env.RUSH_WORKER) {
   const UNITS = Number(process.argv[3] ?? 500);
   const WORKERS = Number(process.env.RUSH_WORKERS ?? Math.max(2, Math.ceil(BUYERS / 2500)));
   const appRoot = resolve(process.env.APP_ROOT ?? root);
-  const SERVERS = (process.env.RUSH_SERVERS ?? 'app,bare').split(',').map((s) => s.trim()).filter(Boolean);
+  const SERVERS = (process.env.RUSH_SERVERS ?? 'app,bare')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
   for (const s of SERVERS) if (!/^(app|bare|pg:\d+)$/.test(s)) throw new Error(`RUSH_SERVERS: ${s} is none of app, bare, pg:N`);
 
   // The sale and its buyers, written into the data folder before either server starts.
@@ -89,14 +95,28 @@ if (process.env.RUSH_WORKER) {
   const now = Math.floor(Date.now() / 1000);
   const secret = readFileSync(join(folder.dir, 'session-secret'), 'utf8').trim();
   const { issue, buyers } = db.transaction(() => {
-    const goodsId = Number(db.prepare(`INSERT INTO goods (name, thumb, show_type, issuer, creator, module, sort) VALUES ('开售抢购藏品', '/uploads/goods/x.svg', '20', '发行方', '创作者', '', 0)`).run().lastInsertRowid);
-    const issueId = Number(db.prepare('INSERT INTO goods_issues (goods_id, stock, sold, price_fen, start_time, end_time) VALUES (?, ?, 0, ?, ?, ?)')
-      .run(goodsId, UNITS, PRICE_FEN, now - 60, now + 36000).lastInsertRowid);
-    const user = db.prepare(`INSERT INTO users (mobile, nickname, invite_code, blockchain_address, currency, created_at) VALUES (?, ?, ?, ?, ?, ?)`);
+    const goodsId = Number(
+      db
+        .prepare(
+          `INSERT INTO goods (name, thumb, show_type, issuer, creator, module, sort) VALUES ('开售抢购藏品', '/uploads/goods/x.svg', '20', '发行方', '创作者', '', 0)`,
+        )
+        .run().lastInsertRowid,
+    );
+    const issueId = Number(
+      db
+        .prepare('INSERT INTO goods_issues (goods_id, stock, sold, price_fen, start_time, end_time) VALUES (?, ?, 0, ?, ?, ?)')
+        .run(goodsId, UNITS, PRICE_FEN, now - 60, now + 36000).lastInsertRowid,
+    );
+    const user = db.prepare(
+      `INSERT INTO users (mobile, nickname, invite_code, blockchain_address, currency, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
+    );
     const session = db.prepare('INSERT INTO sessions (token, user_id, timestamp, expires_at) VALUES (?, ?, ?, ?)');
     const list = Array.from({ length: BUYERS }, (_, i) => {
       const mobile = `17${String(i).padStart(9, '0')}`;
-      const id = Number(user.run(mobile, `抢购${i}`, `R${i.toString(16).padStart(7, '0')}`, `0x${randomBytes(20).toString('hex')}`, 100 * PRICE_FEN, now).lastInsertRowid);
+      const id = Number(
+        user.run(mobile, `抢购${i}`, `R${i.toString(16).padStart(7, '0')}`, `0x${randomBytes(20).toString('hex')}`, 100 * PRICE_FEN, now)
+          .lastInsertRowid,
+      );
       const token = randomBytes(24).toString('hex');
       session.run(token, id, now, now + 86400);
       const sign = createHmac('sha256', secret).update(`${token}.${id}.${now}`).digest('hex');
@@ -107,11 +127,16 @@ if (process.env.RUSH_WORKER) {
   db.close();
   const bareDir = twin(folder, 'data-bare');
   // Every server starts from the same untouched folder: copies before the first rush.
-  const pgDirs = Object.fromEntries(SERVERS.filter((s) => s.startsWith('pg:')).map((s) => [s, twin(folder, `data-${s.replace(':', '')}`, { keepLog: true })]));
+  const pgDirs = Object.fromEntries(
+    SERVERS.filter((s) => s.startsWith('pg:')).map((s) => [s, twin(folder, `data-${s.replace(':', '')}`, { keepLog: true })]),
+  );
 
   // Connections the kernel turned away because the accept queue was full (this machine, all sockets).
   const listenOverflows = () => {
-    const [names, values] = readFileSync('/proc/net/netstat', 'utf8').split('\n').filter((l) => l.startsWith('TcpExt:')).map((l) => l.split(/\s+/));
+    const [names, values] = readFileSync('/proc/net/netstat', 'utf8')
+      .split('\n')
+      .filter((l) => l.startsWith('TcpExt:'))
+      .map((l) => l.split(/\s+/));
     return Number(values[names.indexOf('ListenOverflows')]);
   };
 
@@ -124,7 +149,9 @@ if (process.env.RUSH_WORKER) {
         const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
         const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
         procs.set(Number(name), { ppid: Number(f[1]), ticks: Number(f[11]) + Number(f[12]) });
-      } catch { /* gone meanwhile */ }
+      } catch {
+        /* gone meanwhile */
+      }
     }
     let ticks = 0;
     const tree = new Set([rootPid]);
@@ -150,10 +177,14 @@ if (process.env.RUSH_WORKER) {
     let on = true;
     const loop = (async () => {
       while (on) {
-        const rows = (await client.query(`SELECT state, wait_event_type, wait_event FROM pg_stat_activity
-          WHERE datname = current_database() AND pid <> pg_backend_pid() AND backend_type = 'client backend'`)).rows;
-        const locks = (await client.query(`SELECT ((classid::bigint << 32) | objid::bigint)::text AS key, count(*)::int AS n FROM pg_locks
-          WHERE locktype = 'advisory' AND NOT granted GROUP BY 1`)).rows;
+        const rows = (
+          await client.query(`SELECT state, wait_event_type, wait_event FROM pg_stat_activity
+          WHERE datname = current_database() AND pid <> pg_backend_pid() AND backend_type = 'client backend'`)
+        ).rows;
+        const locks = (
+          await client.query(`SELECT ((classid::bigint << 32) | objid::bigint)::text AS key, count(*)::int AS n FROM pg_locks
+          WHERE locktype = 'advisory' AND NOT granted GROUP BY 1`)
+        ).rows;
         for (const l of locks) lockWaits[l.key] = (lockWaits[l.key] ?? 0) + l.n;
         samples++;
         for (const r of rows) {
@@ -169,8 +200,12 @@ if (process.env.RUSH_WORKER) {
       await loop;
       // The keys of the item's locks, to name the ones waited on.
       const names = {};
-      for (const name of [`stock:goods:${issue.goods_id}`, 'ledger-append']) names[(await client.query('SELECT hashtextextended($1, 0)::text AS k', [name])).rows[0].k] = name;
-      const locks = Object.entries(lockWaits).sort((a, b) => b[1] - a[1]).slice(0, 3).map(([k, n]) => `${names[k] ?? `lock ${k}`} ${(n / samples).toFixed(1)}`);
+      for (const name of [`stock:goods:${issue.goods_id}`, 'ledger-append'])
+        names[(await client.query('SELECT hashtextextended($1, 0)::text AS k', [name])).rows[0].k] = name;
+      const locks = Object.entries(lockWaits)
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 3)
+        .map(([k, n]) => `${names[k] ?? `lock ${k}`} ${(n / samples).toFixed(1)}`);
       return { result, waits: seen, locks, samples };
     } finally {
       on = false;
@@ -182,27 +217,46 @@ if (process.env.RUSH_WORKER) {
   async function rush(server) {
     const workers = Array.from({ length: WORKERS }, () => fork(import.meta.filename, [], { env: { ...process.env, RUSH_WORKER: '1' } }));
     const share = Math.ceil(BUYERS / WORKERS);
-    await Promise.all(workers.map((w, i) => new Promise((ok) => {
-      w.once('message', ok);
-      w.send({ url: server.url, issue, buyers: buyers.slice(i * share, (i + 1) * share) });
-    })));
+    await Promise.all(
+      workers.map(
+        (w, i) =>
+          new Promise((ok) => {
+            w.once('message', ok);
+            w.send({ url: server.url, issue, buyers: buyers.slice(i * share, (i + 1) * share) });
+          }),
+      ),
+    );
     const at = Date.now() + 300;
     const results = workers.map((w) => new Promise((ok) => w.once('message', ok)));
     for (const w of workers) w.send({ at });
     const overflows = listenOverflows();
     const all = await Promise.all(results);
-    const sum = (key) => all.reduce((acc, r) => {
-      for (const [k, n] of Object.entries(r[key])) acc[k] = (acc[k] ?? 0) + n;
-      return acc;
-    }, {});
+    const sum = (key) =>
+      all.reduce((acc, r) => {
+        for (const [k, n] of Object.entries(r[key])) acc[k] = (acc[k] ?? 0) + n;
+        return acc;
+      }, {});
     const done = all.flatMap((r) => r.done).sort((a, b) => a - b);
     const at_ = (q) => done[Math.min(done.length - 1, Math.floor(q * done.length))];
-    return { wall: done[done.length - 1], p50: at_(0.5), p90: at_(0.9), overflows: listenOverflows() - overflows, answers: sum('answers'), errors: sum('errors') };
+    return {
+      wall: done[done.length - 1],
+      p50: at_(0.5),
+      p90: at_(0.9),
+      overflows: listenOverflows() - overflows,
+      answers: sum('answers'),
+      errors: sum('errors'),
+    };
   }
 
   /** check-data's verdict in a line: clean, or its problems. */
-  const checkDataSays = (check) => (check.status === 0 ? 'clean'
-    : `exit ${check.status}: ${(check.stdout + check.stderr).split('\n').filter((l) => l.trim() && !/^\s*(checked|skipped)/.test(l)).join(' ').slice(0, 400)}`);
+  const checkDataSays = (check) =>
+    check.status === 0
+      ? 'clean'
+      : `exit ${check.status}: ${(check.stdout + check.stderr)
+          .split('\n')
+          .filter((l) => l.trim() && !/^\s*(checked|skipped)/.test(l))
+          .join(' ')
+          .slice(0, 400)}`;
 
   /** What the folder holds after the rush, and what check-data says of it. */
   function audit(dir, cwd) {
@@ -221,11 +275,18 @@ if (process.env.RUSH_WORKER) {
     const client = new pg.Client({ connectionString: url });
     await client.connect();
     const one = async (sql) => Number(Object.values((await client.query(sql, [issue.goods_issue_id])).rows[0])[0]);
-    const sold = { sold: await one('SELECT sold FROM goods_issues WHERE id = $1'), stock: await one('SELECT stock FROM goods_issues WHERE id = $1') };
+    const sold = {
+      sold: await one('SELECT sold FROM goods_issues WHERE id = $1'),
+      stock: await one('SELECT stock FROM goods_issues WHERE id = $1'),
+    };
     const paid = await one('SELECT COUNT(*) FROM orders WHERE goods_issue_id = $1 AND status = 20');
     const copies = await one('SELECT COUNT(*) FROM owned_goods WHERE goods_issue_id = $1');
     await client.end();
-    const check = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/tools/checkData.ts', dir], { cwd: root, encoding: 'utf8', env: { ...process.env, DATABASE_URL: url } });
+    const check = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/tools/checkData.ts', dir], {
+      cwd: root,
+      encoding: 'utf8',
+      env: { ...process.env, DATABASE_URL: url },
+    });
     const oversold = sold.sold > sold.stock || paid !== sold.sold || copies !== paid;
     return { ...sold, paid, copies, oversold, checkData: checkDataSays(check) };
   }
@@ -252,7 +313,10 @@ if (process.env.RUSH_WORKER) {
       cluster.createDatabase(`rush${n}`);
       url = cluster.url(`rush${n}`);
     }
-    const copied = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/tools/copyData.ts', dir, url], { cwd: root, encoding: 'utf8' });
+    const copied = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/tools/copyData.ts', dir, url], {
+      cwd: root,
+      encoding: 'utf8',
+    });
     if (copied.status !== 0) throw new Error(`copy-data failed:\n${copied.stdout}${copied.stderr}`);
     return url;
   }
@@ -270,12 +334,16 @@ if (process.env.RUSH_WORKER) {
       } else {
         const dir = pgDirs[name];
         const url = await postgresCopy(dir, Object.keys(result).length);
-        start = async () => ({ ...await startApp(dir, { ...JSON.parse(process.env.APP_ENV ?? '{}'), DATABASE_URL: url, WORKERS: name.slice(3) }, appRoot), databaseUrl: url });
+        start = async () => ({
+          ...(await startApp(dir, { ...JSON.parse(process.env.APP_ENV ?? '{}'), DATABASE_URL: url, WORKERS: name.slice(3) }, appRoot)),
+          databaseUrl: url,
+        });
         check = () => auditPostgres(url, dir);
       }
       const server = await start();
       try {
-        const pgPid = name.startsWith('pg:') && cluster ? Number(readFileSync(join(cluster.dir, 'data', 'postmaster.pid'), 'utf8').split('\n')[0]) : 0;
+        const pgPid =
+          name.startsWith('pg:') && cluster ? Number(readFileSync(join(cluster.dir, 'data', 'postmaster.pid'), 'utf8').split('\n')[0]) : 0;
         const cpu = () => ({ app: cpuSeconds(server.pid), db: pgPid ? cpuSeconds(pgPid) : 0 });
         const before = cpu();
         if (name.startsWith('pg:')) {
@@ -297,20 +365,41 @@ if (process.env.RUSH_WORKER) {
   }
 
   console.log(`${BUYERS} buyers, ${UNITS} units, ${WORKERS} load processes${process.env.APP_ROOT ? `, app from ${appRoot}` : ''}\n`);
-  console.log('| server | wall time | paid orders / s | p50 / p90 answer | listen queue overflows | connection errors | answers | sold / paid / copies | check-data |');
+  console.log(
+    '| server | wall time | paid orders / s | p50 / p90 answer | listen queue overflows | connection errors | answers | sold / paid / copies | check-data |',
+  );
   console.log('|---|---|---|---|---|---|---|---|---|');
   for (const [name, r] of Object.entries(result)) {
-    const answers = Object.entries(r.answers).map(([k, n]) => `${k} ${n}`).join('; ');
+    const answers = Object.entries(r.answers)
+      .map(([k, n]) => `${k} ${n}`)
+      .join('; ');
     const errors = Object.values(r.errors).reduce((s, n) => s + n, 0);
     const a = r.audit;
-    console.log(`| ${name} | ${(r.wall / 1000).toFixed(2)} s | ${(a.paid / (r.wall / 1000)).toFixed(0)} | ${(r.p50 / 1000).toFixed(2)} / ${(r.p90 / 1000).toFixed(2)} s | ${r.overflows} | ${errors}${errors ? ` (${Object.entries(r.errors).map(([k, n]) => `${k} ${n}`).join(', ')})` : ''} | ${answers} | `
-      + `${a.sold} / ${a.paid} / ${a.copies}${a.oversold ? ' OVERSOLD' : ''} | ${a.checkData} |`);
+    console.log(
+      `| ${name} | ${(r.wall / 1000).toFixed(2)} s | ${(a.paid / (r.wall / 1000)).toFixed(0)} | ${(r.p50 / 1000).toFixed(2)} / ${(r.p90 / 1000).toFixed(2)} s | ${r.overflows} | ${errors}${
+        errors
+          ? ` (${Object.entries(r.errors)
+              .map(([k, n]) => `${k} ${n}`)
+              .join(', ')})`
+          : ''
+      } | ${answers} | ` + `${a.sold} / ${a.paid} / ${a.copies}${a.oversold ? ' OVERSOLD' : ''} | ${a.checkData} |`,
+    );
   }
-  console.log('\nCPU seconds during the rush (server processes; PostgreSQL when it runs here), and what PostgreSQL\'s connections were doing (share of samples):');
+  console.log(
+    "\nCPU seconds during the rush (server processes; PostgreSQL when it runs here), and what PostgreSQL's connections were doing (share of samples):",
+  );
   for (const [name, r] of Object.entries(result)) {
-    const waits = r.waits ? Object.entries(r.waits).sort((a, b) => b[1] - a[1]).slice(0, 6).map(([k, n]) => `${k} ${(n / r.samples).toFixed(1)}`).join(', ') : '';
-    console.log(`- ${name}: server ${r.cpu.app.toFixed(1)} s${r.cpu.db ? `, PostgreSQL ${r.cpu.db.toFixed(1)} s` : ''}${waits ? `; connections on average: ${waits}` : ''}`
-      + `${r.locks?.length ? `; waiting for the advisory lock: ${r.locks.join(', ')}` : ''}`);
+    const waits = r.waits
+      ? Object.entries(r.waits)
+          .sort((a, b) => b[1] - a[1])
+          .slice(0, 6)
+          .map(([k, n]) => `${k} ${(n / r.samples).toFixed(1)}`)
+          .join(', ')
+      : '';
+    console.log(
+      `- ${name}: server ${r.cpu.app.toFixed(1)} s${r.cpu.db ? `, PostgreSQL ${r.cpu.db.toFixed(1)} s` : ''}${waits ? `; connections on average: ${waits}` : ''}` +
+        `${r.locks?.length ? `; waiting for the advisory lock: ${r.locks.join(', ')}` : ''}`,
+    );
   }
   const [first, ...others] = Object.keys(result);
   for (const other of others) console.log(`\n${first} / ${other} wall time: ${(result[first].wall / result[other].wall).toFixed(2)}`);

@@ -24,23 +24,39 @@ const tests = ['**/*.test.ts'];
 function layer(folder, no, message, { extra = [], testExtra = extra } = {}) {
   const patterns = (platform, more) => [
     ...(no.length ? [{ regex: into(no), message }] : []),
-    ...(platform ? [{ regex: platform, message: 'Outside main.ts, only platform types are imported (test doubles in tests); the facilities come with the page context.' }] : []),
+    ...(platform
+      ? [
+          {
+            regex: platform,
+            message:
+              'Outside main.ts, only platform types are imported (test doubles in tests); the facilities come with the page context.',
+          },
+        ]
+      : []),
     ...more,
   ];
   const rules = (platform, more) => {
     const p = patterns(platform, more);
-    const dynamic = p.map(({ regex, message: m }) => ({ selector: `ImportExpression > Literal.source[value=/${regex.replace(/\//g, '\\/')}/]`, message: m }));
+    const dynamic = p.map(({ regex, message: m }) => ({
+      selector: `ImportExpression > Literal.source[value=/${regex.replace(/\//g, '\\/')}/]`,
+      message: m,
+    }));
     return { 'no-restricted-imports': ['error', { patterns: p }], 'no-restricted-syntax': ['error', ...dynamic] };
   };
   const files = [`src/${folder}/**/*.ts`, `src/${folder}/**/*.vue`];
   return [
     { files, ignores: tests, rules: rules(platformOtherThanTypes, extra) },
-    { files: files.filter((f) => f.endsWith('.ts')).map((f) => f.replace(/\*\.ts$/, '*.test.ts')), rules: rules(platformOtherThanTestDoubles, testExtra) },
+    {
+      files: files.filter((f) => f.endsWith('.ts')).map((f) => f.replace(/\*\.ts$/, '*.test.ts')),
+      rules: rules(platformOtherThanTestDoubles, testExtra),
+    },
   ];
 }
 
-const swMessage = 'The service worker imports only web/savedCopies.ts, common/wire.ts (the wire format it shares with the server client), its own files and Workbox.';
-const endpointsMessage = 'The endpoint table takes the subsystems\' reply records as types only (import type), and nothing else above common/.';
+const swMessage =
+  'The service worker imports only web/savedCopies.ts, common/wire.ts (the wire format it shares with the server client), its own files and Workbox.';
+const endpointsMessage =
+  "The endpoint table takes the subsystems' reply records as types only (import type), and nothing else above common/.";
 const pagesMessage = 'A page imports subsystems, components, common, platform types and app/usePage; never another page group.';
 
 export const layerRules = [
@@ -53,15 +69,26 @@ export const layerRules = [
     // A page's test may drive the pages it opens.
     testExtra: [{ regex: '^(\\.\\./)+app/(?!usePage$|createContext$)', message: pagesMessage }],
   }),
-  ...subsystems.flatMap((s) => layer(s, ['app', 'pages', ...subsystems.filter((o) => o !== s && !subsystemUses[s].includes(o))],
-    `${s}/ imports ${['components', 'common', 'platform types', ...subsystemUses[s].map((o) => `${o}/`)].join(', ')}: never app/, pages/ or another subsystem (the allowed pairs are in src/README.md).`)),
-  ...layer('components', ['app', 'pages', ...subsystems],
-    'components/ holds controls that know no subsystem: it imports common/ and platform types only. A view of a subsystem lives in that subsystem\'s folder.'),
+  ...subsystems.flatMap((s) =>
+    layer(
+      s,
+      ['app', 'pages', ...subsystems.filter((o) => o !== s && !subsystemUses[s].includes(o))],
+      `${s}/ imports ${['components', 'common', 'platform types', ...subsystemUses[s].map((o) => `${o}/`)].join(', ')}: never app/, pages/ or another subsystem (the allowed pairs are in src/README.md).`,
+    ),
+  ),
+  ...layer(
+    'components',
+    ['app', 'pages', ...subsystems],
+    "components/ holds controls that know no subsystem: it imports common/ and platform types only. A view of a subsystem lives in that subsystem's folder.",
+  ),
   ...layer('common', ['app', 'pages', 'components', ...subsystems], 'common/ imports platform types only.'),
   ...layer('platform', ['app', 'pages', 'components', 'common', ...subsystems], 'platform/ imports nothing of the app.'),
   // The service worker is a bundle of its own: what it shares with the page is in web/savedCopies.ts.
   ...layer('platform/web/sw', [], swMessage, {
-    extra: [{ regex: '^\\.\\./(?!savedCopies$|\\.\\./\\.\\./common/wire$)', message: swMessage }, { regex: '^(?!\\.|workbox-)', message: swMessage }],
+    extra: [
+      { regex: '^\\.\\./(?!savedCopies$|\\.\\./\\.\\./common/wire$)', message: swMessage },
+      { regex: '^(?!\\.|workbox-)', message: swMessage },
+    ],
     testExtra: [{ regex: '^\\.\\./(?!savedCopies$|\\.\\./\\.\\./common/wire$)', message: swMessage }],
   }),
   // The endpoint table names each call's reply record, which lives beside its subsystem's code: it
@@ -70,13 +97,22 @@ export const layerRules = [
     files: ['src/common/endpoints.ts'],
     rules: {
       'no-restricted-imports': 'off',
-      '@typescript-eslint/no-restricted-imports': ['error', { patterns: [
-        { regex: into(['app', 'pages']), message: endpointsMessage },
-        { regex: into(['components', ...subsystems]), allowTypeImports: true, message: endpointsMessage },
-        { regex: platformOtherThanTypes, message: endpointsMessage },
-      ] }],
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: into(['app', 'pages']), message: endpointsMessage },
+            { regex: into(['components', ...subsystems]), allowTypeImports: true, message: endpointsMessage },
+            { regex: platformOtherThanTypes, message: endpointsMessage },
+          ],
+        },
+      ],
     },
   },
   // The test doubles build the whole page context a page test gets, as the app does.
-  ...layer('platform/testing', ['pages', 'components', ...subsystems], 'platform/testing/ builds the page context from app/ and common/ only.'),
+  ...layer(
+    'platform/testing',
+    ['pages', 'components', ...subsystems],
+    'platform/testing/ builds the page context from app/ and common/ only.',
+  ),
 ];

@@ -56,10 +56,10 @@ describe('the folder rule', () => {
   });
 
   it.each([
-    ['import type { GoodsDetail } from \'../market/types\';', true],
-    ['import { createOrderList } from \'../market/orderList\';', false],
-    ['import type { Navigator } from \'../app/navigator\';', false],
-    ['import { createWebHttp } from \'../platform/web/http\';', false],
+    ["import type { GoodsDetail } from '../market/types';", true],
+    ["import { createOrderList } from '../market/orderList';", false],
+    ["import type { Navigator } from '../app/navigator';", false],
+    ["import { createWebHttp } from '../platform/web/http';", false],
   ])('the endpoint table: %s allowed %s', async (line, allowed) => {
     const errors = await arrowErrors('src/common/endpoints.ts', `${line}\nexport type X = unknown;\n`);
     expect(errors.length === 0).toBe(allowed);

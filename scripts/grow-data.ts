@@ -61,16 +61,45 @@ function copyFolder(): void {
 
 type Row = Record<string, any>;
 
-interface Issue { id: number; goodsId: number; name: string; start: number; end: number; stock: number; base: number; price: number; taken: number; onSale: boolean }
-interface Box { id: number; name: string; start: number; end: number; stock: number; price: number; taken: number; onSale: boolean; contents: Array<{ id: number; weight: number; remaining: number }> }
-interface LogEvent { user: number; at: number; amount: number; title: string; source: string; orderId: number | null }
+interface Issue {
+  id: number;
+  goodsId: number;
+  name: string;
+  start: number;
+  end: number;
+  stock: number;
+  base: number;
+  price: number;
+  taken: number;
+  onSale: boolean;
+}
+interface Box {
+  id: number;
+  name: string;
+  start: number;
+  end: number;
+  stock: number;
+  price: number;
+  taken: number;
+  onSale: boolean;
+  contents: Array<{ id: number; weight: number; remaining: number }>;
+}
+interface LogEvent {
+  user: number;
+  at: number;
+  amount: number;
+  title: string;
+  source: string;
+  orderId: number | null;
+}
 
 type Db = Database.Database;
 
 function grow(db: Db, now: number): Record<string, number> {
   const ins = (sql: string) => db.prepare(sql);
   const count = (t: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n;
-  const heavy = db.prepare('SELECT id, password_hash FROM users WHERE mobile = ?').get(HEAVY_MOBILE) as { id: number; password_hash: string } | undefined;
+  const heavy = db.prepare('SELECT id, password_hash FROM users WHERE mobile = ?').get(HEAVY_MOBILE) as
+    { id: number; password_hash: string } | undefined;
   if (!heavy) throw new Error(`the source has no account ${HEAVY_MOBILE}`);
 
   // Albums like the demo's, in the same module.
@@ -88,7 +117,9 @@ function grow(db: Db, now: number): Record<string, number> {
     share_img, purchase_instructions, technical_support, visit_num, on_market) VALUES
     (@name, @thumb, @show_type, @model, @issuer, @creator, @album_id, @module, @story, @sort, @introduce,
      @share_img, @purchase_instructions, @technical_support, @visit_num, @on_market)`);
-  const addIssue = ins('INSERT INTO goods_issues (goods_id, stock, sold, price_fen, start_time, end_time, advance_start_time) VALUES (?, ?, ?, ?, ?, ?, ?)');
+  const addIssue = ins(
+    'INSERT INTO goods_issues (goods_id, stock, sold, price_fen, start_time, end_time, advance_start_time) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  );
   const STOCKS = [100, 200, 300, 500, 800, 1000, 1500, 2000, 3000, 5000];
   const PRICES = [990, 1590, 1990, 2590, 2990, 3990, 4990, 6990, 9900, 12900, 19900];
   const issues: Issue[] = [];
@@ -108,10 +139,17 @@ function grow(db: Db, now: number): Record<string, number> {
     const inAlbum = rand() < 0.65 && albumIds.length > 0;
     const name = `${t.name}·${i + 1}`;
     const onMarket = rand() >= 0.005;
-    const goodsId = Number(addGoods.run({
-      ...t, name, album_id: inAlbum ? pick(albumIds) : null, module: inAlbum ? 'guocui' : '',
-      sort: int(0, 30), visit_num: int(0, 5000), on_market: onMarket ? 1 : 0,
-    }).lastInsertRowid);
+    const goodsId = Number(
+      addGoods.run({
+        ...t,
+        name,
+        album_id: inAlbum ? pick(albumIds) : null,
+        module: inAlbum ? 'guocui' : '',
+        sort: int(0, 30),
+        visit_num: int(0, 5000),
+        on_market: onMarket ? 1 : 0,
+      }).lastInsertRowid,
+    );
     if (!onMarket) {
       // A reward collectible: its one issue is never sold, only handed out (here: not at all).
       addIssue.run(goodsId, pick(STOCKS), 0, pick(PRICES), now - DAY, now - DAY, null);
@@ -135,7 +173,8 @@ function grow(db: Db, now: number): Record<string, number> {
 
   // Users; they share the demo account's password, so any of them can sign in for a test.
   const existingUsers = count('users');
-  const addUser = ins(`INSERT INTO users (mobile, password_hash, nickname, auth_status, invite_code, invited_by, blockchain_address, created_at)
+  const addUser =
+    ins(`INSERT INTO users (mobile, password_hash, nickname, auth_status, invite_code, invited_by, blockchain_address, created_at)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`);
   const addInvitation = ins('INSERT INTO invitations (inviter_id, invitee_id, invite_code, created_at) VALUES (?, ?, ?, ?)');
   const heavyCode = (db.prepare('SELECT invite_code FROM users WHERE id = ?').get(heavy.id) as { invite_code: string }).invite_code;
@@ -144,14 +183,24 @@ function grow(db: Db, now: number): Record<string, number> {
     const mobile = `139${String(i).padStart(8, '0')}`;
     const at = now - int(30, 1000) * DAY;
     const byHeavy = i < 12;
-    const id = Number(addUser.run(mobile, heavy.password_hash, `藏友${mobile.slice(-4)}`, rand() < 0.6 ? 20 : 10,
-      `U${i.toString(16).toUpperCase().padStart(7, '0')}`, byHeavy ? heavy.id : null, `0x${hex(40)}`, at).lastInsertRowid);
+    const id = Number(
+      addUser.run(
+        mobile,
+        heavy.password_hash,
+        `藏友${mobile.slice(-4)}`,
+        rand() < 0.6 ? 20 : 10,
+        `U${i.toString(16).toUpperCase().padStart(7, '0')}`,
+        byHeavy ? heavy.id : null,
+        `0x${hex(40)}`,
+        at,
+      ).lastInsertRowid,
+    );
     if (byHeavy) {
       addInvitation.run(heavy.id, id, heavyCode, at);
       invitedByHeavy.push({ id, at });
     }
   }
-  const users = (db.prepare('SELECT id, auth_status FROM users WHERE cancelled_at IS NULL').all() as Row[]);
+  const users = db.prepare('SELECT id, auth_status FROM users WHERE cancelled_at IS NULL').all() as Row[];
   const others = users.filter((u) => u.id !== heavy.id).map((u) => u.id as number);
   const authenticated = users.filter((u) => u.auth_status === 20 && u.id !== heavy.id).map((u) => u.id as number);
   // A few users buy a lot, most a little.
@@ -166,11 +215,13 @@ function grow(db: Db, now: number): Record<string, number> {
   // Blind boxes copied from the demo's, their contents in the same proportions; none drawn yet.
   const boxTemplates = db.prepare('SELECT * FROM blind_boxes').all() as Row[];
   const contentsOf = db.prepare('SELECT * FROM blind_box_contents WHERE blind_box_id = ? ORDER BY sort, id');
-  const addBox = ins(`INSERT INTO blind_boxes (name, thumb, image, show_type, model, share_img, technical_support, issuer, creator, introduce,
+  const addBox =
+    ins(`INSERT INTO blind_boxes (name, thumb, image, show_type, model, share_img, technical_support, issuer, creator, introduce,
     story, purchase_instructions, stock, sold, price_fen, start_time, end_time, visit_num, sort) VALUES
     (@name, @thumb, @image, @show_type, @model, @share_img, @technical_support, @issuer, @creator, @introduce,
      @story, @purchase_instructions, @stock, 0, @price_fen, @start_time, @end_time, @visit_num, @sort)`);
-  const addContent = ins(`INSERT INTO blind_box_contents (blind_box_id, name, thumb, image, show_type, model, introduce, goods_id, weight, total, remaining, sort)
+  const addContent =
+    ins(`INSERT INTO blind_box_contents (blind_box_id, name, thumb, image, show_type, model, introduce, goods_id, weight, total, remaining, sort)
     VALUES (@blind_box_id, @name, @thumb, @image, @show_type, @model, @introduce, @goods_id, @weight, @total, @total, @sort)`);
   const boxes: Box[] = [];
   for (let i = 0; i < SIZE.blindBoxes && boxTemplates.length > 0; i++) {
@@ -182,7 +233,9 @@ function grow(db: Db, now: number): Record<string, number> {
     const start = onSale ? now - int(1, 200) * DAY : now - int(60, 600) * DAY;
     const end = onSale ? now + int(7, 120) * DAY : start + int(1, 30) * DAY;
     const name = `${t.name}·${i + 1}`;
-    const id = Number(addBox.run({ ...t, name, stock, start_time: start, end_time: end, visit_num: int(0, 5000), sort: int(0, 20) }).lastInsertRowid);
+    const id = Number(
+      addBox.run({ ...t, name, stock, start_time: start, end_time: end, visit_num: int(0, 5000), sort: int(0, 20) }).lastInsertRowid,
+    );
     const weightSum = contents.reduce((s, c) => s + c.weight, 0);
     let left = stock;
     const made = contents.map((c, k) => {
@@ -196,7 +249,17 @@ function grow(db: Db, now: number): Record<string, number> {
   // Orders: states first, then each finds an issue or box with a unit left for it.
   const onSaleIssues = issues.filter((i) => i.onSale);
   const onSaleBoxes = boxes.filter((b) => b.onSale);
-  interface Order { user: number; kind: 'goods' | 'blind_box'; target: Issue | Box; status: number; created: number; expires: number; paid: number | null; closed: number | null; method: string }
+  interface Order {
+    user: number;
+    kind: 'goods' | 'blind_box';
+    target: Issue | Box;
+    status: number;
+    created: number;
+    expires: number;
+    paid: number | null;
+    closed: number | null;
+    method: string;
+  }
   const orders: Order[] = [];
   const within = (start: number, end: number) => int(start, Math.min(end, now - 3600) - 1);
   for (let k = 0; k < SIZE.orders; k++) {
@@ -204,8 +267,8 @@ function grow(db: Db, now: number): Record<string, number> {
     const user = isHeavy ? heavy.id : someone();
     const kind = rand() < (isHeavy ? 0.03 : 0.05) && boxes.length > 0 ? 'blind_box' : 'goods';
     const r = rand();
-    let status = isHeavy ? (r < 0.87 ? 20 : r < 0.94 ? 100 : r < 0.999 ? 110 : 10) : (r < 0.7 ? 20 : r < 0.85 ? 100 : r < 0.999 ? 110 : 10);
-    const pool: Array<Issue | Box> = kind === 'goods' ? (status === 10 ? onSaleIssues : issues) : (status === 10 ? onSaleBoxes : boxes);
+    let status = isHeavy ? (r < 0.87 ? 20 : r < 0.94 ? 100 : r < 0.999 ? 110 : 10) : r < 0.7 ? 20 : r < 0.85 ? 100 : r < 0.999 ? 110 : 10;
+    const pool: Array<Issue | Box> = kind === 'goods' ? (status === 10 ? onSaleIssues : issues) : status === 10 ? onSaleBoxes : boxes;
     let target = pick(pool);
     // Paid and waiting orders each take a unit; a full issue sends the order elsewhere, or it was cancelled.
     if (status === 10 || status === 20) {
@@ -218,7 +281,14 @@ function grow(db: Db, now: number): Record<string, number> {
     const expires = created + EXPIRE;
     const paid = status === 20 ? Math.min(created + int(5, 300), now - 1) : null;
     const closed = status === 100 ? Math.min(created + int(10, 600), now - 1) : status === 110 ? expires : null;
-    const method = status === 20 ? (rand() < (isHeavy ? 0.55 : 0.45) ? 'currency' : pick(['wechat', 'alipay'])) : status === 10 && rand() < 0.5 ? pick(['wechat', 'alipay']) : '';
+    const method =
+      status === 20
+        ? rand() < (isHeavy ? 0.55 : 0.45)
+          ? 'currency'
+          : pick(['wechat', 'alipay'])
+        : status === 10 && rand() < 0.5
+          ? pick(['wechat', 'alipay'])
+          : '';
     orders.push({ user, kind, target, status, created, expires, paid, closed, method });
   }
   // Stored in time order, so ids and collection numbers follow time as they would have.
@@ -239,8 +309,23 @@ function grow(db: Db, now: number): Record<string, number> {
     const t = o.target;
     const isGoods = o.kind === 'goods';
     const issue = t as Issue;
-    const orderId = Number(addOrder.run(orderNo, o.kind, o.user, isGoods ? issue.goodsId : null, isGoods ? t.id : null, isGoods ? null : t.id,
-      t.price, o.status, o.method, o.created, o.expires, o.paid, o.closed).lastInsertRowid);
+    const orderId = Number(
+      addOrder.run(
+        orderNo,
+        o.kind,
+        o.user,
+        isGoods ? issue.goodsId : null,
+        isGoods ? t.id : null,
+        isGoods ? null : t.id,
+        t.price,
+        o.status,
+        o.method,
+        o.created,
+        o.expires,
+        o.paid,
+        o.closed,
+      ).lastInsertRowid,
+    );
     if (o.status !== 20) continue;
     const serial = (serials.get(t) ?? ('base' in t ? t.base : 0)) + 1;
     serials.set(t, serial);
@@ -257,7 +342,14 @@ function grow(db: Db, now: number): Record<string, number> {
       addItem.run(o.user, t.id, drawn.id, serial, copyHash(`box:${t.id}`, serial, o.user, o.paid!, orderNo), orderNo, o.paid);
     }
     if (o.method === 'currency') {
-      log.push({ user: o.user, at: o.paid!, amount: -t.price, title: `${isGoods ? '购买藏品' : '购买盲盒'}：${t.name}`, source: `${o.kind}_order`, orderId });
+      log.push({
+        user: o.user,
+        at: o.paid!,
+        amount: -t.price,
+        title: `${isGoods ? '购买藏品' : '购买盲盒'}：${t.name}`,
+        source: `${o.kind}_order`,
+        orderId,
+      });
     }
   }
   const setSold = ins('UPDATE goods_issues SET sold = ? WHERE id = ?');
@@ -278,7 +370,7 @@ function grow(db: Db, now: number): Record<string, number> {
   const theirs = copies.filter((c) => c.user !== heavy.id);
   const gifts: Array<{ copy: (typeof copies)[number]; to: number; at: number }> = [];
   const used = new Set<number>();
-  const giftOf = (from: (typeof copies), to: () => number) => {
+  const giftOf = (from: typeof copies, to: () => number) => {
     for (let tries = 0; tries < 100; tries++) {
       const copy = pick(from);
       if (used.has(copy.id) || copy.at >= now - 60) continue;
@@ -294,16 +386,26 @@ function grow(db: Db, now: number): Record<string, number> {
   for (let i = 0; i < SIZE.gifts; i++) giftOf(theirs, () => pick(authenticated));
   gifts.sort((a, b) => a.at - b.at);
   const move = ins('UPDATE owned_goods SET user_id = ?, held_since = ? WHERE id = ?');
-  const addTransfer = ins(`INSERT INTO goods_transfers (owned_goods_id, goods_id, goods_issue_id, from_user_id, to_user_id, hash, created_at)
+  const addTransfer =
+    ins(`INSERT INTO goods_transfers (owned_goods_id, goods_id, goods_issue_id, from_user_id, to_user_id, hash, created_at)
     VALUES (?, ?, ?, ?, ?, ?, ?)`);
   for (const g of gifts) {
     move.run(g.to, g.at, g.copy.id);
-    addTransfer.run(g.copy.id, g.copy.goodsId, g.copy.issueId, g.copy.user, g.to, eventHash('gift', g.copy.id, g.copy.user, g.to, g.at, g.copy.hash), g.at);
+    addTransfer.run(
+      g.copy.id,
+      g.copy.goodsId,
+      g.copy.issueId,
+      g.copy.user,
+      g.to,
+      eventHash('gift', g.copy.id, g.copy.user, g.to, g.at, g.copy.hash),
+      g.at,
+    );
   }
 
   // Rewards in the points log: sign-ins on days of their own, synthesis rewards, invitations.
   const task = (kind: string, fallback: { name: string; currency: number }) =>
-    (db.prepare('SELECT name, currency FROM tasks WHERE kind = ? AND enabled = 1 ORDER BY sort DESC, id LIMIT 1').get(kind) as typeof fallback | undefined) ?? fallback;
+    (db.prepare('SELECT name, currency FROM tasks WHERE kind = ? AND enabled = 1 ORDER BY sort DESC, id LIMIT 1').get(kind) as
+      typeof fallback | undefined) ?? fallback;
   const signInTask = task('sign_in', { name: '每日签到', currency: 100 });
   const inviteTask = task('invite', { name: '邀请好友', currency: 200 });
   const synthesisTask = task('synthesis', { name: '合成藏品', currency: 300 });
@@ -316,16 +418,20 @@ function grow(db: Db, now: number): Record<string, number> {
   for (let d = 1; d <= 1500; d++) {
     const at = now - d * DAY + int(-3000, 3000);
     signIn(heavy.id, at);
-    if (rand() < 0.4) log.push({ user: heavy.id, at: at + 600, amount: synthesisTask.currency, title: synthesisTask.name, source: 'task', orderId: null });
+    if (rand() < 0.4)
+      log.push({ user: heavy.id, at: at + 600, amount: synthesisTask.currency, title: synthesisTask.name, source: 'task', orderId: null });
   }
-  for (const inv of invitedByHeavy) log.push({ user: heavy.id, at: inv.at, amount: inviteTask.currency, title: inviteTask.name, source: 'invite', orderId: null });
+  for (const inv of invitedByHeavy)
+    log.push({ user: heavy.id, at: inv.at, amount: inviteTask.currency, title: inviteTask.name, source: 'invite', orderId: null });
   for (const user of others) for (let i = 0, k = int(0, 12); i < k; i++) signIn(user, now - int(1, 700) * DAY + int(0, DAY - 1));
   log.sort((a, b) => a.at - b.at);
 
   // Balances: each user's grown history runs before what the log held already, from an opening
   // balance (given, unlogged, as seeding does) that covers every purchase in it.
   const existing = db.prepare('SELECT * FROM currency_log ORDER BY user_id, id').all() as Row[];
-  const currencyOf = new Map((db.prepare('SELECT id, currency FROM users').all() as Row[]).map((u) => [u.id as number, u.currency as number]));
+  const currencyOf = new Map(
+    (db.prepare('SELECT id, currency FROM users').all() as Row[]).map((u) => [u.id as number, u.currency as number]),
+  );
   const opening = new Map<number, number>();
   for (const r of existing) if (!opening.has(r.user_id)) opening.set(r.user_id, r.balance - r.amount);
   const spent = new Map<number, number>();
@@ -360,9 +466,17 @@ function grow(db: Db, now: number): Record<string, number> {
   }
 
   return {
-    collectibles: count('goods'), issues: count('goods_issues'), albums: count('albums'), users: count('users'), orders: count('orders'),
-    'owned copies': count('owned_goods'), 'blind boxes': count('blind_boxes'), 'drawn items': count('owned_blind_box_goods'),
-    gifts: count('goods_transfers'), 'points log entries': count('currency_log'), follows: count('follows'),
+    collectibles: count('goods'),
+    issues: count('goods_issues'),
+    albums: count('albums'),
+    users: count('users'),
+    orders: count('orders'),
+    'owned copies': count('owned_goods'),
+    'blind boxes': count('blind_boxes'),
+    'drawn items': count('owned_blind_box_goods'),
+    gifts: count('goods_transfers'),
+    'points log entries': count('currency_log'),
+    follows: count('follows'),
     'heavy user orders': (db.prepare('SELECT COUNT(*) AS n FROM orders WHERE user_id = ?').get(heavy.id) as { n: number }).n,
     'heavy user copies': (db.prepare('SELECT COUNT(*) AS n FROM owned_goods WHERE user_id = ?').get(heavy.id) as { n: number }).n,
     'heavy user log entries': (db.prepare('SELECT COUNT(*) AS n FROM currency_log WHERE user_id = ?').get(heavy.id) as { n: number }).n,

@@ -55,7 +55,12 @@ try {
   const bare = await serve('bare', bareDir, work);
   servers.push(bare);
 
-  const session = await call(app.url, '/api/Login/passwordLogin', { mobile: process.env.DEMO_MOBILE ?? '13800138000', password: process.env.DEMO_PASSWORD ?? 'demo123456' }, 'POST');
+  const session = await call(
+    app.url,
+    '/api/Login/passwordLogin',
+    { mobile: process.env.DEMO_MOBILE ?? '13800138000', password: process.env.DEMO_PASSWORD ?? 'demo123456' },
+    'POST',
+  );
   // name, address, signed in, largest LCP ratio to the bare page
   const pages = [
     ['bare Vue page', `${bare.url}/`, false, null],
@@ -72,7 +77,9 @@ try {
     for (const [name, url, signedIn] of order) {
       const r = await audit(browser, url, signedIn ? session : undefined);
       runs.get(name).push(r);
-      console.log(`run ${i} ${name.padEnd(13)} LCP ${(r.lcp / 1000).toFixed(2)} s  TBT ${Math.round(r.tbt)} ms  performance ${r.score}  ${r.element}`);
+      console.log(
+        `run ${i} ${name.padEnd(13)} LCP ${(r.lcp / 1000).toFixed(2)} s  TBT ${Math.round(r.tbt)} ms  performance ${r.score}  ${r.element}`,
+      );
     }
   }
   const floor = median(runs.get('bare Vue page').map((r) => r.lcp));
@@ -85,7 +92,9 @@ try {
     const ratio = lcp / floor;
     const bad = limit !== null && (!(ratio <= limit) || score < MIN_SCORE);
     if (bad) failed = true;
-    console.log(`${name.padEnd(16)} ${(lcp / 1000).toFixed(2).padStart(6)} s  ${ratio.toFixed(2).padStart(5)}  ${limit === null ? '    ' : limit.toFixed(2)}  ${String(score).padStart(11)}  ${String(Math.round(tbt)).padStart(4)} ms${bad ? '  ← over' : ''}`);
+    console.log(
+      `${name.padEnd(16)} ${(lcp / 1000).toFixed(2).padStart(6)} s  ${ratio.toFixed(2).padStart(5)}  ${limit === null ? '    ' : limit.toFixed(2)}  ${String(score).padStart(11)}  ${String(Math.round(tbt)).padStart(4)} ms${bad ? '  ← over' : ''}`,
+    );
   }
 } catch (e) {
   console.error(e instanceof Error ? e.message : e);

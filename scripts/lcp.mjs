@@ -14,10 +14,18 @@ const LIMIT = 0.9;
 const work = mkdtempSync(join(tmpdir(), 'qv-lcp-'));
 
 function lighthouse(url) {
-  const r = spawnSync(join(root, 'node_modules', '.bin', 'lighthouse'), [
-    url, '--output=json', '--output-path=stdout', '--quiet', '--only-categories=performance',
-    '--chrome-flags=--headless=new --no-sandbox --disable-gpu',
-  ], { env: { ...process.env, CHROME_PATH: chrome }, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
+  const r = spawnSync(
+    join(root, 'node_modules', '.bin', 'lighthouse'),
+    [
+      url,
+      '--output=json',
+      '--output-path=stdout',
+      '--quiet',
+      '--only-categories=performance',
+      '--chrome-flags=--headless=new --no-sandbox --disable-gpu',
+    ],
+    { env: { ...process.env, CHROME_PATH: chrome }, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 },
+  );
   if (r.status !== 0) throw new Error(`lighthouse failed on ${url}:\n${r.stderr}`);
   const lhr = JSON.parse(r.stdout);
   if (lhr.runtimeError) throw new Error(`lighthouse: ${lhr.runtimeError.message}`);
@@ -40,7 +48,15 @@ try {
   const runs = { app: [], bare: [] };
   for (let i = 1; i <= RUNS; i++) {
     // Alternate, so a busy moment of the machine hits both sides alike.
-    for (const [name, server] of i % 2 ? [['app', app], ['bare', bare]] : [['bare', bare], ['app', app]]) {
+    for (const [name, server] of i % 2
+      ? [
+          ['app', app],
+          ['bare', bare],
+        ]
+      : [
+          ['bare', bare],
+          ['app', app],
+        ]) {
       const r = lighthouse(`${server.url}/`);
       runs[name].push(r);
       console.log(`run ${i} ${name.padEnd(4)} LCP ${(r.lcp / 1000).toFixed(2)} s  performance ${r.score}  ${r.element}`);
@@ -49,7 +65,9 @@ try {
   const lcp = { app: median(runs.app.map((r) => r.lcp)), bare: median(runs.bare.map((r) => r.lcp)) };
   const score = { app: median(runs.app.map((r) => r.score)), bare: median(runs.bare.map((r) => r.score)) };
   const ratio = lcp.app / lcp.bare;
-  console.log(`home screen LCP ${(lcp.app / 1000).toFixed(2)} s (performance ${score.app}), bare Vue stack LCP ${(lcp.bare / 1000).toFixed(2)} s (performance ${score.bare}); median of ${RUNS}`);
+  console.log(
+    `home screen LCP ${(lcp.app / 1000).toFixed(2)} s (performance ${score.app}), bare Vue stack LCP ${(lcp.bare / 1000).toFixed(2)} s (performance ${score.bare}); median of ${RUNS}`,
+  );
   console.log(`ratio ${ratio.toFixed(2)} (at most ${LIMIT})`);
   failed = !(ratio <= LIMIT);
 } catch (e) {

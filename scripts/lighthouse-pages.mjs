@@ -16,9 +16,21 @@ const work = mkdtempSync(join(tmpdir(), 'qv-lh-'));
 
 /** The six pages with real data: an item on sale, an order of it waiting for payment, a 2D item the user owns. */
 async function pagesOf(base) {
-  const session = await call(base, '/api/Login/passwordLogin', { mobile: process.env.DEMO_MOBILE ?? '13800138000', password: process.env.DEMO_PASSWORD ?? 'demo123456' }, 'POST');
-  const goods = (await call(base, '/api/Goods/lists', { page: 1 })).data.find((g) => Number(g.good_status) === 20 && Number(g.is_sell_out) !== 1);
-  const order = await call(base, '/api/Goods_Order/submitOrder', { ...session, goods_id: goods.goods_id, goods_issue_id: goods.goods_issue_id, is_advance: 0 });
+  const session = await call(
+    base,
+    '/api/Login/passwordLogin',
+    { mobile: process.env.DEMO_MOBILE ?? '13800138000', password: process.env.DEMO_PASSWORD ?? 'demo123456' },
+    'POST',
+  );
+  const goods = (await call(base, '/api/Goods/lists', { page: 1 })).data.find(
+    (g) => Number(g.good_status) === 20 && Number(g.is_sell_out) !== 1,
+  );
+  const order = await call(base, '/api/Goods_Order/submitOrder', {
+    ...session,
+    goods_id: goods.goods_id,
+    goods_issue_id: goods.goods_issue_id,
+    is_advance: 0,
+  });
   const owned = (await call(base, '/api/My_Goods/lists', { ...session, page: 1 })).data.find((r) => Number(r.show_type) === 20);
   return {
     session,
@@ -41,7 +53,9 @@ async function audit(browser, url, session) {
   await page.close();
   const lhr = result.lhr;
   if (lhr.runtimeError) throw new Error(`lighthouse: ${lhr.runtimeError.message}`);
-  const failing = Object.values(lhr.audits).filter((a) => a.score !== null && a.score < 1 && a.scoreDisplayMode === 'binary').map((a) => a.id);
+  const failing = Object.values(lhr.audits)
+    .filter((a) => a.score !== null && a.score < 1 && a.scoreDisplayMode === 'binary')
+    .map((a) => a.id);
   return { scores: Object.fromEntries(CATEGORIES.map((c) => [c, Math.round(lhr.categories[c].score * 100)])), failing };
 }
 
@@ -60,7 +74,9 @@ try {
     for (let i = 0; i < RUNS; i++) runs.push(await audit(browser, `${server.url}/#/${hash}`, signedIn ? session : undefined));
     const s = Object.fromEntries(CATEGORIES.map((c) => [c, median(runs.map((r) => r.scores[c]))]));
     const failing = [...new Set(runs.flatMap((r) => r.failing))];
-    console.log(`${name.padEnd(20)} ${String(s.performance).padStart(11)}  ${String(s.accessibility).padStart(13)}  ${String(s['best-practices']).padStart(14)}${failing.length ? '   failing: ' + failing.join(', ') : ''}`);
+    console.log(
+      `${name.padEnd(20)} ${String(s.performance).padStart(11)}  ${String(s.accessibility).padStart(13)}  ${String(s['best-practices']).padStart(14)}${failing.length ? '   failing: ' + failing.join(', ') : ''}`,
+    );
     if (s.accessibility < 100 || s['best-practices'] < 100) failed = true;
   }
 } catch (e) {

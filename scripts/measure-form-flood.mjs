@@ -21,8 +21,16 @@ function manyFields(bytes) {
   return Buffer.from(parts.join('&'));
 }
 
-const quantile = (xs, q) => { const s = [...xs].sort((a, b) => a - b); return s[Math.min(s.length - 1, Math.floor(q * s.length))]; };
-const stats = (xs) => ({ p50: +quantile(xs, 0.5).toFixed(1), p99: +quantile(xs, 0.99).toFixed(1), max: +Math.max(...xs).toFixed(1), n: xs.length });
+const quantile = (xs, q) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor(q * s.length))];
+};
+const stats = (xs) => ({
+  p50: +quantile(xs, 0.5).toFixed(1),
+  p99: +quantile(xs, 0.99).toFixed(1),
+  max: +Math.max(...xs).toFixed(1),
+  n: xs.length,
+});
 
 async function main() {
   const own = await measuredServer('measure');
@@ -34,18 +42,33 @@ async function main() {
     const agent = new Agent({ keepAlive: true, maxSockets: Infinity });
     const statuses = {};
     let running = true;
-    const post = () => new Promise((ok) => {
-      const req = request(`${base}${TARGET}`, {
-        method: 'POST', agent, headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': body.length },
-      }, (res) => {
-        res.resume();
-        res.on('end', () => { statuses[res.statusCode] = (statuses[res.statusCode] ?? 0) + 1; ok(); });
+    const post = () =>
+      new Promise((ok) => {
+        const req = request(
+          `${base}${TARGET}`,
+          {
+            method: 'POST',
+            agent,
+            headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': body.length },
+          },
+          (res) => {
+            res.resume();
+            res.on('end', () => {
+              statuses[res.statusCode] = (statuses[res.statusCode] ?? 0) + 1;
+              ok();
+            });
+          },
+        );
+        req.on('error', (e) => {
+          statuses[e.code ?? 'error'] = (statuses[e.code ?? 'error'] ?? 0) + 1;
+          ok();
+        });
+        req.end(body);
       });
-      req.on('error', (e) => { statuses[e.code ?? 'error'] = (statuses[e.code ?? 'error'] ?? 0) + 1; ok(); });
-      req.end(body);
-    });
     // Each flooding client posts again as soon as its last body is answered.
-    const flooder = async () => { while (running) await post(); };
+    const flooder = async () => {
+      while (running) await post();
+    };
     const flood = Promise.all(Array.from({ length: PARALLEL }, flooder));
     const busy = [];
     const until = performance.now() + DURATION * 1000;
@@ -54,10 +77,17 @@ async function main() {
     running = false;
     await flood;
     agent.destroy();
-    console.log(JSON.stringify({
-      parallel: PARALLEL, bodyBytes: body.length, target: TARGET, seconds: DURATION,
-      quietBannerMs: stats(quiet), busyBannerMs: stats(busy), floodReplies: statuses,
-    }));
+    console.log(
+      JSON.stringify({
+        parallel: PARALLEL,
+        bodyBytes: body.length,
+        target: TARGET,
+        seconds: DURATION,
+        quietBannerMs: stats(quiet),
+        busyBannerMs: stats(busy),
+        floodReplies: statuses,
+      }),
+    );
   } finally {
     await own.stop();
   }

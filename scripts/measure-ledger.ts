@@ -35,16 +35,27 @@ const dbBytes = () => {
   return statSync(file).size;
 };
 
-const addUser = db.prepare('INSERT INTO users (mobile, password_hash, nickname, invite_code, blockchain_address, created_at) VALUES (?, \'\', ?, ?, ?, 0)');
+const addUser = db.prepare(
+  "INSERT INTO users (mobile, password_hash, nickname, invite_code, blockchain_address, created_at) VALUES (?, '', ?, ?, ?, 0)",
+);
 await db.tx(async () => {
-  for (let i = 0; i < USERS; i++) await addUser.run(`139${String(i).padStart(8, '0')}`, `u${i}`, `I${i}`, `0x${i.toString(16).padStart(40, '0')}`);
+  for (let i = 0; i < USERS; i++)
+    await addUser.run(`139${String(i).padStart(8, '0')}`, `u${i}`, `I${i}`, `0x${i.toString(16).padStart(40, '0')}`);
 });
 
 let n = 0;
 /** A gift between two of the users, as the server logs one. */
 const nextEntry = () => {
   const i = n++;
-  return { kind: 'gift' as const, copy: `goods:${i % 50_000 + 1}` as const, collectible: `goods:${i % 300 + 1}`, number: i % 5000 + 1, fromUser: (i % USERS) + 1, toUser: ((i + 7) % USERS) + 1, time: 1_800_000_000 + i };
+  return {
+    kind: 'gift' as const,
+    copy: `goods:${(i % 50_000) + 1}` as const,
+    collectible: `goods:${(i % 300) + 1}`,
+    number: (i % 5000) + 1,
+    fromUser: (i % USERS) + 1,
+    toUser: ((i + 7) % USERS) + 1,
+    time: 1_800_000_000 + i,
+  };
 };
 
 const before = dbBytes();
@@ -58,21 +69,33 @@ for (let i = 0; i < ENTRIES; i++) {
 }
 const appendMs = performance.now() - t;
 const grown = dbBytes() - before;
-console.log(`append ${ENTRIES} entries, one transaction each: ${(appendMs / 1000).toFixed(1)} s, ${(appendMs * 1000 / ENTRIES).toFixed(0)} µs an entry (median ${(median(each) * 1000).toFixed(0)} µs), ${(grown / ENTRIES).toFixed(0)} bytes an entry on disk`);
+console.log(
+  `append ${ENTRIES} entries, one transaction each: ${(appendMs / 1000).toFixed(1)} s, ${((appendMs * 1000) / ENTRIES).toFixed(0)} µs an entry (median ${(median(each) * 1000).toFixed(0)} µs), ${(grown / ENTRIES).toFixed(0)} bytes an entry on disk`,
+);
 
 t = performance.now();
-const batch = (k: number) => db.tx(async () => {
-  for (let i = 0; i < k; i++) await appendEntry(db, nextEntry());
-});
+const batch = (k: number) =>
+  db.tx(async () => {
+    for (let i = 0; i < k; i++) await appendEntry(db, nextEntry());
+  });
 while (n < BIG) await batch(Math.min(10_000, BIG - n));
-console.log(`grown to ${BIG} entries in ${((performance.now() - t) / 1000).toFixed(1)} s; ${(dbBytes() / BIG).toFixed(0)} bytes an entry in all`);
+console.log(
+  `grown to ${BIG} entries in ${((performance.now() - t) / 1000).toFixed(1)} s; ${(dbBytes() / BIG).toFixed(0)} bytes an entry in all`,
+);
 
-const deps = { db, settings: testSettings({ ledgerKey: '7a'.repeat(32), ledgerHeadSeconds: 1 }), clock: { now: () => 1_900_000_000 } } as unknown as Deps;
+const deps = {
+  db,
+  settings: testSettings({ ledgerKey: '7a'.repeat(32), ledgerHeadSeconds: 1 }),
+  clock: { now: () => 1_900_000_000 },
+} as unknown as Deps;
 const head = (await signPendingHead(deps))!;
 t = performance.now();
 const checked = await withLedgerChecks({ checked: [], skipped: [], problems: [] }, db, 0, ledgerKey(deps).publicKey);
-console.log(`check-data's log rules on ${BIG} entries: ${((performance.now() - t) / 1000).toFixed(1)} s, ${checked.problems.length} problems`);
-const leafOf = async (i: number) => (await db.prepare('SELECT leaf FROM ledger_entries WHERE idx = ?').pluck().get(i) as Buffer).toString('hex');
+console.log(
+  `check-data's log rules on ${BIG} entries: ${((performance.now() - t) / 1000).toFixed(1)} s, ${checked.problems.length} problems`,
+);
+const leafOf = async (i: number) =>
+  ((await db.prepare('SELECT leaf FROM ledger_entries WHERE idx = ?').pluck().get(i)) as Buffer).toString('hex');
 const picks = [0, Math.floor(BIG / 2), BIG - 1];
 const proofs = [];
 for (const i of picks) proofs.push(await inclusion(db, { hash: await leafOf(i), tree_size: String(BIG) }));
@@ -85,7 +108,9 @@ for (let i = 0; i < 200; i++) {
 const older = BIG - 1000;
 const cons = await consistency(db, { first: String(older), second: String(BIG) });
 const envelope = (retval: unknown) => Buffer.byteLength(JSON.stringify({ done: true, msg: '操作成功', retval, code: 200 }));
-console.log(`at ${BIG} entries: inclusion proof ${proofs[1].audit_path.length} hashes, ${envelope(proofs[1])} bytes as sent (median server time ${median(serverTimes).toFixed(2)} ms); consistency proof from ${older}: ${cons.proof.length} hashes, ${envelope(cons)} bytes`);
+console.log(
+  `at ${BIG} entries: inclusion proof ${proofs[1].audit_path.length} hashes, ${envelope(proofs[1])} bytes as sent (median server time ${median(serverTimes).toFixed(2)} ms); consistency proof from ${older}: ${cons.proof.length} hashes, ${envelope(cons)} bytes`,
+);
 
 // The device's verifier, bundled as it is for the app, and what the page times with it: medians of 30 runs.
 const MEASURE = `
@@ -115,12 +140,20 @@ export async function measure({ proofs, head, key, cons, oldHead }) {
 const bundle = await build({
   stdin: {
     contents: MEASURE,
-    resolveDir: root, loader: 'js',
+    resolveDir: root,
+    loader: 'js',
   },
-  bundle: true, format: 'iife', globalName: 'ledger', write: false, platform: 'browser',
+  bundle: true,
+  format: 'iife',
+  globalName: 'ledger',
+  write: false,
+  platform: 'browser',
 });
 const oldHead = { tree_size: older, root_hash: (await currentRoot(db, older)).toString('hex') };
-const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+const browser = await chromium.launch({
+  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+});
 const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
 const page = await context.newPage();
 // WebCrypto needs a secure context: a blank page from this machine.
@@ -132,8 +165,10 @@ await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
 await page.addScriptTag({ content: bundle.outputFiles[0].text });
 // A string, so that nothing of this script's own transform reaches the page.
 const args = JSON.stringify({ proofs, head, key: ledgerKey(deps).publicKey, cons, oldHead });
-const timing = await page.evaluate(`ledger.measure(${args})`) as { inclusionMs: number; signatureMs: number; consistencyMs: number };
-console.log(`in Chromium (phone emulation, CPU ${SLOWDOWN}× slower), medians: one inclusion proof ${timing.inclusionMs.toFixed(2)} ms, the head's Ed25519 signature ${timing.signatureMs.toFixed(2)} ms, the consistency proof ${timing.consistencyMs.toFixed(2)} ms`);
+const timing = (await page.evaluate(`ledger.measure(${args})`)) as { inclusionMs: number; signatureMs: number; consistencyMs: number };
+console.log(
+  `in Chromium (phone emulation, CPU ${SLOWDOWN}× slower), medians: one inclusion proof ${timing.inclusionMs.toFixed(2)} ms, the head's Ed25519 signature ${timing.signatureMs.toFixed(2)} ms, the consistency proof ${timing.consistencyMs.toFixed(2)} ms`,
+);
 await browser.close();
 blank.close();
 await db.close();

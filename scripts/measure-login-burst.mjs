@@ -35,8 +35,14 @@ async function main() {
     let running = true;
     const start = performance.now();
     let burstMs = 0;
-    const flood = Promise.all(Array.from({ length: PARALLEL }, (_, i) =>
-      login(base, BURST_ADDRESS, { mobile: TARGETS[i % TARGETS.length], password: `bad${i}xx` }))).finally(() => { running = false; burstMs = performance.now() - start; });
+    const flood = Promise.all(
+      Array.from({ length: PARALLEL }, (_, i) =>
+        login(base, BURST_ADDRESS, { mobile: TARGETS[i % TARGETS.length], password: `bad${i}xx` }),
+      ),
+    ).finally(() => {
+      running = false;
+      burstMs = performance.now() - start;
+    });
     // Once the burst is on the wire, one right login; then more while the burst lasts.
     await new Promise((r) => setTimeout(r, 50));
     const busy = [];
@@ -44,18 +50,20 @@ async function main() {
     const replies = await flood;
     const msgs = {};
     for (const r of replies) msgs[r.msg ?? r.error] = (msgs[r.msg ?? r.error] ?? 0) + 1;
-    console.log(JSON.stringify({
-      parallel: PARALLEL,
-      burstFrom: BURST_ADDRESS,
-      loginFrom: LOGIN_ADDRESS,
-      quietMedianMs: +median(quiet).toFixed(1),
-      firstDuringBurstMs: +busy[0].toFixed(1),
-      duringBurstMedianMs: +median(busy).toFixed(1),
-      duringBurstMaxMs: +Math.max(...busy).toFixed(1),
-      loginSamples: busy.length,
-      burstMs: +burstMs.toFixed(1),
-      burstReplies: msgs,
-    }));
+    console.log(
+      JSON.stringify({
+        parallel: PARALLEL,
+        burstFrom: BURST_ADDRESS,
+        loginFrom: LOGIN_ADDRESS,
+        quietMedianMs: +median(quiet).toFixed(1),
+        firstDuringBurstMs: +busy[0].toFixed(1),
+        duringBurstMedianMs: +median(busy).toFixed(1),
+        duringBurstMaxMs: +Math.max(...busy).toFixed(1),
+        loginSamples: busy.length,
+        burstMs: +burstMs.toFixed(1),
+        burstReplies: msgs,
+      }),
+    );
   } finally {
     await own.stop();
   }

@@ -27,15 +27,28 @@ const buyers = Array.from({ length: PARALLEL }, (_, i) => ({
 
 async function addAccounts(file) {
   const derive = promisify(scrypt);
-  const hashes = await Promise.all(buyers.map(async (b) => {
-    const salt = randomBytes(16);
-    return `scrypt$${COST}$${salt.toString('base64')}$${(await derive(b.password, salt, 32, { N: COST })).toString('base64')}`;
-  }));
+  const hashes = await Promise.all(
+    buyers.map(async (b) => {
+      const salt = randomBytes(16);
+      return `scrypt$${COST}$${salt.toString('base64')}$${(await derive(b.password, salt, 32, { N: COST })).toString('base64')}`;
+    }),
+  );
   const db = new Database(file);
   db.pragma('busy_timeout = 5000');
   const add = db.prepare(`INSERT INTO users (mobile, password_hash, nickname, invite_code, blockchain_address, created_at)
     VALUES (?, ?, ?, ?, ?, ?)`);
-  db.transaction(() => buyers.forEach((b, i) => add.run(b.mobile, hashes[i], `藏友${b.mobile.slice(-4)}`, `STORM${i}`, '0x' + randomBytes(20).toString('hex'), Math.floor(Date.now() / 1000))))();
+  db.transaction(() =>
+    buyers.forEach((b, i) =>
+      add.run(
+        b.mobile,
+        hashes[i],
+        `藏友${b.mobile.slice(-4)}`,
+        `STORM${i}`,
+        '0x' + randomBytes(20).toString('hex'),
+        Math.floor(Date.now() / 1000),
+      ),
+    ),
+  )();
   db.close();
 }
 
@@ -56,20 +69,22 @@ async function storm(base) {
   let firstBusy = 0;
   let retries = 0;
   const other = {};
-  const doneMs = await Promise.all(buyers.map(async (b) => {
-    for (let attempt = 0; ; attempt++) {
-      const r = await login(base, b);
-      if (r.done) return performance.now() - start;
-      if (r.msg !== BUSY) {
-        const why = r.msg ?? r.error;
-        other[why] = (other[why] ?? 0) + 1;
-        return undefined;
+  const doneMs = await Promise.all(
+    buyers.map(async (b) => {
+      for (let attempt = 0; ; attempt++) {
+        const r = await login(base, b);
+        if (r.done) return performance.now() - start;
+        if (r.msg !== BUSY) {
+          const why = r.msg ?? r.error;
+          other[why] = (other[why] ?? 0) + 1;
+          return undefined;
+        }
+        if (attempt === 0) firstBusy++;
+        retries++;
+        await sleep(RETRY_MS);
       }
-      if (attempt === 0) firstBusy++;
-      retries++;
-      await sleep(RETRY_MS);
-    }
-  }));
+    }),
+  );
   const signedIn = doneMs.filter((ms) => ms !== undefined);
   const wallMs = Math.max(...signedIn);
   return {

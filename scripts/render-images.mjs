@@ -43,7 +43,10 @@ function readSource(file) {
   const open = text.match(/<svg\b[^>]*>/);
   if (!open) throw new Error(`${file}: no <svg> element`);
   const attr = (name) => open[0].match(new RegExp(`\\s${name}="([^"]*)"`))?.[1];
-  const vb = attr('viewBox')?.trim().split(/[\s,]+/).map(Number);
+  const vb = attr('viewBox')
+    ?.trim()
+    .split(/[\s,]+/)
+    .map(Number);
   if (!vb || vb.length !== 4 || vb.some((n) => !Number.isFinite(n))) throw new Error(`${file}: viewBox missing`);
   const scale = Number(attr('data-scale') ?? DEFAULT_SCALE);
   return {
@@ -62,12 +65,17 @@ function readSource(file) {
 
 function paeth(a, b, c) {
   const p = a + b - c;
-  const pa = Math.abs(p - a), pb = Math.abs(p - b), pc = Math.abs(p - c);
+  const pa = Math.abs(p - a),
+    pb = Math.abs(p - b),
+    pc = Math.abs(p - c);
   return pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
 }
 
 function decodePng(buf) {
-  let pos = 8, width = 0, height = 0, type = 0;
+  let pos = 8,
+    width = 0,
+    height = 0,
+    type = 0;
   const idat = [];
   while (pos < buf.length) {
     const len = buf.readUInt32BE(pos);
@@ -128,37 +136,56 @@ function medianCut(counts, size) {
   const colours = [...counts].map(([key, n]) => [...channels(key), Math.sqrt(n)]);
   const boxes = [colours];
   const spread = (box) => {
-    let best = -1, axis = 0;
+    let best = -1,
+      axis = 0;
     for (let c = 0; c < 4; c++) {
-      let lo = 255, hi = 0;
-      for (const col of box) { if (col[c] < lo) lo = col[c]; if (col[c] > hi) hi = col[c]; }
+      let lo = 255,
+        hi = 0;
+      for (const col of box) {
+        if (col[c] < lo) lo = col[c];
+        if (col[c] > hi) hi = col[c];
+      }
       const range = (hi - lo) * (c === 3 ? 1.5 : 1);
-      if (range > best) { best = range; axis = c; }
+      if (range > best) {
+        best = range;
+        axis = c;
+      }
     }
     let weight = 0;
     for (const col of box) weight += col[4];
     return { score: best * Math.sqrt(weight), axis, weight };
   };
   while (boxes.length < size) {
-    let pick = -1, info = null;
+    let pick = -1,
+      info = null;
     for (let i = 0; i < boxes.length; i++) {
       if (boxes[i].length < 2) continue;
       const s = spread(boxes[i]);
-      if (s.score > 0 && (!info || s.score > info.score)) { pick = i; info = s; }
+      if (s.score > 0 && (!info || s.score > info.score)) {
+        pick = i;
+        info = s;
+      }
     }
     if (pick < 0) break;
     const box = boxes[pick].sort((p, q) => p[info.axis] - q[info.axis]);
-    let acc = 0, cut = 1;
+    let acc = 0,
+      cut = 1;
     for (let i = 0; i < box.length - 1; i++) {
       acc += box[i][4];
-      if (acc >= info.weight / 2) { cut = i + 1; break; }
+      if (acc >= info.weight / 2) {
+        cut = i + 1;
+        break;
+      }
     }
     boxes.splice(pick, 1, box.slice(0, cut), box.slice(cut));
   }
   return boxes.map((box) => {
     const sum = [0, 0, 0, 0];
     let n = 0;
-    for (const col of box) { for (let c = 0; c < 4; c++) sum[c] += col[c] * col[4]; n += col[4]; }
+    for (const col of box) {
+      for (let c = 0; c < 4; c++) sum[c] += col[c] * col[4];
+      n += col[4];
+    }
     return sum.map((s) => Math.round(s / n));
   });
 }
@@ -169,13 +196,17 @@ function nearestFinder(palette) {
     const key = ((r << 24) | (g << 16) | (b << 8) | a) >>> 0;
     const hit = cache.get(key);
     if (hit !== undefined) return hit;
-    let best = 0, bestD = Infinity;
+    let best = 0,
+      bestD = Infinity;
     for (let i = 0; i < palette.length; i++) {
       const p = palette[i];
       // colour differences count less where the pixel is faint
       const w = (Math.max(a, p[3]) / 255) ** 2;
       const d = w * (2 * (r - p[0]) ** 2 + 4 * (g - p[1]) ** 2 + 3 * (b - p[2]) ** 2) + 6 * (a - p[3]) ** 2;
-      if (d < bestD) { bestD = d; best = i; }
+      if (d < bestD) {
+        bestD = d;
+        best = i;
+      }
     }
     cache.set(key, best);
     return best;
@@ -202,7 +233,8 @@ function toIndexed(rgba, width, height, dither, size) {
     } else {
       const err = new Float32Array((width + 2) * 2 * 4);
       for (let y = 0; y < height; y++) {
-        const cur = (y & 1) * (width + 2) * 4, nxt = ((y + 1) & 1) * (width + 2) * 4;
+        const cur = (y & 1) * (width + 2) * 4,
+          nxt = ((y + 1) & 1) * (width + 2) * 4;
         err.fill(0, nxt, nxt + (width + 2) * 4);
         for (let x = 0; x < width; x++) {
           const i = y * width + x;
@@ -223,7 +255,9 @@ function toIndexed(rgba, width, height, dither, size) {
   // Opaque entries last, so tRNS can stop early.
   const order = palette.map((p, i) => i).sort((p, q) => palette[p][3] - palette[q][3]);
   const remap = new Uint8Array(palette.length);
-  order.forEach((old, i) => { remap[old] = i; });
+  order.forEach((old, i) => {
+    remap[old] = i;
+  });
   for (let i = 0; i < index.length; i++) index[i] = remap[index[i]];
   return { palette: order.map((i) => palette[i]), index };
 }
@@ -273,13 +307,18 @@ function filterRows(rows, bpp, adaptive) {
         line[0] = f;
         let sum = 0;
         for (let x = 0; x < row.length; x++) {
-          const a = x >= bpp ? row[x - bpp] : 0, b = prev[x], c = x >= bpp ? prev[x - bpp] : 0;
+          const a = x >= bpp ? row[x - bpp] : 0,
+            b = prev[x],
+            c = x >= bpp ? prev[x - bpp] : 0;
           const pred = f === 0 ? 0 : f === 1 ? a : f === 2 ? b : f === 3 ? (a + b) >> 1 : paeth(a, b, c);
           const v = (row[x] - pred) & 255;
           line[x + 1] = v;
           sum += v < 128 ? v : 256 - v;
         }
-        if (sum < bestSum) { bestSum = sum; best = line; }
+        if (sum < bestSum) {
+          bestSum = sum;
+          best = line;
+        }
       }
     }
     out.push(best);
@@ -324,7 +363,9 @@ function optimise(png, dither, size) {
 
 async function main() {
   const only = process.argv.slice(2);
-  const files = readdirSync(srcDir).filter((f) => f.endsWith('.svg') && (!only.length || only.includes(basename(f, '.svg')))).sort();
+  const files = readdirSync(srcDir)
+    .filter((f) => f.endsWith('.svg') && (!only.length || only.includes(basename(f, '.svg'))))
+    .sort();
   if (!files.length) throw new Error('no sources to render');
   mkdirSync(outDir, { recursive: true });
   const browser = await chromium.launch({

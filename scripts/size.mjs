@@ -32,7 +32,9 @@ for (const f of files) {
 }
 console.log('Home screen first load (gzip):');
 console.log(rows.join('\n'));
-console.log(`  JS ${(sum.js / 1024).toFixed(1)} KB of ${BUDGET.js / 1024} KB, CSS ${(sum.css / 1024).toFixed(1)} KB of ${BUDGET.css / 1024} KB`);
+console.log(
+  `  JS ${(sum.js / 1024).toFixed(1)} KB of ${BUDGET.js / 1024} KB, CSS ${(sum.css / 1024).toFixed(1)} KB of ${BUDGET.css / 1024} KB`,
+);
 
 // Every page's own chunk and every lazily loaded chunk (three.js, QR, capture…), with what
 // each adds beyond the first load: the weight a user downloads when opening that page.

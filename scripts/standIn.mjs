@@ -49,23 +49,45 @@ export async function measuredServer(name) {
   if (process.env.BASE_URL) return { base: process.env.BASE_URL, stop: async () => {} };
   const work = mkdtempSync(join(tmpdir(), `qv-${name}-`));
   const server = await serve(name, join(work, 'no-build'), work);
-  return { base: server.url, work, stop: async () => { await server.stop(); rmSync(work, { recursive: true, force: true }); } };
+  return {
+    base: server.url,
+    work,
+    stop: async () => {
+      await server.stop();
+      rmSync(work, { recursive: true, force: true });
+    },
+  };
 }
 
 /** One form POST on the given agent (and local address); the parsed envelope, or `{ error }`. */
-export const postForm = (url, fields, { agent, from } = {}) => new Promise((ok) => {
-  const body = new URLSearchParams(fields).toString();
-  const req = request(url, {
-    method: 'POST', agent, localAddress: from,
-    headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) },
-  }, (res) => {
-    let text = '';
-    res.on('data', (d) => { text += d; });
-    res.on('end', () => { try { ok(JSON.parse(text)); } catch { ok({ error: `HTTP ${res.statusCode}` }); } });
+export const postForm = (url, fields, { agent, from } = {}) =>
+  new Promise((ok) => {
+    const body = new URLSearchParams(fields).toString();
+    const req = request(
+      url,
+      {
+        method: 'POST',
+        agent,
+        localAddress: from,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) },
+      },
+      (res) => {
+        let text = '';
+        res.on('data', (d) => {
+          text += d;
+        });
+        res.on('end', () => {
+          try {
+            ok(JSON.parse(text));
+          } catch {
+            ok({ error: `HTTP ${res.statusCode}` });
+          }
+        });
+      },
+    );
+    req.on('error', (e) => ok({ error: String(e) }));
+    req.end(body);
   });
-  req.on('error', (e) => ok({ error: String(e) }));
-  req.end(body);
-});
 
 /** How long one banner request takes, in ms. */
 export async function bannerMs(base) {
@@ -78,8 +100,10 @@ export async function bannerMs(base) {
 /** One call of the server's interface whose refusal stops the script; its `retval`. */
 export async function call(base, path, fields, method = 'GET') {
   const body = new URLSearchParams(fields).toString();
-  const r = method === 'GET' ? await fetch(`${base}${path}?${body}`)
-    : await fetch(`${base}${path}`, { method, headers: { 'content-type': 'application/x-www-form-urlencoded' }, body });
+  const r =
+    method === 'GET'
+      ? await fetch(`${base}${path}?${body}`)
+      : await fetch(`${base}${path}`, { method, headers: { 'content-type': 'application/x-www-form-urlencoded' }, body });
   const res = await r.json();
   if (!res.done) throw new Error(`${path}: ${res.msg}`);
   return res.retval;

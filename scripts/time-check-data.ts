@@ -9,7 +9,7 @@ const dir = resolve(process.argv[2] ?? process.env.DATA_DIR ?? join(root, '.data
 const only = process.env.ONLY?.split(',').map(Number);
 const db = openSqlite(join(dir, 'quelvara.db'), { readonly: true, fileMustExist: true });
 const now = Math.floor(Date.now() / 1000);
-const orders = (await db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n;
+const orders = ((await db.prepare('SELECT COUNT(*) AS n FROM orders').get()) as { n: number }).n;
 console.log(`${dir}: ${orders} orders`);
 const start = performance.now();
 await db.tx(async () => {

@@ -19,7 +19,12 @@ const platform = createWebPlatform(buildConfig.versionName, async (orderInfo) =>
   if (!res.done) platform.ui.toast(res.msg ?? '');
   return Boolean(res.done);
 });
-const nav = createNavigator(createWebHistory(() => nav.userBack(), (target) => nav.openAddress(target)));
+const nav = createNavigator(
+  createWebHistory(
+    () => nav.userBack(),
+    (target) => nav.openAddress(target),
+  ),
+);
 const ctx = createPageContext(platform, buildConfig, nav);
 
 wireAppLifecycle();
@@ -40,4 +45,3 @@ app.config.errorHandler = (err) => reportBug('[view error]', err);
 const early = (window as unknown as { __qvPreloadSettled?: Promise<unknown> }).__qvPreloadSettled;
 if (early) void Promise.race([early, new Promise((r) => setTimeout(r, 500))]).then(() => app.mount('#app'));
 else app.mount('#app');
-

@@ -42,9 +42,19 @@ export function registerReads(app, db, userOf) {
     const rows = goodsPage.all({ now, viewer: userOf(f)?.id ?? 0, limit: 7, offset: (page - 1) * 6 });
     return ok({
       data: rows.slice(0, 6).map((r) => ({
-        goods_id: r.goods_id, goods_issue_id: r.goods_issue_id, thumb: r.thumb, name: r.name, show_type: String(r.show_type),
-        stock: r.stock, ...saleState(r, now), is_set_tip: r.is_set_tip ? 1 : 0, issuer: r.issuer, creator: r.creator,
-        price: price(r.price_fen), is_follow: r.is_follow ? 1 : 0, follow_num: r.follow_num,
+        goods_id: r.goods_id,
+        goods_issue_id: r.goods_issue_id,
+        thumb: r.thumb,
+        name: r.name,
+        show_type: String(r.show_type),
+        stock: r.stock,
+        ...saleState(r, now),
+        is_set_tip: r.is_set_tip ? 1 : 0,
+        issuer: r.issuer,
+        creator: r.creator,
+        price: price(r.price_fen),
+        is_follow: r.is_follow ? 1 : 0,
+        follow_num: r.follow_num,
       })),
       has: rows.length > 6,
     });
@@ -73,16 +83,34 @@ export function registerReads(app, db, userOf) {
     const r = detail.get({ goods: goodsId, issue, viewer });
     const log = issues.all(goodsId).flatMap((i, n) => {
       const lines = [];
-      if (i.advance_start_time !== null && i.advance_start_time < i.start_time) lines.push(`${beijing(i.advance_start_time)} 第${n + 1}期 开启提前购`);
+      if (i.advance_start_time !== null && i.advance_start_time < i.start_time)
+        lines.push(`${beijing(i.advance_start_time)} 第${n + 1}期 开启提前购`);
       lines.push(`${beijing(i.start_time)} 第${n + 1}期 发行${i.stock}份`);
       return lines;
     });
     return ok({
-      goods_id: r.goods_id, goods_issue_id: r.goods_issue_id, name: r.name, show_type: String(r.show_type), image: r.thumb, gltf: r.model,
-      stock: r.stock, issuer: r.issuer, creator: r.creator, ...saleState(r, now), is_set_tip: r.is_set_tip ? 1 : 0,
-      is_follow: r.is_follow ? 1 : 0, follow_num: r.follow_num, visit_num: r.visit_num, introduce: r.introduce, issue_log: log,
-      detail: r.story, purchase_instructions: r.purchase_instructions, technical_support: r.technical_support, price: price(r.price_fen),
-      share_img: r.share_img || r.thumb, start_time: r.start_time,
+      goods_id: r.goods_id,
+      goods_issue_id: r.goods_issue_id,
+      name: r.name,
+      show_type: String(r.show_type),
+      image: r.thumb,
+      gltf: r.model,
+      stock: r.stock,
+      issuer: r.issuer,
+      creator: r.creator,
+      ...saleState(r, now),
+      is_set_tip: r.is_set_tip ? 1 : 0,
+      is_follow: r.is_follow ? 1 : 0,
+      follow_num: r.follow_num,
+      visit_num: r.visit_num,
+      introduce: r.introduce,
+      issue_log: log,
+      detail: r.story,
+      purchase_instructions: r.purchase_instructions,
+      technical_support: r.technical_support,
+      price: price(r.price_fen),
+      share_img: r.share_img || r.thumb,
+      start_time: r.start_time,
       advance_time: r.advance_start_time !== null && r.advance_start_time < r.start_time ? r.advance_start_time : r.start_time,
     });
   });
@@ -102,8 +130,12 @@ export function registerReads(app, db, userOf) {
     const rows = hall.all(user.id, 11, (pageOf(req.query) - 1) * 10);
     return ok({
       data: rows.slice(0, 10).map((r) => ({
-        user_goods_id: r.id, name: r.name, thumb: r.thumb, show_type: r.show_type,
-        goods_no: `#${String(r.serial_no).padStart(4, '0')}/${r.stock}`, user_nickname: r.user_nickname,
+        user_goods_id: r.id,
+        name: r.name,
+        thumb: r.thumb,
+        show_type: r.show_type,
+        goods_no: `#${String(r.serial_no).padStart(4, '0')}/${r.stock}`,
+        user_nickname: r.user_nickname,
       })),
       has: rows.length > 10,
     });

@@ -27,10 +27,12 @@ export function registerRush(app, db, userOf) {
   const byClient = db.prepare('SELECT COUNT(*) AS n FROM orders WHERE client = ? AND status = 10 AND expires_at > ?');
   const ofUser = db.prepare(
     `SELECT COALESCE(SUM(status = 20), 0) AS paid, COALESCE(SUM(status = 10 AND expires_at > @now), 0) AS waiting
-     FROM orders WHERE user_id = @user AND kind = 'goods' AND goods_issue_id = @id`);
+     FROM orders WHERE user_id = @user AND kind = 'goods' AND goods_issue_id = @id`,
+  );
   const insert = db.prepare(
     `INSERT INTO orders (order_no, kind, user_id, goods_id, goods_issue_id, blind_box_id, is_advance, price_fen, status, created_at, expires_at, client)
-     VALUES (?, 'goods', ?, ?, ?, NULL, 0, ?, 10, ?, ?, ?)`);
+     VALUES (?, 'goods', ?, ?, ?, NULL, 0, ?, 10, ?, ?, ?)`,
+  );
   const ownOrder = db.prepare('SELECT * FROM orders WHERE order_no = ? AND user_id = ?');
   const item = db.prepare(`
     SELECT g.thumb, g.name, g.issuer, g.creator, o.goods_id, o.goods_issue_id, i.stock
@@ -39,12 +41,14 @@ export function registerRush(app, db, userOf) {
   const charge = db.prepare('UPDATE users SET currency = currency + @amount WHERE id = @user AND currency + @amount >= 0');
   const nameOf = db.prepare('SELECT name FROM goods WHERE id = ?');
   const log = db.prepare(
-    `INSERT INTO currency_log (user_id, type, amount, balance, title, source, order_id, created_at) VALUES (?, 2, ?, ?, ?, 'goods_order', ?, ?)`);
+    `INSERT INTO currency_log (user_id, type, amount, balance, title, source, order_id, created_at) VALUES (?, 2, ?, ?, ?, 'goods_order', ?, ?)`,
+  );
   const markPaid = db.prepare("UPDATE orders SET status = 20, paid_at = ?, payment_method = 'currency' WHERE id = ? AND status = 10");
   const takeUnit = db.prepare('UPDATE goods_issues SET sold = sold + 1 WHERE id = ? AND sold < stock');
   const soldOf = db.prepare('SELECT sold FROM goods_issues WHERE id = ?');
   const copy = db.prepare(
-    'INSERT INTO owned_goods (user_id, goods_id, goods_issue_id, serial_no, acquired_at, hash, order_id) VALUES (?, ?, ?, ?, ?, ?, ?)');
+    'INSERT INTO owned_goods (user_id, goods_id, goods_issue_id, serial_no, acquired_at, hash, order_id) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  );
 
   const refusing = (work) => {
     try {
@@ -76,45 +80,54 @@ export function registerRush(app, db, userOf) {
     return orderNo;
   });
 
-  app.get('/api/Goods_Order/submitOrder', (req) => refusing(() => {
-    const f = req.query;
-    const user = userOf(f);
-    if (!user) return LOGIN_EXPIRED;
-    const now = nowSec();
-    const goodsId = Number(f.goods_id);
-    const issue = issueOf.get(Number(f.goods_issue_id), goodsId);
-    if (!issue) throw new Refusal('藏品不存在');
-    saleOpen(issue, now);
-    // Sold out: one read answers, before any count or write.
-    if (issue.sold >= issue.stock) throw new Refusal('藏品已售罄');
-    if (issue.stock - issue.sold - heldNow.get(issue.id, now).n < 1) throw new Refusal(GONE);
-    const times = (submits.get(user.id) ?? []).filter((t) => t > now - 60);
-    if (times.length >= submitsPerMinute) throw new Refusal('操作过于频繁，请稍后再试');
-    submits.set(user.id, [...times, now]);
-    const client = req.ip;
-    if (byClient.get(client, now).n >= clientUnpaidLimit) throw new Refusal(UNPAID_WAITING);
-    const mine = ofUser.get({ now, user: user.id, id: issue.id });
-    if (mine.waiting >= unpaidLimit) throw new Refusal(UNPAID_WAITING);
-    if (mine.paid + mine.waiting >= perUserLimit) throw new Refusal(`每人限购${perUserLimit}份`);
-    return ok({ order_no: place(user, issue.id, goodsId, now, client) }, '下单成功');
-  }));
+  app.get('/api/Goods_Order/submitOrder', (req) =>
+    refusing(() => {
+      const f = req.query;
+      const user = userOf(f);
+      if (!user) return LOGIN_EXPIRED;
+      const now = nowSec();
+      const goodsId = Number(f.goods_id);
+      const issue = issueOf.get(Number(f.goods_issue_id), goodsId);
+      if (!issue) throw new Refusal('藏品不存在');
+      saleOpen(issue, now);
+      // Sold out: one read answers, before any count or write.
+      if (issue.sold >= issue.stock) throw new Refusal('藏品已售罄');
+      if (issue.stock - issue.sold - heldNow.get(issue.id, now).n < 1) throw new Refusal(GONE);
+      const times = (submits.get(user.id) ?? []).filter((t) => t > now - 60);
+      if (times.length >= submitsPerMinute) throw new Refusal('操作过于频繁，请稍后再试');
+      submits.set(user.id, [...times, now]);
+      const client = req.ip;
+      if (byClient.get(client, now).n >= clientUnpaidLimit) throw new Refusal(UNPAID_WAITING);
+      const mine = ofUser.get({ now, user: user.id, id: issue.id });
+      if (mine.waiting >= unpaidLimit) throw new Refusal(UNPAID_WAITING);
+      if (mine.paid + mine.waiting >= perUserLimit) throw new Refusal(`每人限购${perUserLimit}份`);
+      return ok({ order_no: place(user, issue.id, goodsId, now, client) }, '下单成功');
+    }),
+  );
 
   const ownFresh = db.transaction((orderNo, userId, now) => {
     sweep.run(now);
     return ownOrder.get(orderNo, userId);
   });
 
-  app.get('/api/Goods_Order/confirmOrder', (req) => refusing(() => {
-    const f = req.query;
-    const user = userOf(f);
-    if (!user) return LOGIN_EXPIRED;
-    const order = ownFresh(String(f.order_no ?? ''), user.id, nowSec());
-    awaiting(order);
-    return ok({
-      order_no: order.order_no, is_advance: order.is_advance, price: price(order.price_fen), ...item.get(order.id),
-      expire_time: order.expires_at, currency: String(balance.get(user.id).currency), pay_method: PAY_METHODS,
-    });
-  }));
+  app.get('/api/Goods_Order/confirmOrder', (req) =>
+    refusing(() => {
+      const f = req.query;
+      const user = userOf(f);
+      if (!user) return LOGIN_EXPIRED;
+      const order = ownFresh(String(f.order_no ?? ''), user.id, nowSec());
+      awaiting(order);
+      return ok({
+        order_no: order.order_no,
+        is_advance: order.is_advance,
+        price: price(order.price_fen),
+        ...item.get(order.id),
+        expire_time: order.expires_at,
+        currency: String(balance.get(user.id).currency),
+        pay_method: PAY_METHODS,
+      });
+    }),
+  );
 
   const pay = db.transaction((orderNo, userId, now) => {
     sweep.run(now);
@@ -130,12 +143,14 @@ export function registerRush(app, db, userOf) {
     copy.run(userId, order.goods_id, order.goods_issue_id, serial, now, hash, order.id);
   });
 
-  app.get('/api/Goods_Order/paymentOrder', (req) => refusing(() => {
-    const f = req.query;
-    const user = userOf(f);
-    if (!user) return LOGIN_EXPIRED;
-    if (f.payment_method !== 'currency') throw new Refusal('不支持该支付方式');
-    pay(String(f.order_no ?? ''), user.id, nowSec());
-    return ok({ order_no: f.order_no }, '支付成功');
-  }));
+  app.get('/api/Goods_Order/paymentOrder', (req) =>
+    refusing(() => {
+      const f = req.query;
+      const user = userOf(f);
+      if (!user) return LOGIN_EXPIRED;
+      if (f.payment_method !== 'currency') throw new Refusal('不支持该支付方式');
+      pay(String(f.order_no ?? ''), user.id, nowSec());
+      return ok({ order_no: f.order_no }, '支付成功');
+    }),
+  );
 }

@@ -28,10 +28,17 @@ function startProcess(name, args, env, ready, cwd = root) {
 }
 
 /** The app as `npm run server` runs it, in production mode, without a client build; `cwd` may be another checkout. */
-export const startApp = (dataDir, env = {}, cwd = root) => startProcess('the app', ['--import', 'tsx', 'server/src/main.ts'],
-  { PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DEV_MODE: '0', DIST_DIR: join(dataDir, 'no-build'), ...env }, /running at (http:\/\/\S+)/, cwd);
+export const startApp = (dataDir, env = {}, cwd = root) =>
+  startProcess(
+    'the app',
+    ['--import', 'tsx', 'server/src/main.ts'],
+    { PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DEV_MODE: '0', DIST_DIR: join(dataDir, 'no-build'), ...env },
+    /running at (http:\/\/\S+)/,
+    cwd,
+  );
 
-export const startBare = (dataDir, env = {}) => startProcess('the bare server', ['scripts/bench-bare/server.mjs', dataDir], env, /listening at (http:\/\/\S+)/);
+export const startBare = (dataDir, env = {}) =>
+  startProcess('the bare server', ['scripts/bench-bare/server.mjs', dataDir], env, /listening at (http:\/\/\S+)/);
 
 /** A fresh work folder; `from` is copied in as its data folder, or the app seeds one. */
 export async function dataFolder(label, from) {
@@ -63,7 +70,12 @@ export function twin(folder, name, { keepLog = false } = {}) {
 export function sessionFor(db, dataDir, userId, now = Math.floor(Date.now() / 1000)) {
   const secret = readFileSync(join(dataDir, 'session-secret'), 'utf8').trim();
   const token = randomBytes(24).toString('hex');
-  db.prepare('INSERT INTO sessions (token, user_id, timestamp, expires_at) VALUES (?, ?, ?, ?)').run(token, userId, now, now + 7 * 24 * 3600);
+  db.prepare('INSERT INTO sessions (token, user_id, timestamp, expires_at) VALUES (?, ?, ?, ?)').run(
+    token,
+    userId,
+    now,
+    now + 7 * 24 * 3600,
+  );
   const sign = createHmac('sha256', secret).update(`${token}.${userId}.${now}`).digest('hex');
   return { token, user_id: String(userId), timestamp: String(now), sign };
 }

@@ -9,7 +9,7 @@ import { asFields } from '../src/account/testkit';
 async function seeded() {
   const t = await makeTestServer();
   await seedCatalogue(t.deps);
-  const soldBefore = await t.db.prepare('SELECT SUM(sold) AS n FROM goods_issues').get() as { n: number };
+  const soldBefore = (await t.db.prepare('SELECT SUM(sold) AS n FROM goods_issues').get()) as { n: number };
   await seedAccounts(t.deps);
   return { t, soldBefore: soldBefore.n };
 }
@@ -30,21 +30,27 @@ describe('demo accounts', () => {
 
   it('owns distinct collectibles of the catalogue, each counted as sold with its own serial number', async () => {
     const { t, soldBefore } = await seeded();
-    const demo = await t.db.prepare('SELECT id FROM users WHERE mobile = ?').get(t.deps.settings.demoMobile) as { id: number };
-    const owned = await t.db.prepare('SELECT goods_id, goods_issue_id, serial_no FROM owned_goods WHERE user_id = ?').all(demo.id) as Array<{ goods_id: number }>;
+    const demo = (await t.db.prepare('SELECT id FROM users WHERE mobile = ?').get(t.deps.settings.demoMobile)) as { id: number };
+    const owned = (await t.db
+      .prepare('SELECT goods_id, goods_issue_id, serial_no FROM owned_goods WHERE user_id = ?')
+      .all(demo.id)) as Array<{ goods_id: number }>;
     expect(owned.length).toBeGreaterThanOrEqual(3);
     expect(new Set(owned.map((o) => o.goods_id)).size).toBe(owned.length);
-    const all = await t.db.prepare('SELECT COUNT(*) AS n FROM owned_goods').get() as { n: number };
-    const soldAfter = await t.db.prepare('SELECT SUM(sold) AS n FROM goods_issues').get() as { n: number };
+    const all = (await t.db.prepare('SELECT COUNT(*) AS n FROM owned_goods').get()) as { n: number };
+    const soldAfter = (await t.db.prepare('SELECT SUM(sold) AS n FROM goods_issues').get()) as { n: number };
     expect(soldAfter.n - soldBefore).toBe(all.n);
-    const dupes = await t.db.prepare('SELECT COUNT(*) AS n FROM (SELECT goods_issue_id, serial_no FROM owned_goods GROUP BY 1, 2 HAVING COUNT(*) > 1) AS d').get();
+    const dupes = await t.db
+      .prepare('SELECT COUNT(*) AS n FROM (SELECT goods_issue_id, serial_no FROM owned_goods GROUP BY 1, 2 HAVING COUNT(*) > 1) AS d')
+      .get();
     expect(dupes).toEqual({ n: 0 });
     expect(await t.db.prepare('SELECT COUNT(*) AS n FROM goods_issues WHERE sold > stock').get()).toEqual({ n: 0 });
   });
 
   it('makes a few other users, some invited by the demo account, and does nothing the second time', async () => {
     const { t } = await seeded();
-    const users = await t.db.prepare('SELECT mobile, invited_by, auth_status FROM users ORDER BY id').all() as Array<{ invited_by: number | null }>;
+    const users = (await t.db.prepare('SELECT mobile, invited_by, auth_status FROM users ORDER BY id').all()) as Array<{
+      invited_by: number | null;
+    }>;
     expect(users.length).toBeGreaterThanOrEqual(3);
     expect(users.filter((u) => u.invited_by === 1).length).toBeGreaterThanOrEqual(1);
     await seedAccounts(t.deps);

@@ -17,9 +17,24 @@ export function boxSvg(seed: number, title: string, subtitle: string, size = 690
   const cy = w * 0.5;
   const s = w * 0.18;
   // An isometric cube: top, left and right faces around the centre.
-  const top: Array<[number, number]> = [[cx, cy - s * 1.1], [cx + s, cy - s * 0.55], [cx, cy], [cx - s, cy - s * 0.55]];
-  const left: Array<[number, number]> = [[cx - s, cy - s * 0.55], [cx, cy], [cx, cy + s * 1.1], [cx - s, cy + s * 0.55]];
-  const right: Array<[number, number]> = [[cx, cy], [cx + s, cy - s * 0.55], [cx + s, cy + s * 0.55], [cx, cy + s * 1.1]];
+  const top: Array<[number, number]> = [
+    [cx, cy - s * 1.1],
+    [cx + s, cy - s * 0.55],
+    [cx, cy],
+    [cx - s, cy - s * 0.55],
+  ];
+  const left: Array<[number, number]> = [
+    [cx - s, cy - s * 0.55],
+    [cx, cy],
+    [cx, cy + s * 1.1],
+    [cx - s, cy + s * 0.55],
+  ];
+  const right: Array<[number, number]> = [
+    [cx, cy],
+    [cx + s, cy - s * 0.55],
+    [cx + s, cy + s * 0.55],
+    [cx, cy + s * 1.1],
+  ];
   let stars = '';
   for (let i = 0; i < 70; i++) {
     stars += `<circle cx="${r1(rand() * w)}" cy="${r1(rand() * w * 0.75)}" r="${r1(0.8 + rand() * 2.6)}" fill="#fff" opacity="${r1(0.25 + rand() * 0.6)}"/>`;
@@ -39,8 +54,16 @@ ${stars}
 <polygon points="${pts(left)}" fill="${hsl(hue + 10, 55, 34)}"/>
 <polygon points="${pts(right)}" fill="${hsl(hue + 10, 55, 24)}"/>
 <polygon points="${pts(top)}" fill="${hsl(hue + 10, 60, 48)}"/>
-<polyline points="${pts([[cx - s / 2, cy - s * 0.83], [cx + s / 2, cy - s * 0.28], [cx + s / 2, cy + s * 0.83]])}" fill="none" stroke="${ribbon}" stroke-width="${r1(s * 0.14)}" stroke-linejoin="round"/>
-<polyline points="${pts([[cx + s / 2, cy - s * 0.83], [cx - s / 2, cy - s * 0.28], [cx - s / 2, cy + s * 0.83]])}" fill="none" stroke="${ribbon}" stroke-width="${r1(s * 0.14)}" stroke-linejoin="round" opacity="0.85"/>
+<polyline points="${pts([
+    [cx - s / 2, cy - s * 0.83],
+    [cx + s / 2, cy - s * 0.28],
+    [cx + s / 2, cy + s * 0.83],
+  ])}" fill="none" stroke="${ribbon}" stroke-width="${r1(s * 0.14)}" stroke-linejoin="round"/>
+<polyline points="${pts([
+    [cx + s / 2, cy - s * 0.83],
+    [cx - s / 2, cy - s * 0.28],
+    [cx - s / 2, cy + s * 0.83],
+  ])}" fill="none" stroke="${ribbon}" stroke-width="${r1(s * 0.14)}" stroke-linejoin="round" opacity="0.85"/>
 <text x="${r1(cx)}" y="${r1(cy - s * 1.25)}" text-anchor="middle" font-family="${FONT}" font-size="${r1(s * 0.95)}" font-weight="700" fill="#F8E8C8" stroke="${hsl(hue + 30, 90, 70)}" stroke-width="2" paint-order="stroke">?</text>
 <rect x="${r1(w * 0.025)}" y="${r1(w * 0.025)}" width="${r1(w * 0.95)}" height="${r1(w * 0.95)}" rx="${r1(w * 0.03)}" fill="none" stroke="${hsl(hue + 30, 60, 80)}" stroke-opacity="0.5" stroke-width="2"/>
 <rect x="${r1(w * 0.08)}" y="${r1(w * 0.76)}" width="${r1(w * 0.84)}" height="${r1(w * 0.16)}" rx="${r1(w * 0.03)}" fill="rgba(0,0,0,0.35)"/>
@@ -55,8 +78,11 @@ export function blindBoxPicture(uploadsDir: string, id: number, name: string): s
 }
 
 export function blindBoxContentPicture(uploadsDir: string, boxId: number, n: number, name: string, boxName: string): string {
-  return writePicture(uploadsDir, `blind-boxes/${boxId}-${n}.svg`,
-    artworkSvg({ width: 460, height: 460, seed: 6000 + boxId * 20 + n, title: name, subtitle: boxName, layout: 'square' }));
+  return writePicture(
+    uploadsDir,
+    `blind-boxes/${boxId}-${n}.svg`,
+    artworkSvg({ width: 460, height: 460, seed: 6000 + boxId * 20 + n, title: name, subtitle: boxName, layout: 'square' }),
+  );
 }
 
 /** The foot picture of a detail page: who runs the chain behind the collectibles. */

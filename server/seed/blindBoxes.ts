@@ -30,16 +30,19 @@ export function spreadDraws(totals: number[], sold: number): number[] {
  */
 export async function seedBlindBoxes(deps: Deps): Promise<void> {
   const { db, uploadsDir, settings } = deps;
-  if ((await db.prepare('SELECT COUNT(*) AS n FROM blind_boxes').get() as { n: number }).n > 0) return;
+  if (((await db.prepare('SELECT COUNT(*) AS n FROM blind_boxes').get()) as { n: number }).n > 0) return;
   const now = deps.clock.now();
   const day0 = shanghaiMidnight(now);
   const at = (d: number, h: number, m = 0) => day0 + d * DAY + h * HOUR + m * MIN;
 
   const times = (b: BoxSeed) => {
     switch (b.when.kind) {
-      case 'onSale': return { start: now - b.when.startedDaysAgo * DAY, end: now + 30 * DAY, advance: null };
-      case 'ended': return { start: now - (b.when.endedDaysAgo + 10) * DAY, end: now - b.when.endedDaysAgo * DAY, advance: null };
-      case 'relative': return { start: now + b.when.startMin * MIN, end: now + 7 * DAY, advance: now + b.when.advanceMin * MIN };
+      case 'onSale':
+        return { start: now - b.when.startedDaysAgo * DAY, end: now + 30 * DAY, advance: null };
+      case 'ended':
+        return { start: now - (b.when.endedDaysAgo + 10) * DAY, end: now - b.when.endedDaysAgo * DAY, advance: null };
+      case 'relative':
+        return { start: now + b.when.startMin * MIN, end: now + 7 * DAY, advance: now + b.when.advanceMin * MIN };
       case 'announced': {
         const start = at(b.when.day, b.when.hour, b.when.minute);
         const advance = b.when.advanceMinBefore ? start - b.when.advanceMinBefore * MIN : null;
@@ -66,7 +69,11 @@ export async function seedBlindBoxes(deps: Deps): Promise<void> {
     const id = i + 1;
     const model = (file: string, name: string) => (b.show === '10' ? writeModel(uploadsDir, file, name) : '');
     return {
-      id, seed: b, ...times(b), thumb: blindBoxPicture(uploadsDir, id, b.name), model: model(`blind-box-${id}`, b.name),
+      id,
+      seed: b,
+      ...times(b),
+      thumb: blindBoxPicture(uploadsDir, id, b.name),
+      model: model(`blind-box-${id}`, b.name),
       pictures: b.contents.map((c, n) => blindBoxContentPicture(uploadsDir, id, n + 1, c.name, b.name)),
       models: b.contents.map((c, n) => model(`blind-box-${id}-${n + 1}`, c.name)),
     };
@@ -79,26 +86,76 @@ export async function seedBlindBoxes(deps: Deps): Promise<void> {
       const stock = b.contents.reduce((a, c) => a + c.total, 0);
       const story = b.story.map((p) => `<p>${escapeXml(p)}</p>`).join('');
       await insertBox.run({
-        id: box.id, name: b.name, thumb: box.thumb, show: b.show, model: box.model, support: b.support ? support : '', issuer: b.issuer, creator: b.creator,
-        introduce: b.introduce, story, notes: PURCHASE_NOTES, stock, sold: b.sold, priceFen: b.priceFen,
-        start: box.start, end: box.end, advance: box.advance, visits: b.visits, sort: boxes.length - box.id,
+        id: box.id,
+        name: b.name,
+        thumb: box.thumb,
+        show: b.show,
+        model: box.model,
+        support: b.support ? support : '',
+        issuer: b.issuer,
+        creator: b.creator,
+        introduce: b.introduce,
+        story,
+        notes: PURCHASE_NOTES,
+        stock,
+        sold: b.sold,
+        priceFen: b.priceFen,
+        start: box.start,
+        end: box.end,
+        advance: box.advance,
+        visits: b.visits,
+        sort: boxes.length - box.id,
       });
-      const remaining = spreadDraws(b.contents.map((c) => c.total), b.sold);
-      contentIds.set(box.id, await mapInTurn(b.contents, async (c, n) => {
-        const goods = c.goods ? (await goodsByName.get(c.goods) as { id: number } | undefined) : undefined;
-        return Number((await insertContent.run(box.id, c.name, box.pictures[n], box.pictures[n], b.show, box.models[n], c.introduce ?? b.introduce, goods?.id ?? null,
-          c.weight, c.total, remaining[n], n)).lastInsertRowid);
-      }));
+      const remaining = spreadDraws(
+        b.contents.map((c) => c.total),
+        b.sold,
+      );
+      contentIds.set(
+        box.id,
+        await mapInTurn(b.contents, async (c, n) => {
+          const goods = c.goods ? ((await goodsByName.get(c.goods)) as { id: number } | undefined) : undefined;
+          return Number(
+            (
+              await insertContent.run(
+                box.id,
+                c.name,
+                box.pictures[n],
+                box.pictures[n],
+                b.show,
+                box.models[n],
+                c.introduce ?? b.introduce,
+                goods?.id ?? null,
+                c.weight,
+                c.total,
+                remaining[n],
+                n,
+              )
+            ).lastInsertRowid,
+          );
+        }),
+      );
     }
-    await giveDemoItems(deps, settings.demoMobile, boxes.map((b) => ({ id: b.id, sold: b.seed.sold, owned: b.seed.owned ?? [] })), contentIds, now);
+    await giveDemoItems(
+      deps,
+      settings.demoMobile,
+      boxes.map((b) => ({ id: b.id, sold: b.seed.sold, owned: b.seed.owned ?? [] })),
+      contentIds,
+      now,
+    );
   });
   deps.log(`seeded ${boxes.length} blind boxes`);
 }
 
 /** The demo account's items: the last boxes sold of an issue, each with its collection number and chain hash. */
-async function giveDemoItems(deps: Deps, mobile: string, boxes: Array<{ id: number; sold: number; owned: number[] }>, contents: Map<number, number[]>, now: number) {
+async function giveDemoItems(
+  deps: Deps,
+  mobile: string,
+  boxes: Array<{ id: number; sold: number; owned: number[] }>,
+  contents: Map<number, number[]>,
+  now: number,
+) {
   const { db } = deps;
-  const user = await db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined;
+  const user = (await db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile)) as { id: number } | undefined;
   if (!user) return;
   const own = db.prepare(
     `INSERT INTO owned_blind_box_goods (user_id, blind_box_id, content_id, serial_no, hash, order_no, acquired_at) VALUES (?, ?, ?, ?, ?, NULL, ?)`,

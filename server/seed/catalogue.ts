@@ -54,97 +54,299 @@ export async function seedCatalogue(deps: Deps): Promise<void> {
   const week = 7 * DAY;
 
   const onSale = (stock: number, sold: number, priceFen: number, startedAgo = 2 * DAY): IssueSeed => ({
-    stock, sold, priceFen, start: now - startedAgo, end: now + 30 * DAY,
+    stock,
+    sold,
+    priceFen,
+    start: now - startedAgo,
+    end: now + 30 * DAY,
   });
   const ended = (stock: number, sold: number, priceFen: number, endedAgo = 5 * DAY): IssueSeed => ({
-    stock, sold, priceFen, start: now - endedAgo - 10 * DAY, end: now - endedAgo,
+    stock,
+    sold,
+    priceFen,
+    start: now - endedAgo - 10 * DAY,
+    end: now - endedAgo,
   });
   const announced = (stock: number, priceFen: number, start: number, advance?: number, sold = 0): IssueSeed => ({
-    stock, sold, priceFen, start, end: start + week, advance,
+    stock,
+    sold,
+    priceFen,
+    start,
+    end: start + week,
+    advance,
   });
 
-  const G = (name: string, album: number | undefined, show: '10' | '20', issuer: string, creator: string, introduce: string, story: string[], issues: IssueSeed[]): GoodsSeed =>
-    ({ name, album, show, issuer, creator, introduce, story, issues });
+  const G = (
+    name: string,
+    album: number | undefined,
+    show: '10' | '20',
+    issuer: string,
+    creator: string,
+    introduce: string,
+    story: string[],
+    issues: IssueSeed[],
+  ): GoodsSeed => ({ name, album, show, issuer, creator, introduce, story, issues });
 
   // Listed in this order on the home screen (newest first).
   const goods: GoodsSeed[] = [
-    G('敦煌·藻井', 2, '20', '敦煌文创研究院', '林疏影', '藻井居窟顶中央，层层套叠的方井与莲花，是石窟里最华美的图案。',
+    G(
+      '敦煌·藻井',
+      2,
+      '20',
+      '敦煌文创研究院',
+      '林疏影',
+      '藻井居窟顶中央，层层套叠的方井与莲花，是石窟里最华美的图案。',
       ['藻井取“井中有水、以镇火灾”之意。', '作品以第 407 窟三兔莲花藻井为蓝本，重新配色，三只兔子共用三只耳朵，循环往复。'],
       // The advance window opens a few minutes after the server starts, the public sale a few minutes later.
-      [announced(800, 3990, now + settings.demoAdvanceOpensSeconds + 5 * MIN, now + settings.demoAdvanceOpensSeconds)]),
-    G('千里江山·青绿卷', 1, '20', '青绿文化', '沈青岚', '石青与石绿叠染，群峰连绵，是整个系列的开篇之作。',
+      [announced(800, 3990, now + settings.demoAdvanceOpensSeconds + 5 * MIN, now + settings.demoAdvanceOpensSeconds)],
+    ),
+    G(
+      '千里江山·青绿卷',
+      1,
+      '20',
+      '青绿文化',
+      '沈青岚',
+      '石青与石绿叠染，群峰连绵，是整个系列的开篇之作。',
       ['青绿山水以矿物颜料层层罩染，色泽历久弥新。', '本作截取长卷开篇一段，山势起伏、江水平远，适合作为系列收藏的第一件。'],
-      [onSale(2000, 736, 2990)]),
-    G('敦煌·飞天乐伎', 2, '10', '敦煌文创研究院', '林疏影', '反身回首的乐伎手持琵琶，衣带当风，凌空而舞。',
+      [onSale(2000, 736, 2990)],
+    ),
+    G(
+      '敦煌·飞天乐伎',
+      2,
+      '10',
+      '敦煌文创研究院',
+      '林疏影',
+      '反身回首的乐伎手持琵琶，衣带当风，凌空而舞。',
       ['飞天不生羽翼，凭飘带与云气飞翔。', '三维作品可在详情页转动观赏，衣带的每一道转折都经过重新建模。'],
-      [announced(1000, 6990, now + 2 * HOUR, now - 1 * HOUR)]),
-    G('千里江山·渔舟', 1, '20', '青绿文化', '沈青岚', '烟波之上一叶扁舟，渔人收网而归。',
+      [announced(1000, 6990, now + 2 * HOUR, now - 1 * HOUR)],
+    ),
+    G(
+      '千里江山·渔舟',
+      1,
+      '20',
+      '青绿文化',
+      '沈青岚',
+      '烟波之上一叶扁舟，渔人收网而归。',
       ['江面留白，只以淡墨勾出水纹。', '首发即售罄，感谢每一位藏友的喜爱。'],
-      [onSale(500, 500, 1990, 1 * DAY)]),
-    G('瑞兽·麒麟', 3, '10', '山海工作室', '陆子衡', '麒麟踏云而来，鳞甲泛金，寓意祥瑞降临。',
+      [onSale(500, 500, 1990, 1 * DAY)],
+    ),
+    G(
+      '瑞兽·麒麟',
+      3,
+      '10',
+      '山海工作室',
+      '陆子衡',
+      '麒麟踏云而来，鳞甲泛金，寓意祥瑞降临。',
       ['麒麟是仁兽，“不践生虫，不折生草”。', '三维麒麟以传统石雕为参考，保留了卷云状的鬃毛与火焰纹。'],
-      [announced(3000, 9900, at(1, '10:00'), at(1, '09:30'))]),
-    G('千里江山·云栈', 1, '20', '青绿文化', '沈青岚', '栈道悬于绝壁，云雾从脚下升起。',
+      [announced(3000, 9900, at(1, '10:00'), at(1, '09:30'))],
+    ),
+    G(
+      '千里江山·云栈',
+      1,
+      '20',
+      '青绿文化',
+      '沈青岚',
+      '栈道悬于绝壁，云雾从脚下升起。',
       ['古人入蜀，多走栈道。', '本期已结束发售，下一期敬请期待。'],
-      [ended(1200, 1200, 2990)]),
-    G('敦煌·九色鹿', 2, '20', '敦煌文创研究院', '叶清秋', '九色神鹿救人于水，却被出卖，故事见于第 257 窟。',
+      [ended(1200, 1200, 2990)],
+    ),
+    G(
+      '敦煌·九色鹿',
+      2,
+      '20',
+      '敦煌文创研究院',
+      '叶清秋',
+      '九色神鹿救人于水，却被出卖，故事见于第 257 窟。',
       ['九色鹿的故事讲述善良与诚信。', '第二期在第一期的基础上加入了金色描边。'],
-      [ended(600, 600, 1990, 20 * DAY), onSale(1500, 312, 2590, 3 * DAY)]),
-    G('敦煌·莲花纹', 2, '20', '敦煌文创研究院', '叶清秋', '宝相莲花一瓣一色，是壁画里最常见也最耐看的纹样。',
+      [ended(600, 600, 1990, 20 * DAY), onSale(1500, 312, 2590, 3 * DAY)],
+    ),
+    G(
+      '敦煌·莲花纹',
+      2,
+      '20',
+      '敦煌文创研究院',
+      '叶清秋',
+      '宝相莲花一瓣一色，是壁画里最常见也最耐看的纹样。',
       ['莲花纹样随时代而变，由简入繁。', '提前购期间已全部售出。'],
-      [announced(300, 1590, now + 3 * HOUR, now - 2 * HOUR, 300)]),
-    G('瑞兽·凤鸣', 3, '20', '山海工作室', '陆子衡', '凤凰于飞，和鸣锵锵，五彩羽翼映红朝霞。',
+      [announced(300, 1590, now + 3 * HOUR, now - 2 * HOUR, 300)],
+    ),
+    G(
+      '瑞兽·凤鸣',
+      3,
+      '20',
+      '山海工作室',
+      '陆子衡',
+      '凤凰于飞，和鸣锵锵，五彩羽翼映红朝霞。',
       ['“凤鸣岐山”，古人以为周室兴起之兆。', '画面以朱红与金色为主，尾羽层层展开。'],
-      [announced(2000, 4990, at(1, '12:30'))]),
-    G('青花·缠枝莲瓶', undefined, '10', '瓷韵数字', '周景行', '青花发色浓艳，缠枝莲纹绕瓶一周，连绵不断。',
+      [announced(2000, 4990, at(1, '12:30'))],
+    ),
+    G(
+      '青花·缠枝莲瓶',
+      undefined,
+      '10',
+      '瓷韵数字',
+      '周景行',
+      '青花发色浓艳，缠枝莲纹绕瓶一周，连绵不断。',
       ['缠枝纹寓意生生不息。', '三维瓷瓶可以转动观看底款与釉面的细节。'],
-      [onSale(1000, 128, 12900, 5 * DAY)]),
-    G('瑞兽·貔貅', 3, '10', '山海工作室', '陆子衡', '貔貅昂首踞坐，口衔铜钱，自古被视为招财之兽。',
+      [onSale(1000, 128, 12900, 5 * DAY)],
+    ),
+    G(
+      '瑞兽·貔貅',
+      3,
+      '10',
+      '山海工作室',
+      '陆子衡',
+      '貔貅昂首踞坐，口衔铜钱，自古被视为招财之兽。',
       ['貔貅有口无肛，只进不出。', '作品以青铜器的质感为基调。'],
-      [announced(1500, 8800, at(1, '10:00'))]),
-    G('敦煌·月牙泉', 2, '20', '敦煌文创研究院', '叶清秋', '鸣沙山环抱一弯清泉，千年不涸。',
+      [announced(1500, 8800, at(1, '10:00'))],
+    ),
+    G(
+      '敦煌·月牙泉',
+      2,
+      '20',
+      '敦煌文创研究院',
+      '叶清秋',
+      '鸣沙山环抱一弯清泉，千年不涸。',
       ['月牙泉被流沙环绕，却从未被掩埋。', '夜色中的泉水倒映一弯新月。'],
-      [announced(1000, 2990, at(1, '20:00'))]),
-    G('瑞兽·白泽', 3, '20', '山海工作室', '陆子衡', '白泽通晓万物，能言语，知天下鬼神之事。',
+      [announced(1000, 2990, at(1, '20:00'))],
+    ),
+    G(
+      '瑞兽·白泽',
+      3,
+      '20',
+      '山海工作室',
+      '陆子衡',
+      '白泽通晓万物，能言语，知天下鬼神之事。',
       ['传说黄帝巡狩时遇见白泽，得其所述而作图。', '本期已结束发售。'],
-      [ended(800, 654, 3990, 2 * DAY)]),
-    G('节气·立春', 4, '20', '时令文化', '苏晚晴', '东风解冻，蛰虫始振，一年之计自此开始。',
+      [ended(800, 654, 3990, 2 * DAY)],
+    ),
+    G(
+      '节气·立春',
+      4,
+      '20',
+      '时令文化',
+      '苏晚晴',
+      '东风解冻，蛰虫始振，一年之计自此开始。',
       ['立春是二十四节气之首。', '画面中柳枝初绿，冰面开始消融。'],
-      [announced(2400, 1990, at(2, '10:00'))]),
-    G('节气·清明', 4, '20', '时令文化', '苏晚晴', '桐始华，田鼠化为鴽，虹始见。',
+      [announced(2400, 1990, at(2, '10:00'))],
+    ),
+    G(
+      '节气·清明',
+      4,
+      '20',
+      '时令文化',
+      '苏晚晴',
+      '桐始华，田鼠化为鴽，虹始见。',
       ['清明既是节气，也是节日。', '细雨中的杏花村，用淡彩表现春日的湿润。'],
-      [announced(2400, 1990, at(2, '10:00'))]),
-    G('节气·芒种', 4, '10', '时令文化', '苏晚晴', '有芒之谷可种，农事最忙的时节。',
+      [announced(2400, 1990, at(2, '10:00'))],
+    ),
+    G(
+      '节气·芒种',
+      4,
+      '10',
+      '时令文化',
+      '苏晚晴',
+      '有芒之谷可种，农事最忙的时节。',
       ['芒种时节，麦收与插秧同时进行。', '三维作品是一座小小的稻田，水面映出天光。'],
-      [announced(2400, 2990, at(2, '12:30'))]),
-    G('节气·白露', 4, '20', '时令文化', '苏晚晴', '阴气渐重，露凝而白，秋意渐浓。',
+      [announced(2400, 2990, at(2, '12:30'))],
+    ),
+    G(
+      '节气·白露',
+      4,
+      '20',
+      '时令文化',
+      '苏晚晴',
+      '阴气渐重，露凝而白，秋意渐浓。',
       ['“蒹葭苍苍，白露为霜。”', '芦苇上的露珠以细小的高光点出。'],
-      [announced(2400, 1990, at(2, '19:00'))]),
-    G('节气·冬至', 4, '20', '时令文化', '苏晚晴', '日短之至，阴极阳生，冬至大如年。',
+      [announced(2400, 1990, at(2, '19:00'))],
+    ),
+    G(
+      '节气·冬至',
+      4,
+      '20',
+      '时令文化',
+      '苏晚晴',
+      '日短之至，阴极阳生，冬至大如年。',
       ['冬至这一天白昼最短。', '一碗热腾腾的饺子，窗外大雪纷飞。'],
-      [announced(2400, 2590, at(3, '10:00'), at(3, '09:00'))]),
-    G('锦鲤·福运', undefined, '20', 'Quelvara数藏', '何小满', '红白锦鲤绕荷而游，好运连连。',
+      [announced(2400, 2590, at(3, '10:00'), at(3, '09:00'))],
+    ),
+    G(
+      '锦鲤·福运',
+      undefined,
+      '20',
+      'Quelvara数藏',
+      '何小满',
+      '红白锦鲤绕荷而游，好运连连。',
       ['锦鲤象征吉祥如意。', '水纹以流动的曲线构成，远看如一朵盛开的花。'],
-      [onSale(5000, 2150, 990, 10 * DAY)]),
-    G('节气·大寒', 4, '20', '时令文化', '苏晚晴', '鸡始乳，征鸟厉疾，水泽腹坚。',
+      [onSale(5000, 2150, 990, 10 * DAY)],
+    ),
+    G(
+      '节气·大寒',
+      4,
+      '20',
+      '时令文化',
+      '苏晚晴',
+      '鸡始乳，征鸟厉疾，水泽腹坚。',
       ['大寒是二十四节气的最后一个。', '本期开售当天即已售完。'],
-      [onSale(1000, 1000, 1990, 4 * DAY)]),
-    G('千里江山·松风', 1, '10', '青绿文化', '沈青岚', '松涛如海，山风过处，万壑有声。',
+      [onSale(1000, 1000, 1990, 4 * DAY)],
+    ),
+    G(
+      '千里江山·松风',
+      1,
+      '10',
+      '青绿文化',
+      '沈青岚',
+      '松涛如海，山风过处，万壑有声。',
       ['松是青绿山水里不可缺少的点景。', '三维作品中松针随风轻摆。'],
-      [onSale(1800, 420, 4990, 6 * DAY)]),
-    G('星河·夜航', undefined, '20', 'Quelvara数藏', '何小满', '一只纸船驶入银河，桅灯照亮星海。',
+      [onSale(1800, 420, 4990, 6 * DAY)],
+    ),
+    G(
+      '星河·夜航',
+      undefined,
+      '20',
+      'Quelvara数藏',
+      '何小满',
+      '一只纸船驶入银河，桅灯照亮星海。',
       ['献给每一个仰望星空的人。', '本期已结束发售。'],
-      [ended(999, 999, 1990, 12 * DAY)]),
-    G('敦煌·反弹琵琶', 2, '10', '敦煌文创研究院', '林疏影', '伎乐天反手弹奏琵琶，出自第 112 窟，是敦煌舞姿的代表。',
+      [ended(999, 999, 1990, 12 * DAY)],
+    ),
+    G(
+      '敦煌·反弹琵琶',
+      2,
+      '10',
+      '敦煌文创研究院',
+      '林疏影',
+      '伎乐天反手弹奏琵琶，出自第 112 窟，是敦煌舞姿的代表。',
       ['反弹琵琶的姿态难度极高。', '三维作品还原了舞者单腿站立、回身弹奏的一瞬。'],
-      [onSale(1200, 88, 19900, 12 * HOUR)]),
-    { ...G('瑞兽·祥龙', 3, '10', '山海工作室', '陆子衡', '青龙盘柱而上，鳞爪飞扬，寓意吉祥腾达。',
-      ['龙为四灵之首，掌管风雨。', '三维作品可以转动观赏，龙身的每一片鳞甲都单独建模。'],
-      [onSale(800, 96, 9900, 1 * DAY)]), listAfter: '敦煌·藻井' },
+      [onSale(1200, 88, 19900, 12 * HOUR)],
+    ),
+    {
+      ...G(
+        '瑞兽·祥龙',
+        3,
+        '10',
+        '山海工作室',
+        '陆子衡',
+        '青龙盘柱而上，鳞爪飞扬，寓意吉祥腾达。',
+        ['龙为四灵之首，掌管风雨。', '三维作品可以转动观赏，龙身的每一片鳞甲都单独建模。'],
+        [onSale(800, 96, 9900, 1 * DAY)],
+      ),
+      listAfter: '敦煌·藻井',
+    },
     // Only a few copies left, so a sell-out can be tried by hand.
-    { ...G('锦鲤·小满', undefined, '20', 'Quelvara数藏', '何小满', '小满时节，一尾锦鲤跃出荷塘。',
-      ['“小得盈满”，不求圆满，但求常有小小的好运。', '本期限量10份。'],
-      [onSale(10, 7, 990, 6 * HOUR)]), listAfter: '瑞兽·祥龙' },
+    {
+      ...G(
+        '锦鲤·小满',
+        undefined,
+        '20',
+        'Quelvara数藏',
+        '何小满',
+        '小满时节，一尾锦鲤跃出荷塘。',
+        ['“小得盈满”，不求圆满，但求常有小小的好运。', '本期限量10份。'],
+        [onSale(10, 7, 990, 6 * HOUR)],
+      ),
+      listAfter: '瑞兽·祥龙',
+    },
   ];
   const expireMinutes = Math.max(1, Math.round(settings.orderExpireSeconds / 60));
   const purchaseInstructions = [
@@ -172,7 +374,9 @@ export async function seedCatalogue(deps: Deps): Promise<void> {
   const albumRows = ALBUMS.map((a, i) => {
     const id = i + 1;
     return {
-      id, ...a, thumb: albumPicture(uploadsDir, id, a.title),
+      id,
+      ...a,
+      thumb: albumPicture(uploadsDir, id, a.title),
       banners: [albumBannerPicture(uploadsDir, id, 1, a.title, '系列专辑'), albumBannerPicture(uploadsDir, id, 2, a.title, '限量发行中')],
     };
   });
@@ -180,9 +384,18 @@ export async function seedCatalogue(deps: Deps): Promise<void> {
   const listed = goodsRows.filter((g) => !g.listAfter);
   for (const g of goodsRows) if (g.listAfter) listed.splice(listed.findIndex((o) => o.name === g.listAfter) + 1, 0, g);
   const sortOf = new Map(listed.map((g, i) => [g.id, listed.length - i]));
-  const techSupport = writePicture(uploadsDir, 'site/technical-support.svg', artworkSvg({
-    width: 690, height: 200, seed: 5000, title: '区块链技术支持', subtitle: 'Quelvara链 · 数字藏品确权存证', layout: 'wide',
-  }));
+  const techSupport = writePicture(
+    uploadsDir,
+    'site/technical-support.svg',
+    artworkSvg({
+      width: 690,
+      height: 200,
+      seed: 5000,
+      title: '区块链技术支持',
+      subtitle: 'Quelvara链 · 数字藏品确权存证',
+      layout: 'wide',
+    }),
+  );
   const featured = goodsRows.find((g) => g.name === '敦煌·藻井')!;
   const onSaleStar = goodsRows.find((g) => g.name === '敦煌·反弹琵琶')!;
   const banners = [
@@ -199,10 +412,25 @@ export async function seedCatalogue(deps: Deps): Promise<void> {
       await eachInTurn(a.banners, async (img, n) => await insertAlbumBanner.run(a.id, img, n));
     }
     await eachInTurn(goodsRows, async (g) => {
-      const story = g.story.map((p) => `<p>${escapeXml(p)}</p>`).join('')
-        + `<p><strong>发行方：</strong>${escapeXml(g.issuer)}　<strong>创作者：</strong>${escapeXml(g.creator)}</p>`;
-      await insertGoods.run(g.id, g.name, g.thumb, g.show, g.issuer, g.creator, g.album ?? null, g.album ? 'guocui' : '', story, g.introduce,
-        sortOf.get(g.id), g.thumb, purchaseInstructions, g.show === '10' || g.album === 2 ? techSupport : '');
+      const story =
+        g.story.map((p) => `<p>${escapeXml(p)}</p>`).join('') +
+        `<p><strong>发行方：</strong>${escapeXml(g.issuer)}　<strong>创作者：</strong>${escapeXml(g.creator)}</p>`;
+      await insertGoods.run(
+        g.id,
+        g.name,
+        g.thumb,
+        g.show,
+        g.issuer,
+        g.creator,
+        g.album ?? null,
+        g.album ? 'guocui' : '',
+        story,
+        g.introduce,
+        sortOf.get(g.id),
+        g.thumb,
+        purchaseInstructions,
+        g.show === '10' || g.album === 2 ? techSupport : '',
+      );
       for (const s of g.issues) await insertIssue.run(g.id, s.stock, s.sold, s.priceFen, s.start, s.end, s.advance ?? null);
     });
     await eachInTurn(banners, async (b, i) => await insertBanner.run(b.img, b.type, b.module, b.value, banners.length - i));
@@ -210,7 +438,7 @@ export async function seedCatalogue(deps: Deps): Promise<void> {
   });
 
   // Every 3D collectible gets a generated model of its own.
-  const threeD = await db.prepare("SELECT id, name FROM goods WHERE show_type = '10'").all() as Array<{ id: number; name: string }>;
+  const threeD = (await db.prepare("SELECT id, name FROM goods WHERE show_type = '10'").all()) as Array<{ id: number; name: string }>;
   const models = threeD.map((g) => ({ id: g.id, path: writeModel(uploadsDir, `goods-${g.id}`, g.name) }));
   const setModel = db.prepare('UPDATE goods SET model = ? WHERE id = ?');
   await db.tx(async () => await eachInTurn(models, async (m) => await setModel.run(m.path, m.id)));

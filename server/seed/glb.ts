@@ -80,19 +80,29 @@ export function encodeGlb(model: ModelDesign): Buffer {
     name: part.name,
     primitives: part.primitives.map(({ mesh, material }) => {
       const count = mesh.positions.length / 3;
-      const position = add(new Float32Array(mesh.positions), { componentType: FLOAT, count, type: 'VEC3', ...bounds(mesh.positions) }, 34962);
+      const position = add(
+        new Float32Array(mesh.positions),
+        { componentType: FLOAT, count, type: 'VEC3', ...bounds(mesh.positions) },
+        34962,
+      );
       const normal = add(new Float32Array(mesh.normals), { componentType: FLOAT, count, type: 'VEC3' }, 34962);
       const wide = count > 0xffff;
-      const indices = add(wide ? new Uint32Array(mesh.indices) : new Uint16Array(mesh.indices),
-        { componentType: wide ? UINT : USHORT, count: mesh.indices.length, type: 'SCALAR' }, 34963);
+      const indices = add(
+        wide ? new Uint32Array(mesh.indices) : new Uint16Array(mesh.indices),
+        { componentType: wide ? UINT : USHORT, count: mesh.indices.length, type: 'SCALAR' },
+        34963,
+      );
       return { attributes: { POSITION: position, NORMAL: normal }, indices, material, mode: 4 };
     }),
   }));
 
   const animations = (model.spins ?? []).map((spin) => {
     const input = add(new Float32Array(spin.times), {
-      componentType: FLOAT, count: spin.times.length, type: 'SCALAR',
-      min: [Math.fround(Math.min(...spin.times))], max: [Math.fround(Math.max(...spin.times))],
+      componentType: FLOAT,
+      count: spin.times.length,
+      type: 'SCALAR',
+      min: [Math.fround(Math.min(...spin.times))],
+      max: [Math.fround(Math.max(...spin.times))],
     });
     const quats = spin.angles.flatMap((a) => [0, Math.sin(a / 2), 0, Math.cos(a / 2)]);
     const output = add(new Float32Array(quats), { componentType: FLOAT, count: spin.angles.length, type: 'VEC4' });

@@ -14,8 +14,28 @@ import { beast, bird, dijiang, dragon, moonLady } from './creatureModels';
 import { paddies, tree } from './natureModels';
 
 // One name for every shape, and one that fits none.
-const NAMES = ['瑞兽·祥龙', '敦煌·反弹琵琶', '瑞兽·祥瑞盲盒', '凤凰', '帝江', '九尾狐', '玉兔', '瑞兽·貔貅', '梅瓶', '玉壶春', '天球瓶',
-  '隐藏款·缠枝莲大罐', '青花·缠枝莲瓶', '隐藏款·广寒宫', '嫦娥', '节气·芒种', '千里江山·松风', '桂树', '大雪', '星河·夜航'];
+const NAMES = [
+  '瑞兽·祥龙',
+  '敦煌·反弹琵琶',
+  '瑞兽·祥瑞盲盒',
+  '凤凰',
+  '帝江',
+  '九尾狐',
+  '玉兔',
+  '瑞兽·貔貅',
+  '梅瓶',
+  '玉壶春',
+  '天球瓶',
+  '隐藏款·缠枝莲大罐',
+  '青花·缠枝莲瓶',
+  '隐藏款·广寒宫',
+  '嫦娥',
+  '节气·芒种',
+  '千里江山·松风',
+  '桂树',
+  '大雪',
+  '星河·夜航',
+];
 
 /** Reads the container by hand: header, the two chunks and the accessors against their views. */
 function readGlb(buf: Buffer) {
@@ -62,38 +82,57 @@ describe('generated models', () => {
       const max = [0, 1, 2].map((k) => Math.max(...xyz.filter((_, i) => i % 3 === k)));
       expect([pos.min, pos.max]).toEqual([min, max]);
       const idxView = json.bufferViews[json.accessors[prim.indices].bufferView];
-      const idx = new Uint16Array(bin.buffer.slice(bin.byteOffset + idxView.byteOffset, bin.byteOffset + idxView.byteOffset + idxView.byteLength));
+      const idx = new Uint16Array(
+        bin.buffer.slice(bin.byteOffset + idxView.byteOffset, bin.byteOffset + idxView.byteOffset + idxView.byteLength),
+      );
       expect(Math.max(...idx)).toBeLessThan(pos.count);
       expect(json.materials[prim.material]).toBeDefined();
     }
   });
 
-  it.each(NAMES)('%s: three.js loads it as a model of a few hundred to a few thousand triangles, about 9 units across, with unit normals', async (name) => {
-    const gltf = await parse(modelGlb(name));
-    let triangles = 0;
-    const materials = new Set<string>();
-    gltf.scene.traverse((o) => {
-      const m = o as Mesh;
-      if (!m.isMesh) return;
-      triangles += m.geometry.index!.count / 3;
-      materials.add((m.material as { name: string }).name);
-      const n = m.geometry.getAttribute('normal');
-      for (let i = 0; i < n.count; i += 7) expect(Math.hypot(n.getX(i), n.getY(i), n.getZ(i))).toBeCloseTo(1, 4);
-    });
-    expect(triangles).toBeGreaterThanOrEqual(300);
-    expect(triangles).toBeLessThanOrEqual(5000);
-    expect(materials.size).toBeGreaterThanOrEqual(3);
-    const size = new Box3().setFromObject(gltf.scene).getSize(new Vector3());
-    // The viewer scales every model alike: each must come out about as large as the others.
-    expect(Math.max(size.x, size.y, size.z)).toBeGreaterThan(7);
-    expect(Math.max(size.x, size.y, size.z)).toBeLessThan(12);
-  });
+  it.each(NAMES)(
+    '%s: three.js loads it as a model of a few hundred to a few thousand triangles, about 9 units across, with unit normals',
+    async (name) => {
+      const gltf = await parse(modelGlb(name));
+      let triangles = 0;
+      const materials = new Set<string>();
+      gltf.scene.traverse((o) => {
+        const m = o as Mesh;
+        if (!m.isMesh) return;
+        triangles += m.geometry.index!.count / 3;
+        materials.add((m.material as { name: string }).name);
+        const n = m.geometry.getAttribute('normal');
+        for (let i = 0; i < n.count; i += 7) expect(Math.hypot(n.getX(i), n.getY(i), n.getZ(i))).toBeCloseTo(1, 4);
+      });
+      expect(triangles).toBeGreaterThanOrEqual(300);
+      expect(triangles).toBeLessThanOrEqual(5000);
+      expect(materials.size).toBeGreaterThanOrEqual(3);
+      const size = new Box3().setFromObject(gltf.scene).getSize(new Vector3());
+      // The viewer scales every model alike: each must come out about as large as the others.
+      expect(Math.max(size.x, size.y, size.z)).toBeGreaterThan(7);
+      expect(Math.max(size.x, size.y, size.z)).toBeLessThan(12);
+    },
+  );
 
   it.each([
-    ['瑞兽·祥龙', dragon], ['隐藏款·金龙', dragon], ['瑞兽·四灵聚首', dragon], ['敦煌·飞天乐伎', pipa], ['敦煌·反弹琵琶', pipa],
-    ['山海经·异兽盲盒', giftBox], ['毕方', bird], ['凤凰', bird], ['帝江', dijiang], ['瑞兽·麒麟', beast], ['九尾狐', beast],
-    ['青花松风·合璧', vase], ['隐藏款·广寒宫', pagoda], ['嫦娥', moonLady], ['节气·芒种', paddies], ['千里江山·松风', tree],
-    ['小寒', tree], ['星河·夜航', gem],
+    ['瑞兽·祥龙', dragon],
+    ['隐藏款·金龙', dragon],
+    ['瑞兽·四灵聚首', dragon],
+    ['敦煌·飞天乐伎', pipa],
+    ['敦煌·反弹琵琶', pipa],
+    ['山海经·异兽盲盒', giftBox],
+    ['毕方', bird],
+    ['凤凰', bird],
+    ['帝江', dijiang],
+    ['瑞兽·麒麟', beast],
+    ['九尾狐', beast],
+    ['青花松风·合璧', vase],
+    ['隐藏款·广寒宫', pagoda],
+    ['嫦娥', moonLady],
+    ['节气·芒种', paddies],
+    ['千里江山·松风', tree],
+    ['小寒', tree],
+    ['星河·夜航', gem],
   ])('%s is shaped as its name says', (name, design) => {
     expect(designOf(name)).toBe(design);
   });
@@ -120,7 +159,12 @@ describe('models of the demo catalogue', () => {
   it('every 3D collectible has its own model, served as binary glTF, and no picture collectible has one', async () => {
     const s = await makeTestServer();
     await seedCatalogue(s.deps);
-    const rows = await s.db.prepare('SELECT id, name, show_type, model FROM goods').all() as Array<{ id: number; name: string; show_type: string; model: string }>;
+    const rows = (await s.db.prepare('SELECT id, name, show_type, model FROM goods').all()) as Array<{
+      id: number;
+      name: string;
+      show_type: string;
+      model: string;
+    }>;
     const threeD = rows.filter((r) => r.show_type === '10');
     expect(threeD.length).toBeGreaterThanOrEqual(2);
     expect(rows.filter((r) => r.show_type !== '10').every((r) => r.model === '')).toBe(true);
@@ -136,8 +180,14 @@ describe('models of the demo catalogue', () => {
 });
 
 describe('models of every 3D item of the demo', () => {
-  const items = async (db: Awaited<ReturnType<typeof makeTestServer>>['db']) => (await mapInTurn(['goods', 'blind_boxes', 'blind_box_contents'], async (table) =>
-    await db.prepare(`SELECT name, model FROM ${table} WHERE show_type = '10'`).all() as Array<{ name: string; model: string }>)).flat();
+  const items = async (db: Awaited<ReturnType<typeof makeTestServer>>['db']) =>
+    (
+      await mapInTurn(
+        ['goods', 'blind_boxes', 'blind_box_contents'],
+        async (table) =>
+          (await db.prepare(`SELECT name, model FROM ${table} WHERE show_type = '10'`).all()) as Array<{ name: string; model: string }>,
+      )
+    ).flat();
 
   it('each has a shape of its own kind (none falls back to the gem), and a folder seeded before gets its files drawn anew', async () => {
     const s = await makeTestServer();
@@ -151,6 +201,7 @@ describe('models of every 3D item of the demo', () => {
     const file = join(s.deps.uploadsDir, dragonItem.model.slice('/uploads/'.length));
     writeFileSync(file, 'an older model');
     await reshapeModels(s.deps);
-    for (const r of all) expect(readFileSync(join(s.deps.uploadsDir, r.model.slice('/uploads/'.length))).equals(modelGlb(r.name)), r.name).toBe(true);
+    for (const r of all)
+      expect(readFileSync(join(s.deps.uploadsDir, r.model.slice('/uploads/'.length))).equals(modelGlb(r.name)), r.name).toBe(true);
   });
 });

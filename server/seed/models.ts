@@ -49,7 +49,9 @@ export function writeModel(uploadsDir: string, file: string, name: string): stri
  */
 export async function reshapeModels({ db, uploadsDir }: Deps): Promise<void> {
   for (const table of ['goods', 'blind_boxes', 'blind_box_contents']) {
-    const rows = await db.prepare(`SELECT name, model FROM ${table} WHERE show_type = '10' AND model LIKE '/uploads/models/%.glb'`).all() as Array<{ name: string; model: string }>;
+    const rows = (await db
+      .prepare(`SELECT name, model FROM ${table} WHERE show_type = '10' AND model LIKE '/uploads/models/%.glb'`)
+      .all()) as Array<{ name: string; model: string }>;
     for (const r of rows) {
       const file = r.model.slice('/uploads/models/'.length, -'.glb'.length);
       if (/^[\w-]+$/.test(file)) writeModel(uploadsDir, file, r.name);

@@ -71,12 +71,17 @@ export function artworkSvg(a: Art): string {
   const title = escapeXml(a.title);
   const sub = a.subtitle ? escapeXml(a.subtitle) : '';
   const titleSize = a.layout === 'wide' ? Math.round(h * 0.2) : Math.round(Math.min(w / (a.title.length + 2), w * 0.1));
-  const text = a.layout === 'wide'
-    ? `<text x="${r1(w * 0.06)}" y="${r1(h * 0.5)}" font-family="${FONT}" font-size="${titleSize}" font-weight="700" fill="#fff" stroke="rgba(0,0,0,0.35)" stroke-width="2" paint-order="stroke">${title}</text>`
-      + (sub ? `<text x="${r1(w * 0.06)}" y="${r1(h * 0.5 + titleSize * 0.95)}" font-family="${FONT}" font-size="${Math.round(titleSize * 0.45)}" fill="#F8E8C8" opacity="0.9">${sub}</text>` : '')
-    : `<rect x="${r1(w * 0.08)}" y="${r1(h * 0.76)}" width="${r1(w * 0.84)}" height="${r1(h * 0.16)}" rx="${r1(h * 0.03)}" fill="rgba(0,0,0,0.35)"/>`
-      + `<text x="${r1(w / 2)}" y="${r1(h * 0.84 + titleSize * 0.35)}" text-anchor="middle" font-family="${FONT}" font-size="${titleSize}" font-weight="700" fill="#fff">${title}</text>`
-      + (sub ? `<text x="${r1(w / 2)}" y="${r1(h * 0.735)}" text-anchor="middle" font-family="${FONT}" font-size="${Math.round(w * 0.032)}" fill="#F8E8C8" opacity="0.85">${sub}</text>` : '');
+  const text =
+    a.layout === 'wide'
+      ? `<text x="${r1(w * 0.06)}" y="${r1(h * 0.5)}" font-family="${FONT}" font-size="${titleSize}" font-weight="700" fill="#fff" stroke="rgba(0,0,0,0.35)" stroke-width="2" paint-order="stroke">${title}</text>` +
+        (sub
+          ? `<text x="${r1(w * 0.06)}" y="${r1(h * 0.5 + titleSize * 0.95)}" font-family="${FONT}" font-size="${Math.round(titleSize * 0.45)}" fill="#F8E8C8" opacity="0.9">${sub}</text>`
+          : '')
+      : `<rect x="${r1(w * 0.08)}" y="${r1(h * 0.76)}" width="${r1(w * 0.84)}" height="${r1(h * 0.16)}" rx="${r1(h * 0.03)}" fill="rgba(0,0,0,0.35)"/>` +
+        `<text x="${r1(w / 2)}" y="${r1(h * 0.84 + titleSize * 0.35)}" text-anchor="middle" font-family="${FONT}" font-size="${titleSize}" font-weight="700" fill="#fff">${title}</text>` +
+        (sub
+          ? `<text x="${r1(w / 2)}" y="${r1(h * 0.735)}" text-anchor="middle" font-family="${FONT}" font-size="${Math.round(w * 0.032)}" fill="#F8E8C8" opacity="0.85">${sub}</text>`
+          : '');
   return `<?xml version="1.0" encoding="UTF-8"?>
 <svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">
 <defs>
@@ -103,17 +108,33 @@ export function writePicture(uploadsDir: string, relPath: string, data: string |
 }
 
 export function goodsPicture(uploadsDir: string, id: number, name: string): string {
-  return writePicture(uploadsDir, `goods/${id}.svg`, artworkSvg({ width: 690, height: 690, seed: 1000 + id, title: name, subtitle: 'Quelvara数藏 · 限量发行', layout: 'square' }));
+  return writePicture(
+    uploadsDir,
+    `goods/${id}.svg`,
+    artworkSvg({ width: 690, height: 690, seed: 1000 + id, title: name, subtitle: 'Quelvara数藏 · 限量发行', layout: 'square' }),
+  );
 }
 
 export function albumPicture(uploadsDir: string, id: number, title: string): string {
-  return writePicture(uploadsDir, `albums/${id}.svg`, artworkSvg({ width: 690, height: 345, seed: 2000 + id, title, subtitle: '专辑', layout: 'wide' }));
+  return writePicture(
+    uploadsDir,
+    `albums/${id}.svg`,
+    artworkSvg({ width: 690, height: 345, seed: 2000 + id, title, subtitle: '专辑', layout: 'wide' }),
+  );
 }
 
 export function albumBannerPicture(uploadsDir: string, id: number, n: number, title: string, subtitle: string): string {
-  return writePicture(uploadsDir, `albums/${id}-banner-${n}.svg`, artworkSvg({ width: 750, height: 260, seed: 3000 + id * 10 + n, title, subtitle, layout: 'wide' }));
+  return writePicture(
+    uploadsDir,
+    `albums/${id}-banner-${n}.svg`,
+    artworkSvg({ width: 750, height: 260, seed: 3000 + id * 10 + n, title, subtitle, layout: 'wide' }),
+  );
 }
 
 export function bannerPicture(uploadsDir: string, id: number, title: string, subtitle: string): string {
-  return writePicture(uploadsDir, `banners/${id}.svg`, artworkSvg({ width: 750, height: 260, seed: 4000 + id, title, subtitle, layout: 'wide' }));
+  return writePicture(
+    uploadsDir,
+    `banners/${id}.svg`,
+    artworkSvg({ width: 750, height: 260, seed: 4000 + id, title, subtitle, layout: 'wide' }),
+  );
 }

@@ -4,13 +4,13 @@ import { seedCatalogue } from './catalogue';
 import { seedDemoData, seedSteps, type SeedStep } from './seed';
 
 const count = async (t: Awaited<ReturnType<typeof makeTestServer>>, table: string) =>
-  (await t.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+  ((await t.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get()) as { n: number }).n;
 
 describe('seeding the demo data', () => {
   it('makes every part once on a fresh folder, and nothing more on the next start', async () => {
     const t = await makeTestServer();
     await seedDemoData(t.deps);
-    const names = (await t.db.prepare('SELECT name FROM seed_steps ORDER BY name').all() as Array<{ name: string }>).map((r) => r.name);
+    const names = ((await t.db.prepare('SELECT name FROM seed_steps ORDER BY name').all()) as Array<{ name: string }>).map((r) => r.name);
     expect(names).toEqual(seedSteps.map((s) => s.name).sort());
     const before = [await count(t, 'goods'), await count(t, 'users'), await count(t, 'owned_goods')];
     await seedDemoData(t.deps);

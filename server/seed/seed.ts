@@ -33,7 +33,7 @@ export const seedSteps: SeedStep[] = [
 
 export async function seedDemoData(deps: Deps, steps: SeedStep[] = seedSteps): Promise<void> {
   const { db } = deps;
-  const done = new Set((await db.prepare('SELECT name FROM seed_steps').all() as Array<{ name: string }>).map((r) => r.name));
+  const done = new Set(((await db.prepare('SELECT name FROM seed_steps').all()) as Array<{ name: string }>).map((r) => r.name));
   const record = db.prepare('INSERT INTO seed_steps (name, done_at) VALUES (?, ?)');
   for (const step of steps) {
     if (done.has(step.name)) continue;

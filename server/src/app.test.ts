@@ -16,8 +16,11 @@ function fakeBuild() {
   const dist = mkdtempSync(join(tmpdir(), 'qv-dist-'));
   mkdirSync(join(dist, 'assets'));
   const js = 'console.log("app");'.repeat(100);
-  writeFileSync(join(dist, 'index.html'), `<!doctype html><title>Quelvara数藏</title><script>${START_SCRIPT}</script>`
-    + `<style>${SPLASH_STYLE}</style><script type="module" crossorigin src="/assets/index-abc123.js"></script>`);
+  writeFileSync(
+    join(dist, 'index.html'),
+    `<!doctype html><title>Quelvara数藏</title><script>${START_SCRIPT}</script>` +
+      `<style>${SPLASH_STYLE}</style><script type="module" crossorigin src="/assets/index-abc123.js"></script>`,
+  );
   writeFileSync(join(dist, 'assets', 'index-abc123.js'), js);
   writeFileSync(join(dist, 'assets', 'index-abc123.js.gz'), gzipSync(js));
   return dist;
@@ -35,7 +38,7 @@ describe('serving the built client', () => {
     expect(page.headers['cache-control']).not.toContain('immutable');
   });
 
-  it('names the entry script in the app page\'s headers, and no other reply\'s, following a rebuild', async () => {
+  it("names the entry script in the app page's headers, and no other reply's, following a rebuild", async () => {
     const dist = fakeBuild();
     const { app } = await makeTestServer({ distDir: dist });
     expect((await app.inject({ url: '/' })).headers.link).toBe('</assets/index-abc123.js>; rel=modulepreload');
@@ -107,7 +110,12 @@ describe('security headers', () => {
     const { app } = await makeTestServer({ distDir: fakeBuild() });
     const r = await app.inject({ url: '/' });
     const csp = String(r.headers['content-security-policy']);
-    const directives = Object.fromEntries(csp.split(';').map((d) => d.trim().split(/\s+/)).map(([k, ...v]) => [k, v]));
+    const directives = Object.fromEntries(
+      csp
+        .split(';')
+        .map((d) => d.trim().split(/\s+/))
+        .map(([k, ...v]) => [k, v]),
+    );
     expect(directives['default-src']).toEqual(["'self'"]);
     expect(directives['script-src']).toEqual(["'self'", sha(START_SCRIPT)]);
     expect(directives['style-src']).toEqual(["'self'", sha(SPLASH_STYLE)]);

@@ -52,7 +52,9 @@ export async function buildApp(deps: Deps): Promise<FastifyInstance> {
       return reply.status(status).send({ done: false, msg: clientMistake(err as FastifyError), retval: null, code: status });
     }
     const statement = (err as { statement?: string }).statement;
-    deps.log(`error: ${req.method} ${req.url.split('?')[0]}: ${(err as Error).message}${statement ? ` in ${statement.replace(/\s+/g, ' ').slice(0, 300)}` : ''}`);
+    deps.log(
+      `error: ${req.method} ${req.url.split('?')[0]}: ${(err as Error).message}${statement ? ` in ${statement.replace(/\s+/g, ' ').slice(0, 300)}` : ''}`,
+    );
     return reply.status(200).send({ done: false, msg: '服务器繁忙，请稍后重试', retval: null, code: 500 });
   });
 
@@ -71,14 +73,21 @@ export async function buildApp(deps: Deps): Promise<FastifyInstance> {
     await app.register(async (build) => {
       build.addHook('onSend', (req, reply, payload, done) => {
         // Built assets carry a content hash in their names: they never change.
-        if (req.url.startsWith('/assets/') && reply.statusCode === 200) reply.header('cache-control', 'public, max-age=31536000, immutable');
+        if (req.url.startsWith('/assets/') && reply.statusCode === 200)
+          reply.header('cache-control', 'public, max-age=31536000, immutable');
         // The worker and the manifest name the build: a browser must ask again every time.
         if (/^\/(sw\.js|manifest\.webmanifest)(\?|$)/.test(req.url)) reply.header('cache-control', 'no-cache');
         const link = String(reply.getHeader('content-type') ?? '').startsWith('text/html') ? entry() : undefined;
         if (link) reply.header('link', link);
         done(null, payload);
       });
-      await build.register(fastifyStatic, { root: deps.settings.distDir, prefix: '/', decorateReply: false, index: ['index.html'], preCompressed: true });
+      await build.register(fastifyStatic, {
+        root: deps.settings.distDir,
+        prefix: '/',
+        decorateReply: false,
+        index: ['index.html'],
+        preCompressed: true,
+      });
     });
   }
   app.setNotFoundHandler((req, reply) => {

@@ -25,15 +25,30 @@ describe('form bodies', () => {
     // Four-byte characters are the longest when URL-encoded (12 bytes each).
     const text = (n: number) => '🙂'.repeat(n);
     const apply = {
-      ...session, real_name: text(30), mobile: '13900000009', company_name: text(100), goods_ip: text(100), introduce: text(1000), images: '',
+      ...session,
+      real_name: text(30),
+      mobile: '13900000009',
+      company_name: text(100),
+      goods_ip: text(100),
+      introduce: text(1000),
+      images: '',
     };
     expect(await t.post('/api/Mine/settledApply', apply)).toMatchObject({ done: true });
-    expect(await t.post('/api/Mine/suggestion', { ...session, title: text(50), content: text(500), mobile: '13900000009' })).toMatchObject({ done: true });
+    expect(await t.post('/api/Mine/suggestion', { ...session, title: text(50), content: text(500), mobile: '13900000009' })).toMatchObject({
+      done: true,
+    });
     // 36 KB: past the small limit, so only a larger one for these forms lets the text's own refusal through.
-    expect(await t.post('/api/Mine/suggestion', { ...session, content: text(3000), mobile: '13900000009' }))
-      .toMatchObject({ done: false, msg: '问题描述不能超过500个字' });
+    expect(await t.post('/api/Mine/suggestion', { ...session, content: text(3000), mobile: '13900000009' })).toMatchObject({
+      done: false,
+      msg: '问题描述不能超过500个字',
+    });
     // Other forms keep the small limit.
-    const r = await t.app.inject({ method: 'POST', url: '/api/Mine/updateInfo', payload: encoded({ ...session, nickname: text(2000) }), headers: FORM });
+    const r = await t.app.inject({
+      method: 'POST',
+      url: '/api/Mine/updateInfo',
+      payload: encoded({ ...session, nickname: text(2000) }),
+      headers: FORM,
+    });
     expect(r.statusCode).toBe(413);
   });
 

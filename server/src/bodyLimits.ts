@@ -30,7 +30,8 @@ function fieldCount(text: string): number {
 
 /** Counts the fields before parsing: past the cap the body is refused unparsed. */
 function parseForm(text: string): Record<string, unknown> {
-  if (fieldCount(text) > MAX_FORM_FIELDS) throw Object.assign(new Error('too many form fields'), { statusCode: 400, code: TOO_MANY_FIELDS });
+  if (fieldCount(text) > MAX_FORM_FIELDS)
+    throw Object.assign(new Error('too many form fields'), { statusCode: 400, code: TOO_MANY_FIELDS });
   return parse(text, '&', '=', { maxKeys: 0 });
 }
 
@@ -57,6 +58,9 @@ export async function registerBodyLimits(app: FastifyInstance, deps: Deps): Prom
     const taken = limiterOf(deps.db, 'long-bodies-by-client', LONG_BODIES_PER_MINUTE, 60).take(req.ip, deps.clock.now());
     if (taken === true) return done(null, payload);
     if (taken === false) return refuse();
-    taken.then((ok) => (ok ? done(null, payload) : refuse()), (e: Error) => done(e));
+    taken.then(
+      (ok) => (ok ? done(null, payload) : refuse()),
+      (e: Error) => done(e),
+    );
   });
 }

@@ -3,7 +3,7 @@ import { endpoints, type EndpointPath } from '../../src/common/endpoints';
 import { makeTestServer } from './testing';
 import { tableNames } from './db';
 
-describe('the client\'s endpoint table against the stand-in server', () => {
+describe("the client's endpoint table against the stand-in server", () => {
   it('every call the client makes is routed here, with the method the table gives', async () => {
     const { app } = await makeTestServer();
     const unrouted = (Object.keys(endpoints) as EndpointPath[])
@@ -12,7 +12,7 @@ describe('the client\'s endpoint table against the stand-in server', () => {
     expect(unrouted).toEqual([]);
   });
 
-  it('a GET the table calls a read changes nothing: a signed-in user\'s reads leave every table as it was', async () => {
+  it("a GET the table calls a read changes nothing: a signed-in user's reads leave every table as it was", async () => {
     const s = await makeTestServer();
     const { session } = await s.signIn();
     // The rate limits' count of calls is bookkeeping, not data (on SQLite it stays in memory).

@@ -16,7 +16,11 @@ export const UNUSED_UPLOAD_SECONDS = 24 * 3600;
 export class RateLimiter {
   private readonly hits = new Map<string, number[]>();
 
-  constructor(readonly limit: number, readonly windowSeconds: number, private readonly maxKeys = 20000) {}
+  constructor(
+    readonly limit: number,
+    readonly windowSeconds: number,
+    private readonly maxKeys = 20000,
+  ) {}
 
   /** Records one event; false (and nothing recorded) when the key has used up its window. */
   take(key: string, now: number): boolean {
@@ -63,14 +67,20 @@ export interface Limiter {
 
 /** Events per key in a window, kept in the shared database (table `rate_hits`). */
 export class SharedLimiter implements Limiter {
-  constructor(private readonly db: Db, readonly name: string, readonly limit: number, readonly windowSeconds: number) {}
+  constructor(
+    private readonly db: Db,
+    readonly name: string,
+    readonly limit: number,
+    readonly windowSeconds: number,
+  ) {}
 
   take(key: string, now: number): Promise<boolean> {
     return this.db.tx(async () => {
       // The look and the count of this event are one step in every process.
       await this.db.lock(`rate:${this.name}:${key}`);
-      const { n } = await this.db.prepare('SELECT COUNT(*) AS n FROM rate_hits WHERE name = ? AND key = ? AND at > ?')
-        .get(this.name, key, now - this.windowSeconds) as { n: number };
+      const { n } = (await this.db
+        .prepare('SELECT COUNT(*) AS n FROM rate_hits WHERE name = ? AND key = ? AND at > ?')
+        .get(this.name, key, now - this.windowSeconds)) as { n: number };
       if (n >= this.limit) return false;
       await this.db.prepare('INSERT INTO rate_hits (name, key, at) VALUES (?, ?, ?)').run(this.name, key, now);
       return true;
@@ -78,7 +88,9 @@ export class SharedLimiter implements Limiter {
   }
 
   async giveBack(key: string, at: number): Promise<void> {
-    await this.db.prepare('DELETE FROM rate_hits WHERE id = (SELECT MAX(id) FROM rate_hits WHERE name = ? AND key = ? AND at = ?)').run(this.name, key, at);
+    await this.db
+      .prepare('DELETE FROM rate_hits WHERE id = (SELECT MAX(id) FROM rate_hits WHERE name = ? AND key = ? AND at = ?)')
+      .run(this.name, key, at);
   }
 }
 
@@ -93,6 +105,7 @@ export function limiterOf(db: Db, name: string, limit: number, windowSeconds: nu
   let all = perServer.get(db);
   if (!all) perServer.set(db, (all = new Map()));
   let l = all.get(name);
-  if (!l) all.set(name, (l = db.engine === 'sqlite' ? new RateLimiter(limit, windowSeconds) : new SharedLimiter(db, name, limit, windowSeconds)));
+  if (!l)
+    all.set(name, (l = db.engine === 'sqlite' ? new RateLimiter(limit, windowSeconds) : new SharedLimiter(db, name, limit, windowSeconds)));
   return l;
 }

@@ -22,13 +22,20 @@ let dir: string;
 let server: ServerProcess;
 let client: pg.Client;
 const fixture = {} as {
-  sender: Buyer; copy: number; recipients: string[];
-  signer: Buyer; guessed: string; numbers: string[];
+  sender: Buyer;
+  copy: number;
+  recipients: string[];
+  signer: Buyer;
+  guessed: string;
+  numbers: string[];
 };
 const env = { SESSION_SECRET: SECRET, WORKERS: String(WORKERS) };
 const value = async (sql: string, ...params: unknown[]) => {
   let i = 0;
-  const r = await client.query(sql.replace(/\?/g, () => `$${++i}`), params);
+  const r = await client.query(
+    sql.replace(/\?/g, () => `$${++i}`),
+    params,
+  );
   return Number(Object.values(r.rows[0] ?? { n: 0 })[0]);
 };
 /** n calls at once, each from an address of its own. */
@@ -44,10 +51,13 @@ beforeAll(async () => {
     fixture.sender = await quickBuyer(db, SECRET, now, '13600000001');
     await db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPasswordSync('secret123'), fixture.sender.userId);
     [fixture.copy] = await addCopies(db, fixture.sender.userId, 1, now - 100);
-    fixture.recipients = await mapInTurn(Array.from({ length: 50 }, (_, i) => `1361000${String(i).padStart(4, '0')}`), async (mobile) => {
-      await authenticate(db, (await quickBuyer(db, SECRET, now, mobile)).userId);
-      return mobile;
-    });
+    fixture.recipients = await mapInTurn(
+      Array.from({ length: 50 }, (_, i) => `1361000${String(i).padStart(4, '0')}`),
+      async (mobile) => {
+        await authenticate(db, (await quickBuyer(db, SECRET, now, mobile)).userId);
+        return mobile;
+      },
+    );
     fixture.signer = await quickBuyer(db, SECRET, now, '13620000001', 0);
     fixture.guessed = '13630000001';
     await createUser(db, { mobile: fixture.guessed, password: 'right-one', now });
@@ -74,24 +84,34 @@ describe(`${WORKERS} server processes on one PostgreSQL database`, () => {
   });
 
   it('50 gifts of one copy at once, to 50 recipients, move it once', async () => {
-    const replies = await burst(50, (address, i) => callFrom(server.base, address, '/api/My_Goods/reGift',
-      { ...fixture.sender.session, user_goods_id: String(fixture.copy), mobile: fixture.recipients[i], password: 'secret123' }));
+    const replies = await burst(50, (address, i) =>
+      callFrom(server.base, address, '/api/My_Goods/reGift', {
+        ...fixture.sender.session,
+        user_goods_id: String(fixture.copy),
+        mobile: fixture.recipients[i],
+        password: 'secret123',
+      }),
+    );
     expect(replies.filter((r) => r.done)).toHaveLength(1);
     expect(await value('SELECT COUNT(*) FROM goods_transfers WHERE owned_goods_id = ?', fixture.copy)).toBe(1);
-    expect(await value('SELECT user_id FROM owned_goods WHERE id = ?', fixture.copy))
-      .toBe(await value('SELECT to_user_id FROM goods_transfers WHERE owned_goods_id = ?', fixture.copy));
+    expect(await value('SELECT user_id FROM owned_goods WHERE id = ?', fixture.copy)).toBe(
+      await value('SELECT to_user_id FROM goods_transfers WHERE owned_goods_id = ?', fixture.copy),
+    );
   });
 
   it('50 daily sign-ins at once pay once', async () => {
     const replies = await burst(50, (address) => callFrom(server.base, address, '/api/Mine/signIn', fixture.signer.session, 'GET'));
     expect(replies.filter((r) => r.done)).toHaveLength(1);
     expect(await value("SELECT COUNT(*) FROM currency_log WHERE user_id = ? AND source = 'sign_in'", fixture.signer.userId)).toBe(1);
-    expect(await value('SELECT currency FROM users WHERE id = ?', fixture.signer.userId))
-      .toBe(await value("SELECT amount FROM currency_log WHERE user_id = ? AND source = 'sign_in'", fixture.signer.userId));
+    expect(await value('SELECT currency FROM users WHERE id = ?', fixture.signer.userId)).toBe(
+      await value("SELECT amount FROM currency_log WHERE user_id = ? AND source = 'sign_in'", fixture.signer.userId),
+    );
   });
 
   it(`60 wrong passwords at once for one number, from 60 addresses, are checked at most ${FAIL_LIMIT} times`, async () => {
-    const replies = await burst(60, (address, i) => callFrom(server.base, address, '/api/Login/passwordLogin', { mobile: fixture.guessed, password: `wrong${i}` }));
+    const replies = await burst(60, (address, i) =>
+      callFrom(server.base, address, '/api/Login/passwordLogin', { mobile: fixture.guessed, password: `wrong${i}` }),
+    );
     const checked = replies.filter((r) => r.msg === '手机号或密码错误').length;
     expect(checked).toBeGreaterThan(0);
     expect(checked).toBeLessThanOrEqual(FAIL_LIMIT);
@@ -99,7 +119,9 @@ describe(`${WORKERS} server processes on one PostgreSQL database`, () => {
   });
 
   it(`60 wrong passwords at once from one address, for 60 numbers, are checked at most ${CLIENT_FAIL_LIMIT} times`, async () => {
-    const replies = await Promise.all(fixture.numbers.map((mobile) => callFrom(server.base, '127.4.0.1', '/api/Login/passwordLogin', { mobile, password: 'wrong' })));
+    const replies = await Promise.all(
+      fixture.numbers.map((mobile) => callFrom(server.base, '127.4.0.1', '/api/Login/passwordLogin', { mobile, password: 'wrong' })),
+    );
     const checked = replies.filter((r) => r.msg === '手机号或密码错误').length;
     expect(checked).toBeGreaterThan(0);
     expect(checked).toBeLessThanOrEqual(CLIENT_FAIL_LIMIT);

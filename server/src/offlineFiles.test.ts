@@ -6,13 +6,16 @@ import { makeTestServer } from './testing';
 
 function buildWithWorker() {
   const dist = mkdtempSync(join(tmpdir(), 'qv-dist-'));
-  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Quelvara数藏</title><script type="module" src="/assets/index-abc.js"></script>');
+  writeFileSync(
+    join(dist, 'index.html'),
+    '<!doctype html><title>Quelvara数藏</title><script type="module" src="/assets/index-abc.js"></script>',
+  );
   writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
   writeFileSync(join(dist, 'manifest.webmanifest'), JSON.stringify({ name: 'Quelvara数藏', start_url: './' }));
   return dist;
 }
 
-describe('the installable app\'s files', () => {
+describe("the installable app's files", () => {
   it.each([
     ['/sw.js', 'application/javascript'],
     ['/sw.js?v=2', 'application/javascript'],

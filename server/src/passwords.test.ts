@@ -38,10 +38,15 @@ describe('the hash queue', () => {
   function harness(queue: HashQueue) {
     const started: string[] = [];
     const finish: Array<() => void> = [];
-    const submit = (client: string) => queue.run(client, () => new Promise<string>((ok) => {
-      started.push(client);
-      finish.push(() => ok(client));
-    }));
+    const submit = (client: string) =>
+      queue.run(
+        client,
+        () =>
+          new Promise<string>((ok) => {
+            started.push(client);
+            finish.push(() => ok(client));
+          }),
+      );
     const finishOne = async () => {
       finish.shift()?.();
       await new Promise((r) => setImmediate(r));

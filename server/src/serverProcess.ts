@@ -39,7 +39,10 @@ export function startServerProcess(dataDir: string, env: Record<string, string> 
       child.stdout!.on('data', (more) => (out += more));
       const port = Number(single[1]);
       ok({
-        child, port, base: `http://127.0.0.1:${port}`, exited,
+        child,
+        port,
+        base: `http://127.0.0.1:${port}`,
+        exited,
         pids: many ? many[3].split(', ').map(Number) : [child.pid!],
         log: () => out,
         stop: () => (child.kill('SIGTERM'), exited),
@@ -55,26 +58,40 @@ export function startServerProcess(dataDir: string, env: Record<string, string> 
  * One call on a connection of its own from the given local address (127.x.y.z): a kept-alive
  * connection stays with the process that took it, a new one goes to the next.
  */
-export function callFrom(base: string, address: string, path: string, fields: Record<string, string>, method: 'GET' | 'POST' = 'POST'): Promise<{ done: boolean; msg: string; retval: unknown; code: number }> {
+export function callFrom(
+  base: string,
+  address: string,
+  path: string,
+  fields: Record<string, string>,
+  method: 'GET' | 'POST' = 'POST',
+): Promise<{ done: boolean; msg: string; retval: unknown; code: number }> {
   const { hostname, port } = new URL(base);
   const body = new URLSearchParams(fields).toString();
   return new Promise((ok, fail) => {
-    const req = request({
-      host: hostname, port, localAddress: address, agent: false, method,
-      path: method === 'GET' ? `${path}?${body}` : path,
-      headers: method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) } : {},
-    }, (res) => {
-      let text = '';
-      res.setEncoding('utf8');
-      res.on('data', (d) => (text += d));
-      res.on('end', () => {
-        try {
-          ok(JSON.parse(text));
-        } catch {
-          fail(new Error(`HTTP ${res.statusCode}: ${text.slice(0, 200)}`));
-        }
-      });
-    });
+    const req = request(
+      {
+        host: hostname,
+        port,
+        localAddress: address,
+        agent: false,
+        method,
+        path: method === 'GET' ? `${path}?${body}` : path,
+        headers:
+          method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) } : {},
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (d) => (text += d));
+        res.on('end', () => {
+          try {
+            ok(JSON.parse(text));
+          } catch {
+            fail(new Error(`HTTP ${res.statusCode}: ${text.slice(0, 200)}`));
+          }
+        });
+      },
+    );
     req.on('error', fail);
     req.end(method === 'POST' ? body : undefined);
   });
@@ -98,7 +115,9 @@ export function copyToTestPostgres(dataDir: string): string {
 /** `npm run check-data` on the folder (on PostgreSQL when a database address is given). */
 export function checkDataOf(dataDir: string, databaseUrl?: string): { status: number | null; output: string } {
   const r = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/tools/checkData.ts', dataDir], {
-    cwd: root, encoding: 'utf8', env: { ...process.env, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) },
+    cwd: root,
+    encoding: 'utf8',
+    env: { ...process.env, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) },
   });
   return { status: r.status, output: `${r.stdout}${r.stderr}` };
 }

@@ -27,17 +27,24 @@ export async function issueSession(db: Db, secret: string, userId: number, now: 
 }
 
 /** All four fields must match a live session of an active user; otherwise code 1110. */
-export async function findSessionUser(db: Db, secret: string, fields: Record<string, unknown>, now: number): Promise<SessionUser | undefined> {
+export async function findSessionUser(
+  db: Db,
+  secret: string,
+  fields: Record<string, unknown>,
+  now: number,
+): Promise<SessionUser | undefined> {
   const token = String(fields.token ?? '');
   const userId = Number(fields.user_id);
   const timestamp = Number(fields.timestamp);
   const sign = String(fields.sign ?? '');
   if (!token || !Number.isInteger(userId) || !Number.isInteger(timestamp) || !/^[0-9a-f]{64}$/.test(sign)) return undefined;
   if (!timingSafeEqual(signatureOf(secret, token, userId, timestamp), Buffer.from(sign, 'hex'))) return undefined;
-  const row = await db.prepare(
-    `SELECT u.id, u.mobile FROM sessions s JOIN users u ON u.id = s.user_id
+  const row = (await db
+    .prepare(
+      `SELECT u.id, u.mobile FROM sessions s JOIN users u ON u.id = s.user_id
      WHERE s.token = ? AND s.user_id = ? AND s.timestamp = ? AND s.expires_at > ? AND u.cancelled_at IS NULL`,
-  ).get(token, userId, timestamp, now) as SessionUser | undefined;
+    )
+    .get(token, userId, timestamp, now)) as SessionUser | undefined;
   return row;
 }
 

@@ -149,17 +149,23 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     ledgerHeadSeconds: int('LEDGER_HEAD_SECONDS', 2, 1, 3600),
   };
   if (numbers.headersTimeoutSeconds > numbers.requestTimeoutSeconds) {
-    throw new SettingError(`HEADERS_TIMEOUT_SECONDS (${numbers.headersTimeoutSeconds}) must not exceed REQUEST_TIMEOUT_SECONDS (${numbers.requestTimeoutSeconds})`);
+    throw new SettingError(
+      `HEADERS_TIMEOUT_SECONDS (${numbers.headersTimeoutSeconds}) must not exceed REQUEST_TIMEOUT_SECONDS (${numbers.requestTimeoutSeconds})`,
+    );
   }
   const workers = int('WORKERS', 1, 1, 64);
   // On the SQLite file each process would keep rate limits of its own, and deferred transactions
   // of one process are refused (SQLITE_BUSY) when another wrote in between.
   if (workers > 1 && !env.DATABASE_URL?.trim()) {
-    throw new SettingError(`WORKERS=${workers} needs DATABASE_URL (a PostgreSQL database): on the SQLite file the server runs as one process`);
+    throw new SettingError(
+      `WORKERS=${workers} needs DATABASE_URL (a PostgreSQL database): on the SQLite file the server runs as one process`,
+    );
   }
   const databaseUrl = env.DATABASE_URL?.trim() ?? '';
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
-    throw new SettingError('DATABASE_URL must be a PostgreSQL address (postgres://user:password@host:port/database), or unset for the SQLite file');
+    throw new SettingError(
+      'DATABASE_URL must be a PostgreSQL address (postgres://user:password@host:port/database), or unset for the SQLite file',
+    );
   }
   const databasePoolSize = int('DATABASE_POOL_SIZE', 10, 1, 500);
   const publicUrl = urlSetting(env, 'PUBLIC_URL', `http://localhost:${port}`);
@@ -191,14 +197,42 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
 /** Settings for tests: an in-memory database folder is not needed, only values. */
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
   return {
-    port: 0, host: '127.0.0.1', dataDir: '', devMode: true, publicUrl: 'http://localhost:8080',
-    sessionSecret: 'test-secret', sessionTtlSeconds: 3600, demoMobile: '13800138000', demoPassword: 'demo123456',
-    distDir: join(root, 'dist'), staticDir: join(root, 'static'), wechatAppId: 'wx-sandbox-appid',
-    customerMobile: '400-880-6617', companyName: 'Quelvara数字科技有限公司', smsResendSeconds: 60,
-    orderExpireSeconds: 900, paySignSecret: 'test-pay-secret', devSignupCurrency: 10000,
-    smsClientHourlyLimit: 30, smsHourlyLimit: 1000, demoAdvanceOpensSeconds: 180,
-    orderUnpaidLimit: 3, orderPerUserLimit: 10, orderClientPerMinute: 600, orderSubmitsPerMinute: 20,
-    headersTimeoutSeconds: 15, requestTimeoutSeconds: 60, keepAliveTimeoutSeconds: 10, clientConnectionLimit: 100, orderClientUnpaidLimit: 10, registrationClientLimit: 30, workers: 1, databaseUrl: '', databasePoolSize: 10,
-    ledgerKey: '5e'.repeat(32), ledgerHeadSeconds: 2, ...overrides,
+    port: 0,
+    host: '127.0.0.1',
+    dataDir: '',
+    devMode: true,
+    publicUrl: 'http://localhost:8080',
+    sessionSecret: 'test-secret',
+    sessionTtlSeconds: 3600,
+    demoMobile: '13800138000',
+    demoPassword: 'demo123456',
+    distDir: join(root, 'dist'),
+    staticDir: join(root, 'static'),
+    wechatAppId: 'wx-sandbox-appid',
+    customerMobile: '400-880-6617',
+    companyName: 'Quelvara数字科技有限公司',
+    smsResendSeconds: 60,
+    orderExpireSeconds: 900,
+    paySignSecret: 'test-pay-secret',
+    devSignupCurrency: 10000,
+    smsClientHourlyLimit: 30,
+    smsHourlyLimit: 1000,
+    demoAdvanceOpensSeconds: 180,
+    orderUnpaidLimit: 3,
+    orderPerUserLimit: 10,
+    orderClientPerMinute: 600,
+    orderSubmitsPerMinute: 20,
+    headersTimeoutSeconds: 15,
+    requestTimeoutSeconds: 60,
+    keepAliveTimeoutSeconds: 10,
+    clientConnectionLimit: 100,
+    orderClientUnpaidLimit: 10,
+    registrationClientLimit: 30,
+    workers: 1,
+    databaseUrl: '',
+    databasePoolSize: 10,
+    ledgerKey: '5e'.repeat(32),
+    ledgerHeadSeconds: 2,
+    ...overrides,
   };
 }

@@ -16,9 +16,8 @@ function start(env: Record<string, string>, heedPermissions = false): Promise<{ 
   const server = [process.execPath, '--import', 'tsx', join(root, 'server/src/main.ts')];
   // Root writes anywhere: without the capabilities that override file permissions it heeds them,
   // and it still reads the checkout wherever that lies (another user might not).
-  const command = heedPermissions && process.getuid?.() === 0
-    ? ['setpriv', '--bounding-set=-dac_override,-dac_read_search,-fowner', ...server]
-    : server;
+  const command =
+    heedPermissions && process.getuid?.() === 0 ? ['setpriv', '--bounding-set=-dac_override,-dac_read_search,-fowner', ...server] : server;
   return new Promise((done) => {
     const child = spawn(command[0], command.slice(1), {
       cwd: root,
@@ -36,9 +35,10 @@ function start(env: Record<string, string>, heedPermissions = false): Promise<{ 
   });
 }
 
-const busyPort = () => new Promise<{ port: number; close: () => void }>((ok) => {
-  const s = createServer().listen(0, '127.0.0.1', () => ok({ port: (s.address() as AddressInfo).port, close: () => s.close() }));
-});
+const busyPort = () =>
+  new Promise<{ port: number; close: () => void }>((ok) => {
+    const s = createServer().listen(0, '127.0.0.1', () => ok({ port: (s.address() as AddressInfo).port, close: () => s.close() }));
+  });
 
 describe.concurrent('a start that cannot work stops with one clear line and exit code 1', () => {
   it.each([
@@ -50,21 +50,39 @@ describe.concurrent('a start that cannot work stops with one clear line and exit
     ['no server processes', () => ({ WORKERS: '0' }), 'WORKERS must be a whole number from 1 to 64'],
     ['several processes on the SQLite file', () => ({ WORKERS: '3' }), 'WORKERS=3 needs DATABASE_URL (a PostgreSQL database)'],
     ['a PUBLIC_URL that is no web address', () => ({ PUBLIC_URL: 'localhost' }), 'PUBLIC_URL must be an http(s) address'],
-    ['a DATABASE_URL that is no PostgreSQL address', () => ({ DATABASE_URL: 'mysql://db/quelvara' }), 'DATABASE_URL must be a PostgreSQL address'],
-    ['a PostgreSQL server that does not answer, its password kept out of the line', () => ({ DATABASE_URL: 'postgres://quelvara:hunter2@127.0.0.1:1/quelvara' }),
-      'database postgres://quelvara:***@127.0.0.1:1/quelvara: connect ECONNREFUSED'],
-    ['headers given longer than the whole request', () => ({ HEADERS_TIMEOUT_SECONDS: '90', REQUEST_TIMEOUT_SECONDS: '60' }),
-      'HEADERS_TIMEOUT_SECONDS (90) must not exceed REQUEST_TIMEOUT_SECONDS (60)'],
-    ['a DATA_DIR that is a file', () => {
-      const file = join(freshDir(), 'data');
-      writeFileSync(file, 'x');
-      return { DATA_DIR: file };
-    }, 'is not a folder'],
-    ['a damaged database', () => {
-      const dir = freshDir();
-      writeFileSync(join(dir, 'quelvara.db'), 'this is no database, only some text that is long enough '.repeat(100));
-      return { DATA_DIR: dir };
-    }, 'is damaged or not a database'],
+    [
+      'a DATABASE_URL that is no PostgreSQL address',
+      () => ({ DATABASE_URL: 'mysql://db/quelvara' }),
+      'DATABASE_URL must be a PostgreSQL address',
+    ],
+    [
+      'a PostgreSQL server that does not answer, its password kept out of the line',
+      () => ({ DATABASE_URL: 'postgres://quelvara:hunter2@127.0.0.1:1/quelvara' }),
+      'database postgres://quelvara:***@127.0.0.1:1/quelvara: connect ECONNREFUSED',
+    ],
+    [
+      'headers given longer than the whole request',
+      () => ({ HEADERS_TIMEOUT_SECONDS: '90', REQUEST_TIMEOUT_SECONDS: '60' }),
+      'HEADERS_TIMEOUT_SECONDS (90) must not exceed REQUEST_TIMEOUT_SECONDS (60)',
+    ],
+    [
+      'a DATA_DIR that is a file',
+      () => {
+        const file = join(freshDir(), 'data');
+        writeFileSync(file, 'x');
+        return { DATA_DIR: file };
+      },
+      'is not a folder',
+    ],
+    [
+      'a damaged database',
+      () => {
+        const dir = freshDir();
+        writeFileSync(join(dir, 'quelvara.db'), 'this is no database, only some text that is long enough '.repeat(100));
+        return { DATA_DIR: dir };
+      },
+      'is damaged or not a database',
+    ],
   ])('%s', async (_what, env, line) => {
     const r = await start({ DATA_DIR: freshDir(), ...env() });
     expect(r.code).toBe(1);
@@ -99,7 +117,9 @@ describe.concurrent('a start that cannot work stops with one clear line and exit
     const r = await start({ DATA_DIR: dir, HOST: '', ...env });
     expect(r.out).toContain('is running at');
     const warning = r.out.split('\n').filter((l) => l.includes('anyone on this network'));
-    expect(warning).toEqual(warned ? ['  listening on 0.0.0.0 in dev mode: anyone on this network can settle any order free with the sandbox payment'] : []);
+    expect(warning).toEqual(
+      warned ? ['  listening on 0.0.0.0 in dev mode: anyone on this network can settle any order free with the sandbox payment'] : [],
+    );
   });
 
   it('and a good start still runs, with the demo account in place', async () => {

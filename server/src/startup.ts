@@ -11,7 +11,8 @@ const DAMAGED = new Set(['SQLITE_NOTADB', 'SQLITE_CORRUPT']);
 
 function dbProblem(file: string, e: unknown): StartupError {
   const code = String((e as { code?: string }).code ?? '');
-  if (DAMAGED.has(code)) return new StartupError(`database ${file} is damaged or not a database: restore it or move it away to start afresh`);
+  if (DAMAGED.has(code))
+    return new StartupError(`database ${file} is damaged or not a database: restore it or move it away to start afresh`);
   if (code.startsWith('SQLITE_READONLY')) return new StartupError(`database ${file} is read-only: the server must be able to write it`);
   if (code === 'SQLITE_CANTOPEN' || code === 'SQLITE_PERM' || code.startsWith('SQLITE_IOERR')) {
     return new StartupError(`database ${file} cannot be opened or read (${code})`);

@@ -81,7 +81,7 @@ export async function plantFault(db: Db, sql: string, ...args: unknown[]): Promi
 
 /** A server on a fresh database of the tests' engine for `inject` tests, with a clock the test moves. */
 export async function makeTestServer(overrides: Partial<Settings> = {}, on?: Db) {
-  const db = on ?? await openTestDb();
+  const db = on ?? (await openTestDb());
   let now = 1_800_000_000;
   const logs: string[] = [];
   const deps: Deps = {
@@ -112,7 +112,9 @@ export async function makeTestServer(overrides: Partial<Settings> = {}, on?: Db)
 
   async function post(url: string, fields: Record<string, string> = {}) {
     const r = await app.inject({
-      method: 'POST', url, payload: new URLSearchParams(fields).toString(),
+      method: 'POST',
+      url,
+      payload: new URLSearchParams(fields).toString(),
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
     });
     return r.json();

@@ -20,25 +20,36 @@ async function listening(overrides: Partial<Settings>) {
 function open(port: number, from = '127.0.0.2') {
   const socket = connect({ port, host: '127.0.0.1', localAddress: from });
   const seen = { text: '', closed: false };
-  socket.on('data', (d) => (seen.text += d)).on('close', () => (seen.closed = true)).on('error', () => {});
-  const closed = (withinMs: number) => new Promise<void>((ok, fail) => {
-    if (seen.closed) return ok();
-    const t = setTimeout(() => fail(new Error(`still open after ${withinMs} ms`)), withinMs);
-    socket.once('close', () => (clearTimeout(t), ok()));
-  });
+  socket
+    .on('data', (d) => (seen.text += d))
+    .on('close', () => (seen.closed = true))
+    .on('error', () => {});
+  const closed = (withinMs: number) =>
+    new Promise<void>((ok, fail) => {
+      if (seen.closed) return ok();
+      const t = setTimeout(() => fail(new Error(`still open after ${withinMs} ms`)), withinMs);
+      socket.once('close', () => (clearTimeout(t), ok()));
+    });
   const connected = new Promise<void>((ok) => socket.once('connect', () => ok()));
   return { socket, seen, closed, connected };
 }
 
 const BANNER = 'GET /api/index/banner HTTP/1.1\r\nHost: localhost\r\n\r\n';
-const replied = (seen: { text: string }) => new Promise<void>((ok) => {
-  const check = setInterval(() => seen.text.includes('"done"') && (clearInterval(check), ok()), 10);
-});
+const replied = (seen: { text: string }) =>
+  new Promise<void>((ok) => {
+    const check = setInterval(() => seen.text.includes('"done"') && (clearInterval(check), ok()), 10);
+  });
 
 describe('slow and idle connections', () => {
   it.each([
-    ['a body that trickles in', (s: Socket) => s.write('POST /api/Login/passwordLogin HTTP/1.1\r\nHost: localhost\r\n'
-      + 'Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\nmobile=1')],
+    [
+      'a body that trickles in',
+      (s: Socket) =>
+        s.write(
+          'POST /api/Login/passwordLogin HTTP/1.1\r\nHost: localhost\r\n' +
+            'Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\nmobile=1',
+        ),
+    ],
     ['headers that never end', (s: Socket) => s.write('GET /api/index/banner HTTP/1.1\r\nHost: loc')],
   ])('closes %s once its time is up', async (_what, send) => {
     const port = await listening({ headersTimeoutSeconds: 1, requestTimeoutSeconds: 2 });

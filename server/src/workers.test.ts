@@ -13,7 +13,10 @@ afterEach(() => {
 });
 
 function startFixture(env: Record<string, string>) {
-  const child = spawn(process.execPath, ['--import', 'tsx', fixture], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, ['--import', 'tsx', fixture], {
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   running.push(child);
   let out = '';
   child.stdout!.on('data', (b) => (out += b));
@@ -30,17 +33,27 @@ function startFixture(env: Record<string, string>) {
 }
 
 /** Worker starts in order: [slot, pid, ms]. */
-const startsIn = (file: string) => readFileSync(file, 'utf8').trim().split('\n').map((l) => l.split(' ').map(Number));
-const pidOf = (file: string, slot: number) => startsIn(file).filter(([s]) => s === slot).at(-1)![1];
+const startsIn = (file: string) =>
+  readFileSync(file, 'utf8')
+    .trim()
+    .split('\n')
+    .map((l) => l.split(' ').map(Number));
+const pidOf = (file: string, slot: number) =>
+  startsIn(file)
+    .filter(([s]) => s === slot)
+    .at(-1)![1];
 /** One request on a connection of its own (a kept-alive one stays with the worker that took it). */
-const answer = (port: number) => new Promise<number>((resolve, reject) => {
-  get({ host: '127.0.0.1', port, path: '/', agent: false }, (res) => {
-    let body = '';
-    res.on('data', (b) => (body += b)).on('end', () => resolve(Number(body)));
-  }).on('error', reject).setTimeout(5000, function (this: { destroy(e: Error): void }) {
-    this.destroy(new Error('no answer in 5 s'));
+const answer = (port: number) =>
+  new Promise<number>((resolve, reject) => {
+    get({ host: '127.0.0.1', port, path: '/', agent: false }, (res) => {
+      let body = '';
+      res.on('data', (b) => (body += b)).on('end', () => resolve(Number(body)));
+    })
+      .on('error', reject)
+      .setTimeout(5000, function (this: { destroy(e: Error): void }) {
+        this.destroy(new Error('no answer in 5 s'));
+      });
   });
-});
 
 describe('several server processes on one port', () => {
   it('replaces a killed worker while the others keep answering, and stops them all on SIGTERM', async () => {

@@ -37,7 +37,12 @@ export function reportReady(port: number, lines: string[]): void {
  */
 export function superviseWorkers(opts: SupervisorOptions): Promise<number> {
   const { count, log, backoffMs = 500, maxBackoffMs = 30_000, stopGraceMs = 10_000 } = opts;
-  const slots = Array.from({ length: count }, (_, i) => ({ id: i + 1, worker: undefined as Worker | undefined, ready: false, failures: 0 }));
+  const slots = Array.from({ length: count }, (_, i) => ({
+    id: i + 1,
+    worker: undefined as Worker | undefined,
+    ready: false,
+    failures: 0,
+  }));
   let everReady = false;
   let announced = false;
   let stopping = false;
@@ -60,7 +65,11 @@ export function superviseWorkers(opts: SupervisorOptions): Promise<number> {
       everReady = true;
       if (!announced && slots.every((s) => s.ready)) {
         announced = true;
-        console.log([...m.lines, `  ${count} server processes on port ${m.port} (pids ${slots.map((s) => s.worker?.process.pid).join(', ')})`].join('\n'));
+        console.log(
+          [...m.lines, `  ${count} server processes on port ${m.port} (pids ${slots.map((s) => s.worker?.process.pid).join(', ')})`].join(
+            '\n',
+          ),
+        );
       } else if (again) {
         log(`worker ${slot.id} (pid ${worker.process.pid}) is serving`);
       }

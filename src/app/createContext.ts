@@ -14,7 +14,12 @@ export function createPageContext(platform: Platform, config: AppConfig, nav: Na
   const server = createServerClock(platform.clock);
   const storage = forgetCopiesWithSession(platform.storage, platform.http);
   const api = new ApiClient({
-    http: platform.http, storage, ui: platform.ui, nav, expiredLogin: expiredLoginRule, base: () => config.apiBase,
+    http: platform.http,
+    storage,
+    ui: platform.ui,
+    nav,
+    expiredLogin: expiredLoginRule,
+    base: () => config.apiBase,
     onLoginExpired: () => platform.events.emit(AppEvents.loginExpired),
     serverTime: { observe: server.observer.observe, deviceNow: () => platform.clock.now() },
   });

@@ -24,7 +24,10 @@ function setup(start = '') {
     for (const e of nav.alive()) {
       if (e.hooks) continue;
       e.hooks = {
-        onLoad: (q: Query) => { log.push(`${short(e.path)}:load`); (loads[e.path] ??= []).push(q); },
+        onLoad: (q: Query) => {
+          log.push(`${short(e.path)}:load`);
+          (loads[e.path] ??= []).push(q);
+        },
         onShow: () => void log.push(`${short(e.path)}:show`),
         onHide: () => void log.push(`${short(e.path)}:hide`),
         onUnload: () => void log.push(`${short(e.path)}:unload`),
@@ -110,7 +113,7 @@ describe('navigator: operations', () => {
   });
 
   it.each([
-    ['the page\'s own back', (s: ReturnType<typeof setup>) => s.go(s.nav.navigateBack()), 'back 1'],
+    ["the page's own back", (s: ReturnType<typeof setup>) => s.go(s.nav.navigateBack()), 'back 1'],
     ['the browser back', (s: ReturnType<typeof setup>) => s.nav.userBack(), 'push #/pages/login/login 1'],
   ])('a redirect away from a tab page stands above the tab the user came from; %s returns there', async (_how, back, lastMove) => {
     const s = setup();
@@ -207,7 +210,8 @@ describe('navigator: operations', () => {
 
 describe('navigator: the browser back', () => {
   it.each(['pages/index/index', 'pages/index/experts', 'pages/index/exhibition', 'pages/index/mine'])(
-    'on the tab page %s leaves the app', async (tab) => {
+    'on the tab page %s leaves the app',
+    async (tab) => {
       const s = setup();
       await s.go(s.nav.switchTab('/' + tab));
       s.take();
@@ -215,7 +219,8 @@ describe('navigator: the browser back', () => {
       expect(s.history.at(-1)).toBe('leave');
       expect(s.take()).toEqual([]);
       expect(s.nav.topPath()).toBe(tab);
-    });
+    },
+  );
 
   it('elsewhere goes back one page without moving the history again', async () => {
     const s = setup();

@@ -37,7 +37,16 @@ export function createNavigator(history: HistoryPort) {
   });
 
   function makeEntry(row: PageRow, query: Query): PageEntry {
-    return reactive({ id: nextId++, path: row.path, query, row, title: row.title, loaded: false, refreshing: false, scrollTop: 0 }) as PageEntry;
+    return reactive({
+      id: nextId++,
+      path: row.path,
+      query,
+      row,
+      title: row.title,
+      loaded: false,
+      refreshing: false,
+      scrollTop: 0,
+    }) as PageEntry;
   }
 
   const top = (): PageEntry | null => state.stack[state.stack.length - 1] ?? state.currentTab;

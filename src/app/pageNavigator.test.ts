@@ -6,8 +6,12 @@ function recorder() {
   const calls: string[] = [];
   const go = (op: string) => async (arg?: unknown) => void calls.push(`${op} ${arg ?? ''}`.trim());
   const nav: Navigator = {
-    navigateTo: go('navigateTo'), redirectTo: go('redirectTo'), navigateBack: go('navigateBack'),
-    reLaunch: go('reLaunch'), switchTab: go('switchTab'), topPath: () => 'pages/users/myOrder',
+    navigateTo: go('navigateTo'),
+    redirectTo: go('redirectTo'),
+    navigateBack: go('navigateBack'),
+    reLaunch: go('reLaunch'),
+    switchTab: go('switchTab'),
+    topPath: () => 'pages/users/myOrder',
   };
   return { nav, calls };
 }

@@ -6,8 +6,10 @@ import type { Navigator } from '../common/context';
  * never moves the page the user is looking at now.
  */
 export function pageNavigator(nav: Navigator, onTop: () => boolean): Navigator {
-  const whenOnTop = <A extends unknown[]>(go: (...args: A) => Promise<void>) =>
-    (...args: A): Promise<void> => (onTop() ? go(...args) : Promise.resolve());
+  const whenOnTop =
+    <A extends unknown[]>(go: (...args: A) => Promise<void>) =>
+    (...args: A): Promise<void> =>
+      onTop() ? go(...args) : Promise.resolve();
   return {
     navigateTo: whenOnTop((target: string) => nav.navigateTo(target)),
     redirectTo: whenOnTop((target: string) => nav.redirectTo(target)),

@@ -25,7 +25,9 @@ describe('the page table', () => {
   it('has every page that the code names as a navigation target', () => {
     const src = resolve(import.meta.dirname, '..');
     const files = (readdirSync(src, { recursive: true }) as string[]).filter((f) => /\.(ts|vue)$/.test(f) && !f.endsWith('.test.ts'));
-    const named = new Set(files.flatMap((f) => [...readFileSync(join(src, f), 'utf8').matchAll(/['"`]\/?(pages\/\w+\/\w+)/g)].map((m) => m[1])));
+    const named = new Set(
+      files.flatMap((f) => [...readFileSync(join(src, f), 'utf8').matchAll(/['"`]\/?(pages\/\w+\/\w+)/g)].map((m) => m[1])),
+    );
     expect(named.size).toBeGreaterThan(30);
     const paths = new Set<string>(pageTable.map((r) => r.path));
     expect([...named].filter((p) => !paths.has(p))).toEqual([]);

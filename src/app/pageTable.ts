@@ -78,12 +78,16 @@ const onLoginExpired: Partial<Record<PagePath, ExpiredLoginAction>> = {
 };
 
 export const pageTable: PageRow[] = rows.map(([path, title, pullDown, customBar, tab, options]) => ({
-  path, title, pullDown: pullDown === 1, customBar: customBar === 1, tab: tab === 1, options,
+  path,
+  title,
+  pullDown: pullDown === 1,
+  customBar: customBar === 1,
+  tab: tab === 1,
+  options,
   loginExpired: onLoginExpired[path] ?? 'replace',
 }));
 
 export const ENTRY_PAGE: PagePath = pageTable[0].path;
-
 
 export function findRow(path: string): PageRow | undefined {
   const p = path.replace(/^\//, '');

@@ -17,7 +17,15 @@ async function drawPage(onTop: boolean) {
     return true;
   };
   const app: PageContext = { ...t.ctx, ui: { ...t.ctx.ui, modal } };
-  const entry = reactive({ id: 1, path: 'pages/users/follow', query: {}, title: '', loaded: false, refreshing: false, scrollTop: 0 }) as unknown as PageEntry;
+  const entry = reactive({
+    id: 1,
+    path: 'pages/users/follow',
+    query: {},
+    title: '',
+    loaded: false,
+    refreshing: false,
+    scrollTop: 0,
+  }) as unknown as PageEntry;
   const other = { id: 2 } as PageEntry;
   const navigator = { top: () => (onTop ? entry : other), pageReady: () => undefined } as unknown as AppNavigator;
   let picture = '';

@@ -20,7 +20,12 @@ export function usePage<P extends PageLifecycle & object>(create: (ctx: PageCont
     for (const d of dialogs) d.abort();
     dialogs.clear();
   };
-  watch(() => nav.top() === entry, (onTop) => { if (!onTop) closeDialogs(); });
+  watch(
+    () => nav.top() === entry,
+    (onTop) => {
+      if (!onTop) closeDialogs();
+    },
+  );
   onBeforeUnmount(closeDialogs);
   const ctx: PageContext = {
     ...app,

@@ -77,7 +77,8 @@ export function createCertificate(ctx: PageContext, state: CertificateFields, op
   }
 
   async function saveCertificate(): Promise<void> {
-    const ok = state.certificateImg !== '' && (await ctx.media.saveImage(state.certificateImg, albumFileName(ctx.clock)).catch(() => false));
+    const ok =
+      state.certificateImg !== '' && (await ctx.media.saveImage(state.certificateImg, albumFileName(ctx.clock)).catch(() => false));
     ctx.ui.toast(ok ? '图片保存成功' : '图片保存失败');
   }
 

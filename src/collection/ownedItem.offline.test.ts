@@ -18,7 +18,7 @@ function open(detailReply: unknown, certificateReply: unknown) {
   return { state, item };
 }
 
-describe('an owned item from the device\'s saved copy', () => {
+describe("an owned item from the device's saved copy", () => {
   it.each([
     ['a copy of the detail is marked from the start', savedCopy(detail), certificate, true, true],
     ['a copy of the certificate marks a live detail', detail, savedCopy(certificate), false, true],

@@ -94,13 +94,18 @@ export function createOwnedItem(ctx: PageContext, state: OwnedItemFields, opts: 
     kind: 'owned',
     picture: () => state.info.share_img,
     second: () => appPicture('ztShareBg'),
-    poster: (picture, background) => ownedPoster({
-      name: state.info.name ?? '',
-      issuer: state.info.issuer ?? '',
-      holder: state.info.user_nickname ?? '',
-      number: state.info.goods_no ?? '',
-      time: formatTime(state.info.create_time, 'yyyy-mm-dd hh:MM:ss'),
-    }, picture, background),
+    poster: (picture, background) =>
+      ownedPoster(
+        {
+          name: state.info.name ?? '',
+          issuer: state.info.issuer ?? '',
+          holder: state.info.user_nickname ?? '',
+          number: state.info.goods_no ?? '',
+          time: formatTime(state.info.create_time, 'yyyy-mm-dd hh:MM:ss'),
+        },
+        picture,
+        background,
+      ),
   });
 
   const cert = createCertificate(ctx, state, {
@@ -128,8 +133,10 @@ export function createOwnedItem(ctx: PageContext, state: OwnedItemFields, opts: 
   }
 
   /** An action on the item does nothing until its detail is shown: before, it would act on empty fields. */
-  const whenShown = <A extends unknown[], R>(act: (...args: A) => R) =>
-    (...args: A): R | undefined => (state.infoStatus === 'shown' ? act(...args) : undefined);
+  const whenShown =
+    <A extends unknown[], R>(act: (...args: A) => R) =>
+    (...args: A): R | undefined =>
+      state.infoStatus === 'shown' ? act(...args) : undefined;
 
   return {
     onLoad(query: Query = {}) {

@@ -28,24 +28,42 @@ function fakeNav(top = 'pages/index/index') {
 // The page table's rule has these pages; the table's own test checks that it says so.
 const RULE: ExpiredLoginRule = {
   loginPage: 'pages/login/login',
-  actionOn: (p) => ({ 'pages/login/login': 'reply', 'pages/index/mine': 'stay', 'pages/index/index': 'above', 'pages/index/experts': 'above' } as const)[p] ?? 'replace',
+  actionOn: (p) =>
+    (({ 'pages/login/login': 'reply', 'pages/index/mine': 'stay', 'pages/index/index': 'above', 'pages/index/experts': 'above' }) as const)[
+      p
+    ] ?? 'replace',
 };
 
 // The transport is the same for every path: these tests call paths the endpoint table need not know.
-type AnyCall = (o: { url: string; data?: Fields; loading?: { show?: boolean; title?: string }; header?: Record<string, string> }) => Promise<ApiResponse>;
+type AnyCall = (o: {
+  url: string;
+  data?: Fields;
+  loading?: { show?: boolean; title?: string };
+  header?: Record<string, string>;
+}) => Promise<ApiResponse>;
 type AnyPathClient = Omit<ApiClient, 'get' | 'post'> & { get: AnyCall; post: AnyCall };
 
 function setup(opts: TestPlatformOptions & { top?: string } = {}) {
   const t = createTestPlatform(opts);
   const n = fakeNav(opts.top);
-  const client = new ApiClient({ http: t.platform.http, storage: t.platform.storage, ui: t.platform.ui, nav: n.nav, expiredLogin: RULE, base: () => 'http://api.test' });
+  const client = new ApiClient({
+    http: t.platform.http,
+    storage: t.platform.storage,
+    ui: t.platform.ui,
+    nav: n.nav,
+    expiredLogin: RULE,
+    base: () => 'http://api.test',
+  });
   return { ...t, ...n, api: client as unknown as AnyPathClient };
 }
 
 /** How a pending result has ended by the time callbacks have run: with a reply, quietly as an expired login, or not yet. */
 async function callerGets(p: Promise<unknown>): Promise<'reply' | 'ended' | 'pending' | 'other failure'> {
   let out: 'reply' | 'ended' | 'pending' | 'other failure' = 'pending';
-  p.then(() => (out = 'reply'), (e) => (out = e instanceof LoginExpiredError ? 'ended' : 'other failure'));
+  p.then(
+    () => (out = 'reply'),
+    (e) => (out = e instanceof LoginExpiredError ? 'ended' : 'other failure'),
+  );
   await flush();
   await flush();
   return out;
@@ -102,7 +120,10 @@ describe('ApiClient: expired login (code 1110)', () => {
   });
 
   it('passes other codes through unchanged and keeps the session', async () => {
-    const s = setup({ routes: { '/api/x/y': { done: false, msg: '库存不足', code: 1111, retval: { a: 1 } } }, storage: { tokens: SESSION } });
+    const s = setup({
+      routes: { '/api/x/y': { done: false, msg: '库存不足', code: 1111, retval: { a: 1 } } },
+      storage: { tokens: SESSION },
+    });
     expect(await s.api.get({ url: '/api/x/y' })).toEqual({ done: false, msg: '库存不足', code: 1111, retval: { a: 1 } });
     expect(s.storage.get('tokens')).toEqual(SESSION);
     expect(s.calls).toEqual([]);
@@ -147,10 +168,17 @@ describe('ApiClient: request', () => {
     const s = setup({ storage: { tokens: SESSION } });
     capture(s, '/api/Goods/detail');
     await s.api.get({ url: '/api/Goods/detail', data: { goods_id: 3, token: 'forged', page: 1 } });
-    expect(s.rec.requests[0].fields).toEqual({ goods_id: '3', page: '1', token: 'T-1', user_id: '7', timestamp: '1700000000', sign: 'S-1' });
+    expect(s.rec.requests[0].fields).toEqual({
+      goods_id: '3',
+      page: '1',
+      token: 'T-1',
+      user_id: '7',
+      timestamp: '1700000000',
+      sign: 'S-1',
+    });
   });
 
-  it('with nothing stored under tokens sends only the call\'s own fields', async () => {
+  it("with nothing stored under tokens sends only the call's own fields", async () => {
     const s = setup();
     capture(s, '/api/Goods/detail');
     await s.api.post({ url: '/api/Goods/detail', data: { goods_id: 3, name: '星河 & 月' } });
@@ -217,14 +245,20 @@ describe('ApiClient: replies', () => {
 describe('upLoaderImg', () => {
   const file = new Blob(['png'], { type: 'image/png' });
 
-  it('uploads the file with the call\'s fields and the session, and returns the body text', async () => {
+  it("uploads the file with the call's fields and the session, and returns the body text", async () => {
     const s = setup({ storage: { tokens: SESSION } });
     let seen: UploadRequest | undefined;
     s.routes['/api/upload/uploadImage'] = (_f: unknown, req: HttpRequest | UploadRequest) => {
       seen = req as UploadRequest;
       return { done: true, retval: { src: '/uploads/a.png' } };
     };
-    const text = await s.api.upLoaderImg({ url: '/api/upload/uploadImage', filePath: file, name: 'img', data: { kind: 'avatar', token: 'x' }, loading: { show: true } });
+    const text = await s.api.upLoaderImg({
+      url: '/api/upload/uploadImage',
+      filePath: file,
+      name: 'img',
+      data: { kind: 'avatar', token: 'x' },
+      loading: { show: true },
+    });
     expect(JSON.parse(text)).toEqual({ done: true, retval: { src: '/uploads/a.png' } });
     expect(seen).toMatchObject({ url: 'http://api.test/api/upload/uploadImage', file, name: 'img', timeoutMs: 60000 });
     expect(seen!.fields).toEqual({ kind: 'avatar', token: 'T-1', user_id: '7', timestamp: '1700000000', sign: 'S-1' });
@@ -233,7 +267,9 @@ describe('upLoaderImg', () => {
 
   it('a failed upload rejects as a network failure (which page hosts end quietly) without a toast, and hides its overlay', async () => {
     const s = setup({ routes: { '/api/upload/uploadImage': NO_REPLY } });
-    await expect(s.api.upLoaderImg({ url: '/api/upload/uploadImage', filePath: file, name: 'img', loading: { show: true, title: '上传中' } })).rejects.toBeInstanceOf(NetworkError);
+    await expect(
+      s.api.upLoaderImg({ url: '/api/upload/uploadImage', filePath: file, name: 'img', loading: { show: true, title: '上传中' } }),
+    ).rejects.toBeInstanceOf(NetworkError);
     expect(s.rec.toasts).toEqual([]);
     expect(s.rec.loading).toEqual([{ title: '上传中', block: false }, 'hide']);
     expect(s.overlay()).toBeNull();

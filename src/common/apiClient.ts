@@ -155,7 +155,13 @@ export class ApiClient {
     const clock = this.deps.serverTime;
     const sentAt = clock?.deviceNow() ?? 0;
     try {
-      const reply = await http.request({ method, url, headers, body: method === 'POST' ? encodeForm(fields) : undefined, timeoutMs: TIMEOUT_MS });
+      const reply = await http.request({
+        method,
+        url,
+        headers,
+        body: method === 'POST' ? encodeForm(fields) : undefined,
+        timeoutMs: TIMEOUT_MS,
+      });
       text = reply.text;
       fromCache = reply.fromCache === true;
       this.unanswered = fromCache;
@@ -184,7 +190,9 @@ export class ApiClient {
     this.redirecting = 1;
     const login = '/' + expiredLogin.loginPage;
     const go = action === 'above' ? nav.navigateTo(login) : nav.redirectTo(login);
-    go.catch(() => undefined).finally(() => { this.redirecting = 0; });
+    go.catch(() => undefined).finally(() => {
+      this.redirecting = 0;
+    });
     return Promise.reject(new LoginExpiredError());
   }
 

@@ -1,4 +1,20 @@
-import type { Capture, Clipboard, Clock, Events, Installer, KeyValueStorage, Media, Pay, Phone, Poster, QrMaker, Share, SystemInfo, Ui, Http } from '../platform/types';
+import type {
+  Capture,
+  Clipboard,
+  Clock,
+  Events,
+  Installer,
+  KeyValueStorage,
+  Media,
+  Pay,
+  Phone,
+  Poster,
+  QrMaker,
+  Share,
+  SystemInfo,
+  Ui,
+  Http,
+} from '../platform/types';
 import type { ApiClient, UploadOptions } from './apiClient';
 import type { AppConfig } from './settings';
 

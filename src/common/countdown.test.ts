@@ -7,7 +7,12 @@ describe('startCountdown', () => {
     const clock = manualClock();
     const ticks: number[] = [];
     let ends = 0;
-    startCountdown(clock, 3, (l) => ticks.push(l), () => ends++);
+    startCountdown(
+      clock,
+      3,
+      (l) => ticks.push(l),
+      () => ends++,
+    );
     clock.advance(10_000);
     expect(ticks).toEqual([3, 2, 1, 0]);
     expect(ends).toBe(1);
@@ -19,7 +24,12 @@ describe('startCountdown', () => {
     let tick: () => void = () => undefined;
     const clock = { now: () => now, setInterval: (fn: () => void) => ((tick = fn), 1), clear: () => undefined };
     const ticks: number[] = [];
-    startCountdown(clock, 10, (l) => ticks.push(l), () => undefined);
+    startCountdown(
+      clock,
+      10,
+      (l) => ticks.push(l),
+      () => undefined,
+    );
     now = 4_020; // the tab was in the background
     tick();
     expect(ticks).toEqual([10, 6]);
@@ -29,7 +39,12 @@ describe('startCountdown', () => {
     const clock = manualClock();
     const ticks: number[] = [];
     let ends = 0;
-    startCountdown(clock, sec, (l) => ticks.push(l), () => ends++);
+    startCountdown(
+      clock,
+      sec,
+      (l) => ticks.push(l),
+      () => ends++,
+    );
     clock.advance(5000);
     expect(ticks).toEqual([0]);
     expect(ends).toBe(0);
@@ -39,7 +54,12 @@ describe('startCountdown', () => {
   it('stop clears the timer: no end after unmount', () => {
     const clock = manualClock();
     let ends = 0;
-    const c = startCountdown(clock, 2, () => undefined, () => ends++);
+    const c = startCountdown(
+      clock,
+      2,
+      () => undefined,
+      () => ends++,
+    );
     clock.advance(1000);
     c.stop();
     clock.advance(5000);

@@ -26,7 +26,7 @@ export function debugLog(...parts: unknown[]): void {
 export function reportBug(where: string, error: unknown): void {
   if (enabled) console.error(where, error);
   const host = globalThis as { __reportBug?: (text: string) => void };
-  host.__reportBug?.(`${where} ${error instanceof Error ? error.stack ?? error.message : String(error)}`);
+  host.__reportBug?.(`${where} ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
 }
 
 /** The app's lifecycle lines are written in every build. */

@@ -86,8 +86,17 @@ describe('sameCode and isTruthyFlag', () => {
   });
 
   it.each([
-    [true, true], [1, true], ['1', true], [2, true],
-    [false, false], [0, false], ['0', false], ['', false], ['false', false], [null, false], [undefined, false],
+    [true, true],
+    [1, true],
+    ['1', true],
+    [2, true],
+    [false, false],
+    [0, false],
+    ['0', false],
+    ['', false],
+    ['false', false],
+    [null, false],
+    [undefined, false],
   ])('isTruthyFlag(%j) is %s', (v, out) => {
     expect(isTruthyFlag(v)).toBe(out);
   });

@@ -7,7 +7,17 @@ import type { AboutInfo, ListPage, NavTab, SessionRecord, UpdateRecord, Uploaded
 import type { UserRecord } from './userRecord';
 import type { GoodsSummary } from '../market/goodsRow';
 import type { BlindBoxSummary } from '../market/blindBoxCard';
-import type { Album, AlbumDetail, BannerRecord, BlindBoxDetail, CalendarDay, FollowReply, GoodsDetail, PaymentReply, PlacedOrder } from '../market/types';
+import type {
+  Album,
+  AlbumDetail,
+  BannerRecord,
+  BlindBoxDetail,
+  CalendarDay,
+  FollowReply,
+  GoodsDetail,
+  PaymentReply,
+  PlacedOrder,
+} from '../market/types';
 import type { OrderConfirmation } from '../market/checkout';
 import type { OrderSummary, OrderTab } from '../market/orderList';
 import type { CertificateRecord, HallEntry, HallIndex, OwnedItemDetail, RecipientRecord, TransferRecord } from '../collection/types';

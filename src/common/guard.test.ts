@@ -16,8 +16,18 @@ afterEach(() => {
 
 describe('runGuarded', () => {
   it.each([
-    ['a rejected network call', async () => { throw new NetworkError(); }],
-    ['a thrown network failure', () => { throw new NetworkError(); }],
+    [
+      'a rejected network call',
+      async () => {
+        throw new NetworkError();
+      },
+    ],
+    [
+      'a thrown network failure',
+      () => {
+        throw new NetworkError();
+      },
+    ],
   ])('ends %s quietly', async (_name, fn) => {
     const bugs = listen();
     await expect(Promise.resolve(runGuarded(fn))).resolves.toBeUndefined();
@@ -25,8 +35,18 @@ describe('runGuarded', () => {
   });
 
   it.each([
-    ['a rejected promise', async () => { throw new TypeError('x is undefined'); }],
-    ['a thrown error', () => { throw new TypeError('x is undefined'); }],
+    [
+      'a rejected promise',
+      async () => {
+        throw new TypeError('x is undefined');
+      },
+    ],
+    [
+      'a thrown error',
+      () => {
+        throw new TypeError('x is undefined');
+      },
+    ],
   ])('reports any other failure (%s) as a bug, and nothing escapes', async (_name, fn) => {
     const bugs = listen();
     await expect(Promise.resolve(runGuarded(fn))).resolves.toBeUndefined();
@@ -45,8 +65,13 @@ describe('guardHandlers', () => {
     const state = { n: 0 };
     const page = {
       state,
-      bump() { this.state.n += 1; return this.state.n; },
-      async load(): Promise<void> { throw new NetworkError(); },
+      bump() {
+        this.state.n += 1;
+        return this.state.n;
+      },
+      async load(): Promise<void> {
+        throw new NetworkError();
+      },
     };
     const guarded = guardHandlers(page);
     expect(guarded.state).toBe(state);

@@ -1,4 +1,18 @@
-import { AmbientLight, AnimationMixer, Box3, DirectionalLight, Mesh, PerspectiveCamera, Scene, Timer, Vector3, WebGLRenderer, type Material, type Object3D, type Texture } from 'three';
+import {
+  AmbientLight,
+  AnimationMixer,
+  Box3,
+  DirectionalLight,
+  Mesh,
+  PerspectiveCamera,
+  Scene,
+  Timer,
+  Vector3,
+  WebGLRenderer,
+  type Material,
+  type Object3D,
+  type Texture,
+} from 'three';
 import { GLTFLoader } from 'three/examples/jsm/loaders/GLTFLoader.js';
 import { OrbitControls } from 'three/examples/jsm/controls/OrbitControls.js';
 import { nextTask } from './viewerStart';
@@ -99,7 +113,15 @@ export function buildModelScene(container: HTMLElement, opts: SceneOptions): Mod
     const camera = new PerspectiveCamera(45, 1, 1, 1000);
     // The context first, in a task of its own: creating it and setting the renderer up are each a long step.
     const surface = document.createElement('canvas');
-    const context = surface.getContext('webgl2', { alpha: true, antialias: true, depth: true, stencil: false, premultipliedAlpha: true, preserveDrawingBuffer: false }) ?? undefined;
+    const context =
+      surface.getContext('webgl2', {
+        alpha: true,
+        antialias: true,
+        depth: true,
+        stencil: false,
+        premultipliedAlpha: true,
+        preserveDrawingBuffer: false,
+      }) ?? undefined;
     await nextTask();
     if (closed) return;
     const renderer = new WebGLRenderer({ canvas: surface, context, antialias: true, alpha: true });
@@ -219,7 +241,8 @@ export function buildModelScene(container: HTMLElement, opts: SceneOptions): Mod
     for (const mat of materialsOf(root)) {
       await nextTask();
       if (closed) return release(root);
-      const program = (renderer.properties.get(mat) as { currentProgram?: { getUniforms(): unknown; getAttributes(): unknown } }).currentProgram;
+      const program = (renderer.properties.get(mat) as { currentProgram?: { getUniforms(): unknown; getAttributes(): unknown } })
+        .currentProgram;
       program?.getUniforms();
       program?.getAttributes();
     }

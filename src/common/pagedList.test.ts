@@ -20,7 +20,11 @@ function manualList() {
     key: 'list',
     fetch: (page) => new Promise<Reply>((resolve, reject) => calls.push({ page, resolve, reject })),
   };
-  const pager = createPager(state, () => source, () => void stops++);
+  const pager = createPager(
+    state,
+    () => source,
+    () => void stops++,
+  );
   return { state, calls, pager, stops: () => stops };
 }
 
@@ -35,7 +39,11 @@ describe('createPager through the server client', () => {
       },
     });
     const state = reactive({ list: rows(99), ...initialPaging() });
-    const pager = createPager(state, () => ({ key: 'list', fetch: (page) => t.ctx.api.get({ url: '/api/Goods/lists', data: { page } }) }), t.ctx.ui.stopPullDownRefresh);
+    const pager = createPager(
+      state,
+      () => ({ key: 'list', fetch: (page) => t.ctx.api.get({ url: '/api/Goods/lists', data: { page } }) }),
+      t.ctx.ui.stopPullDownRefresh,
+    );
 
     await pager.restart();
     expect(state).toMatchObject({ list: rows(1, 2), page: 2, isEmpty: false, isMore: true, status: 'loadmore' });
@@ -56,7 +64,11 @@ describe('createPager through the server client', () => {
   ])('%s leaves the list so that it can be pulled and scrolled again, its spinner stopped', async (_what, reply, error, toasts) => {
     const t = createTestContext({ routes: { '/api/Goods/lists': { done: true, retval: { data: rows(1), has: true } } } });
     const state = reactive({ list: [] as Row[], ...initialPaging() });
-    const pager = createPager(state, () => ({ key: 'list', fetch: (page) => t.ctx.api.get({ url: '/api/Goods/lists', data: { page } }) }), t.ctx.ui.stopPullDownRefresh);
+    const pager = createPager(
+      state,
+      () => ({ key: 'list', fetch: (page) => t.ctx.api.get({ url: '/api/Goods/lists', data: { page } }) }),
+      t.ctx.ui.stopPullDownRefresh,
+    );
     await pager.restart();
     t.routes['/api/Goods/lists'] = reply;
     await expect(pager.reachBottom()).rejects.toBeInstanceOf(error);
@@ -70,7 +82,14 @@ describe('createPager through the server client', () => {
 
 describe('createPager', () => {
   it.each([
-    [true, true], [1, true], ['1', true], [false, false], [0, false], ['0', false], ['', false], [undefined, false],
+    [true, true],
+    [1, true],
+    ['1', true],
+    [false, false],
+    [0, false],
+    ['0', false],
+    ['', false],
+    [undefined, false],
   ])('has %j gives isMore %s', async (has, more) => {
     const l = manualList();
     const p = l.pager.restart();
@@ -186,11 +205,15 @@ describe('createPager', () => {
   it('maps each page of rows before storing them', async () => {
     const state = reactive({ groups: [] as string[], ...initialPaging() });
     const pages: number[] = [];
-    const pager = createPager(state, () => ({
-      key: 'groups',
-      fetch: async () => ok(rows(1, 2), true),
-      map: (r: Row[], page: number) => (pages.push(page), r.map((x) => `${page}:${x.id}`)),
-    }), () => undefined);
+    const pager = createPager(
+      state,
+      () => ({
+        key: 'groups',
+        fetch: async () => ok(rows(1, 2), true),
+        map: (r: Row[], page: number) => (pages.push(page), r.map((x) => `${page}:${x.id}`)),
+      }),
+      () => undefined,
+    );
     await pager.restart();
     await pager.reachBottom();
     expect(state.groups).toEqual(['1:1', '1:2', '2:1', '2:2']);

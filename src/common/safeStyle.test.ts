@@ -53,11 +53,26 @@ describe('inline styles of rich text', () => {
   });
 
   it('keeps the harmless part of a mixed style, without !important', () => {
-    const text = safeStyleText(decls([['position', 'fixed'], ['top', '0px'], ['z-index', '9'], ['color', 'red'], ['text-align', 'center']]));
+    const text = safeStyleText(
+      decls([
+        ['position', 'fixed'],
+        ['top', '0px'],
+        ['z-index', '9'],
+        ['color', 'red'],
+        ['text-align', 'center'],
+      ]),
+    );
     expect(text).toBe('color: red; text-align: center');
   });
 
   it('gives nothing when nothing may stay', () => {
-    expect(safeStyleText(decls([['position', 'fixed'], ['inset', '0px']]))).toBe('');
+    expect(
+      safeStyleText(
+        decls([
+          ['position', 'fixed'],
+          ['inset', '0px'],
+        ]),
+      ),
+    ).toBe('');
   });
 });

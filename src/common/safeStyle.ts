@@ -9,15 +9,45 @@ export interface Declarations {
   getPropertyValue(property: string): string;
 }
 
-const ALLOWED = new RegExp('^(?:' + [
-  'color', 'background-color', 'opacity', 'visibility',
-  'font', 'font-[a-z-]+', 'line-height', 'letter-spacing', 'word-spacing', 'white-space', 'word-break', 'word-wrap', 'overflow-wrap',
-  'text-align', 'text-align-last', 'text-indent', 'text-transform', 'text-decoration(?:-[a-z]+)?', 'text-overflow', 'vertical-align',
-  'list-style(?:-[a-z]+)?', 'margin(?:-(?:top|right|bottom|left|block|inline)(?:-(?:start|end))?)?',
-  'padding(?:-(?:top|right|bottom|left|block|inline)(?:-(?:start|end))?)?', 'border(?:-[a-z-]+)?',
-  '(?:min-|max-)?(?:width|height)', 'box-sizing', 'display', 'float', 'clear', 'overflow(?:-[xy])?',
-  'table-layout', 'caption-side', 'empty-cells',
-].join('|') + ')$');
+const ALLOWED = new RegExp(
+  '^(?:' +
+    [
+      'color',
+      'background-color',
+      'opacity',
+      'visibility',
+      'font',
+      'font-[a-z-]+',
+      'line-height',
+      'letter-spacing',
+      'word-spacing',
+      'white-space',
+      'word-break',
+      'word-wrap',
+      'overflow-wrap',
+      'text-align',
+      'text-align-last',
+      'text-indent',
+      'text-transform',
+      'text-decoration(?:-[a-z]+)?',
+      'text-overflow',
+      'vertical-align',
+      'list-style(?:-[a-z]+)?',
+      'margin(?:-(?:top|right|bottom|left|block|inline)(?:-(?:start|end))?)?',
+      'padding(?:-(?:top|right|bottom|left|block|inline)(?:-(?:start|end))?)?',
+      'border(?:-[a-z-]+)?',
+      '(?:min-|max-)?(?:width|height)',
+      'box-sizing',
+      'display',
+      'float',
+      'clear',
+      'overflow(?:-[xy])?',
+      'table-layout',
+      'caption-side',
+      'empty-cells',
+    ].join('|') +
+    ')$',
+);
 
 // Values that reach outside the declaration or that could grow a box past the screen.
 const BAD_VALUE = /url\(|image-set\(|expression\(|var\(|env\(|attr\(|\\/i;

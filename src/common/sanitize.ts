@@ -23,7 +23,25 @@ export function isSafeLink(href: string | null | undefined): boolean {
 export const PURIFY_CONFIG: Config = {
   USE_PROFILES: { html: true },
   // No global styles, forms, frames or plug-ins from the server.
-  FORBID_TAGS: ['style', 'link', 'meta', 'base', 'form', 'input', 'button', 'textarea', 'select', 'option', 'iframe', 'frame', 'frameset', 'object', 'embed', 'applet', 'template'],
+  FORBID_TAGS: [
+    'style',
+    'link',
+    'meta',
+    'base',
+    'form',
+    'input',
+    'button',
+    'textarea',
+    'select',
+    'option',
+    'iframe',
+    'frame',
+    'frameset',
+    'object',
+    'embed',
+    'applet',
+    'template',
+  ],
   FORBID_ATTR: ['srcset', 'action', 'formaction', 'ping'],
   ALLOW_DATA_ATTR: false,
   // The default rule, narrowed to the protocols above.

@@ -7,9 +7,12 @@ import { savedCopy } from '../platform/testing';
 const SESSION = { token: 'T-1', user_id: 7, timestamp: 1700000000, sign: 'S-1' };
 const LIST = { done: true, msg: '', retval: { data: [{ name: 'A' }], has: 0 } };
 
-describe('a reply from the device\'s saved copy', () => {
+describe("a reply from the device's saved copy", () => {
   it('reaches the caller marked as a copy; a live reply is not marked', async () => {
-    const t = createTestContext({ storage: { tokens: SESSION }, routes: { '/api/My_Goods/lists': savedCopy(LIST), '/api/My_Goods/index': LIST } });
+    const t = createTestContext({
+      storage: { tokens: SESSION },
+      routes: { '/api/My_Goods/lists': savedCopy(LIST), '/api/My_Goods/index': LIST },
+    });
     expect(await t.ctx.api.get({ url: '/api/My_Goods/lists', data: { page: 1 } })).toEqual({ ...LIST, fromCache: true });
     expect((await t.ctx.api.get({ url: '/api/My_Goods/index' })).fromCache).toBeUndefined();
   });

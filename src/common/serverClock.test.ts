@@ -45,7 +45,7 @@ describe('the server-corrected clock', () => {
     expect(widths.at(-1)!).toBeLessThan(200);
   });
 
-  it('starts again when the phone\'s clock is changed', () => {
+  it("starts again when the phone's clock is changed", () => {
     const device = manualClock();
     const { clock, observer } = createServerClock(device);
     const server = device.now();

@@ -23,7 +23,9 @@ describe('createSmsCode', () => {
   it('sends the number and type with the "正在获取" overlay, toasts msg and counts 90 → 1, then offers a 60 s resend', async () => {
     const { t, state, sms } = setup({ type: 'register' });
     await sms.getCode();
-    expect(t.rec.requests).toEqual([expect.objectContaining({ method: 'POST', path: '/api/Login/sendMessage', fields: { mobile: '13800138000', type: 'register' } })]);
+    expect(t.rec.requests).toEqual([
+      expect.objectContaining({ method: 'POST', path: '/api/Login/sendMessage', fields: { mobile: '13800138000', type: 'register' } }),
+    ]);
     expect(t.rec.loading[0]).toEqual({ title: '正在获取', block: true });
     expect(t.rec.toasts).toEqual(['发送成功']);
     expect(state).toMatchObject({ isCode: false, codeNum: 90 });
@@ -56,13 +58,15 @@ describe('createSmsCode', () => {
   });
 
   it.each(['', '1380013800', '138001380001', '12800138000', ' 13800138000', '1380013800a', '+8613800138000'])(
-    'an invalid number %j toasts "请输入合法的手机号" and sends nothing', async (mobile) => {
+    'an invalid number %j toasts "请输入合法的手机号" and sends nothing',
+    async (mobile) => {
       const { t, state, sms } = setup({ number: mobile });
       await sms.getCode();
       expect(t.rec.toasts).toEqual(['请输入合法的手机号']);
       expect(t.rec.requests).toEqual([]);
       expect(state.isCode).toBe(true);
-    });
+    },
+  );
 
   it('a refused request toasts msg and starts no countdown', async () => {
     const { t, state, sms } = setup({ reply: { done: false, msg: '发送太频繁，请稍后再试' } });

@@ -46,15 +46,17 @@ export function createSmsCode(ctx: PageContext, state: CodeState, options: SmsCo
     if (closed) return;
     clearTimer();
     state.isCode = false;
-    setTimer(ctx.clock.setInterval(() => {
-      if (state.codeNum > 1) {
-        state.codeNum -= 1;
-        return;
-      }
-      clearTimer();
-      state.codeNum = options.resetTo;
-      state.isCode = true;
-    }, 1000));
+    setTimer(
+      ctx.clock.setInterval(() => {
+        if (state.codeNum > 1) {
+          state.codeNum -= 1;
+          return;
+        }
+        clearTimer();
+        state.codeNum = options.resetTo;
+        state.isCode = true;
+      }, 1000),
+    );
   }
 
   async function getCode(): Promise<void> {

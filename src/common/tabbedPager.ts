@@ -46,12 +46,16 @@ export function createTabbedPager<S extends TabbedFields<any>, TabsReply = unkno
 ): TabbedPager<S['navList'][number], TabsReply> {
   type Tab = S['navList'][number];
   const tab = () => state.navList[state.current] as Tab | undefined;
-  const pager = createPager(state, () => ({
-    key: o.key,
-    map: o.map,
-    applied: o.applied,
-    fetch: (page: number) => o.fetch(tab(), page),
-  }), o.stopPullDownRefresh);
+  const pager = createPager(
+    state,
+    () => ({
+      key: o.key,
+      map: o.map,
+      applied: o.applied,
+      fetch: (page: number) => o.fetch(tab(), page),
+    }),
+    o.stopPullDownRefresh,
+  );
   let tabsAsked = 0;
 
   function clearRows(): void {

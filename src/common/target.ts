@@ -6,7 +6,9 @@ export type TargetQuery = Record<string, unknown>;
 
 /** "path?key=value&…" with every key and value URL-encoded; `path` as given. */
 export function buildTarget(path: string, query: TargetQuery = {}): string {
-  const qs = Object.entries(query).map(([k, v]) => `${encodeURIComponent(k)}=${queryValue(v)}`).join('&');
+  const qs = Object.entries(query)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${queryValue(v)}`)
+    .join('&');
   return qs ? `${path}?${qs}` : path;
 }
 

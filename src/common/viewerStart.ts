@@ -17,9 +17,10 @@ export function nextTask(): Promise<void> {
   });
 }
 
-const loaded = (): Promise<void> => (document.readyState === 'complete'
-  ? Promise.resolve()
-  : new Promise((done) => window.addEventListener('load', () => done(), { once: true })));
+const loaded = (): Promise<void> =>
+  document.readyState === 'complete'
+    ? Promise.resolve()
+    : new Promise((done) => window.addEventListener('load', () => done(), { once: true }));
 
 /** Once the picture is loaded or has failed (or there is none). */
 function pictureSettled(img: HTMLImageElement | undefined): Promise<void> {

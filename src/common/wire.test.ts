@@ -38,6 +38,13 @@ describe("index.html's copy of the wire format", () => {
     const copy = await pageCopy();
     const address = copy.getAddress('http://api.test', '/api/Goods/lists', copy.formFields(data, session));
     expect(address).toBe(wire.getAddress('http://api.test', '/api/Goods/lists', wire.formFields(data, session)));
-    expect(Object.fromEntries(new URL(address).searchParams)).toEqual({ page: '1', token: 'T-1', name: '星河 & 月', user_id: '7', timestamp: '1700000000', sign: 'S-1' });
+    expect(Object.fromEntries(new URL(address).searchParams)).toEqual({
+      page: '1',
+      token: 'T-1',
+      name: '星河 & 月',
+      user_id: '7',
+      timestamp: '1700000000',
+      sign: 'S-1',
+    });
   });
 });

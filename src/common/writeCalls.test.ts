@@ -28,7 +28,10 @@ describe('writes need a network', () => {
   ] as const)('offline, %s %s is not sent: it says so, shows no overlay and ends its handler', async (method, url) => {
     const t = device(false, { [url]: OK });
     // `Blind_Box` as some callers write it: the table's path is `blind_box`.
-    const call = method === 'POST' ? t.ctx.api.post({ url: url as PathOf<'POST'>, loading: { show: true } }) : t.ctx.api.get({ url: url as PathOf<'GET'>, loading: { show: true } });
+    const call =
+      method === 'POST'
+        ? t.ctx.api.post({ url: url as PathOf<'POST'>, loading: { show: true } })
+        : t.ctx.api.get({ url: url as PathOf<'GET'>, loading: { show: true } });
     await expect(call).rejects.toBeInstanceOf(NetworkError);
     expect(t.sent()).toEqual([]);
     expect(t.rec.toasts).toEqual([NEEDS_NETWORK]);
@@ -60,7 +63,8 @@ describe('writes need a network', () => {
     const READ = '/api/My_Goods/detail';
     const WRITE = '/api/My_Goods/setAvatar';
     const tapTwice = async (t: ReturnType<typeof device>) => {
-      for (let i = 0; i < 2; i++) await t.ctx.api.get({ url: WRITE, loading: { show: true } }).catch((e: unknown) => expect(e).toBeInstanceOf(NetworkError));
+      for (let i = 0; i < 2; i++)
+        await t.ctx.api.get({ url: WRITE, loading: { show: true } }).catch((e: unknown) => expect(e).toBeInstanceOf(NetworkError));
     };
 
     it.each([
@@ -97,7 +101,9 @@ describe('writes need a network', () => {
       const t = device(true, { [READ]: savedCopy(OK), '/api/upload/uploadImage': OK });
       t.net.reachable = false;
       await t.ctx.api.get({ url: READ });
-      await expect(t.ctx.upload({ url: '/api/upload/uploadImage', filePath: new Blob(['x']), name: 'img' })).rejects.toBeInstanceOf(NetworkError);
+      await expect(t.ctx.upload({ url: '/api/upload/uploadImage', filePath: new Blob(['x']), name: 'img' })).rejects.toBeInstanceOf(
+        NetworkError,
+      );
       expect(t.sent()).toEqual([`GET ${READ}`]);
       expect(t.rec.toasts).toEqual([NEEDS_NETWORK]);
     });
@@ -111,7 +117,9 @@ describe('writes need a network', () => {
 
   it('an upload offline is not sent and says it needs a network', async () => {
     const t = device(false, { '/api/upload/uploadImage': OK });
-    await expect(t.ctx.upload({ url: '/api/upload/uploadImage', filePath: new Blob(['x']), name: 'img', loading: { show: true } })).rejects.toBeInstanceOf(NetworkError);
+    await expect(
+      t.ctx.upload({ url: '/api/upload/uploadImage', filePath: new Blob(['x']), name: 'img', loading: { show: true } }),
+    ).rejects.toBeInstanceOf(NetworkError);
     expect(t.sent()).toEqual([]);
     expect(t.rec.toasts).toEqual([NEEDS_NETWORK]);
   });

@@ -40,11 +40,15 @@ export function createArticleList<Row extends TimedRow, X extends Record<string,
     ...(o.extra ?? ({} as X)),
   });
   const extraFields = () => Object.fromEntries(Object.keys(o.extra ?? {}).map((k) => [k, String((state as Record<string, unknown>)[k])]));
-  const pager = createPager(state, () => ({
-    key: 'list',
-    fetch: (page: number) => ctx.api.get({ url: o.url, data: { page, ...extraFields() } }),
-    map: (rows: Row[]) => rows.map((r) => ({ ...r, time: formatTime(r.create_time, 'yyyy-mm-dd hh:MM'), summary: plainText(r.content) })),
-  }), ctx.ui.stopPullDownRefresh);
+  const pager = createPager(
+    state,
+    () => ({
+      key: 'list',
+      fetch: (page: number) => ctx.api.get({ url: o.url, data: { page, ...extraFields() } }),
+      map: (rows: Row[]) => rows.map((r) => ({ ...r, time: formatTime(r.create_time, 'yyyy-mm-dd hh:MM'), summary: plainText(r.content) })),
+    }),
+    ctx.ui.stopPullDownRefresh,
+  );
 
   function onPullDownRefresh(): Promise<void> {
     if (o.clearOnRefresh && state.status !== 'loading') {
@@ -65,4 +69,3 @@ export function createArticleList<Row extends TimedRow, X extends Record<string,
     open: (row: Row) => ctx.nav.navigateTo(o.target(row)),
   };
 }
-

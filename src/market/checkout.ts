@@ -63,7 +63,11 @@ const SETTLE_MS = 500;
  * names the server side (`Goods_Order`, `Blind_Box_Order`); `confirmFields` what
  * the confirmation sends besides the order number.
  */
-export function createCheckout(ctx: PageContext, state: CheckoutFields, opts: { controller: 'Goods_Order' | 'Blind_Box_Order'; confirmFields: () => Fields }) {
+export function createCheckout(
+  ctx: PageContext,
+  state: CheckoutFields,
+  opts: { controller: 'Goods_Order' | 'Blind_Box_Order'; confirmFields: () => Fields },
+) {
   const path = <A extends 'confirmOrder' | 'paymentOrder'>(action: A) => `/api/${opts.controller}/${action}` as const;
   let leaving = false;
   const settling = ref(false);
@@ -120,7 +124,11 @@ export function createCheckout(ctx: PageContext, state: CheckoutFields, opts: { 
     // Nothing to pay with before the confirmation, or while the page is still arriving; nothing more once paid.
     if (!canPay.value || leaving) return;
     const method = String(state.payList[state.payType]?.value ?? '');
-    const res = await ctx.api.get({ url: path('paymentOrder'), data: { order_no: state.orderNo, payment_method: method }, loading: { show: true } });
+    const res = await ctx.api.get({
+      url: path('paymentOrder'),
+      data: { order_no: state.orderNo, payment_method: method },
+      loading: { show: true },
+    });
     if (!res.done) {
       ctx.ui.toast(res.msg ?? '');
       return;
@@ -136,4 +144,3 @@ export function createCheckout(ctx: PageContext, state: CheckoutFields, opts: { 
 
   return { getInfo, choosePay, pay, canPay, quelcoin, onShow, onUnload };
 }
-

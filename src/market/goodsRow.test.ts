@@ -13,13 +13,20 @@ function setup(routes: Record<string, unknown> = {}) {
 
 describe('row display rules', () => {
   it.each([
-    [{ good_status: 10 }, true], [{ good_status: '10' }, true], [{ good_status: 20 }, false], [{ good_status: '30' }, false], [{}, false],
+    [{ good_status: 10 }, true],
+    [{ good_status: '10' }, true],
+    [{ good_status: 20 }, false],
+    [{ good_status: '30' }, false],
+    [{}, false],
   ])('%j is announced (reminder control shown): %s', (g, yes) => {
     expect(isAnnounced(row(g as Partial<GoodsSummary>))).toBe(yes);
   });
 
   it.each([
-    [{ is_sell_out: 1 }, true], [{ is_sell_out: '1' }, true], [{ is_sell_out: 0 }, false], [{}, false],
+    [{ is_sell_out: 1 }, true],
+    [{ is_sell_out: '1' }, true],
+    [{ is_sell_out: 0 }, false],
+    [{}, false],
   ])('%j is sold out: %s', (g, yes) => {
     expect(isSoldOut(row(g as Partial<GoodsSummary>))).toBe(yes);
   });
@@ -30,8 +37,11 @@ describe('row display rules', () => {
   });
 
   it.each([
-    ['20', '/static/images/img_2d_white.png'], [20, '/static/images/img_2d_white.png'],
-    ['10', '/static/images/img_3d_white.png'], ['30', ''], [undefined, ''],
+    ['20', '/static/images/img_2d_white.png'],
+    [20, '/static/images/img_2d_white.png'],
+    ['10', '/static/images/img_3d_white.png'],
+    ['30', ''],
+    [undefined, ''],
   ])('show_type %j gives mark %j', (show_type, mark) => {
     expect(presentationMark(row({ show_type }))).toBe(mark);
   });
@@ -43,7 +53,11 @@ describe('row display rules', () => {
 
 describe('follow', () => {
   it.each([
-    [{}, 1, 4], [{ is_follow: 0 }, 1, 4], [{ is_follow: '1' }, 0, 2], [{ is_follow: 1, follow_num: '0' }, 0, 0], [{ is_follow: 0, follow_num: undefined }, 1, 1],
+    [{}, 1, 4],
+    [{ is_follow: 0 }, 1, 4],
+    [{ is_follow: '1' }, 0, 2],
+    [{ is_follow: 1, follow_num: '0' }, 0, 0],
+    [{ is_follow: 0, follow_num: undefined }, 1, 1],
   ])('row %j becomes is_follow %s, follow_num %s', async (g, follow, num) => {
     const t = setup({ '/api/Goods/follow': { done: true } });
     const info = row(g as Partial<GoodsSummary>);
@@ -64,7 +78,11 @@ describe('follow', () => {
 });
 
 describe('setTip', () => {
-  it.each([[0, 1], ['1', 0], [undefined, 1]])('is_set_tip %j becomes %j, without overlay', async (before, after) => {
+  it.each([
+    [0, 1],
+    ['1', 0],
+    [undefined, 1],
+  ])('is_set_tip %j becomes %j, without overlay', async (before, after) => {
     const t = setup({ '/api/Goods/setTip': { done: true } });
     const info = row({ is_set_tip: before });
     await t.r.setTip(info);

@@ -25,8 +25,20 @@ export interface GoodsSummary {
 }
 
 /** What a sale card shows: the fields that collectibles and blind boxes share. */
-export type SaleSummary = Pick<GoodsSummary, 'thumb' | 'name' | 'show_type' | 'stock' | 'good_status' | 'good_status_text'
-  | 'is_sell_out' | 'is_set_tip' | 'issuer' | 'creator' | 'price'>;
+export type SaleSummary = Pick<
+  GoodsSummary,
+  | 'thumb'
+  | 'name'
+  | 'show_type'
+  | 'stock'
+  | 'good_status'
+  | 'good_status_text'
+  | 'is_sell_out'
+  | 'is_set_tip'
+  | 'issuer'
+  | 'creator'
+  | 'price'
+>;
 type SaleFields = Pick<SaleSummary, 'good_status' | 'is_sell_out' | 'show_type'>;
 
 export const isSoldOut = (g: SaleFields) => sameCode(g.is_sell_out, 1);
@@ -51,7 +63,12 @@ export function detailTarget(g: { goods_id: Code; goods_issue_id: Code }): strin
  */
 type TipPath = '/api/Goods/setTip' | '/api/blind_box/setTip';
 
-export async function flipTip<P extends TipPath>(ctx: Pick<PageContext, 'api' | 'ui'>, url: P, data: FieldsOf<P>, rec: { is_set_tip?: Code }): Promise<void> {
+export async function flipTip<P extends TipPath>(
+  ctx: Pick<PageContext, 'api' | 'ui'>,
+  url: P,
+  data: FieldsOf<P>,
+  rec: { is_set_tip?: Code },
+): Promise<void> {
   const res = await ctx.api.get({ url, data });
   if (!res.done) {
     ctx.ui.toast(res.msg ?? '');
@@ -61,8 +78,10 @@ export async function flipTip<P extends TipPath>(ctx: Pick<PageContext, 'api' | 
 }
 
 /** A collectible's reminder. Shared with the calendar entries. */
-export const toggleTip = (ctx: Pick<PageContext, 'api' | 'ui'>, g: { goods_id: Code; goods_issue_id: Code; is_set_tip?: Code }): Promise<void> =>
-  flipTip(ctx, '/api/Goods/setTip', { goods_id: g.goods_id, goods_issue_id: g.goods_issue_id }, g);
+export const toggleTip = (
+  ctx: Pick<PageContext, 'api' | 'ui'>,
+  g: { goods_id: Code; goods_issue_id: Code; is_set_tip?: Code },
+): Promise<void> => flipTip(ctx, '/api/Goods/setTip', { goods_id: g.goods_id, goods_issue_id: g.goods_issue_id }, g);
 
 /** The row's own actions; it works on the owning list's record. */
 export function createGoodsRow(ctx: Pick<PageContext, 'api' | 'ui' | 'nav'>) {

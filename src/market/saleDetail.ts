@@ -115,7 +115,12 @@ export function createSaleDetail<I extends SaleDetailInfo>(ctx: PageContext, sta
     countdown = undefined;
     if (!state.isAllowAdvance) return;
     // Timers run outside the page host's handlers: guard them the same way.
-    countdown = startCountdown(ctx.clock, state.endTime, () => undefined, () => void runGuarded(reload));
+    countdown = startCountdown(
+      ctx.clock,
+      state.endTime,
+      () => undefined,
+      () => void runGuarded(reload),
+    );
   }
 
   async function reload(): Promise<void> {
@@ -176,7 +181,15 @@ export function createSaleDetail<I extends SaleDetailInfo>(ctx: PageContext, sta
     stop,
     /** what both detail pages offer their view, as is */
     handlers: {
-      bar, arriving, getInfo, buyNow, setTip, openIssue, closeIssue, onPageScroll, onUnload: stop,
+      bar,
+      arriving,
+      getInfo,
+      buyNow,
+      setTip,
+      openIssue,
+      closeIssue,
+      onPageScroll,
+      onUnload: stop,
       goBack: () => ctx.nav.navigateBack(),
       img: ctx.img,
       // Both sale details share the same way: the item's share picture, its name on the poster.

@@ -5,9 +5,21 @@ const NOW = 1_800_000_000;
 
 describe('the advance-purchase window', () => {
   it.each([
-    ['before the window', { start_time: NOW + 600, advance_time: NOW + 60, good_status: 10 }, { isAllowAdvance: true, AllowAdvanceState: 1, endTime: 62 }],
-    ['inside the window', { start_time: NOW + 600, advance_time: NOW - 60, good_status: '10' }, { isAllowAdvance: true, AllowAdvanceState: 2, endTime: 602 }],
-    ['at the window opening', { start_time: NOW + 600, advance_time: NOW, good_status: 10 }, { isAllowAdvance: true, AllowAdvanceState: 2, endTime: 602 }],
+    [
+      'before the window',
+      { start_time: NOW + 600, advance_time: NOW + 60, good_status: 10 },
+      { isAllowAdvance: true, AllowAdvanceState: 1, endTime: 62 },
+    ],
+    [
+      'inside the window',
+      { start_time: NOW + 600, advance_time: NOW - 60, good_status: '10' },
+      { isAllowAdvance: true, AllowAdvanceState: 2, endTime: 602 },
+    ],
+    [
+      'at the window opening',
+      { start_time: NOW + 600, advance_time: NOW, good_status: 10 },
+      { isAllowAdvance: true, AllowAdvanceState: 2, endTime: 602 },
+    ],
     ['after the start', { start_time: NOW, advance_time: NOW - 60, good_status: 10 }, { isAllowAdvance: false }],
     ['no window of its own', { start_time: NOW + 600, advance_time: NOW + 600, good_status: 10 }, { isAllowAdvance: false }],
     ['times as text', { start_time: String(NOW + 600), advance_time: String(NOW + 600), good_status: 10 }, { isAllowAdvance: false }],
@@ -43,7 +55,10 @@ describe('the bottom bar', () => {
     [1, false],
     [2, true],
   ])('in the advance form (state %s) the button is active: %s, and sold out is not consulted', (st, active) => {
-    const b = saleButton({ is_sell_out: 1, good_status: 10, good_status_text: '即将开售' }, { isAllowAdvance: true, AllowAdvanceState: st });
+    const b = saleButton(
+      { is_sell_out: 1, good_status: 10, good_status_text: '即将开售' },
+      { isAllowAdvance: true, AllowAdvanceState: st },
+    );
     expect(b).toEqual({ kind: 'advance', active, text: '提前购', sub: '敬请期待即将开售' });
   });
 });

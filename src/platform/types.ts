@@ -147,7 +147,16 @@ export type PosterStep =
   | { kind: 'fill'; color: string; x: number; y: number; width: number; height: number }
   | { kind: 'stroke'; color: string; x: number; y: number; width: number; height: number }
   | { kind: 'image'; src: string | Blob; x: number; y: number; width: number; height: number }
-  | { kind: 'text'; text: string; color: string; size: number; x: number; y: number; maxWidth?: number; baseline?: 'alphabetic' | 'middle' };
+  | {
+      kind: 'text';
+      text: string;
+      color: string;
+      size: number;
+      x: number;
+      y: number;
+      maxWidth?: number;
+      baseline?: 'alphabetic' | 'middle';
+    };
 
 export interface PosterCanvas {
   /** Adds a step on top of what is drawn; steps are drawn in the order handed over. */

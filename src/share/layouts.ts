@@ -16,14 +16,39 @@ export interface PosterLayout {
   rest: PosterStep[];
 }
 
-export const fill = (color: string, x: number, y: number, width: number, height: number): PosterStep =>
-  ({ kind: 'fill', color, x, y, width, height });
-export const stroke = (color: string, x: number, y: number, width: number, height: number): PosterStep =>
-  ({ kind: 'stroke', color, x, y, width, height });
-export const image = (src: string, x: number, y: number, width: number, height: number): PosterStep =>
-  ({ kind: 'image', src, x, y, width, height });
-export const text = (value: string, color: string, size: number, x: number, y: number, maxWidth?: number): PosterStep =>
-  ({ kind: 'text', text: value, color, size, x, y, ...(maxWidth === undefined ? {} : { maxWidth }) });
+export const fill = (color: string, x: number, y: number, width: number, height: number): PosterStep => ({
+  kind: 'fill',
+  color,
+  x,
+  y,
+  width,
+  height,
+});
+export const stroke = (color: string, x: number, y: number, width: number, height: number): PosterStep => ({
+  kind: 'stroke',
+  color,
+  x,
+  y,
+  width,
+  height,
+});
+export const image = (src: string, x: number, y: number, width: number, height: number): PosterStep => ({
+  kind: 'image',
+  src,
+  x,
+  y,
+  width,
+  height,
+});
+export const text = (value: string, color: string, size: number, x: number, y: number, maxWidth?: number): PosterStep => ({
+  kind: 'text',
+  text: value,
+  color,
+  size,
+  x,
+  y,
+  ...(maxWidth === undefined ? {} : { maxWidth }),
+});
 
 /** 580 × 886: the picture over the app's backdrop, two lines of text, and the dark band with the QR code. */
 function bandPoster(title: string, slogan: string, picture: string, qr: string): PosterLayout {
@@ -50,12 +75,10 @@ function bandPoster(title: string, slogan: string, picture: string, qr: string):
 }
 
 /** The collectible and blind-box detail poster. */
-export const detailPoster = (name: string, picture: string, qr: string): PosterLayout =>
-  bandPoster(name, CARD_SLOGAN, picture, qr);
+export const detailPoster = (name: string, picture: string, qr: string): PosterLayout => bandPoster(name, CARD_SLOGAN, picture, qr);
 
 /** The invite page's poster. */
-export const invitePoster = (picture: string, qr: string): PosterLayout =>
-  bandPoster(INVITE_TITLE, INVITE_SLOGAN, picture, qr);
+export const invitePoster = (picture: string, qr: string): PosterLayout => bandPoster(INVITE_TITLE, INVITE_SLOGAN, picture, qr);
 
 /** Up to six lines of 15 characters (UTF-16 units) of the first 90; empty lines are left out. */
 export function introduceLines(introduce: unknown): string[] {

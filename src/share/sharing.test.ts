@@ -34,7 +34,9 @@ describe('the invite link', () => {
     await t.s.shares(1);
     expect(t.inviteRequests()).toBe(1);
     expect(t.storage.get('myInviteCode')).toBe(LINK);
-    expect(t.rec.shares).toEqual([{ scene: 'session', href: LINK, title: 'Quelvara数藏', summary: '点击打开QuelvaraAPP，探索有趣数字藏品!', imageUrl: PICTURE }]);
+    expect(t.rec.shares).toEqual([
+      { scene: 'session', href: LINK, title: 'Quelvara数藏', summary: '点击打开QuelvaraAPP，探索有趣数字藏品!', imageUrl: PICTURE },
+    ]);
 
     const other = createSharing(t.ctx, reactive(initialShareFields()), { kind: 'sale', picture: () => '' });
     await other.shares(2);
@@ -201,10 +203,21 @@ describe('readying the poster while the panel is open', () => {
   });
 
   it('"炫耀" on an owned item readies its background and frames on every opening, as each poster is new', () => {
-    const t = open('owned', {}, { second: () => '/static/images/ztShareBg.png', poster: (picture, second) => ({
-      width: 630, height: 1035, picture, second, first: [{ kind: 'image', src: second, x: 0, y: 0, width: 630, height: 1035 }],
-      rest: [{ kind: 'image', src: '/static/images/share_tips.png', x: 0, y: 0, width: 1, height: 1 }],
-    }) });
+    const t = open(
+      'owned',
+      {},
+      {
+        second: () => '/static/images/ztShareBg.png',
+        poster: (picture, second) => ({
+          width: 630,
+          height: 1035,
+          picture,
+          second,
+          first: [{ kind: 'image', src: second, x: 0, y: 0, width: 630, height: 1035 }],
+          rest: [{ kind: 'image', src: '/static/images/share_tips.png', x: 0, y: 0, width: 1, height: 1 }],
+        }),
+      },
+    );
     t.s.openShare();
     t.s.openShare();
     expect(t.state.showShare).toBe(true);
@@ -216,17 +229,27 @@ describe('the other sharing pages', () => {
   const ownedBg = '/static/images/ztShareBg.png';
 
   it('owned items: no link request, blocking notices, a new poster on every tap with the app picture read beside', async () => {
-    const t = open('owned', {}, { second: () => ownedBg, poster: (picture, second) => ({ width: 630, height: 1035, picture, second, first: [], rest: [] }) });
+    const t = open(
+      'owned',
+      {},
+      { second: () => ownedBg, poster: (picture, second) => ({ width: 630, height: 1035, picture, second, first: [], rest: [] }) },
+    );
     t.state.code = LINK;
     await t.s.shares(1);
     await t.s.shares(4);
-    expect(t.rec.shares.map((s) => [s.scene, s.href])).toEqual([['session', LINK], ['timeline', LINK]]);
+    expect(t.rec.shares.map((s) => [s.scene, s.href])).toEqual([
+      ['session', LINK],
+      ['timeline', LINK],
+    ]);
     expect(t.inviteRequests()).toBe(0);
 
     await finish(t, t.s.downImage());
     await finish(t, t.s.downImage());
     expect(t.rec.loading.slice(0, 3)).toEqual([{ title: '生成中~', block: true }, { title: '海报生成中...', block: true }, 'hide']);
-    expect(t.ops('open')).toMatchObject([{ width: 630, height: 1035 }, { width: 630, height: 1035 }]);
+    expect(t.ops('open')).toMatchObject([
+      { width: 630, height: 1035 },
+      { width: 630, height: 1035 },
+    ]);
     expect(t.graphics.reads).toEqual([PICTURE, ownedBg, PICTURE, ownedBg]);
     expect(t.rec.saved).toEqual(['blob:poster-1', 'blob:poster-2']);
   });

@@ -48,8 +48,14 @@ export const shareProfiles = {
   owned: { fetchLink: false, afterQr: 'panel', saveNotice: '生成中~', blockTouches: true, reusePoster: false, shareLogo: false },
   /** invite friends */
   invite: {
-    fetchLink: false, qr: { size: 260, level: 'L', logo: appPicture('logo'), logoSize: 20 }, qrNotice: '生成中...',
-    afterQr: 'panel', saveNotice: POSTER_NOTICE, blockTouches: true, reusePoster: true, shareLogo: true,
+    fetchLink: false,
+    qr: { size: 260, level: 'L', logo: appPicture('logo'), logoSize: 20 },
+    qrNotice: '生成中...',
+    afterQr: 'panel',
+    saveNotice: POSTER_NOTICE,
+    blockTouches: true,
+    reusePoster: true,
+    shareLogo: true,
   },
   /** airdrop task: the task's own QR code starts a new poster, shown in a popup */
   airdrop: { fetchLink: false, qr: {}, qrNotice: '生成中~', afterQr: 'poster', blockTouches: false, reusePoster: false, shareLogo: false },
@@ -128,7 +134,11 @@ export function createSharing(ctx: PageContext, state: ShareFields, options: Sha
     state.showShare = true;
     if (profile.reusePoster && state.img) return;
     const l = layout(remote(), options.second?.() ?? state.downImg);
-    const pictures = [l.picture, l.second, ...[...l.first, ...l.rest].flatMap((s) => (s.kind === 'image' && typeof s.src === 'string' ? [s.src] : []))];
+    const pictures = [
+      l.picture,
+      l.second,
+      ...[...l.first, ...l.rest].flatMap((s) => (s.kind === 'image' && typeof s.src === 'string' ? [s.src] : [])),
+    ];
     void ctx.poster.prepare([...new Set(pictures)].filter((p) => p !== '')).catch(() => undefined);
   }
 

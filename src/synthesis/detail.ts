@@ -51,7 +51,8 @@ export function createDetailLoader<D extends SynthesisRecipeDetail>(
 }
 
 /** A material still lacking copies shows the lock and "×" with the count. */
-export const isLacking = (m: SynthesisMaterial) => m.surplus !== undefined && m.surplus !== null && m.surplus !== '' && Number(m.surplus) !== 0;
+export const isLacking = (m: SynthesisMaterial) =>
+  m.surplus !== undefined && m.surplus !== null && m.surplus !== '' && Number(m.surplus) !== 0;
 
 export const NOTE_LACKING = '*合成材料不足，无法进行合成操作';
 export const NOTE_GATHERED = '*您的合成材料已集齐，可进行合成操作';

@@ -9,10 +9,14 @@ import { createPager, initialPaging, type PagingFields } from '../common/pagedLi
  */
 export function createSynthesisList<Row>(ctx: PageContext, url: '/api/Synthesis/lists' | '/api/Synthesis_Log/lists') {
   const state = reactive({ list: [] as unknown[], ...initialPaging(), scrollTop: 0 }) as PagingFields & { list: Row[]; scrollTop: number };
-  const pager = createPager(state, () => ({
-    key: 'list',
-    fetch: (page) => ctx.api.get({ url, data: { page } }),
-  }), ctx.ui.stopPullDownRefresh);
+  const pager = createPager(
+    state,
+    () => ({
+      key: 'list',
+      fetch: (page) => ctx.api.get({ url, data: { page } }),
+    }),
+    ctx.ui.stopPullDownRefresh,
+  );
 
   return {
     state,

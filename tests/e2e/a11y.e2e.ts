@@ -11,7 +11,12 @@ const active = '.page-frame.is-active';
 // Run in the page's own world: a script tag with this text would be refused by the app's content policy.
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
-interface Found { id: string; impact: string | null; help: string; nodes: string[] }
+interface Found {
+  id: string;
+  impact: string | null;
+  help: string;
+  nodes: string[];
+}
 
 /** Every rule of axe (WCAG 2.x A and AA and its best practices) on what the page shows now. */
 async function violations(page: Page): Promise<Found[]> {
@@ -48,25 +53,38 @@ async function ownedItem(session: Record<string, unknown>, showType: number): Pr
 const audited: [string, () => Promise<{ hash: string; signedIn: boolean }>, string][] = [
   ['the home screen', async () => ({ hash: '', signedIn: false }), '[data-testid=goods-row]'],
   ['a collectible detail', async () => ({ hash: detailOf(await findGoods(onSale())), signedIn: true }), '[data-testid=detail-name]'],
-  ['checkout', async () => {
-    const session = await signIn();
-    const g = await findGoods(onSale());
-    const r = await serverGet('/api/Goods_Order/submitOrder', { ...(session as Record<string, string>), goods_id: String(g.goods_id), goods_issue_id: String(g.goods_issue_id), is_advance: '0' });
-    if (!r.done) throw new Error(r.msg);
-    return { hash: `pages/shops/buyNow?orderNo=${r.retval.order_no}`, signedIn: true };
-  }, '[data-testid=pay-method]'],
+  [
+    'checkout',
+    async () => {
+      const session = await signIn();
+      const g = await findGoods(onSale());
+      const r = await serverGet('/api/Goods_Order/submitOrder', {
+        ...(session as Record<string, string>),
+        goods_id: String(g.goods_id),
+        goods_issue_id: String(g.goods_issue_id),
+        is_advance: '0',
+      });
+      if (!r.done) throw new Error(r.msg);
+      return { hash: `pages/shops/buyNow?orderNo=${r.retval.order_no}`, signedIn: true };
+    },
+    '[data-testid=pay-method]',
+  ],
   ['the hall', async () => ({ hash: 'pages/index/exhibition', signedIn: true }), '[data-testid=hall-card]'],
   ['an owned item', async () => ({ hash: await ownedItem(await signIn(), 20), signedIn: true }), '[data-testid=action-share]'],
   ['the login page', async () => ({ hash: 'pages/login/login', signedIn: false }), 'input'],
-  ['the explorer with a verified copy', async () => {
-    const session = (await signIn()) as Record<string, string>;
-    // A copy already on chain: one bought by another test may still wait for its head.
-    for (const r of (await serverGet('/api/My_Goods/lists', { ...session, page: '1' })).retval.data) {
-      const { hash } = (await serverGet('/api/My_Goods/detail', { ...session, user_goods_id: String(r.user_goods_id) })).retval;
-      if (hash) return { hash: `pages/users/chainExplorer?hash=${hash}`, signedIn: false };
-    }
-    throw new Error('the demo user holds no copy on chain');
-  }, '[data-testid=explorer-entry]'],
+  [
+    'the explorer with a verified copy',
+    async () => {
+      const session = (await signIn()) as Record<string, string>;
+      // A copy already on chain: one bought by another test may still wait for its head.
+      for (const r of (await serverGet('/api/My_Goods/lists', { ...session, page: '1' })).retval.data) {
+        const { hash } = (await serverGet('/api/My_Goods/detail', { ...session, user_goods_id: String(r.user_goods_id) })).retval;
+        if (hash) return { hash: `pages/users/chainExplorer?hash=${hash}`, signedIn: false };
+      }
+      throw new Error('the demo user holds no copy on chain');
+    },
+    '[data-testid=explorer-entry]',
+  ],
 ];
 
 describe('accessibility', () => {
@@ -148,7 +166,12 @@ describe('less motion when the system asks for it', () => {
     const a0 = await azimuth(page);
     // A second of frames, in which an unasked turn (about 0.18 rad a second) would show.
     const start = await page.evaluate(() => performance.now());
-    await expect.poll(async () => { await nextFrame(page); return page.evaluate(() => performance.now()); }).toBeGreaterThan(start + 1000);
+    await expect
+      .poll(async () => {
+        await nextFrame(page);
+        return page.evaluate(() => performance.now());
+      })
+      .toBeGreaterThan(start + 1000);
     expect(Math.abs((await azimuth(page)) - a0)).toBeLessThan(0.001);
   });
 });

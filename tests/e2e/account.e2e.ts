@@ -1,16 +1,27 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { activeScroller, baseUrl, closeAll, devSms, freshMobile, nextFrame, openApp, requestCode, serverGet, serverPost, shot, signIn, watchCalls } from './harness';
+import {
+  activeScroller,
+  baseUrl,
+  closeAll,
+  devSms,
+  freshMobile,
+  nextFrame,
+  openApp,
+  requestCode,
+  serverGet,
+  serverPost,
+  shot,
+  signIn,
+  watchCalls,
+} from './harness';
 
 afterAll(closeAll);
 
 const active = '.page-frame.is-active';
 
 // A 1×1 gold PNG for the avatar upload.
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGP4/+PVfwAIoQOXr5mG3QAAAABJRU5ErkJggg==',
-  'base64',
-);
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGP4/+PVfwAIoQOXr5mG3QAAAABJRU5ErkJggg==', 'base64');
 
 /** An 18-digit resident ID with a correct check digit, different on every run. */
 function residentId(): string {
@@ -205,7 +216,13 @@ describe('WeChat binding', () => {
     const mobile = freshMobile();
     const sent = await serverPost('/api/Login/sendMessage', { mobile, type: 'register' });
     expect(sent.done, sent.msg).toBe(true);
-    const reg = await serverPost('/api/Login/register', { mobile, password: 'pass1234', confirm_password: 'pass1234', code: await devSms(mobile), invite_code: '' });
+    const reg = await serverPost('/api/Login/register', {
+      mobile,
+      password: 'pass1234',
+      confirm_password: 'pass1234',
+      code: await devSms(mobile),
+      invite_code: '',
+    });
     expect(reg.done, reg.msg).toBe(true);
     const session = await signIn(mobile, 'pass1234');
     const { page, errors } = await openApp('pages/users/setUp', { storage: { tokens: session } });
@@ -252,7 +269,9 @@ describe('pages shown from the server', () => {
     await shot(agreement.page, 'account-agreement');
 
     const violation = await openApp('pages/users/violation');
-    await expect.poll(() => violation.page.locator(`${active} iframe`).getAttribute('src')).toMatch(/\/api\/agreement\/punishmentAnnouncement$/);
+    await expect
+      .poll(() => violation.page.locator(`${active} iframe`).getAttribute('src'))
+      .toMatch(/\/api\/agreement\/punishmentAnnouncement$/);
 
     const chain = await openApp('pages/users/agreement?type=3', { storage: { linkChains: 'javascript:alert(1)' } });
     await expect.poll(() => chain.page.locator(`${active} .nav-bar__title`).textContent()).toBe('链上查询');

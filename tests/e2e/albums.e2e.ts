@@ -14,7 +14,9 @@ describe('albums and followed collectibles', () => {
     await row.locator('[data-testid=follow]').click();
     await expect.poll(() => row.locator('[data-testid=follow]').getAttribute('data-on')).toBe('1');
 
-    await page.evaluate(() => { location.hash = '#/pages/users/follow'; });
+    await page.evaluate(() => {
+      location.hash = '#/pages/users/follow';
+    });
     const followed = page.locator(`${active}[data-path="pages/users/follow"] [data-testid=goods-row]`);
     await expect.poll(() => followed.count()).toBe(1);
     expect(await followed.first().getAttribute('data-goods-id')).toBe(goodsId);
@@ -36,7 +38,9 @@ describe('albums and followed collectibles', () => {
     await page.locator(`${active} [data-testid=album]`).first().click();
     const albumPage = `${active}[data-path="pages/albumDetails/albumDetails"]`;
     await page.waitForSelector(`${albumPage} [data-testid=goods-row]`);
-    const ids = await page.locator(`${albumPage} [data-testid=goods-row]`).evaluateAll((els) => els.map((e) => e.getAttribute('data-goods-id')));
+    const ids = await page
+      .locator(`${albumPage} [data-testid=goods-row]`)
+      .evaluateAll((els) => els.map((e) => e.getAttribute('data-goods-id')));
     expect(ids).toEqual(rows.map((g: any) => String(g.goods_id)).slice(0, ids.length));
     expect(await page.locator(`${albumPage} .van-swipe__indicator`).count()).toBeGreaterThan(0);
     await shot(page, 'album');

@@ -1,6 +1,17 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeAll, expectDoubleTapPaysNothing, openApp, openSignedIn, pullDown, scrollUntil, serverGet, shot, signIn, watchCalls } from './harness';
+import {
+  closeAll,
+  expectDoubleTapPaysNothing,
+  openApp,
+  openSignedIn,
+  pullDown,
+  scrollUntil,
+  serverGet,
+  shot,
+  signIn,
+  watchCalls,
+} from './harness';
 
 afterAll(closeAll);
 
@@ -52,21 +63,30 @@ describe('blind-box tab', () => {
       const soldOut = Number(b.is_sell_out) === 1;
       const announced = Number(b.good_status) === 10;
       expect(await c.locator('[data-testid=sold-out]').count()).toBe(soldOut ? 1 : 0);
-      expect((await c.locator('[data-testid=status-tag]').allTextContents()).map((t) => t.trim())).toEqual(soldOut ? [] : [b.good_status_text]);
+      expect((await c.locator('[data-testid=status-tag]').allTextContents()).map((t) => t.trim())).toEqual(
+        soldOut ? [] : [b.good_status_text],
+      );
       expect(await c.locator('[data-testid=remind]').count()).toBe(announced ? 1 : 0);
-      expect(await c.locator('[data-testid=mark]').getAttribute('src')).toBe(b.show_type === '10' ? '/static/images/img_3d_white.png' : '/static/images/img_2d_white.png');
+      expect(await c.locator('[data-testid=mark]').getAttribute('src')).toBe(
+        b.show_type === '10' ? '/static/images/img_3d_white.png' : '/static/images/img_2d_white.png',
+      );
       expect(await c.locator('[data-testid=price]').textContent()).toBe(`¥ ${b.price}`);
       expect(await c.textContent()).toContain(`${b.stock}份`);
     }
     const soldOutAnnounced = boxes.find((b) => Number(b.is_sell_out) === 1 && Number(b.good_status) === 10);
     await cardOf(page, soldOutAnnounced.blind_box_id).scrollIntoViewIfNeeded();
-    expect(await cardOf(page, soldOutAnnounced.blind_box_id).locator('[data-testid=sold-out] img').getAttribute('src')).toBe('/static/images/soldOut.png');
+    expect(await cardOf(page, soldOutAnnounced.blind_box_id).locator('[data-testid=sold-out] img').getAttribute('src')).toBe(
+      '/static/images/soldOut.png',
+    );
     await shot(page, 'blind-box-sold-out-announced');
   });
 
   it('a signed-in user sets a reminder in place; the server keeps it; a tap on the card opens the detail', async () => {
     const { page, errors } = await openSignedIn('pages/index/experts');
-    const c = page.locator(card).filter({ has: page.locator('[data-testid=remind]') }).first();
+    const c = page
+      .locator(card)
+      .filter({ has: page.locator('[data-testid=remind]') })
+      .first();
     await c.waitFor();
     const id = await c.getAttribute('data-id');
     const remind = c.locator('[data-testid=remind]');
@@ -121,7 +141,12 @@ describe('blind-box tab', () => {
 
   it('an empty catalogue shows the empty-state block and no footer', async () => {
     const { page, context } = await openApp();
-    await context.route('**/api/blind_box/lists*', (r) => r.fulfill({ contentType: 'application/json', body: JSON.stringify({ done: true, msg: '', code: 200, retval: { data: [], has: false } }) }));
+    await context.route('**/api/blind_box/lists*', (r) =>
+      r.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ done: true, msg: '', code: 200, retval: { data: [], has: false } }),
+      }),
+    );
     await page.locator('.tab-bar__item', { hasText: '盲盒' }).click();
     await page.waitForSelector(`${tab} [data-testid=empty-state]`);
     expect(await page.locator(`${tab} [data-testid=empty-state]`).textContent()).toContain('暂无数据~');
@@ -134,9 +159,13 @@ describe('a double tap on the blind box\'s "立即购买"', () => {
   it.each([150, 200, 300])('with %s ms between the taps opens checkout and pays nothing; a later tap pays', async (gap) => {
     const box = (await allBoxes()).find((b) => Number(b.good_status) === 20 && Number(b.is_sell_out) !== 1 && Number(b.price) <= 100);
     await expectDoubleTapPaysNothing({
-      detailPath: 'pages/expertsDetail/expertsDetail', checkoutPath: 'pages/expertsDetail/expertsPay', query: `id=${box.blind_box_id}`,
-      controller: 'Blind_Box_Order', confirmFields: { blind_box_id: String(box.blind_box_id) }, price: box.price, gapMs: gap,
+      detailPath: 'pages/expertsDetail/expertsDetail',
+      checkoutPath: 'pages/expertsDetail/expertsPay',
+      query: `id=${box.blind_box_id}`,
+      controller: 'Blind_Box_Order',
+      confirmFields: { blind_box_id: String(box.blind_box_id) },
+      price: box.price,
+      gapMs: gap,
     });
   });
 });
-

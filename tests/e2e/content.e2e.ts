@@ -87,14 +87,21 @@ describe('articles', () => {
     await rows(page, 'news').filter({ hasText: first.title }).first().click();
     await at(page, 'pages/users/newsDetail');
     await expect.poll(() => page.locator(`${active} .rich-text img`).count()).toBeGreaterThan(0);
-    await expect.poll(() => page.locator(`${active} .rich-text img`).first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    await expect
+      .poll(() =>
+        page
+          .locator(`${active} .rich-text img`)
+          .first()
+          .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+      )
+      .toBe(true);
     await shot(page, 'content-news-detail');
   });
 
   it('platform messages: paged from the user centre, read on opening, and emptied at once on pull-down', async () => {
     const session = await signIn();
     const { page } = await openApp('pages/index/mine', { storage: { tokens: session } });
-    const messages = await allRows('/api/Article/informationList', { ...session as Record<string, string>, type: 'all' });
+    const messages = await allRows('/api/Article/informationList', { ...(session as Record<string, string>), type: 'all' });
     await tap(page, '平台消息');
     await at(page, 'pages/users/information');
     await expect.poll(() => rows(page, 'information').count()).toBeGreaterThan(0);
@@ -158,7 +165,10 @@ describe('feedback', () => {
 describe('creator application', () => {
   const tiles = (page: Page) => page.locator(`${active} .van-uploader__preview`);
   const addTile = (page: Page) => page.locator(`${active} .van-uploader__upload`);
-  const tileSrcs = (page: Page) => tiles(page).locator('img').evaluateAll((els) => els.map((e) => (e as HTMLImageElement).src));
+  const tileSrcs = (page: Page) =>
+    tiles(page)
+      .locator('img')
+      .evaluateAll((els) => els.map((e) => (e as HTMLImageElement).src));
 
   async function addPicture(page: Page, n: number) {
     const before = await tiles(page).count();
@@ -193,8 +203,14 @@ describe('creator application', () => {
     const sent = page.waitForRequest((r) => r.url().includes('/api/Mine/settledApply'));
     await tap(page, '提交');
     const fields = new URLSearchParams((await sent).postData() ?? '');
-    expect(Object.fromEntries(['real_name', 'mobile', 'company_name', 'goods_ip', 'introduce', 'images'].map((k) => [k, fields.get(k)]))).toEqual({
-      real_name: '林知远', mobile: '13912345678', company_name: '远山工作室', goods_ip: '千里江山', introduce: '青绿山水题材的原创作品',
+    expect(
+      Object.fromEntries(['real_name', 'mobile', 'company_name', 'goods_ip', 'introduce', 'images'].map((k) => [k, fields.get(k)])),
+    ).toEqual({
+      real_name: '林知远',
+      mobile: '13912345678',
+      company_name: '远山工作室',
+      goods_ip: '千里江山',
+      introduce: '青绿山水题材的原创作品',
       images: paths.join(','),
     });
     expect(paths).toHaveLength(3);

@@ -41,7 +41,11 @@ export function useFaultServer(): () => string {
 
 export async function setFault(base: string, path: string, fault: Fault, extra: { ms?: number; times?: number } = {}): Promise<void> {
   const body = { path, fault, ...(fault === 'slow' ? { ms: SLOW_MS } : {}), ...extra };
-  const r = await fetch(`${base}/__dev/faults`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  const r = await fetch(`${base}/__dev/faults`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
   if (r.status !== 200) throw new Error(`fault refused: ${await r.text()}`);
 }
 
@@ -99,7 +103,9 @@ export function busySigns(page: Page): Promise<string[]> {
     ];
     const out: string[] = [];
     for (const [name, sel] of kinds) if ([...document.querySelectorAll(sel)].some(shown)) out.push(name);
-    const footers = [...document.querySelectorAll('.page-frame.is-active *')].filter((el) => el.childElementCount === 0 && el.textContent === '正在加载...');
+    const footers = [...document.querySelectorAll('.page-frame.is-active *')].filter(
+      (el) => el.childElementCount === 0 && el.textContent === '正在加载...',
+    );
     if (footers.some(shown)) out.push('footer-loading');
     return out;
   });
@@ -107,9 +113,11 @@ export function busySigns(page: Page): Promise<string[]> {
 
 /** Dialogs on screen (a Vant toast is a popup with the dialog role too; it is not one). */
 export function openDialogs(page: Page): Promise<string[]> {
-  return page.evaluate(() => [...document.querySelectorAll('[role=dialog], [aria-modal=true]')]
-    .filter((el) => !el.closest('.van-toast') && el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden')
-    .map((el) => el.textContent?.trim().slice(0, 40) ?? ''));
+  return page.evaluate(() =>
+    [...document.querySelectorAll('[role=dialog], [aria-modal=true]')]
+      .filter((el) => !el.closest('.van-toast') && el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden')
+      .map((el) => el.textContent?.trim().slice(0, 40) ?? ''),
+  );
 }
 
 export const activePath = (page: Page) => page.locator('.page-frame.is-active').getAttribute('data-path');
@@ -144,11 +152,14 @@ export function callEnded(page: Page, path: string): Promise<void> {
 /** Waits for a good reply to a request whose path matches `path` (exact, or a prefix ending in "*"). */
 export function goodReply(page: Page, path: string, timeout = 20000) {
   const hit = pathMatch(path);
-  return page.waitForResponse(async (r) => {
-    if (!hit(r.url()) || r.status() >= 400) return false;
-    if (!(r.headers()['content-type'] ?? '').includes('json')) return true;
-    return (await r.json().catch(() => ({}))).done === true;
-  }, { timeout });
+  return page.waitForResponse(
+    async (r) => {
+      if (!hit(r.url()) || r.status() >= 400) return false;
+      if (!(r.headers()['content-type'] ?? '').includes('json')) return true;
+      return (await r.json().catch(() => ({}))).done === true;
+    },
+    { timeout },
+  );
 }
 
 // ---- people and things the cases need, made straight at the server ----
@@ -168,7 +179,9 @@ let onSale: Goods | undefined;
 export async function goodsOnSale(base: string): Promise<Goods> {
   if (onSale) return onSale;
   const list = await serverGet('/api/Goods/lists', { page: '1' }, base);
-  const g = list.retval.data.find((x: any) => Number(x.good_status) === 20 && Number(x.is_sell_out) !== 1 && Number(x.stock) > 100 && Number(x.price) <= 100);
+  const g = list.retval.data.find(
+    (x: any) => Number(x.good_status) === 20 && Number(x.is_sell_out) !== 1 && Number(x.stock) > 100 && Number(x.price) <= 100,
+  );
   if (!g) throw new Error('no collectible on sale on page 1');
   const detail = await serverGet('/api/Goods/detail', { goods_id: String(g.goods_id) }, base);
   onSale = { ...g, share_img: detail.retval.share_img };

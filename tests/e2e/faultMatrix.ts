@@ -2,8 +2,28 @@ import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { nextFrame, shot, type OpenedApp } from './harness';
 import {
-  FAULTS, LOGIN_GONE, LOGIN_PAGE, NOT_AN_ENVELOPE, NO_REPLY, activePath, busySigns, callEnded, eventually, faultHits, forgetToasts,
-  frameCount, goodReply, liftFaults, openDialogs, restoreSession, setFault, storedSession, toastsSeen, watchToasts, type Fault, type Session,
+  FAULTS,
+  LOGIN_GONE,
+  LOGIN_PAGE,
+  NOT_AN_ENVELOPE,
+  NO_REPLY,
+  activePath,
+  busySigns,
+  callEnded,
+  eventually,
+  faultHits,
+  forgetToasts,
+  frameCount,
+  goodReply,
+  liftFaults,
+  openDialogs,
+  restoreSession,
+  setFault,
+  storedSession,
+  toastsSeen,
+  watchToasts,
+  type Fault,
+  type Session,
 } from './faultKit';
 
 /** What a page does with a 1110 reply, by the rule of the page on top. */
@@ -77,7 +97,14 @@ async function overlayWhileWaiting(page: Page, overlay: boolean) {
 }
 
 /** The user is told what happened, by the fault and the page's rule; returns what was shown. */
-async function told<F extends { session?: Session }>(cls: PageClass<F>, fault: Fault, page: Page, replied: Promise<unknown>, ended: Promise<void>, fx: F): Promise<Told> {
+async function told<F extends { session?: Session }>(
+  cls: PageClass<F>,
+  fault: Fault,
+  page: Page,
+  replied: Promise<unknown>,
+  ended: Promise<void>,
+  fx: F,
+): Promise<Told> {
   switch (fault) {
     case 'slow': {
       await overlayWhileWaiting(page, cls.overlay);

@@ -2,8 +2,20 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { freshMobile, openApp, registerAccount } from './harness';
 import {
-  activePath, busySigns, eventually, goodsOnSale, newAccount, openDialogs, setFault, toastsSeen, unpaidOrder, useFaultServer,
-  watchToasts, within, type Goods, type Session,
+  activePath,
+  busySigns,
+  eventually,
+  goodsOnSale,
+  newAccount,
+  openDialogs,
+  setFault,
+  toastsSeen,
+  unpaidOrder,
+  useFaultServer,
+  watchToasts,
+  within,
+  type Goods,
+  type Session,
 } from './faultKit';
 import { faultMatrix, type PageClass } from './faultMatrix';
 
@@ -50,7 +62,10 @@ const login: PageClass<{ session: Session; mobile: string }> = {
 type Order = { session: Session; orderNo: string };
 const goPay = async (page: Page, fx: Order) => {
   await page.locator(`${within(ORDERS)} [data-order-no="${fx.orderNo}"] [data-testid=go-pay]`).click();
-  await page.locator(`${within(CHECKOUT)} [data-testid=pay-method]`).first().waitFor();
+  await page
+    .locator(`${within(CHECKOUT)} [data-testid=pay-method]`)
+    .first()
+    .waitFor();
 };
 const confirmPay = (page: Page) => page.locator(`${within(CHECKOUT)} [data-testid=confirm-pay]`).click();
 
@@ -99,8 +114,15 @@ const poster: PageClass<Poster> = {
   panelOpen: true,
   fixture: async (base) => ({ session: await newAccount(base), goods: await goodsOnSale(base) }),
   open: async (base, fx, beforeStart) => {
-    const app = await openApp(`${DETAIL}?id=${fx.goods.goods_id}&sueId=${fx.goods.goods_issue_id}`, { base, storage: { tokens: fx.session }, beforeStart });
-    await app.page.locator(`${within(DETAIL)} [data-testid=detail-name]`).getByText(fx.goods.name).waitFor();
+    const app = await openApp(`${DETAIL}?id=${fx.goods.goods_id}&sueId=${fx.goods.goods_issue_id}`, {
+      base,
+      storage: { tokens: fx.session },
+      beforeStart,
+    });
+    await app.page
+      .locator(`${within(DETAIL)} [data-testid=detail-name]`)
+      .getByText(fx.goods.name)
+      .waitFor();
     return app;
   },
   // The panel shows the same picture: under the fault it has not got it either.
@@ -118,27 +140,36 @@ faultMatrix(server, [login, checkout, poster]);
 
 describe('a late reply to a page the user has left', () => {
   it.each([
-    ['a payment', async (page: Page, base: string) => {
-      const session = await newAccount(base);
-      const fx = { session, orderNo: await unpaidOrder(base, session, await goodsOnSale(base)) };
-      await page.evaluate((s) => localStorage.setItem('tokens', JSON.stringify(s)), session);
-      await page.evaluate(() => (location.hash = '#/pages/users/myOrder'));
-      await goPay(page, fx);
-      await setFault(base, '/api/Goods_Order/paymentOrder', 'slow', { ms: 2500 });
-      await confirmPay(page);
-      return { below: ORDERS, paid: '支付成功', slowed: '/api/Goods_Order/paymentOrder' };
-    }],
-    ['an order', async (page: Page, base: string) => {
-      const session = await newAccount(base);
-      const g = await goodsOnSale(base);
-      await page.evaluate((s) => localStorage.setItem('tokens', JSON.stringify(s)), session);
-      await page.evaluate(() => (location.hash = '#/'));
-      await page.locator(`${within(HOME)} [data-testid=goods-row][data-goods-id="${g.goods_id}"]`).first().click();
-      await page.locator(`${within(DETAIL)} [data-testid=buy][data-kind=buy]`).waitFor();
-      await setFault(base, '/api/Goods_Order/submitOrder', 'slow', { ms: 2500 });
-      await page.locator(`${within(DETAIL)} [data-testid=buy]`).click();
-      return { below: HOME, paid: undefined, slowed: '/api/Goods_Order/submitOrder' };
-    }],
+    [
+      'a payment',
+      async (page: Page, base: string) => {
+        const session = await newAccount(base);
+        const fx = { session, orderNo: await unpaidOrder(base, session, await goodsOnSale(base)) };
+        await page.evaluate((s) => localStorage.setItem('tokens', JSON.stringify(s)), session);
+        await page.evaluate(() => (location.hash = '#/pages/users/myOrder'));
+        await goPay(page, fx);
+        await setFault(base, '/api/Goods_Order/paymentOrder', 'slow', { ms: 2500 });
+        await confirmPay(page);
+        return { below: ORDERS, paid: '支付成功', slowed: '/api/Goods_Order/paymentOrder' };
+      },
+    ],
+    [
+      'an order',
+      async (page: Page, base: string) => {
+        const session = await newAccount(base);
+        const g = await goodsOnSale(base);
+        await page.evaluate((s) => localStorage.setItem('tokens', JSON.stringify(s)), session);
+        await page.evaluate(() => (location.hash = '#/'));
+        await page
+          .locator(`${within(HOME)} [data-testid=goods-row][data-goods-id="${g.goods_id}"]`)
+          .first()
+          .click();
+        await page.locator(`${within(DETAIL)} [data-testid=buy][data-kind=buy]`).waitFor();
+        await setFault(base, '/api/Goods_Order/submitOrder', 'slow', { ms: 2500 });
+        await page.locator(`${within(DETAIL)} [data-testid=buy]`).click();
+        return { below: HOME, paid: undefined, slowed: '/api/Goods_Order/submitOrder' };
+      },
+    ],
   ])('%s answered after the user went back moves no other page', async (_what, start) => {
     const base = server();
     const { page } = await openApp('', { base, beforeStart: watchToasts });

@@ -15,7 +15,10 @@ type Fx = { session: Session; goods: Goods };
 const tab = (page: Page, label: string) => page.locator('.tab-bar').getByText(label, { exact: true }).click();
 const hallCard = (page: Page) => page.locator(`${within(HALL)} [data-testid=hall-card]`).first();
 const detailName = (page: Page, path: string, name: string) =>
-  page.locator(`${within(path)} [data-testid=detail-name]`).getByText(name, { exact: true }).waitFor();
+  page
+    .locator(`${within(path)} [data-testid=detail-name]`)
+    .getByText(name, { exact: true })
+    .waitFor();
 
 /** A new user who owns one copy of a collectible on sale. */
 async function owner(base: string): Promise<Fx> {
@@ -27,12 +30,18 @@ async function owner(base: string): Promise<Fx> {
 
 async function signedInHome(base: string, fx: Fx, beforeStart: (p: Page) => Promise<unknown>) {
   const app = await openApp('', { base, storage: { tokens: fx.session }, beforeStart });
-  await app.page.locator(`${within(HOME)} [data-testid=goods-row]`).first().waitFor();
+  await app.page
+    .locator(`${within(HOME)} [data-testid=goods-row]`)
+    .first()
+    .waitFor();
   return app;
 }
 
 const openDetail = (page: Page, fx: Fx) =>
-  page.locator(`${within(HOME)} [data-testid=goods-row][data-goods-id="${fx.goods.goods_id}"]`).first().click();
+  page
+    .locator(`${within(HOME)} [data-testid=goods-row][data-goods-id="${fx.goods.goods_id}"]`)
+    .first()
+    .click();
 
 const detail: PageClass<Fx> = {
   name: 'collectible detail',

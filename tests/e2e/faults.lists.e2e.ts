@@ -2,8 +2,24 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openApp, pullDown, shot, watchCalls } from './harness';
 import {
-  LOGIN_PAGE, activePath, eventually, faultHits, frameCount, goodsOnSale, newAccount, nickname, openDialogs, setFault,
-  storedSession, toastsSeen, unpaidOrder, useFaultServer, watchToasts, within, type Goods, type Session,
+  LOGIN_PAGE,
+  activePath,
+  eventually,
+  faultHits,
+  frameCount,
+  goodsOnSale,
+  newAccount,
+  nickname,
+  openDialogs,
+  setFault,
+  storedSession,
+  toastsSeen,
+  unpaidOrder,
+  useFaultServer,
+  watchToasts,
+  within,
+  type Goods,
+  type Session,
 } from './faultKit';
 import { faultMatrix, type PageClass } from './faultMatrix';
 

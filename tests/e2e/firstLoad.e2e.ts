@@ -33,7 +33,9 @@ describe('home screen first load', () => {
     const lastStart = Math.max(...api.map((s) => s.start));
     expect(lastStart).toBeLessThan(firstReply);
     const pictures = all.filter((s) => /\.(png|svg|jpe?g|webp)$/.test(s.path)).length;
-    console.log(`home screen: ${api.length} server requests, sent within ${lastStart - Math.min(...api.map((s) => s.start))} ms of each other and before the first reply; ${pictures} pictures`);
+    console.log(
+      `home screen: ${api.length} server requests, sent within ${lastStart - Math.min(...api.map((s) => s.start))} ms of each other and before the first reply; ${pictures} pictures`,
+    );
     expect(errors).toEqual([]);
   });
 });

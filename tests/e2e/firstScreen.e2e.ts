@@ -24,7 +24,7 @@ describe('home screen first drawing', () => {
     expect(errors).toEqual([]);
   });
 
-  it('asks for the first row\'s picture before the bundle has arrived, once, and no logo picture', async () => {
+  it("asks for the first row's picture before the bundle has arrived, once, and no logo picture", async () => {
     const thumb = await firstThumb();
     const seen: string[] = [];
     let bundleDone = false;
@@ -62,10 +62,11 @@ describe('home screen first drawing', () => {
 
   it('draws the screen without waiting long for a slow list, then its rows when the reply comes', async () => {
     const { page, errors } = await openApp('', {
-      beforeStart: (p) => p.route('**/api/Goods/lists**', async (route) => {
-        await new Promise((r) => setTimeout(r, 2500));
-        await route.continue();
-      }),
+      beforeStart: (p) =>
+        p.route('**/api/Goods/lists**', async (route) => {
+          await new Promise((r) => setTimeout(r, 2500));
+          await route.continue();
+        }),
     });
     // The splash goes and the tab strip is there long before the reply.
     await page.waitForSelector(`${home} [role=tab]`, { timeout: 2000 });
@@ -85,7 +86,9 @@ describe('home screen first drawing', () => {
     const pictures = page.locator(`${home} .swiper__slide img`);
     await expect.poll(() => pictures.count()).toBeGreaterThan(1);
     await expect.poll(() => pictures.evaluateAll((els) => els.every((e) => (e as HTMLImageElement).naturalWidth > 0))).toBe(true);
-    const banners = await page.evaluate(async () => (await (await fetch('/api/index/banner')).json()).retval as Array<{ redirect_type: number; redirect_value: string }>);
+    const banners = await page.evaluate(
+      async () => (await (await fetch('/api/index/banner')).json()).retval as Array<{ redirect_type: number; redirect_value: string }>,
+    );
     const web = banners.filter((b) => Number(b.redirect_type) === 1);
     expect(web.length).toBeGreaterThan(0);
     for (const b of web) expect(b.redirect_value.startsWith(`${other}/`)).toBe(true);
@@ -97,7 +100,8 @@ describe('home screen first drawing', () => {
 
 describe('pages opened by their address', () => {
   const path = (u: string) => new URL(u).pathname;
-  const homeAsks = (seen: string[]) => seen.filter((p) => /^\/api\/(Goods\/lists|index\/banner|index\/versionUpdate)$/.test(p) || p.startsWith('/uploads/goods/'));
+  const homeAsks = (seen: string[]) =>
+    seen.filter((p) => /^\/api\/(Goods\/lists|index\/banner|index\/versionUpdate)$/.test(p) || p.startsWith('/uploads/goods/'));
 
   it('a collectible detail is drawn with no request of the home tab below it; the home tab loads once shown', async () => {
     const g = (await serverGet('/api/Goods/lists', { page: '1' })).retval.data.find((r: any) => Number(r.show_type) === 20);
@@ -121,42 +125,55 @@ describe('pages opened by their address', () => {
   it.each([
     ['a collectible detail', 'detail'],
     ['the hall', 'hall'],
-  ])('%s opened by address asks for its reply, its largest picture and its chunk before the bundle has arrived, the first two once each', async (_name, which) => {
-    const tokens = await signIn();
-    const g = (await serverGet('/api/Goods/lists', { page: '1' })).retval.data.find((r: any) => Number(r.show_type) === 10);
-    const [hash, reply, picture] = which === 'detail'
-      ? [`pages/shops/shopDetail?id=${g.goods_id}&sueId=${g.goods_issue_id}`, '/api/Goods/detail',
-        (await serverGet('/api/Goods/detail', { goods_id: String(g.goods_id) })).retval.image as string]
-      : ['pages/index/exhibition', '/api/My_Goods/index', (await serverGet('/api/My_Goods/index', tokens as Record<string, string>)).retval.img as string];
-    const early: string[] = [];
-    const seen: string[] = [];
-    let bundleDone = false;
-    const { page, errors } = await openApp(hash, {
-      storage: { tokens },
-      beforeStart: async (p) => {
-        p.on('request', (r) => {
-          seen.push(path(r.url()));
-          if (!bundleDone) early.push(path(r.url()));
-        });
-        await p.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
-          await new Promise((r) => setTimeout(r, 1200));
-          bundleDone = true;
-          await route.continue();
-        });
-      },
-    });
-    await page.waitForSelector(which === 'detail' ? '.page-frame.is-active [data-testid=model-poster]' : '.page-frame.is-active [data-testid=hall-card]');
-    await page.waitForLoadState('networkidle');
-    expect(early).toEqual(expect.arrayContaining([reply, picture]));
-    // The page's own chunk comes beside the bundle, not after it.
-    const chunk = new RegExp(`^/assets/${which === 'detail' ? 'sale-detail' : 'hall'}-[^/]+\\.js$`);
-    expect(early.some((p) => chunk.test(p))).toBe(true);
-    expect(seen.filter((p) => p === reply)).toHaveLength(1);
-    expect(seen.filter((p) => p === picture)).toHaveLength(1);
-    expect(errors).toEqual([]);
-  });
+  ])(
+    '%s opened by address asks for its reply, its largest picture and its chunk before the bundle has arrived, the first two once each',
+    async (_name, which) => {
+      const tokens = await signIn();
+      const g = (await serverGet('/api/Goods/lists', { page: '1' })).retval.data.find((r: any) => Number(r.show_type) === 10);
+      const [hash, reply, picture] =
+        which === 'detail'
+          ? [
+              `pages/shops/shopDetail?id=${g.goods_id}&sueId=${g.goods_issue_id}`,
+              '/api/Goods/detail',
+              (await serverGet('/api/Goods/detail', { goods_id: String(g.goods_id) })).retval.image as string,
+            ]
+          : [
+              'pages/index/exhibition',
+              '/api/My_Goods/index',
+              (await serverGet('/api/My_Goods/index', tokens as Record<string, string>)).retval.img as string,
+            ];
+      const early: string[] = [];
+      const seen: string[] = [];
+      let bundleDone = false;
+      const { page, errors } = await openApp(hash, {
+        storage: { tokens },
+        beforeStart: async (p) => {
+          p.on('request', (r) => {
+            seen.push(path(r.url()));
+            if (!bundleDone) early.push(path(r.url()));
+          });
+          await p.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+            await new Promise((r) => setTimeout(r, 1200));
+            bundleDone = true;
+            await route.continue();
+          });
+        },
+      });
+      await page.waitForSelector(
+        which === 'detail' ? '.page-frame.is-active [data-testid=model-poster]' : '.page-frame.is-active [data-testid=hall-card]',
+      );
+      await page.waitForLoadState('networkidle');
+      expect(early).toEqual(expect.arrayContaining([reply, picture]));
+      // The page's own chunk comes beside the bundle, not after it.
+      const chunk = new RegExp(`^/assets/${which === 'detail' ? 'sale-detail' : 'hall'}-[^/]+\\.js$`);
+      expect(early.some((p) => chunk.test(p))).toBe(true);
+      expect(seen.filter((p) => p === reply)).toHaveLength(1);
+      expect(seen.filter((p) => p === picture)).toHaveLength(1);
+      expect(errors).toEqual([]);
+    },
+  );
 
-  it('a collectible detail draws its picture and name without waiting for the story\'s sanitiser, the share panel\'s code or the placeholder\'s icon font', async () => {
+  it("a collectible detail draws its picture and name without waiting for the story's sanitiser, the share panel's code or the placeholder's icon font", async () => {
     const g = (await serverGet('/api/Goods/lists', { page: '1' })).retval.data.find((r: any) => Number(r.show_type) === 20);
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));

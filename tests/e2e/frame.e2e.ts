@@ -61,7 +61,9 @@ describe('app frame', () => {
     const dialog = page.locator('.q-dialog');
     await expect.poll(() => dialog.textContent()).toContain('确定退出登录吗?');
     // It takes focus (its own box: Enter confirms, Escape cancels).
-    await expect.poll(() => page.evaluate(() => document.activeElement?.closest('[role=dialog]')?.textContent ?? '')).toContain('确定退出登录吗?');
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.closest('[role=dialog]')?.textContent ?? ''))
+      .toContain('确定退出登录吗?');
     await page.goBack();
     await expect.poll(() => page.locator(active).getAttribute('data-path')).toBe('pages/index/index');
     await expect.poll(() => dialog.count()).toBe(0);

@@ -2,7 +2,22 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { baseUrl, closeAll, demo, devSms, freshMobile, motionDone, nextFrame, openApp, registerAccount, serverGet, serverPost, shot, signIn, watchCalls } from './harness';
+import {
+  baseUrl,
+  closeAll,
+  demo,
+  devSms,
+  freshMobile,
+  motionDone,
+  nextFrame,
+  openApp,
+  registerAccount,
+  serverGet,
+  serverPost,
+  shot,
+  signIn,
+  watchCalls,
+} from './harness';
 import { dragTurn, touchPath, waitShowing } from './model';
 
 afterAll(closeAll);
@@ -39,11 +54,17 @@ async function authenticatedAccount(): Promise<{ mobile: string; session: Sessio
 async function buyModelCollectible(session: Session): Promise<{ goods_id: number; name: string }> {
   for (let p = 1; p < 10; p++) {
     const res = await serverGet('/api/Goods/lists', { page: String(p) });
-    const g = res.retval.data.find((x: any) => String(x.show_type) === '10' && Number(x.good_status) === 20 && Number(x.is_sell_out) !== 1 && Number(x.price) <= 100);
+    const g = res.retval.data.find(
+      (x: any) => String(x.show_type) === '10' && Number(x.good_status) === 20 && Number(x.is_sell_out) !== 1 && Number(x.price) <= 100,
+    );
     if (g) {
       const order = await serverGet('/api/Goods_Order/submitOrder', { ...session, goods_id: String(g.goods_id), is_advance: '0' });
       if (!order.done) throw new Error(order.msg);
-      const paid = await serverGet('/api/Goods_Order/paymentOrder', { ...session, order_no: String(order.retval.order_no), payment_method: 'currency' });
+      const paid = await serverGet('/api/Goods_Order/paymentOrder', {
+        ...session,
+        order_no: String(order.retval.order_no),
+        payment_method: 'currency',
+      });
       if (!paid.done) throw new Error(paid.msg);
       return g;
     }
@@ -71,32 +92,38 @@ async function openHall(page: Page) {
 
 /** Pixels of the poster at the layout's positions, beside the same pictures drawn there by a plain canvas. */
 async function posterPixels(page: Page, png: Buffer, picture: string, points: Array<[number, number]>) {
-  return page.evaluate(async ({ b64, picture, points }) => {
-    const load = async (src: string) => {
-      const img = new Image();
-      img.src = src;
-      await img.decode();
-      return img;
-    };
-    const poster = await load(`data:image/png;base64,${b64}`);
-    const c = document.createElement('canvas');
-    c.width = 630;
-    c.height = 1035;
-    const g = c.getContext('2d')!;
-    // The steps without text, in the layout's order.
-    const steps: Array<[string, number, number, number, number]> = [
-      ['/static/images/ztShareBg.png', 0, 0, 630, 1035], ['/static/images/ztShareItemBg.png', 40.5, 154, 549, 841],
-      ['/static/images/ztShareIBg.png', 44.5, 158, 540, 540], [picture, 44.5, 158, 540, 540],
-      ['/static/images/ztSmallBg.png', 67, 865, 290, 50], ['/static/images/detailZtTips.png', 76, 878, 23, 25],
-      ['/static/images/share_tips.png', 391, 762, 144, 144],
-    ];
-    for (const [src, x, y, w, h] of steps) g.drawImage(await load(src), x, y, w, h);
-    const want = points.map(([x, y]) => Array.from(g.getImageData(x, y, 1, 1).data.slice(0, 3)));
-    g.clearRect(0, 0, 630, 1035);
-    g.drawImage(poster, 0, 0);
-    const got = points.map(([x, y]) => Array.from(g.getImageData(x, y, 1, 1).data.slice(0, 3)));
-    return { width: poster.naturalWidth, height: poster.naturalHeight, want, got };
-  }, { b64: png.toString('base64'), picture, points });
+  return page.evaluate(
+    async ({ b64, picture, points }) => {
+      const load = async (src: string) => {
+        const img = new Image();
+        img.src = src;
+        await img.decode();
+        return img;
+      };
+      const poster = await load(`data:image/png;base64,${b64}`);
+      const c = document.createElement('canvas');
+      c.width = 630;
+      c.height = 1035;
+      const g = c.getContext('2d')!;
+      // The steps without text, in the layout's order.
+      const steps: Array<[string, number, number, number, number]> = [
+        ['/static/images/ztShareBg.png', 0, 0, 630, 1035],
+        ['/static/images/ztShareItemBg.png', 40.5, 154, 549, 841],
+        ['/static/images/ztShareIBg.png', 44.5, 158, 540, 540],
+        [picture, 44.5, 158, 540, 540],
+        ['/static/images/ztSmallBg.png', 67, 865, 290, 50],
+        ['/static/images/detailZtTips.png', 76, 878, 23, 25],
+        ['/static/images/share_tips.png', 391, 762, 144, 144],
+      ];
+      for (const [src, x, y, w, h] of steps) g.drawImage(await load(src), x, y, w, h);
+      const want = points.map(([x, y]) => Array.from(g.getImageData(x, y, 1, 1).data.slice(0, 3)));
+      g.clearRect(0, 0, 630, 1035);
+      g.drawImage(poster, 0, 0);
+      const got = points.map(([x, y]) => Array.from(g.getImageData(x, y, 1, 1).data.slice(0, 3)));
+      return { width: poster.naturalWidth, height: poster.naturalHeight, want, got };
+    },
+    { b64: png.toString('base64'), picture, points },
+  );
 }
 
 describe('the collection hall', () => {
@@ -128,10 +155,14 @@ describe('the collection hall', () => {
     const image = page.locator('[data-testid=certificate-image]');
     await image.waitFor({ state: 'visible', timeout: 15000 });
     console.log(`certificate shown ${Date.now() - asked} ms after "证书"`);
-    const size = await image.evaluate((img: HTMLImageElement) => ({ w: img.naturalWidth, h: img.naturalHeight, src: img.src.slice(0, 22) }));
+    const size = await image.evaluate((img: HTMLImageElement) => ({
+      w: img.naturalWidth,
+      h: img.naturalHeight,
+      src: img.src.slice(0, 22),
+    }));
     expect(size.src).toBe('data:image/png;base64,');
     // 682 layout units of a 390 px column, at scale 2.
-    expect(Math.abs(size.w - Math.round((682 * 390 / 750) * 2))).toBeLessThanOrEqual(2);
+    expect(Math.abs(size.w - Math.round(((682 * 390) / 750) * 2))).toBeLessThanOrEqual(2);
     expect(size.h).toBeGreaterThan(size.w);
     expect(await page.locator('[data-testid=certificate-region]').count()).toBe(0);
     await shot(page, 'certificate');
@@ -148,15 +179,32 @@ describe('the collection hall', () => {
     await share.waitFor();
     await motionDone(share);
     await shot(page, 'owned-share');
-    const detailInfo = await serverGet('/api/My_Goods/detail', { ...buyer, user_goods_id: new URLSearchParams(page.url().split('?')[1]).get('id') ?? '' });
+    const detailInfo = await serverGet('/api/My_Goods/detail', {
+      ...buyer,
+      user_goods_id: new URLSearchParams(page.url().split('?')[1]).get('id') ?? '',
+    });
     const [poster] = await Promise.all([page.waitForEvent('download', { timeout: 20000 }), share.getByText('保存图片').click()]);
     await page.getByText('保存成功').waitFor();
     const png = readFileSync(await poster.path());
     keep('owned-poster.png', png);
-    const points: Array<[number, number]> = [[10, 10], [600, 1020], [50, 600], [314, 428], [150, 600], [340, 890], [463, 834], [500, 780]];
+    const points: Array<[number, number]> = [
+      [10, 10],
+      [600, 1020],
+      [50, 600],
+      [314, 428],
+      [150, 600],
+      [340, 890],
+      [463, 834],
+      [500, 780],
+    ];
     const p = await posterPixels(page, png, `${baseUrl}${detailInfo.retval.share_img}`, points);
     expect([p.width, p.height]).toEqual([630, 1035]);
-    p.got.forEach((rgb, i) => expect(rgb.every((v, k) => Math.abs(v - p.want[i][k]) <= 12), `pixel at ${points[i]}`).toBe(true));
+    p.got.forEach((rgb, i) =>
+      expect(
+        rgb.every((v, k) => Math.abs(v - p.want[i][k]) <= 12),
+        `pixel at ${points[i]}`,
+      ).toBe(true),
+    );
     await share.getByTestId('close-share').click();
     await share.waitFor({ state: 'hidden' });
 
@@ -218,13 +266,21 @@ describe('the collection hall', () => {
   it('a blind-box item opens its own detail, with no gift among its actions', async () => {
     const { page } = await openApp('', { storage: { tokens: await signIn(demo.mobile, demo.password) } });
     await openHall(page);
-    await page.locator(`${hall} [data-testid=hall-tabs]`).getByText(/^盲盒藏品/).click();
+    await page
+      .locator(`${hall} [data-testid=hall-tabs]`)
+      .getByText(/^盲盒藏品/)
+      .click();
     await page.waitForSelector(`${hall} [data-testid=hall-card]`);
     await expect.poll(() => page.locator(`${hall} [data-testid=hall-holder]`).count()).toBe(0);
     await page.locator(`${hall} [data-testid=hall-card]`).first().click();
     await page.waitForSelector(`${itemDetail} [data-testid=detail-name]`);
-    await expect.poll(() => page.locator(`${itemDetail} [data-testid=owned-actions] button`).allTextContents()).toEqual(['炫耀', '使用', '证书']);
-    await page.locator(itemDetail).locator('..').evaluate(() => document.querySelector('.page-frame.is-active .page-scroll')!.scrollTo(0, 400));
+    await expect
+      .poll(() => page.locator(`${itemDetail} [data-testid=owned-actions] button`).allTextContents())
+      .toEqual(['炫耀', '使用', '证书']);
+    await page
+      .locator(itemDetail)
+      .locator('..')
+      .evaluate(() => document.querySelector('.page-frame.is-active .page-scroll')!.scrollTo(0, 400));
     await nextFrame(page);
     expect(await page.locator(`${itemDetail} .nav-bar`).evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgba(0, 0, 0, 0)');
     await page.locator(`${itemDetail} [data-testid=action-certificate]`).click();
@@ -256,8 +312,13 @@ describe('the collection hall', () => {
     await expect.poll(() => page.locator('.page-frame.is-active').getAttribute('data-path')).toBe('pages/index/index');
   });
 
-  it.each([[844, 390, 'landscape'], [320, 568, 'small'], [390, 844, 'portrait']])(
-    'at %i × %i the list takes the height left under the header, and the first cards are reached by scrolling the page', async (width, height, name) => {
+  it.each([
+    [844, 390, 'landscape'],
+    [320, 568, 'small'],
+    [390, 844, 'portrait'],
+  ])(
+    'at %i × %i the list takes the height left under the header, and the first cards are reached by scrolling the page',
+    async (width, height, name) => {
       const { page } = await openApp('', { storage: { tokens: await signIn(demo.mobile, demo.password) } });
       await page.setViewportSize({ width, height });
       await openHall(page);
@@ -269,7 +330,9 @@ describe('the collection hall', () => {
       const tabs = await box(`${hall} [data-testid=hall-tabs]`);
       const scrollable = await scroller.evaluate((el) => el.scrollHeight - el.clientHeight);
       const cardHeight = (await box(`${hall} [data-testid=hall-card]`)).height;
-      console.log(`${width}×${height}: list ${Math.round(list.height)} px, page scrolls ${scrollable} px, card ${Math.round(cardHeight)} px`);
+      console.log(
+        `${width}×${height}: list ${Math.round(list.height)} px, page scrolls ${scrollable} px, card ${Math.round(cardHeight)} px`,
+      );
       // The list runs from under the tab strip to the tab bar, whether or not the page has to scroll to show it all.
       expect(Math.abs(list.y - (tabs.y + tabs.height))).toBeLessThanOrEqual(2);
       // At least a row of cards, or the whole screen under the tab strip where it is smaller than that.
@@ -280,7 +343,12 @@ describe('the collection hall', () => {
 
       // A finger drags the header up, as far as the page goes: the first card then shows above the tab bar.
       const header = await box(`${hall} [data-testid=hall-header]`);
-      await touchPath(page, { x: header.x + header.width / 2, y: header.y + header.height - 10 }, { x: header.x + header.width / 2, y: header.y + 10 }, 10);
+      await touchPath(
+        page,
+        { x: header.x + header.width / 2, y: header.y + header.height - 10 },
+        { x: header.x + header.width / 2, y: header.y + 10 },
+        10,
+      );
       await expect.poll(() => scroller.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop)).toBeLessThanOrEqual(2);
       const panel = await box(`${hall} [data-testid=hall-list]`);
       expect(Math.abs(panel.y + panel.height - bar.y)).toBeLessThanOrEqual(2);
@@ -291,9 +359,15 @@ describe('the collection hall', () => {
       if (scrollable <= 0) return;
       // And a drag down on the tab strip brings the header back.
       const strip = await box(`${hall} [data-testid=hall-tabs]`);
-      await touchPath(page, { x: strip.x + strip.width / 2, y: strip.y + 10 }, { x: strip.x + strip.width / 2, y: strip.y + 10 + scrollable + 40 }, 10);
+      await touchPath(
+        page,
+        { x: strip.x + strip.width / 2, y: strip.y + 10 },
+        { x: strip.x + strip.width / 2, y: strip.y + 10 + scrollable + 40 },
+        10,
+      );
       await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(0);
-    });
+    },
+  );
 
   it('every pull on the list ends and reloads it; a pull on the header is the page pull-down', async () => {
     const holder = await authenticatedAccount();

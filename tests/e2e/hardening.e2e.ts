@@ -9,10 +9,11 @@ afterAll(closeAll);
 const active = '.page-frame.is-active';
 
 /** Collects the CSP violations a page reports, from its first document on. */
-const watchViolations = (page: Page) => page.addInitScript(() => {
-  const seen: string[] = ((window as unknown as { __csp: string[] }).__csp = []);
-  document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.violatedDirective} ${e.blockedURI}`));
-});
+const watchViolations = (page: Page) =>
+  page.addInitScript(() => {
+    const seen: string[] = ((window as unknown as { __csp: string[] }).__csp = []);
+    document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.violatedDirective} ${e.blockedURI}`));
+  });
 const violations = (page: Page) => page.evaluate(() => (window as unknown as { __csp: string[] }).__csp);
 
 describe('the app under its content security policy', () => {
@@ -39,7 +40,14 @@ describe('the app under its content security policy', () => {
     if (hash.includes('agreement')) {
       // the embedded page itself was allowed in (frame-ancestors 'self') and shows its text
       const frame = page.frames().find((f) => f.url().includes('/api/agreement/'));
-      await expect.poll(() => frame?.locator('h1').textContent().catch(() => '')).toBe('用户协议');
+      await expect
+        .poll(() =>
+          frame
+            ?.locator('h1')
+            .textContent()
+            .catch(() => ''),
+        )
+        .toBe('用户协议');
     }
     expect(await violations(page)).toEqual([]);
     await shot(page, `hardening-csp-${name}`);
@@ -55,11 +63,14 @@ describe('the app under its content security policy', () => {
       return (window as unknown as { __injected?: number }).__injected ?? 'blocked';
     });
     expect(ran).toBe('blocked');
-    await page.evaluate(() => new Promise((done) => {
-      const img = new Image();
-      img.onload = img.onerror = done;
-      img.src = 'https://tracker.example/pixel.png';
-    }));
+    await page.evaluate(
+      () =>
+        new Promise((done) => {
+          const img = new Image();
+          img.onload = img.onerror = done;
+          img.src = 'https://tracker.example/pixel.png';
+        }),
+    );
     expect((await violations(page)).join('\n')).toMatch(/script-src-elem inline[\s\S]*img-src https:\/\/tracker\.example/);
     opened.errors.splice(0); // the two refusals above are reported to the console on purpose
   });
@@ -79,7 +90,11 @@ describe('rich text sanitised in the browser', () => {
   it('drops the styles that could cover the page and keeps the rest', async () => {
     const bundle = await build({
       entryPoints: [resolve(import.meta.dirname, '../../src/common/sanitize.ts')],
-      bundle: true, write: false, format: 'iife', globalName: 'qvSanitize', target: 'es2020',
+      bundle: true,
+      write: false,
+      format: 'iife',
+      globalName: 'qvSanitize',
+      target: 'es2020',
     });
     const { context } = await openApp('');
     const page = await context.newPage();

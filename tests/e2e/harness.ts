@@ -18,7 +18,7 @@ export function chromiumPath(): string {
       // try the next name
     }
   }
-  throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH');
+  throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
 }
 
 let browser: Browser | undefined;
@@ -34,7 +34,14 @@ afterEach(() => {
 async function getBrowser(): Promise<Browser> {
   browser ??= await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   return browser;
 }
@@ -51,7 +58,10 @@ export interface OpenedApp {
  * Its service worker is blocked unless `serviceWorker` is set: a worker answers some requests itself,
  * where a test's own routes could not see them.
  */
-export async function openApp(hash = '', opts: { storage?: Record<string, unknown>; beforeStart?: (page: Page) => Promise<unknown>; base?: string; serviceWorker?: boolean } = {}): Promise<OpenedApp> {
+export async function openApp(
+  hash = '',
+  opts: { storage?: Record<string, unknown>; beforeStart?: (page: Page) => Promise<unknown>; base?: string; serviceWorker?: boolean } = {},
+): Promise<OpenedApp> {
   const b = await getBrowser();
   const context = await b.newContext({
     viewport: { width: 390, height: 844 },
@@ -61,7 +71,8 @@ export async function openApp(hash = '', opts: { storage?: Record<string, unknow
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
     serviceWorkers: opts.serviceWorker ? 'allow' : 'block',
-    userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1',
+    userAgent:
+      'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1',
   });
   contexts.push(context);
   if (opts.storage) {
@@ -182,7 +193,10 @@ export async function doubleTap(page: Page, selector: string, gapMs: number, bet
   await page.touchscreen.tap(x, y);
   await between();
   await page.clock.runFor(gapMs);
-  const hit = await page.evaluate(([px, py]) => document.elementFromPoint(px, py)?.closest('[data-testid]')?.getAttribute('data-testid') ?? null, [x, y]);
+  const hit = await page.evaluate(
+    ([px, py]) => document.elementFromPoint(px, py)?.closest('[data-testid]')?.getAttribute('data-testid') ?? null,
+    [x, y],
+  );
   await page.touchscreen.tap(x, y);
   return hit;
 }
@@ -192,7 +206,13 @@ export async function doubleTap(page: Page, selector: string, gapMs: number, bet
  * opens under the second tap and nothing is paid; past the pause a tap pays the price once.
  */
 export async function expectDoubleTapPaysNothing(o: {
-  detailPath: string; checkoutPath: string; query: string; controller: string; confirmFields: Record<string, string>; price: string | number; gapMs: number;
+  detailPath: string;
+  checkoutPath: string;
+  query: string;
+  controller: string;
+  confirmFields: Record<string, string>;
+  price: string | number;
+  gapMs: number;
 }): Promise<void> {
   const detail = `.page-frame.is-active[data-path="${o.detailPath}"]`;
   const checkout = `.page-frame.is-active[data-path="${o.checkoutPath}"]`;
@@ -204,7 +224,9 @@ export async function expectDoubleTapPaysNothing(o: {
   const payments: string[] = [];
   page.on('request', (r) => void (r.url().includes(`/api/${o.controller}/paymentOrder`) && payments.push(r.url())));
 
-  const hit = await doubleTap(page, `${detail} [data-testid=buy]`, o.gapMs, () => page.waitForSelector(`${checkout} [data-testid=pay-method]`));
+  const hit = await doubleTap(page, `${detail} [data-testid=buy]`, o.gapMs, () =>
+    page.waitForSelector(`${checkout} [data-testid=pay-method]`),
+  );
   expect(hit).toBe('confirm-pay');
   const orderNo = new URLSearchParams(page.url().split('?')[1]).get('orderNo') ?? '';
   // A round trip to the page: a payment that the tap set off has been sent by now.
@@ -212,7 +234,9 @@ export async function expectDoubleTapPaysNothing(o: {
   expect(payments).toEqual([]);
   expect(await page.locator(checkout).count()).toBe(1);
   expect(await balance()).toBe(before);
-  expect(await serverGet(`/api/${o.controller}/confirmOrder`, { ...session, ...o.confirmFields, order_no: orderNo })).toMatchObject({ done: true });
+  expect(await serverGet(`/api/${o.controller}/confirmOrder`, { ...session, ...o.confirmFields, order_no: orderNo })).toMatchObject({
+    done: true,
+  });
 
   // Past the pause, a tap pays as before.
   await page.clock.runFor(500);
@@ -261,14 +285,20 @@ export function watchCalls(page: Page): () => Promise<void> {
 }
 
 /** Resolves once the page has drawn the frame after this call: what a tap set off has been rendered. */
-export const nextFrame = (page: Page) => page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
+export const nextFrame = (page: Page) =>
+  page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
 
 /** Resolves once every transition and animation on `target` and inside it has finished (endless ones, as spinners, aside). */
 export const motionDone = (target: Locator) =>
-  target.evaluate((el) => Promise.all(el.getAnimations({ subtree: true })
-    .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
-    // one cut short by the next (a popup closed mid-way) has ended too
-    .map((a) => a.finished.catch(() => undefined))).then(() => undefined));
+  target.evaluate((el) =>
+    Promise.all(
+      el
+        .getAnimations({ subtree: true })
+        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+        // one cut short by the next (a popup closed mid-way) has ended too
+        .map((a) => a.finished.catch(() => undefined)),
+    ).then(() => undefined),
+  );
 
 /** Scrolls the page on top to its bottom until `done` holds, each time waiting for the next page to be drawn. */
 export async function scrollUntil(page: Page, done: () => Promise<boolean>): Promise<void> {
@@ -291,11 +321,16 @@ export async function requestCode(page: Page, mobile: string): Promise<string> {
   const active = page.locator('.page-frame.is-active');
   const toast = page.locator('.q-toast');
   const countdown = active.getByText(/^剩余\d+s$/);
-  await expect.poll(async () => {
-    await toast.waitFor({ state: 'detached' });
-    await active.getByText('获取验证码', { exact: true }).first().click();
-    await expect.poll(async () => (await countdown.count()) + (await toast.filter({ hasText: /秒后再试/ }).count())).toBeGreaterThan(0);
-    return countdown.count();
-  }, { timeout: 90_000 }).toBeGreaterThan(0);
+  await expect
+    .poll(
+      async () => {
+        await toast.waitFor({ state: 'detached' });
+        await active.getByText('获取验证码', { exact: true }).first().click();
+        await expect.poll(async () => (await countdown.count()) + (await toast.filter({ hasText: /秒后再试/ }).count())).toBeGreaterThan(0);
+        return countdown.count();
+      },
+      { timeout: 90_000 },
+    )
+    .toBeGreaterThan(0);
   return devSms(mobile);
 }

@@ -21,7 +21,9 @@ describe('home screen', () => {
 
     const footer = page.locator(`${home} .load-more`);
     await scrollUntil(page, async () => (await footer.getAttribute('data-status')) === 'nomore');
-    const ids = await page.locator(`${home} [data-testid=goods-row]`).evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-goods-id'))));
+    const ids = await page
+      .locator(`${home} [data-testid=goods-row]`)
+      .evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-goods-id'))));
     expect(ids).toEqual(goods.map((g) => g.goods_id));
     await shot(page, 'home-all-end');
     expect(errors).toEqual([]);
@@ -84,7 +86,9 @@ describe('home screen', () => {
     await page.waitForSelector(`${home} [data-testid=goods-row]`);
     await expect.poll(() => page.locator(`${home} .load-more`).getAttribute('data-status')).toBe('loadmore');
     const seen: string[] = [];
-    page.on('request', (r) => { if (r.url().includes('/api/Goods/lists')) seen.push(new URL(r.url()).searchParams.get('page') ?? ''); });
+    page.on('request', (r) => {
+      if (r.url().includes('/api/Goods/lists')) seen.push(new URL(r.url()).searchParams.get('page') ?? '');
+    });
     await pullDown(page);
     await expect.poll(() => seen).toEqual(['1']);
     await expect.poll(() => page.locator(`${activeScroller} .pull-spinner`).count()).toBe(0);
@@ -122,7 +126,10 @@ describe('home screen', () => {
   it('a signed-in user follows and sets a reminder in place; the server keeps both', async () => {
     const { page, errors } = await openSignedIn();
     expect(await page.locator(`${home} [data-testid=login-bar]`).count()).toBe(0);
-    const row = page.locator(`${home} [data-testid=goods-row]`).filter({ has: page.locator('[data-testid=remind]') }).first();
+    const row = page
+      .locator(`${home} [data-testid=goods-row]`)
+      .filter({ has: page.locator('[data-testid=remind]') })
+      .first();
     await row.waitFor();
     const id = await row.getAttribute('data-goods-id');
     const follow = row.locator('[data-testid=follow]');
@@ -173,11 +180,18 @@ describe('home screen', () => {
 
 describe('app update', () => {
   const pageUrl = async (p: Page) => (await p.waitForLoadState(), p.url());
-  const offer = (force: number) => ({ done: true, msg: '', code: 200, retval: { is_update: 1, info: '1. 新增发售日历分享\n2. 修复已知问题', download_url: 'https://dl.example.test/app', is_force: force } });
+  const offer = (force: number) => ({
+    done: true,
+    msg: '',
+    code: 200,
+    retval: { is_update: 1, info: '1. 新增发售日历分享\n2. 修复已知问题', download_url: 'https://dl.example.test/app', is_force: force },
+  });
 
   it('shows the offer; a tap outside closes it; "立即更新" opens the download page outside the app', async () => {
     const { page, context } = await openApp();
-    await context.route('**/api/index/versionUpdate**', (r) => r.fulfill({ contentType: 'application/json', body: JSON.stringify(offer(0)) }));
+    await context.route('**/api/index/versionUpdate**', (r) =>
+      r.fulfill({ contentType: 'application/json', body: JSON.stringify(offer(0)) }),
+    );
     await context.route('https://dl.example.test/**', (r) => r.fulfill({ contentType: 'text/html', body: '<p>download</p>' }));
     await page.reload();
     const popup = page.locator('[data-testid=update-popup]');
@@ -197,14 +211,18 @@ describe('app update', () => {
 
   it('a forced update opens the download page at once; is_update 0 shows nothing', async () => {
     const { page, context } = await openApp();
-    await context.route('**/api/index/versionUpdate**', (r) => r.fulfill({ contentType: 'application/json', body: JSON.stringify(offer(1)) }));
+    await context.route('**/api/index/versionUpdate**', (r) =>
+      r.fulfill({ contentType: 'application/json', body: JSON.stringify(offer(1)) }),
+    );
     await context.route('https://dl.example.test/**', (r) => r.fulfill({ contentType: 'text/html', body: '<p>download</p>' }));
     const opened = context.waitForEvent('page');
     await page.reload();
     expect(await pageUrl(await opened)).toBe('https://dl.example.test/app');
 
     await context.unrouteAll();
-    await context.route('**/api/index/versionUpdate**', (r) => r.fulfill({ contentType: 'application/json', body: JSON.stringify({ done: true, retval: { is_update: 0 } }) }));
+    await context.route('**/api/index/versionUpdate**', (r) =>
+      r.fulfill({ contentType: 'application/json', body: JSON.stringify({ done: true, retval: { is_update: 0 } }) }),
+    );
     await page.reload();
     await page.waitForSelector(`${home} [data-testid=goods-row]`);
     expect(await page.locator('[data-testid=update-popup]').count()).toBe(0);

@@ -32,7 +32,11 @@ async function authenticated(): Promise<{ mobile: string; session: Session }> {
   const w = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
   const id17 = `110105199${mobile.slice(-1)}0101${mobile.slice(-3)}`;
   const id = id17 + '10X98765432'[[...id17].reduce((s, d, i) => s + Number(d) * w[i], 0) % 11];
-  const res = await serverPost('/api/Mine/authentication', { ...session, real_name: '测试受赠', id_card: id, code: await devSms(mobile, base) }, base);
+  const res = await serverPost(
+    '/api/Mine/authentication',
+    { ...session, real_name: '测试受赠', id_card: id, code: await devSms(mobile, base) },
+    base,
+  );
   if (!res.done) throw new Error(res.msg);
   return { mobile, session };
 }
@@ -42,7 +46,11 @@ async function buyCopy(session: Session): Promise<string> {
   const list = await serverGet('/api/Goods/lists', { page: '1' }, base);
   const g = list.retval.data.find((x: any) => Number(x.good_status) === 20 && Number(x.is_sell_out) !== 1 && Number(x.price) <= 100);
   const order = await serverGet('/api/Goods_Order/submitOrder', { ...session, goods_id: String(g.goods_id), is_advance: '0' }, base);
-  const paid = await serverGet('/api/Goods_Order/paymentOrder', { ...session, order_no: String(order.retval.order_no), payment_method: 'currency' }, base);
+  const paid = await serverGet(
+    '/api/Goods_Order/paymentOrder',
+    { ...session, order_no: String(order.retval.order_no), payment_method: 'currency' },
+    base,
+  );
   if (!paid.done) throw new Error(paid.msg);
   const held = await serverGet('/api/My_Goods/lists', { ...session, page: '1' }, base);
   return String(held.retval.data[0].user_goods_id);
@@ -76,14 +84,22 @@ describe('the ownership log on the phone', () => {
     expect(errors).toEqual([]);
   });
 
-  it('adds a gift\'s entry that the receiver sees on the copy and the giver finds through the old hash', async () => {
+  it("adds a gift's entry that the receiver sees on the copy and the giver finds through the old hash", async () => {
     const giver = await authenticated();
     const receiver = await authenticated();
     const id = await buyCopy(giver.session);
-    await expect.poll(async () => (await serverGet('/api/My_Goods/detail', { ...giver.session, user_goods_id: id }, base)).retval.hash, { timeout: 15000 }).not.toBe('');
+    await expect
+      .poll(async () => (await serverGet('/api/My_Goods/detail', { ...giver.session, user_goods_id: id }, base)).retval.hash, {
+        timeout: 15000,
+      })
+      .not.toBe('');
     const oldHash = (await serverGet('/api/My_Goods/detail', { ...giver.session, user_goods_id: id }, base)).retval.hash as string;
     await serverGet('/api/My_Goods/reGiftCheckMobile', { ...giver.session, mobile: receiver.mobile }, base);
-    const gave = await serverPost('/api/My_Goods/reGift', { ...giver.session, user_goods_id: id, mobile: receiver.mobile, password: 'pass1234' }, base);
+    const gave = await serverPost(
+      '/api/My_Goods/reGift',
+      { ...giver.session, user_goods_id: id, mobile: receiver.mobile, password: 'pass1234' },
+      base,
+    );
     expect(gave.done).toBe(true);
 
     const theirs = await openApp(`pages/exhibitionDetail/exhibitionDetail?id=${id}`, { base, storage: { tokens: receiver.session } });
@@ -99,12 +115,14 @@ describe('the ownership log on the phone', () => {
     const demoSession = (await serverPost('/api/Login/passwordLogin', { mobile: demo.mobile, password: demo.password }, base)).retval;
     const id = String((await serverGet('/api/My_Goods/lists', { ...demoSession, page: '1' }, base)).retval.data[0].user_goods_id);
     const { page } = await openApp(`pages/exhibitionDetail/exhibitionDetail?id=${id}`, {
-      base, storage: { tokens: demoSession },
-      beforeStart: (p) => p.route('**/api/Ledger/proof?**', async (route) => {
-        const body = await (await route.fetch()).json();
-        body.retval.audit_path = body.retval.audit_path.map((h: string) => h.replace(/^./, (c: string) => (c === 'a' ? 'b' : 'a')));
-        await route.fulfill({ json: body });
-      }),
+      base,
+      storage: { tokens: demoSession },
+      beforeStart: (p) =>
+        p.route('**/api/Ledger/proof?**', async (route) => {
+          const body = await (await route.fetch()).json();
+          body.retval.audit_path = body.retval.audit_path.map((h: string) => h.replace(/^./, (c: string) => (c === 'a' ? 'b' : 'a')));
+          await route.fulfill({ json: body });
+        }),
     });
     await status(page, detail).getByText('验证失败').waitFor();
   });

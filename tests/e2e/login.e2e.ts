@@ -1,6 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeAll, devSms, freshMobile, motionDone, nextFrame, openApp, registerAccount, requestCode, serverGet, serverPost, shot, watchCalls } from './harness';
+import {
+  closeAll,
+  devSms,
+  freshMobile,
+  motionDone,
+  nextFrame,
+  openApp,
+  registerAccount,
+  requestCode,
+  serverGet,
+  serverPost,
+  shot,
+  watchCalls,
+} from './harness';
 
 afterAll(closeAll);
 
@@ -36,7 +49,12 @@ async function expectHomeSignedIn(page: Page) {
   expect(new URL(page.url()).hash).toBe('#/');
   expect(await page.locator('.page-frame[data-path^="pages/login/"]').count()).toBe(0);
   const tokens = await page.evaluate(() => JSON.parse(localStorage.getItem('tokens') ?? 'null'));
-  expect(tokens).toMatchObject({ token: expect.anything(), user_id: expect.anything(), timestamp: expect.anything(), sign: expect.anything() });
+  expect(tokens).toMatchObject({
+    token: expect.anything(),
+    user_id: expect.anything(),
+    timestamp: expect.anything(),
+    sign: expect.anything(),
+  });
   // home has drawn its list: a prompt still standing would show now
   await expect.poll(() => page.locator(`${active} [data-testid=goods-row]`).count()).toBeGreaterThan(0);
   await nextFrame(page);
@@ -56,7 +74,14 @@ describe('registration', () => {
 
     await field(page, '请输入手机号').fill(mobile);
     await tap(page, '获取验证码');
-    await expect.poll(() => page.locator(active).getByText(/^剩余\d+s$/).textContent()).toMatch(/^剩余(90|89|88)s$/);
+    await expect
+      .poll(() =>
+        page
+          .locator(active)
+          .getByText(/^剩余\d+s$/)
+          .textContent(),
+      )
+      .toMatch(/^剩余(90|89|88)s$/);
     const code = await devSms(mobile);
     await field(page, '请输入验证码').fill(code);
     await field(page, '设置登录密码').fill('pass1234');
@@ -188,7 +213,7 @@ describe('a logged-out user taps 展厅', () => {
     expect(await page.locator('.tab-bar').isVisible()).toBe(true);
   }
 
-  it('goes back to 首页 by the browser back and by the page\'s back, and may still log in from there', async () => {
+  it("goes back to 首页 by the browser back and by the page's back, and may still log in from there", async () => {
     const mobile = freshMobile();
     await newAccount(mobile, 'pass1234');
     const { page, errors } = await openApp('');

@@ -32,9 +32,21 @@ const home: ListCase = {
   signedIn: false,
   scroller: '.page-frame[data-path="pages/index/index"] .page-scroll',
   row: (i) => ({
-    goods_id: 90000 + i, goods_issue_id: 90000 + i, thumb: thumb(i), name: `长列藏品${i}`, show_type: '20', stock: 100,
-    good_status: 20, good_status_text: '售卖中', is_sell_out: 0, is_set_tip: 0, issuer: '发行方', creator: '创作者',
-    price: '9.90', is_follow: 0, follow_num: 0,
+    goods_id: 90000 + i,
+    goods_issue_id: 90000 + i,
+    thumb: thumb(i),
+    name: `长列藏品${i}`,
+    show_type: '20',
+    stock: 100,
+    good_status: 20,
+    good_status_text: '售卖中',
+    is_sell_out: 0,
+    is_set_tip: 0,
+    issuer: '发行方',
+    creator: '创作者',
+    price: '9.90',
+    is_follow: 0,
+    follow_num: 0,
   }),
   label: '[data-testid=goods-row] .card__name',
   detail: 'pages/shops/shopDetail',
@@ -47,7 +59,14 @@ const hall: ListCase = {
   endpoint: '**/api/My_Goods/lists?*',
   signedIn: true,
   scroller: '.page-frame[data-path="pages/index/exhibition"] [data-testid=hall-list]',
-  row: (i) => ({ thumb: thumb(i), name: `长列藏品${i}`, goods_no: `#${i}/2000`, user_nickname: '藏家', show_type: '20', user_goods_id: 90000 + i }),
+  row: (i) => ({
+    thumb: thumb(i),
+    name: `长列藏品${i}`,
+    goods_no: `#${i}/2000`,
+    user_nickname: '藏家',
+    show_type: '20',
+    user_goods_id: 90000 + i,
+  }),
   label: '[data-testid=hall-card] .hall-card__name',
   detail: 'pages/exhibitionDetail/exhibitionDetail',
   // The list's own pull-to-refresh, a finger from the top of the list downwards.
@@ -76,7 +95,10 @@ async function serveLongList(page: Page, c: ListCase, total = TOTAL, perPage = P
     if (served.hold) await new Promise<void>((go) => waiting.push(go));
     const first = (n - 1) * perPage;
     const data = Array.from({ length: Math.max(0, Math.min(perPage, total - first)) }, (_, k) => c.row(first + k + 1));
-    await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ done: true, msg: '', code: 0, retval: { data, has: first + perPage < total } }) });
+    await route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({ done: true, msg: '', code: 0, retval: { data, has: first + perPage < total } }),
+    });
   });
   return served;
 }
@@ -114,77 +136,89 @@ async function rowInMiddle(page: Page, c: ListCase): Promise<{ name: string; x: 
   const box = (await page.locator(c.scroller).boundingBox())!;
   const x = box.x + box.width / 4;
   const y = box.y + box.height / 2;
-  const [name, top] = await page.evaluate(([px, py, sel]) => {
-    const card = document.elementFromPoint(px, py)?.closest('[data-testid=goods-row], [data-testid=hall-card]');
-    return [card?.querySelector(sel.split(' ').pop()!)?.textContent ?? '', card?.getBoundingClientRect().top ?? NaN] as const;
-  }, [x, y, c.label] as const);
+  const [name, top] = await page.evaluate(
+    ([px, py, sel]) => {
+      const card = document.elementFromPoint(px, py)?.closest('[data-testid=goods-row], [data-testid=hall-card]');
+      return [card?.querySelector(sel.split(' ').pop()!)?.textContent ?? '', card?.getBoundingClientRect().top ?? NaN] as const;
+    },
+    [x, y, c.label] as const,
+  );
   return { name, x, y, top };
 }
 
 describe('long lists', () => {
-  it.each([home, hall])('$name: 2,000 rows keep the document light; a far row opens, back keeps the place, pull-down reloads page 1', async (c) => {
-    const storage = c.signedIn ? { tokens: await signIn() } : undefined;
-    let asked: number[] = [];
-    const { page } = await openApp(c === hall ? 'pages/index/exhibition' : '', {
-      storage,
-      beforeStart: async (p) => void ({ asked } = await serveLongList(p, c)),
-    });
-    await page.locator(`${c.frame} ${c.label}`).first().waitFor();
-    await scrollToLastPage(page, c, asked);
+  it.each([home, hall])(
+    '$name: 2,000 rows keep the document light; a far row opens, back keeps the place, pull-down reloads page 1',
+    async (c) => {
+      const storage = c.signedIn ? { tokens: await signIn() } : undefined;
+      let asked: number[] = [];
+      const { page } = await openApp(c === hall ? 'pages/index/exhibition' : '', {
+        storage,
+        beforeStart: async (p) => void ({ asked } = await serveLongList(p, c)),
+      });
+      await page.locator(`${c.frame} ${c.label}`).first().waitFor();
+      await scrollToLastPage(page, c, asked);
 
-    const count = await elements(page);
-    console.log(`${c.name}: ${count} elements with ${TOTAL} rows`);
-    expect(count).toBeLessThan(3000);
-    // The last row is drawn at the end of the list.
-    await page.locator(c.scroller).evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await expect.poll(() => page.locator(`${c.frame} ${c.label}`).last().textContent()).toBe(`长列藏品${TOTAL}`);
+      const count = await elements(page);
+      console.log(`${c.name}: ${count} elements with ${TOTAL} rows`);
+      expect(count).toBeLessThan(3000);
+      // The last row is drawn at the end of the list.
+      await page.locator(c.scroller).evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await expect.poll(() => page.locator(`${c.frame} ${c.label}`).last().textContent()).toBe(`长列藏品${TOTAL}`);
 
-    // Far down, about two thirds of the way: the row under the finger opens, and back finds it where it was.
-    await page.locator(c.scroller).evaluate((el) => el.scrollTo(0, Math.round(el.scrollHeight * 0.66)));
-    await expect.poll(async () => (await rowInMiddle(page, c)).name).toMatch(/^长列藏品\d+$/);
-    const far = await rowInMiddle(page, c);
-    expect(Number(far.name.slice(4))).toBeGreaterThan(1000);
-    const top = await scrollTop(page, c);
-    await shot(page, `long-list-${c === hall ? 'hall' : 'home'}-far`);
-    await page.touchscreen.tap(far.x, far.y);
-    await expect.poll(() => activePath(page)).toBe(c.detail);
-    expect(decodeURIComponent(new URL(page.url()).hash)).toContain(`id=${90000 + Number(far.name.slice(4))}`);
-    await page.goBack();
-    await expect.poll(() => activePath(page)).toBe(c.frame.match(/"(.+)"/)![1]);
-    await expect.poll(() => scrollTop(page, c)).toBe(top);
-    await expect.poll(() => rowInMiddle(page, c)).toEqual(far);
-    expect(await elements(page)).toBeLessThan(3000);
+      // Far down, about two thirds of the way: the row under the finger opens, and back finds it where it was.
+      await page.locator(c.scroller).evaluate((el) => el.scrollTo(0, Math.round(el.scrollHeight * 0.66)));
+      await expect.poll(async () => (await rowInMiddle(page, c)).name).toMatch(/^长列藏品\d+$/);
+      const far = await rowInMiddle(page, c);
+      expect(Number(far.name.slice(4))).toBeGreaterThan(1000);
+      const top = await scrollTop(page, c);
+      await shot(page, `long-list-${c === hall ? 'hall' : 'home'}-far`);
+      await page.touchscreen.tap(far.x, far.y);
+      await expect.poll(() => activePath(page)).toBe(c.detail);
+      expect(decodeURIComponent(new URL(page.url()).hash)).toContain(`id=${90000 + Number(far.name.slice(4))}`);
+      await page.goBack();
+      await expect.poll(() => activePath(page)).toBe(c.frame.match(/"(.+)"/)![1]);
+      await expect.poll(() => scrollTop(page, c)).toBe(top);
+      await expect.poll(() => rowInMiddle(page, c)).toEqual(far);
+      expect(await elements(page)).toBeLessThan(3000);
 
-    // Back at the top, a pull-down asks for page 1 again and shows its rows.
-    await page.locator(c.scroller).evaluate((el) => el.scrollTo(0, 0));
-    await expect.poll(() => page.locator(`${c.frame} ${c.label}`).first().textContent()).toBe('长列藏品1');
-    const asks = asked.length;
-    await c.pull(page);
-    await expect.poll(() => asked.slice(asks)).toEqual([1]);
-    await expect.poll(() => footer(page, c).getAttribute('data-status')).toBe('loadmore');
-    await expect.poll(() => page.locator(`${c.frame} ${c.label}`).first().textContent()).toBe('长列藏品1');
-  });
-
-  it.each([[home.name, home, 6], [hall.name, hall, 10]] as const)('%s at %i rows a page: what is on screen stays put while pages arrive, before and after only the rows near it are kept', async (_name, c, perPage) => {
-    const storage = c.signedIn ? { tokens: await signIn() } : undefined;
-    let served: Served | undefined;
-    const { page } = await openApp(c === hall ? 'pages/index/exhibition' : '', {
-      storage,
-      beforeStart: async (p) => void (served = await serveLongList(p, c, 150, perPage)),
-    });
-    await page.locator(`${c.frame} ${c.label}`).first().waitFor();
-    // Well past the count of rows from which the list keeps only those near the screen.
-    for (let n = 2; n <= 12; n++) {
+      // Back at the top, a pull-down asks for page 1 again and shows its rows.
+      await page.locator(c.scroller).evaluate((el) => el.scrollTo(0, 0));
+      await expect.poll(() => page.locator(`${c.frame} ${c.label}`).first().textContent()).toBe('长列藏品1');
+      const asks = asked.length;
+      await c.pull(page);
+      await expect.poll(() => asked.slice(asks)).toEqual([1]);
       await expect.poll(() => footer(page, c).getAttribute('data-status')).toBe('loadmore');
-      served!.hold = true;
-      await flingToEnd(page, c);
-      await expect.poll(() => served!.asked.at(-1), { message: `page ${n} asked for` }).toBe(n);
-      const seen = await rowInMiddle(page, c);
-      served!.release();
-      await expect.poll(() => footer(page, c).getAttribute('data-status')).toBe('loadmore');
-      await page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok))));
-      expect(await rowInMiddle(page, c), `after page ${n}`).toEqual(seen);
-    }
-    expect(await elements(page)).toBeLessThan(3000);
-  });
+      await expect.poll(() => page.locator(`${c.frame} ${c.label}`).first().textContent()).toBe('长列藏品1');
+    },
+  );
+
+  it.each([
+    [home.name, home, 6],
+    [hall.name, hall, 10],
+  ] as const)(
+    '%s at %i rows a page: what is on screen stays put while pages arrive, before and after only the rows near it are kept',
+    async (_name, c, perPage) => {
+      const storage = c.signedIn ? { tokens: await signIn() } : undefined;
+      let served: Served | undefined;
+      const { page } = await openApp(c === hall ? 'pages/index/exhibition' : '', {
+        storage,
+        beforeStart: async (p) => void (served = await serveLongList(p, c, 150, perPage)),
+      });
+      await page.locator(`${c.frame} ${c.label}`).first().waitFor();
+      // Well past the count of rows from which the list keeps only those near the screen.
+      for (let n = 2; n <= 12; n++) {
+        await expect.poll(() => footer(page, c).getAttribute('data-status')).toBe('loadmore');
+        served!.hold = true;
+        await flingToEnd(page, c);
+        await expect.poll(() => served!.asked.at(-1), { message: `page ${n} asked for` }).toBe(n);
+        const seen = await rowInMiddle(page, c);
+        served!.release();
+        await expect.poll(() => footer(page, c).getAttribute('data-status')).toBe('loadmore');
+        await page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok))));
+        expect(await rowInMiddle(page, c), `after page ${n}`).toEqual(seen);
+      }
+      expect(await elements(page)).toBeLessThan(3000);
+    },
+  );
 });

@@ -1,7 +1,20 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { activeScroller, closeAll, openApp, serverGet, shot } from './harness';
-import { AUTO_TURN_PER_S, azimuth, countFrames, dragTurn, drawnArea, framesAsked, liveWebGl, setHidden, touchPath, viewerIn, waitShowing, watchWebGl } from './model';
+import {
+  AUTO_TURN_PER_S,
+  azimuth,
+  countFrames,
+  dragTurn,
+  drawnArea,
+  framesAsked,
+  liveWebGl,
+  setHidden,
+  touchPath,
+  viewerIn,
+  waitShowing,
+  watchWebGl,
+} from './model';
 
 afterAll(closeAll);
 
@@ -12,7 +25,8 @@ async function goodsWhere(pred: (g: any, info: any) => boolean): Promise<{ id: s
     const res = await serverGet('/api/Goods/lists', { page: String(p) });
     for (const g of res.retval.data) {
       if (Number(g.show_type) !== 10) continue;
-      const info = (await serverGet('/api/Goods/detail', { goods_id: String(g.goods_id), goods_issue_id: String(g.goods_issue_id) })).retval;
+      const info = (await serverGet('/api/Goods/detail', { goods_id: String(g.goods_id), goods_issue_id: String(g.goods_issue_id) }))
+        .retval;
       if (pred(g, info)) return { id: String(g.goods_id), sueId: String(g.goods_issue_id), info };
     }
     if (!res.retval.has) break;
@@ -100,7 +114,7 @@ describe('3D model viewer on the collectible detail', () => {
   it.each([
     ['a missing file', { status: 404, body: 'Not Found', contentType: 'text/plain' }],
     ['a file that is no model', { status: 200, body: 'glTF? no, just text', contentType: 'model/gltf-binary' }],
-  ])('%s keeps the item\'s picture, draws nothing over it and reports nothing', async (_name, reply) => {
+  ])("%s keeps the item's picture, draws nothing over it and reports nothing", async (_name, reply) => {
     const g = await goodsWhere((row) => Number(row.good_status) === 20);
     let answered: Promise<unknown> = Promise.resolve();
     const { page } = await openDetail(g, async (p) => {
@@ -120,7 +134,9 @@ describe('3D model viewer on the collectible detail', () => {
 
   it('keeps the same model, without rebuilding it, when the detail reloads at the end of a countdown', async () => {
     const now = Math.floor(Date.now() / 1000);
-    const g = await goodsWhere((row, info) => Number(row.good_status) === 10 && Number(info.advance_time) < now && Number(info.start_time) > now);
+    const g = await goodsWhere(
+      (row, info) => Number(row.good_status) === 10 && Number(info.advance_time) < now && Number(info.start_time) > now,
+    );
     const { page } = await openDetail(g, async (p) => {
       await p.clock.install({ time: Date.now() });
     });
@@ -141,7 +157,7 @@ describe('3D model viewer on the collectible detail', () => {
 });
 
 describe('3D model viewer: start and render loop', () => {
-  it('shows the item\'s picture first and fetches three.js only once that picture is on screen, then the model in its place', async () => {
+  it("shows the item's picture first and fetches three.js only once that picture is on screen, then the model in its place", async () => {
     const g = await goodsWhere((row) => Number(row.good_status) === 20);
     const order: string[] = [];
     let release: () => void = () => undefined;
@@ -176,8 +192,11 @@ describe('3D model viewer: start and render loop', () => {
 
   const scroller = `${detail} .page-scroll`;
   it.each([
-    ['scrolled off screen', (p: Page) => p.locator(scroller).evaluate((el) => (el.scrollTop = el.scrollHeight)),
-      (p: Page) => p.locator(scroller).evaluate((el) => (el.scrollTop = 0))],
+    [
+      'scrolled off screen',
+      (p: Page) => p.locator(scroller).evaluate((el) => (el.scrollTop = el.scrollHeight)),
+      (p: Page) => p.locator(scroller).evaluate((el) => (el.scrollTop = 0)),
+    ],
     ['under another page', (p: Page) => p.evaluate(() => (location.hash = '#/pages/users/aboutUs')), (p: Page) => p.goBack()],
     ['while the page is hidden', (p: Page) => setHidden(p, true), (p: Page) => setHidden(p, false)],
   ])('draws no frame %s, and turns again once back', async (_when, away, back) => {

@@ -21,18 +21,21 @@ export async function azimuth(page: Page, scope = activeFrame): Promise<number> 
 
 /** The next azimuth the viewer writes (it writes one a few times a second while it draws). */
 export async function nextReadout(page: Page, scope = activeFrame): Promise<number> {
-  return page.locator(viewerIn(scope)).evaluate((el) => new Promise<number>((ok, fail) => {
-    const seen = new MutationObserver(() => {
-      clearTimeout(stop);
-      seen.disconnect();
-      ok(Number(el.getAttribute('data-azimuth')));
-    });
-    const stop = setTimeout(() => {
-      seen.disconnect();
-      fail(new Error('the viewer wrote no azimuth for 5 s'));
-    }, 5000);
-    seen.observe(el, { attributes: true, attributeFilter: ['data-azimuth'] });
-  }));
+  return page.locator(viewerIn(scope)).evaluate(
+    (el) =>
+      new Promise<number>((ok, fail) => {
+        const seen = new MutationObserver(() => {
+          clearTimeout(stop);
+          seen.disconnect();
+          ok(Number(el.getAttribute('data-azimuth')));
+        });
+        const stop = setTimeout(() => {
+          seen.disconnect();
+          fail(new Error('the viewer wrote no azimuth for 5 s'));
+        }, 5000);
+        seen.observe(el, { attributes: true, attributeFilter: ['data-azimuth'] });
+      }),
+  );
 }
 
 /** Smallest signed difference of two angles. */
@@ -78,20 +81,25 @@ export async function dragTurn(page: Page, scope = activeFrame, dx = 120): Promi
  */
 export async function drawnArea(page: Page, scope = activeFrame): Promise<{ share: number; cx: number; cy: number }> {
   // Inline styles through the style object: the app's content policy refuses injected style sheets.
-  const paint = (on: boolean) => page.evaluate(([sc, on]) => {
-    const saved = ((window as unknown as { __painted?: Map<HTMLElement, string> }).__painted ??= new Map());
-    if (!on) {
-      saved.forEach((css, el) => (el.style.cssText = css));
-      saved.clear();
-      return;
-    }
-    const set = (sel: string, prop: string, value: string) => document.querySelectorAll<HTMLElement>(sel).forEach((el) => {
-      if (!saved.has(el)) saved.set(el, el.style.cssText);
-      el.style.setProperty(prop, value, 'important');
-    });
-    set(`${sc} [data-testid=model-viewer], ${sc} [data-testid=model-viewer] *, ${sc} [data-testid=media]`, 'background', '#000');
-    set(`${sc} .nav-bar, ${sc} [data-testid=media] .media__deco, ${sc} [data-testid=model-poster]`, 'visibility', 'hidden');
-  }, [scope, on] as const);
+  const paint = (on: boolean) =>
+    page.evaluate(
+      ([sc, on]) => {
+        const saved = ((window as unknown as { __painted?: Map<HTMLElement, string> }).__painted ??= new Map());
+        if (!on) {
+          saved.forEach((css, el) => (el.style.cssText = css));
+          saved.clear();
+          return;
+        }
+        const set = (sel: string, prop: string, value: string) =>
+          document.querySelectorAll<HTMLElement>(sel).forEach((el) => {
+            if (!saved.has(el)) saved.set(el, el.style.cssText);
+            el.style.setProperty(prop, value, 'important');
+          });
+        set(`${sc} [data-testid=model-viewer], ${sc} [data-testid=model-viewer] *, ${sc} [data-testid=media]`, 'background', '#000');
+        set(`${sc} .nav-bar, ${sc} [data-testid=media] .media__deco, ${sc} [data-testid=model-poster]`, 'visibility', 'hidden');
+      },
+      [scope, on] as const,
+    );
   await paint(true);
   // Two frames: the painted-out styles are on screen.
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
@@ -136,7 +144,9 @@ export async function watchWebGl(page: Page): Promise<void> {
 
 /** How many recorded WebGL contexts are still alive. */
 export function liveWebGl(page: Page): Promise<number> {
-  return page.evaluate(() => (window as unknown as { __glContexts: WebGLRenderingContext[] }).__glContexts.filter((c) => !c.isContextLost()).length);
+  return page.evaluate(
+    () => (window as unknown as { __glContexts: WebGLRenderingContext[] }).__glContexts.filter((c) => !c.isContextLost()).length,
+  );
 }
 
 /** Counts the page's calls of requestAnimationFrame, so a test can see whether a render loop runs. */
@@ -155,13 +165,17 @@ export async function countFrames(page: Page): Promise<void> {
 
 /** How many frames the page asked for while `frames` display frames went by (the count itself asks through the original). */
 export function framesAsked(page: Page, frames = 30): Promise<number> {
-  return page.evaluate((n) => new Promise<number>((done) => {
-    const w = window as unknown as { __frameCalls: number; __rawFrame: typeof requestAnimationFrame };
-    const start = w.__frameCalls;
-    let seen = 0;
-    const tick = () => (++seen < n ? w.__rawFrame(tick) : done(w.__frameCalls - start));
-    w.__rawFrame(tick);
-  }), frames);
+  return page.evaluate(
+    (n) =>
+      new Promise<number>((done) => {
+        const w = window as unknown as { __frameCalls: number; __rawFrame: typeof requestAnimationFrame };
+        const start = w.__frameCalls;
+        let seen = 0;
+        const tick = () => (++seen < n ? w.__rawFrame(tick) : done(w.__frameCalls - start));
+        w.__rawFrame(tick);
+      }),
+    frames,
+  );
 }
 
 /** The page tells the app it is hidden (or shown again), as a browser does when its tab or app goes to the background. */

@@ -14,10 +14,16 @@ const NEEDS_NETWORK = '无网络，请联网后重试';
 async function ownerOfOne(): Promise<{ session: Record<string, string>; name: string }> {
   const session = await registerAccount();
   const res = await serverGet('/api/Goods/lists', { page: '1' });
-  for (const g of res.retval.data.filter((x: any) => Number(x.good_status) === 20 && Number(x.is_sell_out) !== 1 && Number(x.price) <= 100)) {
+  for (const g of res.retval.data.filter(
+    (x: any) => Number(x.good_status) === 20 && Number(x.is_sell_out) !== 1 && Number(x.price) <= 100,
+  )) {
     const order = await serverGet('/api/Goods_Order/submitOrder', { ...session, goods_id: String(g.goods_id), is_advance: '0' });
     if (!order.done) continue;
-    const paid = await serverGet('/api/Goods_Order/paymentOrder', { ...session, order_no: String(order.retval.order_no), payment_method: 'currency' });
+    const paid = await serverGet('/api/Goods_Order/paymentOrder', {
+      ...session,
+      order_no: String(order.retval.order_no),
+      payment_method: 'currency',
+    });
     if (paid.done) return { session, name: g.name };
   }
   throw new Error('nothing affordable on sale');
@@ -41,7 +47,11 @@ async function openHall(page: Page): Promise<void> {
 /** The certificate popup with its rendered picture. */
 async function showCertificate(page: Page): Promise<void> {
   await page.locator(`${detail} [data-testid=action-certificate]`).click();
-  await page.waitForFunction(() => [...document.querySelectorAll('.van-popup img')].some((i) => (i as HTMLImageElement).src.startsWith('data:image/png') && (i as HTMLImageElement).naturalWidth > 0));
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('.van-popup img')].some(
+      (i) => (i as HTMLImageElement).src.startsWith('data:image/png') && (i as HTMLImageElement).naturalWidth > 0,
+    ),
+  );
 }
 
 describe('offline', () => {
@@ -74,12 +84,22 @@ describe('offline', () => {
     await page.waitForSelector(notice(detail));
     await showCertificate(page);
     // Above the popup too: the certificate is no more live than the page.
-    await expect.poll(() => page.locator(notice(detail)).evaluate((el) => {
-      const r = el.getBoundingClientRect();
-      return document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2) === el || el.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2));
-    })).toBe(true);
+    await expect
+      .poll(() =>
+        page.locator(notice(detail)).evaluate((el) => {
+          const r = el.getBoundingClientRect();
+          return (
+            document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2) === el ||
+            el.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2))
+          );
+        }),
+      )
+      .toBe(true);
     await shot(page, 'offline-certificate');
-    await page.locator('.van-overlay').last().click({ position: { x: 10, y: 10 } });
+    await page
+      .locator('.van-overlay')
+      .last()
+      .click({ position: { x: 10, y: 10 } });
 
     const sent: string[] = [];
     page.on('request', (r) => void (r.url().includes('setAvatar') && sent.push(r.url())));

@@ -37,7 +37,12 @@ async function openFromMine(page: Page, entry: string, list: string) {
 async function placeGoodsOrders(session: Record<string, string>, goods: any, n: number): Promise<string[]> {
   const out: string[] = [];
   for (let i = 0; i < n; i++) {
-    const r = await serverGet('/api/Goods_Order/submitOrder', { ...session, goods_id: String(goods.goods_id), goods_issue_id: String(goods.goods_issue_id), is_advance: '0' });
+    const r = await serverGet('/api/Goods_Order/submitOrder', {
+      ...session,
+      goods_id: String(goods.goods_id),
+      goods_issue_id: String(goods.goods_issue_id),
+      is_advance: '0',
+    });
     if (!r.done) throw new Error(r.msg);
     out.push(r.retval.order_no);
   }
@@ -84,7 +89,9 @@ describe('order lists', () => {
   it('an unpaid collectible order waits under 待支付, is paid with 去支付, and the list reloads', async () => {
     const goods = await firstOf('/api/Goods/lists', buyable);
     const session = await registerAccount();
-    const { page } = await openApp(`pages/shops/shopDetail?id=${goods.goods_id}&sueId=${goods.goods_issue_id}`, { storage: { tokens: session } });
+    const { page } = await openApp(`pages/shops/shopDetail?id=${goods.goods_id}&sueId=${goods.goods_issue_id}`, {
+      storage: { tokens: session },
+    });
     await page.locator(`${frame('pages/shops/shopDetail')} [data-testid=buy][data-kind=buy]`).click();
     await page.waitForSelector(`${goodsCheckout} [data-testid=pay-method]`);
     await page.goBack();

@@ -25,8 +25,12 @@ async function centre(page: Page, selector: string): Promise<Point> {
 }
 
 const indexText = (page: Page) => page.locator(`${preview} .van-image-preview__index`).textContent();
-const scaleOf = (page: Page) => page.locator(`${preview} .van-swipe-item`).nth(1).locator('.van-image-preview__image')
-  .evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).a);
+const scaleOf = (page: Page) =>
+  page
+    .locator(`${preview} .van-swipe-item`)
+    .nth(1)
+    .locator('.van-image-preview__image')
+    .evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).a);
 
 describe('image preview', () => {
   it('swipes between the two QR pictures, zooms with two fingers, saves on a long press and gives focus back', async () => {
@@ -34,16 +38,27 @@ describe('image preview', () => {
     const opener = page.locator(`${active} button:has(img[alt=公众号二维码])`);
     await opener.click();
     await page.locator(preview).waitFor();
-    await expect.poll(() => page.evaluate(() => document.activeElement?.closest('[role=dialog]')?.getAttribute('aria-label'))).toBe('图片预览');
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.closest('[role=dialog]')?.getAttribute('aria-label')))
+      .toBe('图片预览');
     await expect.poll(() => indexText(page)).toBe('1 / 2');
 
     const mid = await centre(page, preview);
-    await touch(page, [0, 1, 2, 3, 4, 5, 6].map((i) => [{ x: mid.x + 120 - i * 40, y: mid.y }]));
+    await touch(
+      page,
+      [0, 1, 2, 3, 4, 5, 6].map((i) => [{ x: mid.x + 120 - i * 40, y: mid.y }]),
+    );
     await expect.poll(() => indexText(page)).toBe('2 / 2');
 
     // the swipe has come to rest before two fingers go down
     await motionDone(page.locator(preview));
-    await touch(page, [0, 1, 2, 3, 4, 5, 6, 7].map((i) => [{ x: mid.x - 20 - i * 12, y: mid.y }, { x: mid.x + 20 + i * 12, y: mid.y }]));
+    await touch(
+      page,
+      [0, 1, 2, 3, 4, 5, 6, 7].map((i) => [
+        { x: mid.x - 20 - i * 12, y: mid.y },
+        { x: mid.x + 20 + i * 12, y: mid.y },
+      ]),
+    );
     await expect.poll(() => scaleOf(page)).toBeGreaterThan(1.5);
     await shot(page, 'controls-preview-zoomed');
 

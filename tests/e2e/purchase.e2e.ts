@@ -1,6 +1,18 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeAll, expectDoubleTapPaysNothing, motionDone, nextFrame, openApp, openSignedIn, registerAccount, serverGet, shot, signIn, watchCalls } from './harness';
+import {
+  closeAll,
+  expectDoubleTapPaysNothing,
+  motionDone,
+  nextFrame,
+  openApp,
+  openSignedIn,
+  registerAccount,
+  serverGet,
+  shot,
+  signIn,
+  watchCalls,
+} from './harness';
 import { goodsOnSale, setFault, useFaultServer, within } from './faultKit';
 
 afterAll(closeAll);
@@ -92,11 +104,20 @@ describe('buying a collectible', () => {
 describe('what Quelcoin will take', () => {
   it('checkout says beside the Quelcoin method what the order takes and the balance, and takes that much', async () => {
     // Dearer than half a new account's 10000, so the second checkout finds the balance short.
-    const goods = await findGoods((g) => Number(g.good_status) === 20 && Number(g.is_sell_out) !== 1 && Number(g.stock) > 100 && Number(g.price) > 50 && Number(g.price) <= 100);
+    const goods = await findGoods(
+      (g) =>
+        Number(g.good_status) === 20 &&
+        Number(g.is_sell_out) !== 1 &&
+        Number(g.stock) > 100 &&
+        Number(g.price) > 50 &&
+        Number(g.price) <= 100,
+    );
     const session = await registerAccount();
     const before = await balance(session);
     const fen = Math.round(Number(goods.price) * 100);
-    const { page } = await openApp(`pages/shops/shopDetail?id=${goods.goods_id}&sueId=${goods.goods_issue_id}`, { storage: { tokens: session } });
+    const { page } = await openApp(`pages/shops/shopDetail?id=${goods.goods_id}&sueId=${goods.goods_issue_id}`, {
+      storage: { tokens: session },
+    });
     await page.locator(`${detail} [data-testid=buy][data-kind=buy]`).click();
     const note = page.locator(`${checkout} [data-testid=pay-method][data-value=currency] [data-testid=quelcoin-note]`);
     await expect.poll(() => note.textContent()).toBe(`需 ${fen} Quelcoin（余额 ${before}）`);
@@ -117,10 +138,17 @@ describe('what Quelcoin will take', () => {
 
 describe('a double tap on "立即购买"', () => {
   it.each([150, 200, 300])('with %s ms between the taps opens checkout and pays nothing; a later tap pays', async (gap) => {
-    const goods = await findGoods((g) => Number(g.good_status) === 20 && Number(g.is_sell_out) !== 1 && Number(g.stock) > 100 && Number(g.price) <= 100);
+    const goods = await findGoods(
+      (g) => Number(g.good_status) === 20 && Number(g.is_sell_out) !== 1 && Number(g.stock) > 100 && Number(g.price) <= 100,
+    );
     await expectDoubleTapPaysNothing({
-      detailPath: 'pages/shops/shopDetail', checkoutPath: 'pages/shops/buyNow', query: `id=${goods.goods_id}&sueId=${goods.goods_issue_id}`,
-      controller: 'Goods_Order', confirmFields: {}, price: goods.price, gapMs: gap,
+      detailPath: 'pages/shops/shopDetail',
+      checkoutPath: 'pages/shops/buyNow',
+      query: `id=${goods.goods_id}&sueId=${goods.goods_issue_id}`,
+      controller: 'Goods_Order',
+      confirmFields: {},
+      price: goods.price,
+      gapMs: gap,
     });
   });
 });
@@ -159,4 +187,3 @@ describe('a sale detail before its data arrive', () => {
     expect((await frame.locator('[data-testid=sale-bar]').innerText()).replace(/\s/g, '')).toContain(`¥${item.price}`);
   });
 });
-

@@ -1,7 +1,22 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { activeScroller, baseUrl, closeAll, devSms, freshMobile, motionDone, nextFrame, openApp, pullDown, registerAccount, serverGet, serverPost, shot, watchCalls } from './harness';
+import {
+  activeScroller,
+  baseUrl,
+  closeAll,
+  devSms,
+  freshMobile,
+  motionDone,
+  nextFrame,
+  openApp,
+  pullDown,
+  registerAccount,
+  serverGet,
+  serverPost,
+  shot,
+  watchCalls,
+} from './harness';
 
 afterAll(closeAll);
 
@@ -19,14 +34,28 @@ const text = (page: Page, selector: string) => page.locator(selector).first().te
 
 /** Buys a collectible of the catalogue with points, straight at the server. */
 async function buy(session: Record<string, string>, name: string, times = 1) {
-  const goods = (await serverGet('/api/Goods/lists', { page: '1' })).retval.data as Array<{ goods_id: number; goods_issue_id: number; name: string }>;
+  const goods = (await serverGet('/api/Goods/lists', { page: '1' })).retval.data as Array<{
+    goods_id: number;
+    goods_issue_id: number;
+    name: string;
+  }>;
   let found = goods.find((g) => g.name === name);
-  for (let p = 2; !found && p < 10; p++) found = ((await serverGet('/api/Goods/lists', { page: String(p) })).retval.data as typeof goods).find((g) => g.name === name);
+  for (let p = 2; !found && p < 10; p++)
+    found = ((await serverGet('/api/Goods/lists', { page: String(p) })).retval.data as typeof goods).find((g) => g.name === name);
   if (!found) throw new Error(`${name} is not on sale`);
   for (let i = 0; i < times; i++) {
-    const order = await serverGet('/api/Goods_Order/submitOrder', { ...session, goods_id: String(found.goods_id), goods_issue_id: String(found.goods_issue_id), is_advance: '0' });
+    const order = await serverGet('/api/Goods_Order/submitOrder', {
+      ...session,
+      goods_id: String(found.goods_id),
+      goods_issue_id: String(found.goods_issue_id),
+      is_advance: '0',
+    });
     if (!order.done) throw new Error(order.msg);
-    const paid = await serverGet('/api/Goods_Order/paymentOrder', { ...session, order_no: order.retval.order_no, payment_method: 'currency' });
+    const paid = await serverGet('/api/Goods_Order/paymentOrder', {
+      ...session,
+      order_no: order.retval.order_no,
+      payment_method: 'currency',
+    });
     if (!paid.done) throw new Error(paid.msg);
   }
 }
@@ -36,32 +65,41 @@ async function registerWith(inviteCode: string): Promise<string> {
   const mobile = freshMobile();
   await serverPost('/api/Login/sendMessage', { mobile, type: 'register' });
   const code = await devSms(mobile);
-  const r = await serverPost('/api/Login/register', { mobile, password: 'pass1234', confirm_password: 'pass1234', code, invite_code: inviteCode });
+  const r = await serverPost('/api/Login/register', {
+    mobile,
+    password: 'pass1234',
+    confirm_password: 'pass1234',
+    code,
+    invite_code: inviteCode,
+  });
   if (!r.done) throw new Error(r.msg);
   return mobile;
 }
 
 /** Colours at points of a PNG, and how many dark pixels each box holds, read in the browser. */
 async function readPng(page: Page, png: Buffer, points: Array<[number, number]>, boxes: Array<[number, number, number, number]>) {
-  return page.evaluate(async ({ b64, points, boxes }) => {
-    const img = new Image();
-    img.src = `data:image/png;base64,${b64}`;
-    await img.decode();
-    const c = document.createElement('canvas');
-    [c.width, c.height] = [img.naturalWidth, img.naturalHeight];
-    const g = c.getContext('2d')!;
-    g.drawImage(img, 0, 0);
-    const dark = (d: Uint8ClampedArray) => {
-      let n = 0;
-      for (let i = 0; i < d.length; i += 4) if (d[i] < 80 && d[i + 1] < 80 && d[i + 2] < 80) n++;
-      return n;
-    };
-    return {
-      size: [img.naturalWidth, img.naturalHeight],
-      at: points.map(([x, y]) => Array.from(g.getImageData(x, y, 1, 1).data.slice(0, 3))),
-      dark: boxes.map((b) => dark(g.getImageData(...b).data)),
-    };
-  }, { b64: png.toString('base64'), points, boxes });
+  return page.evaluate(
+    async ({ b64, points, boxes }) => {
+      const img = new Image();
+      img.src = `data:image/png;base64,${b64}`;
+      await img.decode();
+      const c = document.createElement('canvas');
+      [c.width, c.height] = [img.naturalWidth, img.naturalHeight];
+      const g = c.getContext('2d')!;
+      g.drawImage(img, 0, 0);
+      const dark = (d: Uint8ClampedArray) => {
+        let n = 0;
+        for (let i = 0; i < d.length; i += 4) if (d[i] < 80 && d[i + 1] < 80 && d[i + 2] < 80) n++;
+        return n;
+      };
+      return {
+        size: [img.naturalWidth, img.naturalHeight],
+        at: points.map(([x, y]) => Array.from(g.getImageData(x, y, 1, 1).data.slice(0, 3))),
+        dark: boxes.map((b) => dark(g.getImageData(...b).data)),
+      };
+    },
+    { b64: png.toString('base64'), points, boxes },
+  );
 }
 
 const near = (got: number[], want: number[], tol = 8) => got.every((v, i) => Math.abs(v - want[i]) <= tol);
@@ -91,7 +129,9 @@ describe('points and daily tasks', () => {
     await page.waitForSelector(`${TASKS} [data-testid=task]`);
     const signIn = page.locator(`${TASKS} [data-testid=task]`, { hasText: '每日签到' });
     expect(await signIn.locator('[data-testid=task-bracket]').textContent()).toBe('');
-    expect(await page.locator(`${TASKS} [data-testid=task]`, { hasText: '邀请好友' }).locator('[data-testid=task-bracket]').textContent()).toBe('(0/5)');
+    expect(
+      await page.locator(`${TASKS} [data-testid=task]`, { hasText: '邀请好友' }).locator('[data-testid=task-bracket]').textContent(),
+    ).toBe('(0/5)');
     await signIn.locator('[data-testid=task-button]').click();
     await expect.poll(() => toast(page).textContent()).toBe('签到成功，获得100Quelcoin');
     await expect.poll(() => signIn.locator('[data-testid=task-button]').textContent()).toBe('已签到');
@@ -185,11 +225,26 @@ describe('inviting friends', () => {
     await motionDone(card);
     await shot(page, 'rewards-invite-card');
 
-    const [download] = await Promise.all([page.waitForEvent('download', { timeout: 20000 }), page.locator('[data-testid=save-poster]').click()]);
+    const [download] = await Promise.all([
+      page.waitForEvent('download', { timeout: 20000 }),
+      page.locator('[data-testid=save-poster]').click(),
+    ]);
     await expect.poll(() => toast(page).textContent()).toBe('保存成功');
     expect(await card.isVisible()).toBe(true);
     const png = readFileSync(await download.path());
-    const p = await readPng(page, png, [[5, 600], [100, 850], [300, 300]], [[426, 732, 134, 134], [27, 590, 400, 40]]);
+    const p = await readPng(
+      page,
+      png,
+      [
+        [5, 600],
+        [100, 850],
+        [300, 300],
+      ],
+      [
+        [426, 732, 134, 134],
+        [27, 590, 400, 40],
+      ],
+    );
     expect(p.size).toEqual([580, 886]);
     expect(near(p.at[0], [0, 0, 0])).toBe(true);
     expect(near(p.at[1], [0x18, 0x18, 0x18])).toBe(true);
@@ -210,7 +265,10 @@ describe('inviting friends', () => {
     await other.page.locator(form).getByPlaceholder('请输入手机号').fill(friend);
     await other.page.locator(form).getByText('获取验证码', { exact: true }).click();
     await expect.poll(() => devSms(friend).catch(() => '')).toMatch(/^\d{6}$/);
-    await other.page.locator(form).getByPlaceholder('请输入验证码').fill(await devSms(friend));
+    await other.page
+      .locator(form)
+      .getByPlaceholder('请输入验证码')
+      .fill(await devSms(friend));
     await other.page.locator(form).getByPlaceholder('设置登录密码').fill('pass1234');
     await other.page.locator(`${form} .agree__tick`).click();
     await other.page.locator(form).getByText('注册', { exact: true }).click();
@@ -250,7 +308,16 @@ describe('airdrop tasks', () => {
     }, src);
     // The description has 48 characters: four lines of at most 15, nothing below them.
     const lines = [0, 1, 2, 3, 4, 5].map((i): [number, number, number, number] => [27, 683 + 30 * i - 18, 330, 22]);
-    const p = await readPng(page, Buffer.from(b64, 'base64'), [[5, 600], [570, 845], [290, 290]], [[369, 656, 180, 180], [27, 612, 330, 34], ...lines]);
+    const p = await readPng(
+      page,
+      Buffer.from(b64, 'base64'),
+      [
+        [5, 600],
+        [570, 845],
+        [290, 290],
+      ],
+      [[369, 656, 180, 180], [27, 612, 330, 34], ...lines],
+    );
     expect(p.size).toEqual([580, 854]);
     expect(near(p.at[0], [255, 255, 255]) && near(p.at[1], [255, 255, 255])).toBe(true);
     expect(near(p.at[2], [255, 255, 255], 30)).toBe(false);

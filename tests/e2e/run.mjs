@@ -24,7 +24,10 @@ if (!haveBrowser || !fontsPresent()) {
     console.log('Installing Debian packages chromium and fonts-noto-cjk for the browser tests…');
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
     spawnSync('apt-get', ['update', '-q'], { stdio: 'inherit', env });
-    const r = spawnSync('apt-get', ['install', '-y', '-q', '--no-install-recommends', 'chromium', 'fonts-noto-cjk'], { stdio: 'inherit', env });
+    const r = spawnSync('apt-get', ['install', '-y', '-q', '--no-install-recommends', 'chromium', 'fonts-noto-cjk'], {
+      stdio: 'inherit',
+      env,
+    });
     if (r.status !== 0) process.exit(r.status ?? 1);
   } else if (!haveBrowser) {
     console.error('Browser tests need Chromium: run `sudo apt-get install chromium fonts-noto-cjk` (or set CHROMIUM_PATH) and try again.');

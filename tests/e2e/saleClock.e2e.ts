@@ -24,10 +24,14 @@ describe('sale clocks on a phone whose clock is off', () => {
     const opensAt = Number(info.advance_time) * 1000;
     expect(opensAt - Date.now()).toBeGreaterThan(5000);
 
-    const phones = await Promise.all([FIVE_MINUTES, -FIVE_MINUTES].map((skew) => openApp(`pages/shops/shopDetail?id=${goods.goods_id}&sueId=${goods.goods_issue_id}`, {
-      base: server.baseUrl,
-      beforeStart: (p) => p.clock.install({ time: Date.now() + skew }),
-    })));
+    const phones = await Promise.all(
+      [FIVE_MINUTES, -FIVE_MINUTES].map((skew) =>
+        openApp(`pages/shops/shopDetail?id=${goods.goods_id}&sueId=${goods.goods_issue_id}`, {
+          base: server.baseUrl,
+          beforeStart: (p) => p.clock.install({ time: Date.now() + skew }),
+        }),
+      ),
+    );
     const buttons = phones.map(({ page }) => page.locator(`${detail} [data-testid=buy]`));
     for (const b of buttons) {
       await expect.poll(() => b.getAttribute('data-kind')).toBe('advance');
@@ -37,10 +41,12 @@ describe('sale clocks on a phone whose clock is off', () => {
 
     // The button turns active when the page reloads, 2 s after the window opens by the server's clock:
     // not just after it opens, and well before 3.5 s.
-    const activeAt = await Promise.all(buttons.map(async (b) => {
-      await expect.poll(() => b.isDisabled(), { timeout: opensAt + 10_000 - Date.now(), interval: 50 }).toBe(false);
-      return Date.now();
-    }));
+    const activeAt = await Promise.all(
+      buttons.map(async (b) => {
+        await expect.poll(() => b.isDisabled(), { timeout: opensAt + 10_000 - Date.now(), interval: 50 }).toBe(false);
+        return Date.now();
+      }),
+    );
     for (const at of activeAt) {
       expect(at).toBeGreaterThan(opensAt + 300);
       expect(at).toBeLessThanOrEqual(opensAt + 3500);

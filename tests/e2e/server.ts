@@ -32,12 +32,21 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
     cwd: root,
     env: {
-      ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEV_MODE: '1',
-      SMS_RESEND_SECONDS: String(SMS_RESEND_SECONDS), PUBLIC_URL: `http://127.0.0.1:${port}`, DIST_DIR: distDir,
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      DEV_MODE: '1',
+      SMS_RESEND_SECONDS: String(SMS_RESEND_SECONDS),
+      PUBLIC_URL: `http://127.0.0.1:${port}`,
+      DIST_DIR: distDir,
       // Every browser test buys and registers from this one address, leaving orders unpaid along the way.
-      ORDER_CLIENT_UNPAID_LIMIT: '1000', SMS_CLIENT_HOURLY_LIMIT: '1000', REGISTRATION_CLIENT_LIMIT: '1000',
+      ORDER_CLIENT_UNPAID_LIMIT: '1000',
+      SMS_CLIENT_HOURLY_LIMIT: '1000',
+      REGISTRATION_CLIENT_LIMIT: '1000',
       // The demo data's copies are on chain from the start; a copy bought during a test stays "上链中" a while.
-      LEDGER_HEAD_SECONDS: '60', ...env,
+      LEDGER_HEAD_SECONDS: '60',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -14,27 +14,30 @@ type Rgb = [number, number, number];
 async function pixels(context: BrowserContext, png: Buffer, points: Array<[number, number]>, square?: [number, number, number, number]) {
   const blank = await context.newPage();
   try {
-    return await blank.evaluate(async ({ b64, points, square }) => {
-      const img = new Image();
-      img.src = `data:image/png;base64,${b64}`;
-      await img.decode();
-      const c = document.createElement('canvas');
-      c.width = img.naturalWidth;
-      c.height = img.naturalHeight;
-      const g = c.getContext('2d')!;
-      g.drawImage(img, 0, 0);
-      const at = points.map(([x, y]) => Array.from(g.getImageData(x, y, 1, 1).data.slice(0, 3)));
-      let dark = 0;
-      let light = 0;
-      if (square) {
-        const d = g.getImageData(...square).data;
-        for (let i = 0; i < d.length; i += 4) {
-          if (d[i] < 60 && d[i + 1] < 60 && d[i + 2] < 60) dark++;
-          if (d[i] > 200 && d[i + 1] > 200 && d[i + 2] > 200) light++;
+    return await blank.evaluate(
+      async ({ b64, points, square }) => {
+        const img = new Image();
+        img.src = `data:image/png;base64,${b64}`;
+        await img.decode();
+        const c = document.createElement('canvas');
+        c.width = img.naturalWidth;
+        c.height = img.naturalHeight;
+        const g = c.getContext('2d')!;
+        g.drawImage(img, 0, 0);
+        const at = points.map(([x, y]) => Array.from(g.getImageData(x, y, 1, 1).data.slice(0, 3)));
+        let dark = 0;
+        let light = 0;
+        if (square) {
+          const d = g.getImageData(...square).data;
+          for (let i = 0; i < d.length; i += 4) {
+            if (d[i] < 60 && d[i + 1] < 60 && d[i + 2] < 60) dark++;
+            if (d[i] > 200 && d[i + 1] > 200 && d[i + 2] > 200) light++;
+          }
         }
-      }
-      return { width: img.naturalWidth, height: img.naturalHeight, at, dark, light };
-    }, { b64: png.toString('base64'), points, square });
+        return { width: img.naturalWidth, height: img.naturalHeight, at, dark, light };
+      },
+      { b64: png.toString('base64'), points, square },
+    );
   } finally {
     await blank.close();
   }
@@ -57,7 +60,9 @@ describe('sharing a collectible from its detail page', () => {
     expect(await panel.textContent()).toContain(goods.name);
     const link = await page.evaluate(() => JSON.parse(localStorage.getItem('myInviteCode') ?? 'null'));
     expect(link).toMatch(/^https?:\/\/.+invite_code=/);
-    await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('[data-testid=share-panel] img')].every((i) => i.complete));
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll<HTMLImageElement>('[data-testid=share-panel] img')].every((i) => i.complete),
+    );
     await shot(page, 'share-panel');
 
     // The mask does not close the panel: two frames after the tap it has not begun to leave.
@@ -81,7 +86,20 @@ describe('sharing a collectible from its detail page', () => {
 
     const black: Rgb = [0, 0, 0];
     const band: Rgb = [0x18, 0x18, 0x18];
-    const p = await pixels(context, png, [[5, 600], [575, 880], [100, 850], [315, 795], [193, 770], [250, 757], [290, 290]], [426, 732, 134, 134]);
+    const p = await pixels(
+      context,
+      png,
+      [
+        [5, 600],
+        [575, 880],
+        [100, 850],
+        [315, 795],
+        [193, 770],
+        [250, 757],
+        [290, 290],
+      ],
+      [426, 732, 134, 134],
+    );
     expect([p.width, p.height]).toEqual([580, 886]);
     expect(near(p.at[0], black) && near(p.at[1], black)).toBe(true);
     expect(near(p.at[2], band) && near(p.at[3], band)).toBe(true);
@@ -110,17 +128,22 @@ describe('the owned-item poster', () => {
     const { page } = await openApp(`pages/exhibitionDetail/exhibitionDetail?id=${item.user_goods_id}`, {
       storage: { tokens },
       // When the poster's 2000 ms pause ends, in the page's own time.
-      beforeStart: (p) => p.addInitScript(() => {
-        const later = window.setTimeout;
-        window.setTimeout = ((fn: () => void, ms?: number, ...rest: unknown[]) => later(ms === 2000
-          ? () => ((window as unknown as { pauseEnded: number }).pauseEnded = performance.now(), fn())
-          : fn, ms, ...rest)) as typeof window.setTimeout;
-      }),
+      beforeStart: (p) =>
+        p.addInitScript(() => {
+          const later = window.setTimeout;
+          window.setTimeout = ((fn: () => void, ms?: number, ...rest: unknown[]) =>
+            later(
+              ms === 2000 ? () => (((window as unknown as { pauseEnded: number }).pauseEnded = performance.now()), fn()) : fn,
+              ms,
+              ...rest,
+            )) as typeof window.setTimeout;
+        }),
     });
     await expect.poll(() => page.locator(`${owned} [data-testid=detail-name]`).textContent()).toBe(item.name);
     await waitShowing(page, owned);
 
-    const canvasCode = () => page.evaluate(() => performance.getEntriesByType('resource').some((e) => /\/posterCanvas-[\w-]+\.js$/.test(e.name)));
+    const canvasCode = () =>
+      page.evaluate(() => performance.getEntriesByType('resource').some((e) => /\/posterCanvas-[\w-]+\.js$/.test(e.name)));
     expect(await canvasCode()).toBe(false);
     await page.locator(`${owned} [data-testid=action-share]`).click();
     const share = page.locator('[data-testid=owned-share]');

@@ -26,25 +26,37 @@ const larger: [string, (page: Page) => Promise<unknown>][] = [
   ['zoom 200 %', (page) => page.setViewportSize({ width: 195, height: 422 })],
 ];
 
-interface Label { text: string; font: number; width: number; box: { x: number; y: number; w: number; h: number }; clippedBy: string }
+interface Label {
+  text: string;
+  font: number;
+  width: number;
+  box: { x: number; y: number; w: number; h: number };
+  clippedBy: string;
+}
 
 /** Every label's font size as a share of the window width, its box, and the first ancestor (or the window) that cuts it off. */
 function measure(page: Page, selector: string): Promise<Label[]> {
-  return page.locator(selector).evaluateAll((els) => els.map((el) => {
-    const r = el.getBoundingClientRect();
-    const inside = (o: DOMRect) => r.left >= o.left - 1 && r.right <= o.right + 1 && r.top >= o.top - 1 && r.bottom <= o.bottom + 1;
-    let clippedBy = '';
-    if (el.scrollWidth > el.clientWidth + 1 && getComputedStyle(el).display !== 'inline') clippedBy = 'itself';
-    for (let a = el.parentElement; a && !clippedBy; a = a.parentElement) {
-      const s = getComputedStyle(a);
-      if (/hidden|clip|auto|scroll/.test(s.overflowX + s.overflowY) && !inside(a.getBoundingClientRect())) clippedBy = a.className || a.tagName;
-    }
-    if (!clippedBy && !inside(new DOMRect(0, 0, innerWidth, innerHeight))) clippedBy = 'window';
-    return {
-      text: el.textContent?.trim() ?? '', font: parseFloat(getComputedStyle(el).fontSize) / innerWidth, width: innerWidth,
-      box: { x: r.left, y: r.top, w: r.width, h: r.height }, clippedBy,
-    };
-  }));
+  return page.locator(selector).evaluateAll((els) =>
+    els.map((el) => {
+      const r = el.getBoundingClientRect();
+      const inside = (o: DOMRect) => r.left >= o.left - 1 && r.right <= o.right + 1 && r.top >= o.top - 1 && r.bottom <= o.bottom + 1;
+      let clippedBy = '';
+      if (el.scrollWidth > el.clientWidth + 1 && getComputedStyle(el).display !== 'inline') clippedBy = 'itself';
+      for (let a = el.parentElement; a && !clippedBy; a = a.parentElement) {
+        const s = getComputedStyle(a);
+        if (/hidden|clip|auto|scroll/.test(s.overflowX + s.overflowY) && !inside(a.getBoundingClientRect()))
+          clippedBy = a.className || a.tagName;
+      }
+      if (!clippedBy && !inside(new DOMRect(0, 0, innerWidth, innerHeight))) clippedBy = 'window';
+      return {
+        text: el.textContent?.trim() ?? '',
+        font: parseFloat(getComputedStyle(el).fontSize) / innerWidth,
+        width: innerWidth,
+        box: { x: r.left, y: r.top, w: r.width, h: r.height },
+        clippedBy,
+      };
+    }),
+  );
 }
 
 const overlaps = (a: Label['box'], b: Label['box']) =>
@@ -57,47 +69,67 @@ beforeAll(async () => {
   // An account of its own with one unpaid order, so its order tabs carry counts.
   session = await registerAccount();
   const goods = (await allRows('/api/Goods/lists')).find((g) => Number(g.good_status) === 20 && Number(g.is_sell_out) !== 1);
-  const r = await serverGet('/api/Goods_Order/submitOrder', { ...session, goods_id: String(goods.goods_id), goods_issue_id: String(goods.goods_issue_id), is_advance: '0' });
+  const r = await serverGet('/api/Goods_Order/submitOrder', {
+    ...session,
+    goods_id: String(goods.goods_id),
+    goods_issue_id: String(goods.goods_issue_id),
+    is_advance: '0',
+  });
   if (!r.done) throw new Error(r.msg);
   saleDetail = `pages/shops/shopDetail?id=${goods.goods_id}&sueId=${goods.goods_issue_id}`;
 });
 
 const bars = [
   { name: 'the tab bar', hash: () => '', labels: '.tab-bar__item span', ready: '.tab-bar__item' },
-  { name: 'the order tabs', hash: () => 'pages/users/myOrder', labels: `${active} :is(.van-tab__text, .van-badge)`, ready: `${active} .van-badge` },
-  { name: "the sale detail's bottom bar", hash: () => saleDetail, labels: `${active} [data-testid=sale-bar] :is(.sale-bar__price, [data-testid=buy], .sale-bar__sub)`, ready: `${active} [data-testid=buy]` },
+  {
+    name: 'the order tabs',
+    hash: () => 'pages/users/myOrder',
+    labels: `${active} :is(.van-tab__text, .van-badge)`,
+    ready: `${active} .van-badge`,
+  },
+  {
+    name: "the sale detail's bottom bar",
+    hash: () => saleDetail,
+    labels: `${active} [data-testid=sale-bar] :is(.sale-bar__price, [data-testid=buy], .sale-bar__sub)`,
+    ready: `${active} [data-testid=buy]`,
+  },
 ];
 
 describe('text grows to 200 % without loss of content', () => {
-  it.each(larger.flatMap(([mode, apply]) => bars.map((b) => ({ ...b, mode, apply }))))('$name at $mode', async ({ name, mode, hash, labels, ready, apply }) => {
-    const { page } = await openApp(hash(), { storage: { tokens: session } });
-    await page.locator(ready).first().waitFor();
-    const before = await measure(page, labels);
-    expect(before.length).toBeGreaterThan(1);
+  it.each(larger.flatMap(([mode, apply]) => bars.map((b) => ({ ...b, mode, apply }))))(
+    '$name at $mode',
+    async ({ name, mode, hash, labels, ready, apply }) => {
+      const { page } = await openApp(hash(), { storage: { tokens: session } });
+      await page.locator(ready).first().waitFor();
+      const before = await measure(page, labels);
+      expect(before.length).toBeGreaterThan(1);
 
-    await apply(page);
-    await expect.poll(async () => (await measure(page, labels))[0].font / before[0].font).toBeGreaterThan(1.8);
-    const after = await measure(page, labels);
-    await shot(page, `text-size ${name} ${mode}`);
+      await apply(page);
+      await expect.poll(async () => (await measure(page, labels))[0].font / before[0].font).toBeGreaterThan(1.8);
+      const after = await measure(page, labels);
+      await shot(page, `text-size ${name} ${mode}`);
 
-    expect(after.map((l) => l.text)).toEqual(before.map((l) => l.text));
-    for (const [i, l] of after.entries()) {
-      expect(l.font / before[i].font, `growth of "${l.text}"`).toBeGreaterThan(1.8);
-      expect(l.font / before[i].font, `growth of "${l.text}"`).toBeLessThan(2.3);
-      expect(l.clippedBy, `"${l.text}" is cut off`).toBe('');
-    }
-    for (const [i, a] of after.entries()) {
-      for (const b of after.slice(i + 1)) expect(overlaps(a.box, b.box), `"${a.text}" and "${b.text}" overlap`).toBe(false);
-    }
-  });
+      expect(after.map((l) => l.text)).toEqual(before.map((l) => l.text));
+      for (const [i, l] of after.entries()) {
+        expect(l.font / before[i].font, `growth of "${l.text}"`).toBeGreaterThan(1.8);
+        expect(l.font / before[i].font, `growth of "${l.text}"`).toBeLessThan(2.3);
+        expect(l.clippedBy, `"${l.text}" is cut off`).toBe('');
+      }
+      for (const [i, a] of after.entries()) {
+        for (const b of after.slice(i + 1)) expect(overlaps(a.box, b.box), `"${a.text}" and "${b.text}" overlap`).toBe(false);
+      }
+    },
+  );
 
   it('at the default text size the order tabs keep their counts clear of their labels, and the tab bar is 50 px high', async () => {
     const { page } = await openApp('pages/users/myOrder', { storage: { tokens: session } });
     await page.locator(`${active} .van-badge`).first().waitFor();
-    const tabs = await page.locator(`${active} .van-tab`).evaluateAll((els) => els.map((t) => {
-      const r = (s: string) => t.querySelector(s)?.getBoundingClientRect();
-      return { label: r('.van-tab__text')!, badge: r('.van-badge') };
-    }));
+    const tabs = await page.locator(`${active} .van-tab`).evaluateAll((els) =>
+      els.map((t) => {
+        const r = (s: string) => t.querySelector(s)?.getBoundingClientRect();
+        return { label: r('.van-tab__text')!, badge: r('.van-badge') };
+      }),
+    );
     const withBadge = tabs.filter((t) => t.badge);
     expect(withBadge.length).toBeGreaterThan(0);
     for (const t of withBadge) {
@@ -111,7 +143,12 @@ describe('text grows to 200 % without loss of content', () => {
 
 describe('a tappable icon has a 44 px touch area', () => {
   it.each([
-    { name: "the detail's follow heart", hash: () => saleDetail, tap: `${active} [data-testid=follow]`, icon: `${active} [data-testid=follow] img` },
+    {
+      name: "the detail's follow heart",
+      hash: () => saleDetail,
+      tap: `${active} [data-testid=follow]`,
+      icon: `${active} [data-testid=follow] img`,
+    },
     { name: 'the agreement tick', hash: () => 'pages/login/login', tap: `${active} .agree__tick`, icon: `${active} .agree__tick img` },
   ])('$name', async ({ hash, tap, icon }) => {
     const { page } = await openApp(hash());
@@ -121,8 +158,15 @@ describe('a tappable icon has a 44 px touch area', () => {
     expect(box.height).toBeGreaterThanOrEqual(44);
     const i = (await page.locator(icon).boundingBox())!;
     const [cx, cy] = [i.x + i.width / 2, i.y + i.height / 2];
-    const hits = await page.evaluate(({ points, sel }) => points.map(([x, y]) => Boolean(document.elementFromPoint(x, y)?.closest(sel))),
-      { points: [[cx - 20, cy], [cx + 20, cy], [cx, cy - 20], [cx, cy + 20]], sel: tap });
+    const hits = await page.evaluate(({ points, sel }) => points.map(([x, y]) => Boolean(document.elementFromPoint(x, y)?.closest(sel))), {
+      points: [
+        [cx - 20, cy],
+        [cx + 20, cy],
+        [cx, cy - 20],
+        [cx, cy + 20],
+      ],
+      sel: tap,
+    });
     expect(hits).toEqual([true, true, true, true]);
   });
 });
@@ -133,18 +177,25 @@ describe('a tappable icon has a 44 px touch area', () => {
  * opacity) hides it.
  */
 function coveredAt(page: Page, x: number, y: number, content: string): Promise<boolean> {
-  return page.evaluate(({ x, y, content }) => {
-    const alpha = (c: string) => {
-      const parts = /rgba?\(([^)]*)\)/.exec(c)?.[1].split(/[\s,/]+/).filter(Boolean) ?? [];
-      return parts.length === 0 ? 0 : parts.length > 3 ? Number(parts[3]) : 1;
-    };
-    const opacity = (el: Element | null): number => (el ? Number(getComputedStyle(el).opacity) * opacity(el.parentElement) : 1);
-    for (const el of document.elementsFromPoint(x, y)) {
-      if (el.matches(content)) return false;
-      if (alpha(getComputedStyle(el).backgroundColor) === 1 && opacity(el) === 1) return true;
-    }
-    return false;
-  }, { x, y, content });
+  return page.evaluate(
+    ({ x, y, content }) => {
+      const alpha = (c: string) => {
+        const parts =
+          /rgba?\(([^)]*)\)/
+            .exec(c)?.[1]
+            .split(/[\s,/]+/)
+            .filter(Boolean) ?? [];
+        return parts.length === 0 ? 0 : parts.length > 3 ? Number(parts[3]) : 1;
+      };
+      const opacity = (el: Element | null): number => (el ? Number(getComputedStyle(el).opacity) * opacity(el.parentElement) : 1);
+      for (const el of document.elementsFromPoint(x, y)) {
+        if (el.matches(content)) return false;
+        if (alpha(getComputedStyle(el).backgroundColor) === 1 && opacity(el) === 1) return true;
+      }
+      return false;
+    },
+    { x, y, content },
+  );
 }
 
 const centre = async (page: Page, selector: string) => {
@@ -163,8 +214,11 @@ describe('an overlay hides what it stands on', () => {
   });
 
   it("the owned item's share card and its actions stand on a solid mask", async () => {
-    const owned = (await serverGet('/api/My_Goods/lists', { ...(await signIn()) as Record<string, string>, page: '1', nav: '0' })).retval.data[0];
-    const { page } = await openApp(`pages/exhibitionDetail/exhibitionDetail?id=${owned.user_goods_id}`, { storage: { tokens: await signIn() } });
+    const owned = (await serverGet('/api/My_Goods/lists', { ...((await signIn()) as Record<string, string>), page: '1', nav: '0' })).retval
+      .data[0];
+    const { page } = await openApp(`pages/exhibitionDetail/exhibitionDetail?id=${owned.user_goods_id}`, {
+      storage: { tokens: await signIn() },
+    });
     await page.locator(`${active} [data-testid=action-share]`).click();
     await page.locator('[data-testid=owned-share] [data-testid=share-wechat]').waitFor();
     for (const sel of ['[data-testid=share-wechat]', '[data-testid=share-save]', '[data-testid=close-share]']) {
@@ -181,7 +235,11 @@ describe('an overlay hides what it stands on', () => {
     await bar.locator('[data-testid=buy]').waitFor();
     const b = (await bar.boundingBox())!;
     // A point of the bar beside its price and button, where the page's text runs on beneath it.
-    await expect.poll(() => coveredAt(page, b.x + b.width / 2, b.y + b.height / 2, `.page-frame *:not([data-testid=sale-bar], [data-testid=sale-bar] *)`)).toBe(true);
+    await expect
+      .poll(() =>
+        coveredAt(page, b.x + b.width / 2, b.y + b.height / 2, `.page-frame *:not([data-testid=sale-bar], [data-testid=sale-bar] *)`),
+      )
+      .toBe(true);
   });
 
   it('the 3D viewer stands on a backdrop without lettering around the model', async () => {
@@ -192,10 +250,15 @@ describe('an overlay hides what it stands on', () => {
     // Where a backdrop picture used to carry its lettering (72 % down, 27 % to 73 % across), nothing
     // under the transparent scene may be a picture: only drawn colour and outlines.
     for (const share of [0.3, 0.5, 0.7]) {
-      const pictures = await page.evaluate(({ x, y }) => document.elementsFromPoint(x, y)
-        .filter((el) => el.closest('[data-testid=media]') && !el.closest('[data-testid=model-viewer]'))
-        .filter((el) => el instanceof HTMLImageElement || /url\(/.test(getComputedStyle(el).backgroundImage))
-        .map((el) => el.className), { x: media.x + media.width * share, y: media.y + media.height * 0.724 });
+      const pictures = await page.evaluate(
+        ({ x, y }) =>
+          document
+            .elementsFromPoint(x, y)
+            .filter((el) => el.closest('[data-testid=media]') && !el.closest('[data-testid=model-viewer]'))
+            .filter((el) => el instanceof HTMLImageElement || /url\(/.test(getComputedStyle(el).backgroundImage))
+            .map((el) => el.className),
+        { x: media.x + media.width * share, y: media.y + media.height * 0.724 },
+      );
       expect(pictures).toEqual([]);
     }
     await shot(page, 'overlay model');

@@ -13,11 +13,11 @@ export interface LoginAccount {
 }
 
 export async function accountByMobile(db: Db, mobile: string): Promise<LoginAccount | undefined> {
-  return await db.prepare('SELECT id, password_hash, cancelled_at FROM users WHERE mobile = ?').get(mobile) as LoginAccount | undefined;
+  return (await db.prepare('SELECT id, password_hash, cancelled_at FROM users WHERE mobile = ?').get(mobile)) as LoginAccount | undefined;
 }
 
 export async function isAuthenticatedMobile(db: Db, mobile: string): Promise<boolean> {
-  const row = await db.prepare('SELECT auth_status FROM users WHERE mobile = ?').get(mobile) as { auth_status: number };
+  const row = (await db.prepare('SELECT auth_status FROM users WHERE mobile = ?').get(mobile)) as { auth_status: number };
   return row.auth_status === AUTHENTICATED;
 }
 

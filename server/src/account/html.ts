@@ -8,14 +8,14 @@ export function escapeHtml(value: unknown): string {
 }
 
 /** Tagged template that escapes every interpolated value; nest `raw()` for trusted fragments. */
-export interface Raw { readonly raw: string }
+export interface Raw {
+  readonly raw: string;
+}
 export const raw = (s: string): Raw => ({ raw: s });
 export function html(parts: TemplateStringsArray, ...values: unknown[]): Raw {
   let out = parts[0];
   values.forEach((v, i) => {
-    const text = Array.isArray(v)
-      ? v.map((x) => (isRaw(x) ? x.raw : escapeHtml(x))).join('')
-      : isRaw(v) ? v.raw : escapeHtml(v);
+    const text = Array.isArray(v) ? v.map((x) => (isRaw(x) ? x.raw : escapeHtml(x))).join('') : isRaw(v) ? v.raw : escapeHtml(v);
     out += text + parts[i + 1];
   });
   return raw(out);
@@ -69,13 +69,20 @@ export interface PageOptions {
 }
 
 /** Sends a generated page: no scripts, no outside resources. */
-export function sendPage(reply: FastifyReply, markup: string, status = 200, { embeddable = true, formAction = "'self'" }: PageOptions = {}) {
+export function sendPage(
+  reply: FastifyReply,
+  markup: string,
+  status = 200,
+  { embeddable = true, formAction = "'self'" }: PageOptions = {},
+) {
   const ancestors = embeddable ? "'self'" : "'none'";
   return reply
     .status(status)
     .header('content-type', 'text/html; charset=utf-8')
-    .header('content-security-policy',
-      `default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; base-uri 'none'; form-action ${formAction}; frame-ancestors ${ancestors}`)
+    .header(
+      'content-security-policy',
+      `default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; base-uri 'none'; form-action ${formAction}; frame-ancestors ${ancestors}`,
+    )
     .header('x-frame-options', embeddable ? 'SAMEORIGIN' : 'DENY')
     .header('x-content-type-options', 'nosniff')
     .header('referrer-policy', 'no-referrer')

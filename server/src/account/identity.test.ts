@@ -28,14 +28,23 @@ describe('masks and names', () => {
     expect(maskId('11010519491231002X')).toBe('1101**********002X');
   });
 
-  it.each([['张三', '张*'], ['欧阳修文', '欧***'], ['A', 'A']])('masks %s as %s', (name, want) => {
+  it.each([
+    ['张三', '张*'],
+    ['欧阳修文', '欧***'],
+    ['A', 'A'],
+  ])('masks %s as %s', (name, want) => {
     expect(maskName(name)).toBe(want);
   });
 
-  it.each([['迪丽热巴·迪力木拉提', true], ['John Smith', true], ['张', false], ['·张三', false], ['张三1', false], ['<b>', false]])(
-    'takes %s as a name: %s', (name, ok) => {
-      if (ok) expect(requireRealName(name)).toBe(name);
-      else expect(() => requireRealName(name)).toThrow('请输入正确的姓名');
-    },
-  );
+  it.each([
+    ['迪丽热巴·迪力木拉提', true],
+    ['John Smith', true],
+    ['张', false],
+    ['·张三', false],
+    ['张三1', false],
+    ['<b>', false],
+  ])('takes %s as a name: %s', (name, ok) => {
+    if (ok) expect(requireRealName(name)).toBe(name);
+    else expect(() => requireRealName(name)).toThrow('请输入正确的姓名');
+  });
 });

@@ -27,14 +27,20 @@ describe('readImageHeader', () => {
     ['a PNG signature and nothing else', hex('89504e47 0d0a1a0a')],
     ['a PNG signature followed by junk', Buffer.concat([hex('89504e47 0d0a1a0a'), Buffer.alloc(64, 7)])],
     ['a PNG whose header CRC is wrong', withByte(pictures.png(), 29, pictures.png()[29] ^ 1)],
-    ['a PNG of width 0', (() => {
-      const p = Buffer.from(pictures.png());
-      p.writeUInt32BE(0, 16);
-      return p;
-    })()],
+    [
+      'a PNG of width 0',
+      (() => {
+        const p = Buffer.from(pictures.png());
+        p.writeUInt32BE(0, 16);
+        return p;
+      })(),
+    ],
     ['a GIF header alone', Buffer.from('GIF89a')],
     ['a WebP whose RIFF length runs past the file', pictures.webp().subarray(0, 28)],
-    ['a WebP without a known first chunk', Buffer.concat([Buffer.from('RIFF'), hex('16000000'), Buffer.from('WEBPABCD'), Buffer.alloc(18)])],
+    [
+      'a WebP without a known first chunk',
+      Buffer.concat([Buffer.from('RIFF'), hex('16000000'), Buffer.from('WEBPABCD'), Buffer.alloc(18)]),
+    ],
     ['an SVG', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>')],
     ['an empty file', Buffer.alloc(0)],
   ])('refuses %s', (_what, buf) => {

@@ -16,7 +16,10 @@ const DAY = 24 * 3600;
 // Dev mode keeps the last code per number in memory for /__dev/sms; one outbox per database.
 // It holds only live codes and at most OUTBOX_MAX numbers, the oldest going first.
 const OUTBOX_MAX = 1000;
-interface Sent { code: string; expiresAt: number }
+interface Sent {
+  code: string;
+  expiresAt: number;
+}
 const outboxes = new WeakMap<Db, Map<string, Sent>>();
 
 function outboxOf(db: Db): Map<string, Sent> {
@@ -59,21 +62,28 @@ export async function sendCode(deps: Deps, mobile: string, type: SmsType, client
     // The caps count every process's sends: one send is looked at and written at a time.
     await db.lock('sms-sends');
     // The resend gap is per kind: a code for signing in does not hold up one for real-name checks.
-    const last = await db.prepare('SELECT MAX(created_at) AS at FROM sms_codes WHERE mobile = ? AND type = ?').get(mobile, type) as { at: number | null };
+    const last = (await db.prepare('SELECT MAX(created_at) AS at FROM sms_codes WHERE mobile = ? AND type = ?').get(mobile, type)) as {
+      at: number | null;
+    };
     const gap = deps.settings.smsResendSeconds;
     if (last.at !== null && now - last.at < gap) {
       throw new Refusal(`发送过于频繁，请${gap - (now - last.at)}秒后再试`);
     }
-    const sent = await db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND created_at > ?').get(mobile, now - DAY) as { n: number };
+    const sent = (await db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND created_at > ?').get(mobile, now - DAY)) as {
+      n: number;
+    };
     if (sent.n >= DAILY_LIMIT) throw new Refusal('今日验证码发送次数已达上限，请明天再试');
-    const byClient = await db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE client = ? AND created_at > ?').get(client, now - HOUR) as { n: number };
+    const byClient = (await db
+      .prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE client = ? AND created_at > ?')
+      .get(client, now - HOUR)) as { n: number };
     if (byClient.n >= deps.settings.smsClientHourlyLimit) throw new Refusal('验证码发送过于频繁，请稍后再试');
-    const overall = await db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE created_at > ?').get(now - HOUR) as { n: number };
+    const overall = (await db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE created_at > ?').get(now - HOUR)) as { n: number };
     if (overall.n >= deps.settings.smsHourlyLimit) throw new Refusal('短信服务繁忙，请稍后再试');
     // Only the newest code of a kind counts.
     await db.prepare('UPDATE sms_codes SET used = 1 WHERE mobile = ? AND type = ? AND used = 0').run(mobile, type);
     await db.prepare('DELETE FROM sms_codes WHERE created_at < ?').run(now - 2 * DAY);
-    await db.prepare('INSERT INTO sms_codes (mobile, type, code_hash, expires_at, created_at, client) VALUES (?, ?, ?, ?, ?, ?)')
+    await db
+      .prepare('INSERT INTO sms_codes (mobile, type, code_hash, expires_at, created_at, client) VALUES (?, ?, ?, ?, ?, ?)')
       .run(mobile, type, digestOf(deps, mobile, type, code), now + CODE_TTL, now, client);
   });
   if (deps.settings.devMode) {
@@ -95,9 +105,11 @@ export async function checkCode(deps: Deps, mobile: string, type: SmsType, code:
   const { db } = deps;
   const typed = (code ?? '').trim();
   if (typed === '') throw new Refusal('请输入验证码');
-  const row = await db.prepare(
-    'SELECT id, code_hash, expires_at, attempts FROM sms_codes WHERE mobile = ? AND type = ? AND used = 0 ORDER BY id DESC LIMIT 1',
-  ).get(mobile, type) as { id: number; code_hash: string; expires_at: number; attempts: number } | undefined;
+  const row = (await db
+    .prepare(
+      'SELECT id, code_hash, expires_at, attempts FROM sms_codes WHERE mobile = ? AND type = ? AND used = 0 ORDER BY id DESC LIMIT 1',
+    )
+    .get(mobile, type)) as { id: number; code_hash: string; expires_at: number; attempts: number } | undefined;
   if (!row) throw new Refusal('请先获取验证码');
   if (row.expires_at <= deps.clock.now()) throw new Refusal('验证码已过期，请重新获取');
   if (row.attempts >= MAX_WRONG) throw new Refusal('验证码错误次数过多，请重新获取');
@@ -136,6 +148,12 @@ export async function spendCode<T>(deps: Deps, checked: CheckedCode, action: () 
 }
 
 /** Checks a code and, when it matches, spends it on `action`. */
-export async function withCode<T>(deps: Deps, mobile: string, type: SmsType, code: string | undefined, action: () => Promise<T>): Promise<T> {
+export async function withCode<T>(
+  deps: Deps,
+  mobile: string,
+  type: SmsType,
+  code: string | undefined,
+  action: () => Promise<T>,
+): Promise<T> {
   return await spendCode(deps, await checkCode(deps, mobile, type, code), action);
 }

@@ -15,7 +15,7 @@ const RECENT = {
 
 async function assertNotFlooding(db: Db, kind: keyof typeof RECENT, userId: number, now: number): Promise<void> {
   await db.lock(`${kind}:${userId}`);
-  const row = await db.prepare(RECENT[kind]).get(userId, now - SEND_WINDOW) as { n: number };
+  const row = (await db.prepare(RECENT[kind]).get(userId, now - SEND_WINDOW)) as { n: number };
   if (row.n >= SEND_LIMIT) throw new Refusal('提交过于频繁，请稍后再试');
 }
 
@@ -28,7 +28,8 @@ export interface Suggestion {
 export async function saveSuggestion(db: Db, userId: number, s: Suggestion, now: number): Promise<void> {
   await db.tx(async () => {
     await assertNotFlooding(db, 'suggestions', userId, now);
-    await db.prepare('INSERT INTO suggestions (user_id, title, content, mobile, created_at) VALUES (?, ?, ?, ?, ?)')
+    await db
+      .prepare('INSERT INTO suggestions (user_id, title, content, mobile, created_at) VALUES (?, ?, ?, ?, ?)')
       .run(userId, s.title, s.content, s.mobile, now);
   });
 }
@@ -46,10 +47,12 @@ export async function saveSettledApply(db: Db, userId: number, a: SettledApply, 
   await db.tx(async () => {
     await assertNotFlooding(db, 'settled_applies', userId, now);
     // Only this user's own uploads (never an outside address or someone else's file), kept from the sweep.
-    for (const p of a.images) if (!await keepUpload(db, userId, p)) throw new Refusal('图片无效，请重新上传');
-    await db.prepare(
-      `INSERT INTO settled_applies (user_id, real_name, mobile, company_name, goods_ip, introduce, images, created_at)
+    for (const p of a.images) if (!(await keepUpload(db, userId, p))) throw new Refusal('图片无效，请重新上传');
+    await db
+      .prepare(
+        `INSERT INTO settled_applies (user_id, real_name, mobile, company_name, goods_ip, introduce, images, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(userId, a.realName, a.mobile, a.company, a.goodsIp, a.introduce, a.images.join(','), now);
+      )
+      .run(userId, a.realName, a.mobile, a.company, a.goodsIp, a.introduce, a.images.join(','), now);
   });
 }

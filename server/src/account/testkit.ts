@@ -45,8 +45,12 @@ export function multipart(fields: Record<string, string>, file?: { name: string;
     chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`));
   }
   if (file) {
-    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${file.name}"; filename="${file.filename ?? 'pic.png'}"\r\n`
-      + `Content-Type: ${file.type ?? 'image/png'}\r\n\r\n`));
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${file.name}"; filename="${file.filename ?? 'pic.png'}"\r\n` +
+          `Content-Type: ${file.type ?? 'image/png'}\r\n\r\n`,
+      ),
+    );
     chunks.push(file.data, Buffer.from('\r\n'));
   }
   chunks.push(Buffer.from(`--${boundary}--\r\n`));
@@ -54,17 +58,29 @@ export function multipart(fields: Record<string, string>, file?: { name: string;
 }
 
 const u16be = (n: number) => Buffer.from([n >> 8, n & 255]);
-const u32le = (n: number) => { const b = Buffer.alloc(4); b.writeUInt32LE(n); return b; };
+const u32le = (n: number) => {
+  const b = Buffer.alloc(4);
+  b.writeUInt32LE(n);
+  return b;
+};
 
 /** Small pictures whose headers are what real encoders write. */
 export const pictures = {
   png: (w = 2, h = 2) => renderPng(w, h, () => [201, 168, 106]),
   /** SOI, a JFIF segment, a baseline frame header with three components, then a scan. */
-  jpg: (w = 3, h = 2) => Buffer.concat([
-    Buffer.from('ffd8ffe000104a46494600010100000100010000', 'hex'),
-    Buffer.from([0xff, 0xc0]), u16be(17), Buffer.from([8]), u16be(h), u16be(w), Buffer.from([3, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1]),
-    Buffer.from('ffda000c03010002110311003f00', 'hex'), Buffer.alloc(16, 0x55), Buffer.from('ffd9', 'hex'),
-  ]),
+  jpg: (w = 3, h = 2) =>
+    Buffer.concat([
+      Buffer.from('ffd8ffe000104a46494600010100000100010000', 'hex'),
+      Buffer.from([0xff, 0xc0]),
+      u16be(17),
+      Buffer.from([8]),
+      u16be(h),
+      u16be(w),
+      Buffer.from([3, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1]),
+      Buffer.from('ffda000c03010002110311003f00', 'hex'),
+      Buffer.alloc(16, 0x55),
+      Buffer.from('ffd9', 'hex'),
+    ]),
   gif: () => Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64'),
   /** A lossless WebP: RIFF, WEBP, and a VP8L chunk with the size packed in 14-bit fields. */
   webp: (w = 3, h = 2) => {

@@ -8,8 +8,9 @@ export const FAIL_LIMIT = 10;
 /** Refuses while a number has had too many wrong passwords in the window. */
 async function assertNotLocked(deps: Deps, mobile: string): Promise<void> {
   const now = deps.clock.now();
-  const row = await deps.db.prepare('SELECT COUNT(*) AS n, MIN(at) AS first FROM login_failures WHERE mobile = ? AND at > ?')
-    .get(mobile, now - FAIL_WINDOW) as { n: number; first: number | null };
+  const row = (await deps.db
+    .prepare('SELECT COUNT(*) AS n, MIN(at) AS first FROM login_failures WHERE mobile = ? AND at > ?')
+    .get(mobile, now - FAIL_WINDOW)) as { n: number; first: number | null };
   if (row.n >= FAIL_LIMIT) {
     const wait = Math.max(1, Math.ceil(((row.first ?? now) + FAIL_WINDOW - now) / 60));
     throw new Refusal(`密码错误次数过多，请${wait}分钟后再试`);
@@ -43,7 +44,7 @@ export async function checkPasswordThrottled(deps: Deps, mobile: string, client:
     await deps.db.lock(`password:${mobile}`);
     await assertNotLocked(deps, mobile);
     // One client trying many numbers is stopped too.
-    if (!await clients.take(client, at)) throw new Refusal('密码错误次数过多，请稍后再试');
+    if (!(await clients.take(client, at))) throw new Refusal('密码错误次数过多，请稍后再试');
     return await recordFailure(deps, mobile);
   });
   let right: boolean;
@@ -64,7 +65,7 @@ export async function checkPasswordThrottled(deps: Deps, mobile: string, client:
 /** Refuses a client (or number) that has used up the named allowance; otherwise counts this call. */
 export async function assertRate(deps: Deps, name: string, key: string, limit: number, windowSeconds: number): Promise<void> {
   const limiter = limiterOf(deps.db, name, limit, windowSeconds);
-  if (!await limiter.take(key, deps.clock.now())) throw new Refusal('操作过于频繁，请稍后再试');
+  if (!(await limiter.take(key, deps.clock.now()))) throw new Refusal('操作过于频繁，请稍后再试');
 }
 
 /** Wrong passwords from one client, whichever numbers it tries. */

@@ -9,10 +9,11 @@ import { PENDING_UPLOADS, UNUSED_UPLOAD_SECONDS, UPLOADS_PER_DAY, UPLOADS_PER_MI
 /** Whether this user may upload one more picture now: a rate, and a cap on pictures not yet used. */
 export async function assertUploadAllowed(deps: Deps, userId: number): Promise<void> {
   const now = deps.clock.now();
-  const count = async (sql: string, ...args: unknown[]) => (await deps.db.prepare(sql).get(...args) as { n: number }).n;
-  const recent = async (seconds: number) => await count('SELECT COUNT(*) AS n FROM uploads WHERE user_id = ? AND created_at > ?', userId, now - seconds);
-  if (await recent(60) >= UPLOADS_PER_MINUTE || await recent(86400) >= UPLOADS_PER_DAY) throw new Refusal('上传过于频繁，请稍后再试');
-  if (await count('SELECT COUNT(*) AS n FROM uploads WHERE user_id = ? AND kept = 0', userId) >= PENDING_UPLOADS) {
+  const count = async (sql: string, ...args: unknown[]) => ((await deps.db.prepare(sql).get(...args)) as { n: number }).n;
+  const recent = async (seconds: number) =>
+    await count('SELECT COUNT(*) AS n FROM uploads WHERE user_id = ? AND created_at > ?', userId, now - seconds);
+  if ((await recent(60)) >= UPLOADS_PER_MINUTE || (await recent(86400)) >= UPLOADS_PER_DAY) throw new Refusal('上传过于频繁，请稍后再试');
+  if ((await count('SELECT COUNT(*) AS n FROM uploads WHERE user_id = ? AND kept = 0', userId)) >= PENDING_UPLOADS) {
     throw new Refusal('未使用的图片过多，请先保存资料或稍后再试');
   }
 }
@@ -24,7 +25,9 @@ export async function storeUpload(deps: Deps, userId: number, img: Buffer, exten
   const name = `${randomBytes(16).toString('hex')}.${extension}`;
   writeFileSync(join(dir, name), img, { flag: 'wx' });
   const src = `/uploads/avatars/${name}`;
-  await deps.db.prepare('INSERT INTO uploads (user_id, path, created_at, size) VALUES (?, ?, ?, ?)').run(userId, src, deps.clock.now(), img.length);
+  await deps.db
+    .prepare('INSERT INTO uploads (user_id, path, created_at, size) VALUES (?, ?, ?, ?)')
+    .run(userId, src, deps.clock.now(), img.length);
   return src;
 }
 
@@ -44,12 +47,14 @@ export async function releaseUpload(db: Db, userId: number, path: string): Promi
 /** Removes uploads that nothing took into use within a day: the file and its row. */
 export async function sweepUnusedUploads(deps: Deps): Promise<number> {
   const { db } = deps;
-  const old = await db.prepare(
-    // Also spared: a picture that an avatar or a creator application names although nobody marked it kept.
-    `SELECT id, path FROM uploads WHERE kept = 0 AND created_at <= ?
+  const old = (await db
+    .prepare(
+      // Also spared: a picture that an avatar or a creator application names although nobody marked it kept.
+      `SELECT id, path FROM uploads WHERE kept = 0 AND created_at <= ?
      AND path NOT IN (SELECT avatar FROM users WHERE avatar <> '')
      AND NOT EXISTS (SELECT 1 FROM settled_applies a WHERE a.user_id = uploads.user_id AND instr(a.images, uploads.path) > 0)`,
-  ).all(deps.clock.now() - UNUSED_UPLOAD_SECONDS) as Array<{ id: number; path: string }>;
+    )
+    .all(deps.clock.now() - UNUSED_UPLOAD_SECONDS)) as Array<{ id: number; path: string }>;
   const root = resolve(deps.uploadsDir);
   const forget = db.prepare('DELETE FROM uploads WHERE id = ?');
   for (const u of old) {

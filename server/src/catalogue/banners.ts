@@ -14,13 +14,17 @@ export interface Banner {
  */
 function resolveBanner(b: Banner, origin: string, publicUrl: string): Banner {
   const own = (v: string) => (v.startsWith(`${publicUrl}/`) ? origin + v.slice(publicUrl.length) : v);
-  const page = b.redirect_type === 1 && b.redirect_value.startsWith('/') && !b.redirect_value.startsWith('//')
-    ? origin + b.redirect_value : own(b.redirect_value);
+  const page =
+    b.redirect_type === 1 && b.redirect_value.startsWith('/') && !b.redirect_value.startsWith('//')
+      ? origin + b.redirect_value
+      : own(b.redirect_value);
   return { ...b, img: own(b.img), redirect_value: b.redirect_type === 1 ? page : b.redirect_value };
 }
 
 /** The banners in their order, with this server's addresses on `origin`. */
 export async function bannersFor(db: Db, origin: string, publicUrl: string): Promise<Banner[]> {
-  const rows = await db.prepare('SELECT img, redirect_type, redirect_module, redirect_value FROM banners ORDER BY sort DESC, id').all() as Banner[];
+  const rows = (await db
+    .prepare('SELECT img, redirect_type, redirect_module, redirect_value FROM banners ORDER BY sort DESC, id')
+    .all()) as Banner[];
   return rows.map((b) => resolveBanner(b, origin, publicUrl));
 }

@@ -55,16 +55,19 @@ function summaryOf(r: BoxRow, now: number): BlindBoxSummary {
 
 /** One page of blind boxes, newest first; `viewerId` 0 means nobody is signed in. */
 export async function blindBoxPage(db: Db, page: number, viewerId: number, now: number): Promise<Page<BlindBoxSummary>> {
-  const rows = await db.prepare(`${BOX_SQL} ORDER BY b.sort DESC, b.id DESC LIMIT @limit OFFSET @offset`).all({
-    viewer: viewerId, limit: BLIND_BOX_PAGE_SIZE + 1, offset: (page - 1) * BLIND_BOX_PAGE_SIZE,
-  }) as BoxRow[];
+  const rows = (await db.prepare(`${BOX_SQL} ORDER BY b.sort DESC, b.id DESC LIMIT @limit OFFSET @offset`).all({
+    viewer: viewerId,
+    limit: BLIND_BOX_PAGE_SIZE + 1,
+    offset: (page - 1) * BLIND_BOX_PAGE_SIZE,
+  })) as BoxRow[];
   return { data: rows.slice(0, BLIND_BOX_PAGE_SIZE).map((r) => summaryOf(r, now)), has: rows.length > BLIND_BOX_PAGE_SIZE };
 }
 
 /** The lines of the "发行记录" sheet, in time order; what has not happened yet reads as the plan. */
 export function issueLog(r: Pick<BoxRow, 'stock' | 'start_time' | 'end_time' | 'advance_start_time'>, now: number): string[] {
   const lines: string[] = [];
-  if (r.advance_start_time !== null && r.advance_start_time < r.start_time) lines.push(`${beijingTimeText(r.advance_start_time)} 开启提前购`);
+  if (r.advance_start_time !== null && r.advance_start_time < r.start_time)
+    lines.push(`${beijingTimeText(r.advance_start_time)} 开启提前购`);
   lines.push(`${beijingTimeText(r.start_time)} 盲盒开售 发行${r.stock}份`);
   if (now >= r.end_time) lines.push(`${beijingTimeText(r.end_time)} 发售结束`);
   return lines;
@@ -77,8 +80,10 @@ export function issueLog(r: Pick<BoxRow, 'stock' | 'start_time' | 'end_time' | '
 export async function blindBoxDetail(db: Db, id: number, viewerId: number, now: number): Promise<BlindBoxDetail | undefined> {
   return await db.tx(async () => {
     if ((await db.prepare('UPDATE blind_boxes SET visit_num = visit_num + 1 WHERE id = ?').run(id)).changes !== 1) return undefined;
-    const r = await db.prepare(`${BOX_SQL} WHERE b.id = @id`).get({ viewer: viewerId, id }) as BoxRow;
-    const contents = await db.prepare('SELECT thumb, name FROM blind_box_contents WHERE blind_box_id = ? ORDER BY sort, id').all(id) as Array<{ thumb: string; name: string }>;
+    const r = (await db.prepare(`${BOX_SQL} WHERE b.id = @id`).get({ viewer: viewerId, id })) as BoxRow;
+    const contents = (await db
+      .prepare('SELECT thumb, name FROM blind_box_contents WHERE blind_box_id = ? ORDER BY sort, id')
+      .all(id)) as Array<{ thumb: string; name: string }>;
     return {
       ...summaryOf(r, now),
       image: r.image || r.thumb,
@@ -101,6 +106,7 @@ export async function blindBoxDetail(db: Db, id: number, viewerId: number, now: 
 
 /** The sale state of a box, for rules such as reminders; undefined when there is no such box. */
 export async function blindBoxStatus(db: Db, id: number, now: number): Promise<SaleStatus | undefined> {
-  const r = await db.prepare('SELECT start_time, end_time FROM blind_boxes WHERE id = ?').get(id) as { start_time: number; end_time: number } | undefined;
+  const r = (await db.prepare('SELECT start_time, end_time FROM blind_boxes WHERE id = ?').get(id)) as
+    { start_time: number; end_time: number } | undefined;
   return r && saleStatusAt(r, now);
 }

@@ -22,19 +22,49 @@ export interface GoodsFixture {
 }
 
 export async function addAlbum(db: Db, title: string, module = 'guocui', banners: string[] = []): Promise<number> {
-  const id = Number((await db.prepare('INSERT INTO albums (module, title, thumb, introduce) VALUES (?, ?, ?, ?)').run(module, title, `/uploads/albums/${title}.svg`, `${title}简介`)).lastInsertRowid);
-  await eachInTurn(banners, async (img, i) => await db.prepare('INSERT INTO album_banners (album_id, img, sort) VALUES (?, ?, ?)').run(id, img, i));
+  const id = Number(
+    (
+      await db
+        .prepare('INSERT INTO albums (module, title, thumb, introduce) VALUES (?, ?, ?, ?)')
+        .run(module, title, `/uploads/albums/${title}.svg`, `${title}简介`)
+    ).lastInsertRowid,
+  );
+  await eachInTurn(
+    banners,
+    async (img, i) => await db.prepare('INSERT INTO album_banners (album_id, img, sort) VALUES (?, ?, ?)').run(id, img, i),
+  );
   return id;
 }
 
 /** Inserts a collectible with its issues; returns the ids. */
 export async function addGoods(db: Db, g: GoodsFixture): Promise<{ goodsId: number; issueIds: number[] }> {
-  const goodsId = Number((await db.prepare(
-    `INSERT INTO goods (name, thumb, show_type, issuer, creator, album_id, module, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(g.name ?? '测试藏品', '/uploads/goods/x.svg', g.show ?? '20', '发行方甲', '创作者乙', g.albumId ?? null, g.module ?? '', g.sort ?? 0)).lastInsertRowid);
-  const issueIds = await mapInTurn(g.issues, async (s) => Number((await db.prepare(
-    `INSERT INTO goods_issues (goods_id, stock, sold, price_fen, start_time, end_time, advance_start_time) VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ).run(goodsId, s.stock ?? 100, s.sold ?? 0, s.priceFen ?? 2990, s.start, s.end, s.advance ?? null)).lastInsertRowid));
+  const goodsId = Number(
+    (
+      await db
+        .prepare(`INSERT INTO goods (name, thumb, show_type, issuer, creator, album_id, module, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)
+        .run(
+          g.name ?? '测试藏品',
+          '/uploads/goods/x.svg',
+          g.show ?? '20',
+          '发行方甲',
+          '创作者乙',
+          g.albumId ?? null,
+          g.module ?? '',
+          g.sort ?? 0,
+        )
+    ).lastInsertRowid,
+  );
+  const issueIds = await mapInTurn(g.issues, async (s) =>
+    Number(
+      (
+        await db
+          .prepare(
+            `INSERT INTO goods_issues (goods_id, stock, sold, price_fen, start_time, end_time, advance_start_time) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+          )
+          .run(goodsId, s.stock ?? 100, s.sold ?? 0, s.priceFen ?? 2990, s.start, s.end, s.advance ?? null)
+      ).lastInsertRowid,
+    ),
+  );
   return { goodsId, issueIds };
 }
 
@@ -53,15 +83,40 @@ export interface BlindBoxFixture {
 
 /** Inserts a blind box with its contents; returns the box id and the content ids. */
 export async function addBlindBox(db: Db, b: BlindBoxFixture): Promise<{ boxId: number; contentIds: number[] }> {
-  const boxId = Number((await db.prepare(
-    `INSERT INTO blind_boxes (name, thumb, show_type, model, issuer, creator, introduce, story, purchase_instructions,
+  const boxId = Number(
+    (
+      await db
+        .prepare(
+          `INSERT INTO blind_boxes (name, thumb, show_type, model, issuer, creator, introduce, story, purchase_instructions,
        stock, sold, price_fen, start_time, end_time, advance_start_time, sort)
      VALUES (?, ?, ?, ?, '发行方甲', '创作者乙', '发行说明', '<p>故事</p>', '购买须知', ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(b.name ?? '测试盲盒', '/uploads/blind/x.svg', b.show ?? '20', b.show === '10' ? '/uploads/models/x.glb' : '',
-    b.stock ?? 100, b.sold ?? 0, b.priceFen ?? 4990, b.start, b.end, b.advance ?? null, b.sort ?? 0)).lastInsertRowid);
-  const contentIds = await mapInTurn((b.contents ?? []), async (c, i) => Number((await db.prepare(
-    'INSERT INTO blind_box_contents (blind_box_id, name, thumb, weight, total, remaining, sort) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  ).run(boxId, c.name, `/uploads/blind/c${i}.svg`, c.weight ?? 1, c.total ?? 10, c.remaining ?? c.total ?? 10, i)).lastInsertRowid));
+        )
+        .run(
+          b.name ?? '测试盲盒',
+          '/uploads/blind/x.svg',
+          b.show ?? '20',
+          b.show === '10' ? '/uploads/models/x.glb' : '',
+          b.stock ?? 100,
+          b.sold ?? 0,
+          b.priceFen ?? 4990,
+          b.start,
+          b.end,
+          b.advance ?? null,
+          b.sort ?? 0,
+        )
+    ).lastInsertRowid,
+  );
+  const contentIds = await mapInTurn(b.contents ?? [], async (c, i) =>
+    Number(
+      (
+        await db
+          .prepare(
+            'INSERT INTO blind_box_contents (blind_box_id, name, thumb, weight, total, remaining, sort) VALUES (?, ?, ?, ?, ?, ?, ?)',
+          )
+          .run(boxId, c.name, `/uploads/blind/c${i}.svg`, c.weight ?? 1, c.total ?? 10, c.remaining ?? c.total ?? 10, i)
+      ).lastInsertRowid,
+    ),
+  );
   return { boxId, contentIds };
 }
 

@@ -46,7 +46,9 @@ describe('demo catalogue', () => {
   it('has advance windows: one open, one opening a few minutes after start', async () => {
     const s = await seeded();
     const now = s.now();
-    const windows = await s.db.prepare('SELECT advance_start_time AS a, start_time AS st FROM goods_issues WHERE advance_start_time IS NOT NULL').all() as Array<{ a: number; st: number }>;
+    const windows = (await s.db
+      .prepare('SELECT advance_start_time AS a, start_time AS st FROM goods_issues WHERE advance_start_time IS NOT NULL')
+      .all()) as Array<{ a: number; st: number }>;
     expect(windows.some((w) => w.a > now && w.a <= now + 10 * 60 && w.st > w.a)).toBe(true);
     expect(windows.some((w) => w.a <= now && w.st > now)).toBe(true);
   });
@@ -100,13 +102,17 @@ describe('demo catalogue', () => {
   it('writes every picture it names, as SVG served under /uploads', async () => {
     const s = await seeded();
     const paths = [
-      ...(await s.db.prepare('SELECT thumb AS p FROM goods UNION ALL SELECT thumb FROM albums UNION ALL SELECT img FROM album_banners UNION ALL SELECT img FROM banners').all() as Array<{ p: string }>),
+      ...((await s.db
+        .prepare(
+          'SELECT thumb AS p FROM goods UNION ALL SELECT thumb FROM albums UNION ALL SELECT img FROM album_banners UNION ALL SELECT img FROM banners',
+        )
+        .all()) as Array<{ p: string }>),
     ].map((r) => r.p.replace('http://127.0.0.1:8101', ''));
     for (const p of paths) {
       expect(p).toMatch(/^\/uploads\/[a-z]+\/[\w-]+\.svg$/);
       expect(existsSync(join(s.deps.uploadsDir, p.slice('/uploads/'.length)))).toBe(true);
     }
-    const g = await s.db.prepare('SELECT id, name, thumb FROM goods LIMIT 1').get() as { id: number; name: string; thumb: string };
+    const g = (await s.db.prepare('SELECT id, name, thumb FROM goods LIMIT 1').get()) as { id: number; name: string; thumb: string };
     const svg = readFileSync(join(s.deps.uploadsDir, `goods/${g.id}.svg`), 'utf8');
     expect(svg).toContain(escapeXml(g.name));
     expect(svg).not.toMatch(/<script|\son\w+=/i);
@@ -117,7 +123,7 @@ describe('demo catalogue', () => {
 
   it('keeps stories to plain markup', async () => {
     const s = await seeded();
-    const stories = await s.db.prepare('SELECT story, introduce FROM goods').all() as Array<{ story: string; introduce: string }>;
+    const stories = (await s.db.prepare('SELECT story, introduce FROM goods').all()) as Array<{ story: string; introduce: string }>;
     for (const { story, introduce } of stories) {
       expect(story).toMatch(/^<p>/);
       expect(story).not.toMatch(/<(script|iframe|img)|\son\w+=|javascript:/i);

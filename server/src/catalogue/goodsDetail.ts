@@ -58,11 +58,13 @@ interface DetailRow extends IssueSale {
 
 /** One line per event of every issue, in order: the advance window opening and the release. */
 export async function issueLog(db: Db, goodsId: number): Promise<string[]> {
-  const issues = await db.prepare('SELECT stock, start_time, advance_start_time FROM goods_issues WHERE goods_id = ? ORDER BY start_time, id')
-    .all(goodsId) as Array<{ stock: number; start_time: number; advance_start_time: number | null }>;
+  const issues = (await db
+    .prepare('SELECT stock, start_time, advance_start_time FROM goods_issues WHERE goods_id = ? ORDER BY start_time, id')
+    .all(goodsId)) as Array<{ stock: number; start_time: number; advance_start_time: number | null }>;
   return issues.flatMap((i, n) => {
     const lines = [];
-    if (i.advance_start_time !== null && i.advance_start_time < i.start_time) lines.push(`${beijingTimeText(i.advance_start_time)} 第${n + 1}期 开启提前购`);
+    if (i.advance_start_time !== null && i.advance_start_time < i.start_time)
+      lines.push(`${beijingTimeText(i.advance_start_time)} 第${n + 1}期 开启提前购`);
     lines.push(`${beijingTimeText(i.start_time)} 第${n + 1}期 发行${i.stock}份`);
     return lines;
   });
@@ -72,14 +74,18 @@ export async function issueLog(db: Db, goodsId: number): Promise<string[]> {
 export async function goodsDetail(db: Db, goodsId: number, viewerId: number, now: number): Promise<GoodsDetail | undefined> {
   const issueId = await currentIssueId(db, goodsId, now);
   if (issueId === undefined) return undefined;
-  const r = await db.prepare(`
+  const r = (await db
+    .prepare(
+      `
     SELECT g.id AS goods_id, i.id AS goods_issue_id, g.name, g.show_type, g.thumb, g.model, i.stock, i.sold, i.price_fen,
            i.start_time, i.end_time, i.advance_start_time, g.issuer, g.creator, g.introduce, g.story,
            g.purchase_instructions, g.technical_support, g.share_img, g.visit_num,
            (SELECT COUNT(*) FROM follows f WHERE f.goods_id = g.id) AS follow_num,
            EXISTS (SELECT 1 FROM follows f WHERE f.goods_id = g.id AND f.user_id = @viewer) AS is_follow,
            EXISTS (SELECT 1 FROM tips t WHERE t.goods_issue_id = i.id AND t.user_id = @viewer) AS is_set_tip
-    FROM goods g JOIN goods_issues i ON i.id = @issue WHERE g.id = @goods`).get({ goods: goodsId, issue: issueId, viewer: viewerId }) as DetailRow;
+    FROM goods g JOIN goods_issues i ON i.id = @issue WHERE g.id = @goods`,
+    )
+    .get({ goods: goodsId, issue: issueId, viewer: viewerId })) as DetailRow;
   return {
     goods_id: r.goods_id,
     goods_issue_id: r.goods_issue_id,
@@ -115,7 +121,7 @@ export async function visitGoods(db: Db, goodsId: number, viewerId: number, now:
 }
 
 export async function goodsExists(db: Db, goodsId: number): Promise<boolean> {
-  return !!await db.prepare('SELECT 1 FROM goods WHERE id = ?').get(goodsId);
+  return !!(await db.prepare('SELECT 1 FROM goods WHERE id = ?').get(goodsId));
 }
 
 /**
@@ -123,12 +129,16 @@ export async function goodsExists(db: Db, goodsId: number): Promise<boolean> {
  * current one (a detail opened from a banner carries no issue). Undefined when that is not an
  * issue of this collectible.
  */
-export async function tipIssue(db: Db, goodsId: number, issueId: number | undefined, now: number): Promise<{ id: number; status: SaleStatus } | undefined> {
-  const id = issueId ?? await currentIssueId(db, goodsId, now);
+export async function tipIssue(
+  db: Db,
+  goodsId: number,
+  issueId: number | undefined,
+  now: number,
+): Promise<{ id: number; status: SaleStatus } | undefined> {
+  const id = issueId ?? (await currentIssueId(db, goodsId, now));
   if (id === undefined) return undefined;
-  const issue = await db.prepare('SELECT id, goods_id, start_time, end_time FROM goods_issues WHERE id = ?').get(id) as
-    | { goods_id: number; start_time: number; end_time: number }
-    | undefined;
+  const issue = (await db.prepare('SELECT id, goods_id, start_time, end_time FROM goods_issues WHERE id = ?').get(id)) as
+    { goods_id: number; start_time: number; end_time: number } | undefined;
   if (!issue || issue.goods_id !== goodsId) return undefined;
   return { id, status: saleStatusAt(issue, now) };
 }

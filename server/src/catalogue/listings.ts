@@ -82,8 +82,16 @@ const filterParams = (f: GoodsFilter) => ({
  * The page's ids come first; issues, follows and tips are looked up for those rows only. The
  * followed list also tells how many there are (its title shows it); other lists do not count.
  */
-export async function goodsPage(db: Db, filter: GoodsFilter, page: number, viewerId: number, now: number): Promise<Page<GoodsSummary> & { total?: number }> {
-  const rows = await db.prepare(`
+export async function goodsPage(
+  db: Db,
+  filter: GoodsFilter,
+  page: number,
+  viewerId: number,
+  now: number,
+): Promise<Page<GoodsSummary> & { total?: number }> {
+  const rows = (await db
+    .prepare(
+      `
     SELECT g.id AS goods_id, i.id AS goods_issue_id, g.thumb, g.name, g.show_type, i.stock, i.sold,
            i.start_time, i.end_time, i.price_fen, g.issuer, g.creator,
            (SELECT COUNT(*) FROM follows f WHERE f.goods_id = g.id) AS follow_num,
@@ -91,15 +99,23 @@ export async function goodsPage(db: Db, filter: GoodsFilter, page: number, viewe
            EXISTS (SELECT 1 FROM tips t WHERE t.goods_issue_id = i.id AND t.user_id = @viewer) AS is_set_tip
     FROM (${listedIdsSql(filter)} LIMIT @limit OFFSET @offset) p
     JOIN goods g ON g.id = p.id JOIN goods_issues i ON i.id = (${CURRENT_ISSUE_SQL})
-    ORDER BY p.sort DESC, p.id DESC`).all({
-    ...filterParams(filter), now, viewer: viewerId, limit: GOODS_PAGE_SIZE + 1, offset: (page - 1) * GOODS_PAGE_SIZE,
-  }) as GoodsRow[];
+    ORDER BY p.sort DESC, p.id DESC`,
+    )
+    .all({
+      ...filterParams(filter),
+      now,
+      viewer: viewerId,
+      limit: GOODS_PAGE_SIZE + 1,
+      offset: (page - 1) * GOODS_PAGE_SIZE,
+    })) as GoodsRow[];
   const result = {
     data: rows.slice(0, GOODS_PAGE_SIZE).map((r) => summaryOf(r, now)),
     has: rows.length > GOODS_PAGE_SIZE,
   };
   if (filter.followerId === undefined) return result;
-  const { n } = await db.prepare(`SELECT COUNT(*) AS n FROM (${listedIdsSql(filter)}) AS listed`).get(filterParams(filter)) as { n: number };
+  const { n } = (await db.prepare(`SELECT COUNT(*) AS n FROM (${listedIdsSql(filter)}) AS listed`).get(filterParams(filter))) as {
+    n: number;
+  };
   return { ...result, total: n };
 }
 
@@ -107,7 +123,10 @@ export async function goodsPage(db: Db, filter: GoodsFilter, page: number, viewe
 export type SaleCardFields = Omit<GoodsSummary, 'goods_id' | 'goods_issue_id' | 'is_follow' | 'follow_num'>;
 
 export function saleCardFields(
-  r: Pick<GoodsRow, 'thumb' | 'name' | 'show_type' | 'stock' | 'sold' | 'start_time' | 'end_time' | 'price_fen' | 'issuer' | 'creator' | 'is_set_tip'>,
+  r: Pick<
+    GoodsRow,
+    'thumb' | 'name' | 'show_type' | 'stock' | 'sold' | 'start_time' | 'end_time' | 'price_fen' | 'issuer' | 'creator' | 'is_set_tip'
+  >,
   now: number,
 ): SaleCardFields {
   return {
@@ -146,15 +165,22 @@ export interface CalendarEntry {
 
 /** Coming issues in start order, paged by entry and grouped per page into Beijing days. */
 export async function calendarPage(db: Db, page: number, viewerId: number, now: number): Promise<Page<CalendarDay<CalendarEntry>>> {
-  const rows = await db.prepare(`
+  const rows = (await db
+    .prepare(
+      `
     SELECT g.id AS goods_id, i.id AS goods_issue_id, g.thumb, g.name, i.stock, i.price_fen, i.start_time,
            EXISTS (SELECT 1 FROM tips t WHERE t.goods_issue_id = i.id AND t.user_id = @viewer) AS is_set_tip
     FROM goods_issues i JOIN goods g ON g.id = i.goods_id
     WHERE i.start_time > @now
     ORDER BY i.start_time, i.id
-    LIMIT @limit OFFSET @offset`).all({
-    now, viewer: viewerId, limit: CALENDAR_PAGE_SIZE + 1, offset: (page - 1) * CALENDAR_PAGE_SIZE,
-  }) as Array<Omit<CalendarEntry, 'price'> & { price_fen: number }>;
+    LIMIT @limit OFFSET @offset`,
+    )
+    .all({
+      now,
+      viewer: viewerId,
+      limit: CALENDAR_PAGE_SIZE + 1,
+      offset: (page - 1) * CALENDAR_PAGE_SIZE,
+    })) as Array<Omit<CalendarEntry, 'price'> & { price_fen: number }>;
   const entries: CalendarEntry[] = rows.slice(0, CALENDAR_PAGE_SIZE).map((r) => ({
     goods_id: r.goods_id,
     goods_issue_id: r.goods_issue_id,
@@ -176,24 +202,29 @@ export interface AlbumRecord {
 }
 
 export async function albumPage(db: Db, module: string | undefined, page: number): Promise<Page<AlbumRecord>> {
-  const rows = await db.prepare(`
+  const rows = (await db
+    .prepare(
+      `
     SELECT id AS album_id, title, thumb, introduce FROM albums
     ${module === undefined ? '' : 'WHERE module = @module'}
     ORDER BY sort DESC, id
-    LIMIT @limit OFFSET @offset`).all({
-    ...(module !== undefined && { module }), limit: ALBUM_PAGE_SIZE + 1, offset: (page - 1) * ALBUM_PAGE_SIZE,
-  }) as AlbumRecord[];
+    LIMIT @limit OFFSET @offset`,
+    )
+    .all({
+      ...(module !== undefined && { module }),
+      limit: ALBUM_PAGE_SIZE + 1,
+      offset: (page - 1) * ALBUM_PAGE_SIZE,
+    })) as AlbumRecord[];
   return { data: rows.slice(0, ALBUM_PAGE_SIZE), has: rows.length > ALBUM_PAGE_SIZE };
 }
 
 export async function albumDetail(db: Db, albumId: number): Promise<(AlbumRecord & { module: string; banner: string[] }) | undefined> {
-  const album = await db.prepare('SELECT id AS album_id, title, thumb, introduce, module FROM albums WHERE id = ?').get(albumId) as
-    | (AlbumRecord & { module: string })
-    | undefined;
+  const album = (await db.prepare('SELECT id AS album_id, title, thumb, introduce, module FROM albums WHERE id = ?').get(albumId)) as
+    (AlbumRecord & { module: string }) | undefined;
   if (!album) return undefined;
-  const banner = (await db.prepare('SELECT img FROM album_banners WHERE album_id = ? ORDER BY sort, id').all(albumId) as Array<{ img: string }>).map(
-    (r) => r.img,
-  );
+  const banner = (
+    (await db.prepare('SELECT img FROM album_banners WHERE album_id = ? ORDER BY sort, id').all(albumId)) as Array<{ img: string }>
+  ).map((r) => r.img);
   // An album without carousel pictures still shows its cover.
   return { ...album, banner: banner.length > 0 ? banner : album.thumb ? [album.thumb] : [] };
 }

@@ -11,14 +11,15 @@ export function pairToggle(db: Db, ...[table, column]: Mark) {
   const add = db.prepare(`INSERT INTO ${table} (user_id, ${column}) VALUES (?, ?) ON CONFLICT DO NOTHING`);
   const drop = db.prepare(`DELETE FROM ${table} WHERE user_id = ? AND ${column} = ?`);
   /** true when the mark is now set */
-  return async (userId: number, id: number): Promise<boolean> => await db.tx(async () => {
-    if (await exists.get(userId, id)) {
-      await drop.run(userId, id);
-      return false;
-    }
-    await add.run(userId, id);
-    return true;
-  });
+  return async (userId: number, id: number): Promise<boolean> =>
+    await db.tx(async () => {
+      if (await exists.get(userId, id)) {
+        await drop.run(userId, id);
+        return false;
+      }
+      await add.run(userId, id);
+      return true;
+    });
 }
 
 /** Reminders are only for what is announced; the refusal says why not. */

@@ -54,8 +54,7 @@ export const CURRENT_ISSUE_SQL = `
   LIMIT 1`;
 
 export async function currentIssueId(db: Db, goodsId: number, now: number): Promise<number | undefined> {
-  const row = await db.prepare(`SELECT (${CURRENT_ISSUE_SQL}) AS id FROM goods g WHERE g.id = @goods`).get({ now, goods: goodsId }) as
-    | { id: number | null }
-    | undefined;
+  const row = (await db.prepare(`SELECT (${CURRENT_ISSUE_SQL}) AS id FROM goods g WHERE g.id = @goods`).get({ now, goods: goodsId })) as
+    { id: number | null } | undefined;
   return row?.id ?? undefined;
 }

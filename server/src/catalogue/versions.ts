@@ -2,7 +2,12 @@ import type { Db } from '../db';
 
 /** Dotted version names compared part by part as numbers: "1.10.0" is newer than "1.9.3". */
 export function compareVersions(a: string, b: string): number {
-  const parts = (v: string) => v.trim().replace(/^v/i, '').split('.').map((p) => Number.parseInt(p, 10) || 0);
+  const parts = (v: string) =>
+    v
+      .trim()
+      .replace(/^v/i, '')
+      .split('.')
+      .map((p) => Number.parseInt(p, 10) || 0);
   const x = parts(a);
   const y = parts(b);
   for (let i = 0; i < Math.max(x.length, y.length); i++) {
@@ -33,7 +38,9 @@ const NO_UPDATE: UpdateOffer = { is_update: 0, info: '', download_url: '', is_fo
  * The update is forced when any version the app would skip is forced.
  */
 export async function updateOfferFor(db: Db, platform: string, appVersion: string): Promise<UpdateOffer> {
-  const rows = await db.prepare('SELECT version, info, download_url, is_force FROM app_versions WHERE platform = ?').all(platform) as VersionRow[];
+  const rows = (await db
+    .prepare('SELECT version, info, download_url, is_force FROM app_versions WHERE platform = ?')
+    .all(platform)) as VersionRow[];
   const newer = rows.filter((r) => compareVersions(r.version, appVersion) > 0);
   if (newer.length === 0) return NO_UPDATE;
   newer.sort((a, b) => compareVersions(b.version, a.version));

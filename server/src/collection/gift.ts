@@ -30,9 +30,8 @@ export interface Recipient {
 async function recipientOf(deps: Deps, sender: SessionUser, value: string | undefined): Promise<Recipient> {
   const mobile = requireMobile(value);
   if (mobile === sender.mobile) throw new Refusal('不能转赠给自己');
-  const row = await deps.db.prepare('SELECT id, avatar, nickname, auth_status, cancelled_at FROM users WHERE mobile = ?').get(mobile) as
-    | (Recipient & { auth_status: number; cancelled_at: number | null })
-    | undefined;
+  const row = (await deps.db.prepare('SELECT id, avatar, nickname, auth_status, cancelled_at FROM users WHERE mobile = ?').get(mobile)) as
+    (Recipient & { auth_status: number; cancelled_at: number | null }) | undefined;
   if (!row || row.cancelled_at !== null) throw new Refusal('该手机号未注册');
   if (row.auth_status !== AUTHENTICATED) throw new Refusal(NOT_AUTHENTICATED_RECIPIENT);
   return { id: row.id, avatar: row.avatar, nickname: row.nickname };
@@ -42,7 +41,12 @@ async function recipientOf(deps: Deps, sender: SessionUser, value: string | unde
  * The look-up before a gift; limited per client address and per user, so neither many accounts
  * nor many addresses can be used to walk through numbers.
  */
-export async function lookUpRecipient(deps: Deps, sender: SessionUser, mobile: string | undefined, client: string): Promise<Omit<Recipient, 'id'>> {
+export async function lookUpRecipient(
+  deps: Deps,
+  sender: SessionUser,
+  mobile: string | undefined,
+  client: string,
+): Promise<Omit<Recipient, 'id'>> {
   await assertRate(deps, 'gift-lookups-by-client', client, LOOKUPS_PER_CLIENT, 600);
   await assertRate(deps, 'gift-lookups', String(sender.id), 30, 600);
   const r = await recipientOf(deps, sender, mobile);
@@ -52,7 +56,9 @@ export async function lookUpRecipient(deps: Deps, sender: SessionUser, mobile: s
 /** The sender's login password, under the same throttle as the login. */
 async function checkSenderPassword(deps: Deps, sender: SessionUser, password: string, client: string): Promise<void> {
   if (password === '') throw new Refusal('请输入登录密码');
-  const { password_hash: hash } = await deps.db.prepare('SELECT password_hash FROM users WHERE id = ?').get(sender.id) as { password_hash: string };
+  const { password_hash: hash } = (await deps.db.prepare('SELECT password_hash FROM users WHERE id = ?').get(sender.id)) as {
+    password_hash: string;
+  };
   const right = await checkPasswordThrottled(deps, sender.mobile, client, async () => !!hash && verifyPassword(password, hash, client));
   if (!right) throw new Refusal('登录密码错误');
 }
@@ -76,16 +82,27 @@ export async function giveCopy(deps: Deps, sender: SessionUser, { copyId, mobile
   await checkSenderPassword(deps, sender, password ?? '', client);
   const now = deps.clock.now();
   await db.tx(async () => {
-    const moved = await db.prepare('UPDATE owned_goods SET user_id = ?, held_since = ? WHERE id = ? AND user_id = ?').run(recipient.id, now, copy.id, sender.id);
+    const moved = await db
+      .prepare('UPDATE owned_goods SET user_id = ?, held_since = ? WHERE id = ? AND user_id = ?')
+      .run(recipient.id, now, copy.id, sender.id);
     if (moved.changes !== 1) throw new Refusal('该藏品已转赠或不存在');
-    await db.prepare(
-      `INSERT INTO goods_transfers (owned_goods_id, goods_id, goods_issue_id, from_user_id, to_user_id, hash, created_at)
+    await db
+      .prepare(
+        `INSERT INTO goods_transfers (owned_goods_id, goods_id, goods_issue_id, from_user_id, to_user_id, hash, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    ).run(copy.id, copy.goods_id, copy.goods_issue_id, sender.id, recipient.id, eventHash('gift', copy.id, sender.id, recipient.id, now, copy.hash), now);
+      )
+      .run(
+        copy.id,
+        copy.goods_id,
+        copy.goods_issue_id,
+        sender.id,
+        recipient.id,
+        eventHash('gift', copy.id, sender.id, recipient.id, now, copy.hash),
+        now,
+      );
     await logGift(db, copy, sender.id, recipient.id, now);
   });
 }
-
 
 export interface TransferRecord {
   thumb: string;
@@ -116,13 +133,27 @@ const SIDES = {
 export async function transferPage(deps: Deps, userId: number, type: string | undefined, page: number): Promise<Page<TransferRecord>> {
   if (type !== 'i_give' && type !== 'give_i') throw new Refusal('参数错误');
   const side = SIDES[type];
-  const rows = await deps.db.prepare(side.sql).all(userId, ...pageWindow(page)) as Array<{
-    created_at: number; name: string; thumb: string; show_type: string; issuer: string; creator: string;
-    stock: number; price_fen: number; nickname: string; mobile: string;
+  const rows = (await deps.db.prepare(side.sql).all(userId, ...pageWindow(page))) as Array<{
+    created_at: number;
+    name: string;
+    thumb: string;
+    show_type: string;
+    issuer: string;
+    creator: string;
+    stock: number;
+    price_fen: number;
+    nickname: string;
+    mobile: string;
   }>;
   return pageFrom(rows, (r) => ({
-    thumb: r.thumb, name: r.name, show_type: r.show_type, stock: r.stock, price: priceText(r.price_fen),
-    issuer: r.issuer, creator: r.creator, time: r.created_at,
+    thumb: r.thumb,
+    name: r.name,
+    show_type: r.show_type,
+    stock: r.stock,
+    price: priceText(r.price_fen),
+    issuer: r.issuer,
+    creator: r.creator,
+    time: r.created_at,
     give_info: { title: side.title, nickname: r.nickname, mobile: maskMobile(r.mobile) },
   }));
 }

@@ -90,20 +90,33 @@ export interface HeldRow {
 
 /** A card of the hall, keyed by the caller. */
 export const hallFields = (r: HeldRow) => ({
-  name: r.name, thumb: r.thumb, show_type: r.show_type, goods_no: collectionNumber(r.serial_no, r.stock), user_nickname: r.user_nickname,
+  name: r.name,
+  thumb: r.thumb,
+  show_type: r.show_type,
+  goods_no: collectionNumber(r.serial_no, r.stock),
+  user_nickname: r.user_nickname,
 });
 
 /** The detail fields both kinds send; `picture` is the item's large picture. */
 export const detailFields = (r: HeldRow, picture: string, now: number): OwnedDetailFields => ({
-  name: r.name, goods_no: collectionNumber(r.serial_no, r.stock), user_nickname: r.user_nickname, create_time: r.acquired_at,
-  hash: shownHash(r.hash, r.acquired_at, now), creator: r.creator, issuer: r.issuer, reminder: REMINDER, show_type: r.show_type,
-  image: picture, gltf: modelOf(r.show_type, r.model), share_img: picture,
+  name: r.name,
+  goods_no: collectionNumber(r.serial_no, r.stock),
+  user_nickname: r.user_nickname,
+  create_time: r.acquired_at,
+  hash: shownHash(r.hash, r.acquired_at, now),
+  creator: r.creator,
+  issuer: r.issuer,
+  reminder: REMINDER,
+  show_type: r.show_type,
+  image: picture,
+  gltf: modelOf(r.show_type, r.model),
+  share_img: picture,
 });
 
 /** An item's picture becomes the user's avatar; an uploaded picture it replaces may then be swept. */
 export async function useAsAvatar(db: Db, userId: number, picture: string): Promise<void> {
   await db.tx(async () => {
-    const me = await db.prepare('SELECT avatar FROM users WHERE id = ?').get(userId) as { avatar: string };
+    const me = (await db.prepare('SELECT avatar FROM users WHERE id = ?').get(userId)) as { avatar: string };
     if (me.avatar && me.avatar !== picture) await releaseUpload(db, userId, me.avatar);
     await db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(picture, userId);
   });

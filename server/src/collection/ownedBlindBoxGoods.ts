@@ -1,8 +1,17 @@
 import type { Db } from '../db';
 import type { Page } from '../catalogue/listings';
 import {
-  detailFields, eventHash, hallFields, mustOwn, pageFrom, pageWindow, shownHash, useAsAvatar,
-  type CertificateRecord, type HeldRow, type OwnedDetailFields,
+  detailFields,
+  eventHash,
+  hallFields,
+  mustOwn,
+  pageFrom,
+  pageWindow,
+  shownHash,
+  useAsAvatar,
+  type CertificateRecord,
+  type HeldRow,
+  type OwnedDetailFields,
 } from './owned';
 import { copyHashes } from '../ledger/shown';
 
@@ -36,16 +45,17 @@ const ITEM_SQL = `
   JOIN users u ON u.id = o.user_id`;
 
 export const countOwnedBlindBoxGoods = async (db: Db, userId: number): Promise<number> =>
-  (await db.prepare('SELECT COUNT(*) AS n FROM owned_blind_box_goods WHERE user_id = ?').get(userId) as { n: number }).n;
+  ((await db.prepare('SELECT COUNT(*) AS n FROM owned_blind_box_goods WHERE user_id = ?').get(userId)) as { n: number }).n;
 
 export async function ownedBlindBoxPage(db: Db, userId: number, page: number): Promise<Page<OwnedBlindBoxEntry>> {
-  const rows = await db.prepare(`${ITEM_SQL} WHERE o.user_id = ? ORDER BY o.acquired_at DESC, o.id DESC LIMIT ? OFFSET ?`)
-    .all(userId, ...pageWindow(page)) as ItemRow[];
+  const rows = (await db
+    .prepare(`${ITEM_SQL} WHERE o.user_id = ? ORDER BY o.acquired_at DESC, o.id DESC LIMIT ? OFFSET ?`)
+    .all(userId, ...pageWindow(page))) as ItemRow[];
   return pageFrom(rows, (r) => ({ user_blind_box_goods_id: r.id, ...hallFields(r) }));
 }
 
 async function ownedItem(db: Db, userId: number, itemId: number): Promise<ItemRow> {
-  return mustOwn(await db.prepare(`${ITEM_SQL} WHERE o.id = ? AND o.user_id = ?`).get(itemId, userId) as ItemRow | undefined);
+  return mustOwn((await db.prepare(`${ITEM_SQL} WHERE o.id = ? AND o.user_id = ?`).get(itemId, userId)) as ItemRow | undefined);
 }
 
 export async function ownedBlindBoxDetail(db: Db, userId: number, itemId: number, now: number): Promise<OwnedBlindBoxDetail> {
@@ -58,7 +68,11 @@ export async function ownedBlindBoxCertificate(db: Db, userId: number, itemId: n
   const r = await ownedItem(db, userId, itemId);
   const logged = await copyHashes(db, `box:${r.id}`);
   return {
-    name: r.name, creator: r.creator, issuer: r.issuer, collect_person: r.user_nickname, introduce: r.introduce,
+    name: r.name,
+    creator: r.creator,
+    issuer: r.issuer,
+    collect_person: r.user_nickname,
+    introduce: r.introduce,
     circulation_list: [
       { name: '盲盒发行', time: r.start_time, hash: eventHash('blind-box', r.blind_box_id) },
       { name: '开盒获得', time: r.acquired_at, hash: logged?.issue ?? shownHash(r.hash, r.acquired_at, now) },

@@ -11,7 +11,7 @@ describe('the demo data moved from SQLite to PostgreSQL', () => {
     const from = await makeTestServer({}, openSqlite(':memory:'));
     await migrate(from.db);
     await seedDemoData(from.deps);
-    const to = await openTestDb('postgres') as PgDb;
+    const to = (await openTestDb('postgres')) as PgDb;
     const client = new pg.Client({ connectionString: to.url });
     await client.connect();
     try {
@@ -23,6 +23,8 @@ describe('the demo data moved from SQLite to PostgreSQL', () => {
     await to.learnSchema();
     const now = from.now();
     expect((await to.tx(() => checkInvariants(to, now))).problems).toEqual([]);
-    expect(await to.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual(await from.db.prepare('SELECT COUNT(*) AS n FROM users').get());
+    expect(await to.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual(
+      await from.db.prepare('SELECT COUNT(*) AS n FROM users').get(),
+    );
   });
 });

@@ -52,19 +52,38 @@ describe('copying an SQLite database into PostgreSQL', () => {
     const db = source();
     const dst = await target();
     const report = await copySqliteToPostgres(db, dst);
-    expect(report.tables).toEqual([{ table: 'users', rows: 2500 }, { table: 'copies', rows: 12 }, { table: 'archive', rows: 1 }]);
+    expect(report.tables).toEqual([
+      { table: 'users', rows: 2500 },
+      { table: 'copies', rows: 12 },
+      { table: 'archive', rows: 1 },
+    ]);
     const users = (await dst.query('SELECT id, name, inviter_id, balance FROM users ORDER BY id')).rows;
     expect(users[2499]).toEqual({ id: '2500', name: '用户2500', inviter_id: '2499', balance: String(2n ** 53n + 2500n) });
-    expect((await dst.query('SELECT note FROM copies WHERE id IN (1, 2) ORDER BY id')).rows).toEqual([{ note: null }, { note: `it's "quoted" 2` }]);
-    expect((await dst.query("INSERT INTO copies (user_id) VALUES (1) RETURNING id")).rows[0].id).toBe('15');
+    expect((await dst.query('SELECT note FROM copies WHERE id IN (1, 2) ORDER BY id')).rows).toEqual([
+      { note: null },
+      { note: `it's "quoted" 2` },
+    ]);
+    expect((await dst.query('INSERT INTO copies (user_id) VALUES (1) RETURNING id')).rows[0].id).toBe('15');
     expect((await dst.query("INSERT INTO users (name, balance) VALUES ('新', 0) RETURNING id")).rows[0].id).toBe('2501');
   });
 
   it.each([
-    ['a database with rows already', `${POSTGRES} INSERT INTO users (name, balance) VALUES ('old', 0);`, /not empty \(table users has rows\)/],
-    ['a database at other migrations', `${POSTGRES} INSERT INTO schema_migrations VALUES (3, 'third', 0);`, /different migrations \(SQLite 1,2; PostgreSQL 1,2,3\)/],
+    [
+      'a database with rows already',
+      `${POSTGRES} INSERT INTO users (name, balance) VALUES ('old', 0);`,
+      /not empty \(table users has rows\)/,
+    ],
+    [
+      'a database at other migrations',
+      `${POSTGRES} INSERT INTO schema_migrations VALUES (3, 'third', 0);`,
+      /different migrations \(SQLite 1,2; PostgreSQL 1,2,3\)/,
+    ],
     ['a database without a table of the file', POSTGRES.replace(/CREATE TABLE archive[^;]*;/, ''), /has no table archive/],
-    ['a database without a column of the file', POSTGRES.replace(', note TEXT', ''), /table copies of the PostgreSQL database has no column note/],
+    [
+      'a database without a column of the file',
+      POSTGRES.replace(', note TEXT', ''),
+      /table copies of the PostgreSQL database has no column note/,
+    ],
     ['a database never migrated', '', /has no tables/],
   ])('refuses %s and writes nothing', async (_what, schema, message) => {
     const dst = await target(schema);

@@ -24,9 +24,13 @@ async function twoProcesses(settings: Partial<Settings> = {}) {
   for (const s of servers) s.setNow(T);
   const call = (i: number, method: 'GET' | 'POST', url: string, fields: Record<string, string>, ip = `10.1.${i >> 8}.${i & 255}`) => {
     const body = new URLSearchParams(fields).toString();
-    return servers[i % 2].app.inject(method === 'GET'
-      ? { method, url: `${url}?${body}`, remoteAddress: ip }
-      : { method, url, remoteAddress: ip, payload: body, headers: { 'content-type': 'application/x-www-form-urlencoded' } }).then((r) => r.json());
+    return servers[i % 2].app
+      .inject(
+        method === 'GET'
+          ? { method, url: `${url}?${body}`, remoteAddress: ip }
+          : { method, url, remoteAddress: ip, payload: body, headers: { 'content-type': 'application/x-www-form-urlencoded' } },
+      )
+      .then((r) => r.json());
   };
   return { db: first.db, first, call };
 }
@@ -36,13 +40,22 @@ describe('several processes on one PostgreSQL database', () => {
     const { db, first, call } = await twoProcesses();
     const { goodsId } = await addGoods(db, { issues: [{ ...saleWindows(T).onSale, stock: 20, priceFen: 990 }] });
     const buyers: Buyer[] = [];
-    for (let i = 0; i < 60; i++) buyers.push(await quickBuyer(db, first.deps.settings.sessionSecret, T, `139${String(i).padStart(8, '0')}`, 990));
-    const outcomes = await Promise.all(buyers.map(async (me, i) => {
-      const placed = await call(i, 'GET', '/api/Goods_Order/submitOrder', { goods_id: String(goodsId), is_advance: '0', ...me.session });
-      if (!placed.done) return placed.msg as string;
-      // Paid through the other process.
-      return (await call(i + 1, 'GET', '/api/Goods_Order/paymentOrder', { order_no: placed.retval.order_no, payment_method: 'currency', ...me.session })).msg as string;
-    }));
+    for (let i = 0; i < 60; i++)
+      buyers.push(await quickBuyer(db, first.deps.settings.sessionSecret, T, `139${String(i).padStart(8, '0')}`, 990));
+    const outcomes = await Promise.all(
+      buyers.map(async (me, i) => {
+        const placed = await call(i, 'GET', '/api/Goods_Order/submitOrder', { goods_id: String(goodsId), is_advance: '0', ...me.session });
+        if (!placed.done) return placed.msg as string;
+        // Paid through the other process.
+        return (
+          await call(i + 1, 'GET', '/api/Goods_Order/paymentOrder', {
+            order_no: placed.retval.order_no,
+            payment_method: 'currency',
+            ...me.session,
+          })
+        ).msg as string;
+      }),
+    );
     expect(outcomes.filter((m) => m === '支付成功')).toHaveLength(20);
     expect(await db.prepare('SELECT sold, stock FROM goods_issues WHERE goods_id = ?').get(goodsId)).toEqual({ sold: 20, stock: 20 });
     expect(await db.prepare("SELECT COUNT(*) AS n FROM currency_log WHERE source = 'goods_order'").get()).toEqual({ n: 20 });
@@ -59,13 +72,21 @@ describe('several processes on one PostgreSQL database', () => {
       await authenticate(db, r.userId);
       recipients.push(`1370000${String(i).padStart(4, '0')}`);
     }
-    const replies = await Promise.all(recipients.map((mobile, i) =>
-      call(i, 'POST', '/api/My_Goods/reGift', { ...signed.session, user_goods_id: String(copy), mobile, password: 'secret123' })));
+    const replies = await Promise.all(
+      recipients.map((mobile, i) =>
+        call(i, 'POST', '/api/My_Goods/reGift', { ...signed.session, user_goods_id: String(copy), mobile, password: 'secret123' }),
+      ),
+    );
     expect(replies.filter((r) => r.done)).toHaveLength(1);
     expect(await db.prepare('SELECT COUNT(*) AS n FROM goods_transfers WHERE owned_goods_id = ?').get(copy)).toEqual({ n: 1 });
     // Held by the one it was given to.
-    expect(await db.prepare('SELECT t.to_user_id = g.user_id AS held FROM goods_transfers t JOIN owned_goods g ON g.id = t.owned_goods_id WHERE g.id = ?').get(copy))
-      .toEqual({ held: 1 });
+    expect(
+      await db
+        .prepare(
+          'SELECT t.to_user_id = g.user_id AS held FROM goods_transfers t JOIN owned_goods g ON g.id = t.owned_goods_id WHERE g.id = ?',
+        )
+        .get(copy),
+    ).toEqual({ held: 1 });
   });
 
   it('pay fifty sign-ins of one day at once once', async () => {
@@ -80,16 +101,20 @@ describe('several processes on one PostgreSQL database', () => {
   it('check no more wrong passwords of one number than the limit, however they are spread', async () => {
     const { first, call } = await twoProcesses();
     await first.signIn('13900000051', 'right123');
-    const replies = await Promise.all(Array.from({ length: 60 }, (_, i) =>
-      call(i, 'POST', '/api/Login/passwordLogin', { mobile: '13900000051', password: `bad${i}xx` })));
+    const replies = await Promise.all(
+      Array.from({ length: 60 }, (_, i) => call(i, 'POST', '/api/Login/passwordLogin', { mobile: '13900000051', password: `bad${i}xx` })),
+    );
     expect(replies.filter((r) => r.msg === '手机号或密码错误')).toHaveLength(FAIL_LIMIT);
     expect(replies.filter((r) => !r.done && r.msg !== '手机号或密码错误').every((r) => /密码错误次数过多/.test(r.msg))).toBe(true);
   });
-  it('count one address\'s order calls once, whichever process takes them', async () => {
+  it("count one address's order calls once, whichever process takes them", async () => {
     const { db, first, call } = await twoProcesses({ orderClientPerMinute: 6 });
     const me = await quickBuyer(db, first.deps.settings.sessionSecret, T);
-    const replies = await Promise.all(Array.from({ length: 12 }, (_, i) =>
-      call(i, 'GET', '/api/Goods_Order/submitOrder', { goods_id: '999', is_advance: '0', ...me.session }, '203.0.113.5')));
+    const replies = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        call(i, 'GET', '/api/Goods_Order/submitOrder', { goods_id: '999', is_advance: '0', ...me.session }, '203.0.113.5'),
+      ),
+    );
     expect(replies.filter((r) => r.msg === TOO_OFTEN)).toHaveLength(6);
   });
 });

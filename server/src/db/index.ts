@@ -57,7 +57,9 @@ async function migratePostgres(db: PgDb, list: Migration[]): Promise<void> {
   const LOCK = "SELECT pg_advisory_lock(hashtextextended('schema_migrations', 0))";
   try {
     await client.query(LOCK);
-    await client.query('CREATE TABLE IF NOT EXISTS schema_migrations (id BIGINT PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL)');
+    await client.query(
+      'CREATE TABLE IF NOT EXISTS schema_migrations (id BIGINT PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL)',
+    );
     const done = new Set((await client.query<{ id: string }>('SELECT id FROM schema_migrations')).rows.map((r) => Number(r.id)));
     for (const m of [...list].sort((a, b) => a.id - b.id)) {
       if (done.has(m.id)) continue;
@@ -65,7 +67,11 @@ async function migratePostgres(db: PgDb, list: Migration[]): Promise<void> {
         await client.query('BEGIN');
         const sql = pgSqlOf(m);
         if (sql.trim()) await client.query(sql);
-        await client.query('INSERT INTO schema_migrations (id, name, applied_at) VALUES ($1, $2, $3)', [m.id, m.name, Math.floor(Date.now() / 1000)]);
+        await client.query('INSERT INTO schema_migrations (id, name, applied_at) VALUES ($1, $2, $3)', [
+          m.id,
+          m.name,
+          Math.floor(Date.now() / 1000),
+        ]);
         await client.query('COMMIT');
       } catch (e) {
         await client.query('ROLLBACK').catch(() => {});
@@ -80,18 +86,20 @@ async function migratePostgres(db: PgDb, list: Migration[]): Promise<void> {
 
 /** Whether the database has a table of that name (a rule or a step for tables a release added). */
 export async function tableExists(db: Db, name: string): Promise<boolean> {
-  const sql = db.engine === 'sqlite'
-    ? "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?"
-    : 'SELECT 1 FROM information_schema.tables WHERE table_schema = current_schema() AND table_name = ?';
+  const sql =
+    db.engine === 'sqlite'
+      ? "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?"
+      : 'SELECT 1 FROM information_schema.tables WHERE table_schema = current_schema() AND table_name = ?';
   return Boolean(await db.prepare(sql).get(name));
 }
 
 /** The names of the database's tables, in name order. */
 export async function tableNames(db: Db): Promise<string[]> {
-  const sql = db.engine === 'sqlite'
-    ? "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\' ORDER BY name"
-    : 'SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() ORDER BY table_name';
-  return (await db.prepare(sql).all() as Array<{ name: string }>).map((r) => r.name);
+  const sql =
+    db.engine === 'sqlite'
+      ? "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\' ORDER BY name"
+      : 'SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() ORDER BY table_name';
+  return ((await db.prepare(sql).all()) as Array<{ name: string }>).map((r) => r.name);
 }
 
 /** A write refused by a key or a check of the schema, on either engine. */
@@ -112,9 +120,16 @@ export function migrateSqlite(db: Database.Database, list: Migration[] = migrati
     try {
       db.transaction(() => {
         db.exec(m.sql);
-        const broken = m.rebuildsTables ? db.pragma('foreign_key_check') as Array<{ table: string; rowid: number; parent: string }> : [];
-        if (broken.length > 0) throw new Error(`${broken.length} rows lost what they refer to, first ${broken[0].table} ${broken[0].rowid} → ${broken[0].parent}`);
-        db.prepare('INSERT INTO schema_migrations (id, name, applied_at) VALUES (?, ?, ?)').run(m.id, m.name, Math.floor(Date.now() / 1000));
+        const broken = m.rebuildsTables ? (db.pragma('foreign_key_check') as Array<{ table: string; rowid: number; parent: string }>) : [];
+        if (broken.length > 0)
+          throw new Error(
+            `${broken.length} rows lost what they refer to, first ${broken[0].table} ${broken[0].rowid} → ${broken[0].parent}`,
+          );
+        db.prepare('INSERT INTO schema_migrations (id, name, applied_at) VALUES (?, ?, ?)').run(
+          m.id,
+          m.name,
+          Math.floor(Date.now() / 1000),
+        );
       })();
     } catch (e) {
       // Keeps the SQLite code, so start-up can still tell a damaged file from a refused row.

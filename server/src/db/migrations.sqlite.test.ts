@@ -22,48 +22,78 @@ const LOG_STEP = 'ownership log of earlier copies';
 /** A database as the migrations before the money checks left it, after a sale written as it was then. */
 async function before(): Promise<Db> {
   const db = openSqlite(':memory:');
-  migrateSqlite(raw(db), migrations.filter((m) => m.id < MONEY_CHECKS));
-  const { goodsId, issueIds: [issueId] } = await addGoods(db, { issues: [{ ...saleWindows(T).onSale, stock: 5, sold: 1, priceFen: 2990 }] });
+  migrateSqlite(
+    raw(db),
+    migrations.filter((m) => m.id < MONEY_CHECKS),
+  );
+  const {
+    goodsId,
+    issueIds: [issueId],
+  } = await addGoods(db, { issues: [{ ...saleWindows(T).onSale, stock: 5, sold: 1, priceFen: 2990 }] });
   await addBlindBox(db, { ...saleWindows(T).onSale, stock: 3, priceFen: 500, contents: [{ name: '青龙', total: 3 }] });
   await addTask(db, 'sign_in', '每日签到', 10, 1);
   const buyer = await quickBuyer(db, 'secret', T, '13900000001', 7010);
   await quickBuyer(db, 'secret', T, '13900000002');
   await db.prepare('UPDATE users SET invited_by = ? WHERE mobile = ?').run(buyer.userId, '13900000002');
-  const order = db.prepare(`INSERT INTO orders (order_no, kind, user_id, goods_id, goods_issue_id, price_fen, status, payment_method, created_at, expires_at, paid_at)
+  const order =
+    db.prepare(`INSERT INTO orders (order_no, kind, user_id, goods_id, goods_issue_id, price_fen, status, payment_method, created_at, expires_at, paid_at)
     VALUES (?, 'goods', ?, ?, ?, 2990, ?, ?, ?, ?, ?)`);
   const paid = Number((await order.run('paid', buyer.userId, goodsId, issueId, 20, 'currency', T, T + 900, T)).lastInsertRowid);
   await order.run('waiting', buyer.userId, goodsId, issueId, 10, '', T, T + 900, null);
-  await db.prepare('INSERT INTO owned_goods (user_id, goods_id, goods_issue_id, serial_no, acquired_at, hash, order_id) VALUES (?, ?, ?, 1, ?, ?, ?)')
+  await db
+    .prepare(
+      'INSERT INTO owned_goods (user_id, goods_id, goods_issue_id, serial_no, acquired_at, hash, order_id) VALUES (?, ?, ?, 1, ?, ?, ?)',
+    )
     .run(buyer.userId, goodsId, issueId, T, 'h', paid);
-  await db.prepare("INSERT INTO currency_log (user_id, type, amount, balance, title, source, order_id, created_at) VALUES (?, 2, -2990, 7010, '购买藏品', 'goods_order', ?, ?)")
+  await db
+    .prepare(
+      "INSERT INTO currency_log (user_id, type, amount, balance, title, source, order_id, created_at) VALUES (?, 2, -2990, 7010, '购买藏品', 'goods_order', ?, ?)",
+    )
     .run(buyer.userId, paid, T);
   return db;
 }
 
 const TABLES = ['users', 'goods_issues', 'orders', 'currency_log', 'blind_boxes', 'tasks', 'owned_goods'];
 const raw = (db: Db) => sqliteOf(db)!;
-const snapshot = async (db: Db) => Object.fromEntries(await mapInTurn(TABLES, async (t) => [t, await db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()]));
-const indexes = async (db: Db) => await db.prepare("SELECT name, tbl_name, sql FROM sqlite_master WHERE type = 'index' ORDER BY name").all();
-const references = (db: Db) => TABLES.concat('invitations', 'sessions', 'goods_transfers').flatMap((t) =>
-  (raw(db).pragma(`foreign_key_list(${t})`) as Array<{ table: string; from: string; to: string }>).map((k) => `${t}.${k.from} → ${k.table}.${k.to}`)).sort();
+const snapshot = async (db: Db) =>
+  Object.fromEntries(await mapInTurn(TABLES, async (t) => [t, await db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()]));
+const indexes = async (db: Db) =>
+  await db.prepare("SELECT name, tbl_name, sql FROM sqlite_master WHERE type = 'index' ORDER BY name").all();
+const references = (db: Db) =>
+  TABLES.concat('invitations', 'sessions', 'goods_transfers')
+    .flatMap((t) =>
+      (raw(db).pragma(`foreign_key_list(${t})`) as Array<{ table: string; from: string; to: string }>).map(
+        (k) => `${t}.${k.from} → ${k.table}.${k.to}`,
+      ),
+    )
+    .sort();
 
 describe('the migration to whole-fen money', () => {
   it('keeps every row, index and reference, and the waiting order can still be paid', async () => {
     const db = await before();
     const [rows, idx, refs] = [await snapshot(db), await indexes(db), references(db)];
-    migrateSqlite(raw(db), migrations.filter((m) => m.id <= MONEY_CHECKS));
+    migrateSqlite(
+      raw(db),
+      migrations.filter((m) => m.id <= MONEY_CHECKS),
+    );
     expect(await snapshot(db)).toEqual(rows);
     expect(await indexes(db)).toEqual(idx);
     expect(references(db)).toEqual(refs);
     expect(raw(db).pragma('foreign_key_check')).toEqual([]);
     expect(raw(db).pragma('foreign_keys', { simple: true })).toBe(1);
     // References still bite: a copy cannot name an order that is not there.
-    await expect(db.prepare("INSERT INTO owned_goods (user_id, goods_id, goods_issue_id, serial_no, acquired_at, order_id) VALUES (1, 1, 1, 9, 0, 999)").run())
-      .rejects.toThrow(/FOREIGN KEY/);
+    await expect(
+      db
+        .prepare(
+          'INSERT INTO owned_goods (user_id, goods_id, goods_issue_id, serial_no, acquired_at, order_id) VALUES (1, 1, 1, 9, 0, 999)',
+        )
+        .run(),
+    ).rejects.toThrow(/FOREIGN KEY/);
     migrateSqlite(raw(db));
     await payWithCurrency(db, 'waiting', 1, 'goods', T + 60);
-    expect(await db.prepare("SELECT u.currency, o.status FROM users u JOIN orders o ON o.user_id = u.id WHERE o.order_no = 'waiting'").get())
-      .toEqual({ currency: 7010 - 2990, status: 20 });
+    expect(
+      await db.prepare("SELECT u.currency, o.status FROM users u JOIN orders o ON o.user_id = u.id WHERE o.order_no = 'waiting'").get(),
+    ).toEqual({ currency: 7010 - 2990, status: 20 });
   });
 
   it.each([
@@ -103,7 +133,10 @@ describe('a data folder of the previous release', () => {
     // As the previous release left it: its migrations (all but the last), an issue on sale and a buyer
     // (written as rows: today's code would also write what only this release has).
     const old = openSqlite(file);
-    migrateSqlite(raw(old), migrations.filter((m) => m.id < LAST));
+    migrateSqlite(
+      raw(old),
+      migrations.filter((m) => m.id < LAST),
+    );
     const now = 1_800_000_000;
     const { goodsId } = await addGoods(old, { issues: [{ ...saleWindows(now).onSale, stock: 3, priceFen: 100 }] });
     const buyer = await quickBuyer(old, 'secret', now, '13900000077', 1000);
@@ -117,13 +150,21 @@ describe('a data folder of the previous release', () => {
     after.setNow(now);
     for (let i = 0; i < 2; i++) {
       const placed = await after.get('/api/Goods_Order/submitOrder', { goods_id: String(goodsId), is_advance: '0', ...buyer.session });
-      expect((await after.get('/api/Goods_Order/paymentOrder', { order_no: placed.retval.order_no, payment_method: 'currency', ...buyer.session })).msg).toBe('支付成功');
+      expect(
+        (
+          await after.get('/api/Goods_Order/paymentOrder', {
+            order_no: placed.retval.order_no,
+            payment_method: 'currency',
+            ...buyer.session,
+          })
+        ).msg,
+      ).toBe('支付成功');
     }
     expect((await db.tx(() => checkInvariants(db, now))).problems).toEqual([]);
     await db.close();
   });
 
-  it('from before the log gets every copy it holds logged at the start, and the log\'s rules hold', async () => {
+  it("from before the log gets every copy it holds logged at the start, and the log's rules hold", async () => {
     const dir = mkdtempSync(join(tmpdir(), 'qv-before-log-'));
     const file = join(dir, 'quelvara.db');
     // Demo data and a purchase, made with the log, which is then taken out as a folder of the release before it lacks it.
@@ -134,7 +175,15 @@ describe('a data folder of the previous release', () => {
     const { goodsId } = await addGoods(old, { issues: [{ ...saleWindows(before.now()).onSale, stock: 3, priceFen: 100 }] });
     const buyer = await quickBuyer(old, before.deps.settings.sessionSecret, before.now(), '13900000077', 1000);
     const placed = await before.get('/api/Goods_Order/submitOrder', { goods_id: String(goodsId), is_advance: '0', ...buyer.session });
-    expect((await before.get('/api/Goods_Order/paymentOrder', { order_no: placed.retval.order_no, payment_method: 'currency', ...buyer.session })).done).toBe(true);
+    expect(
+      (
+        await before.get('/api/Goods_Order/paymentOrder', {
+          order_no: placed.retval.order_no,
+          payment_method: 'currency',
+          ...buyer.session,
+        })
+      ).done,
+    ).toBe(true);
     raw(old).exec(`DROP TABLE ledger_entries; DROP TABLE ledger_nodes; DROP TABLE ledger_heads;
       DELETE FROM schema_migrations WHERE id >= ${LOG}; DELETE FROM seed_steps WHERE name = '${LOG_STEP}'`);
     await old.close();
@@ -143,7 +192,9 @@ describe('a data folder of the previous release', () => {
     const after = await makeTestServer({}, db);
     await seedDemoData(after.deps);
     expect(await db.prepare('SELECT COUNT(*) AS n FROM ledger_entries').get()).not.toEqual({ n: 0 });
-    expect((await db.tx(async () => withLedgerChecks(await checkInvariants(db, after.now()), db, after.now(), undefined))).problems).toEqual([]);
+    expect(
+      (await db.tx(async () => withLedgerChecks(await checkInvariants(db, after.now()), db, after.now(), undefined))).problems,
+    ).toEqual([]);
     await db.close();
   });
 });

@@ -25,8 +25,11 @@ describe('throwaway PostgreSQL cluster', () => {
   it('is stopped and removed when its process is interrupted', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'qv-pgsig-'));
     const script = join(dir, 'hold.mts');
-    writeFileSync(script, `import { startPgCluster } from ${JSON.stringify(join(import.meta.dirname, 'pgCluster.ts'))};
-const c = await startPgCluster(); console.log(c.dir); setInterval(() => {}, 1000);`);
+    writeFileSync(
+      script,
+      `import { startPgCluster } from ${JSON.stringify(join(import.meta.dirname, 'pgCluster.ts'))};
+const c = await startPgCluster(); console.log(c.dir); setInterval(() => {}, 1000);`,
+    );
     const child = spawn(process.execPath, ['--import', 'tsx', script], { stdio: ['ignore', 'pipe', 'inherit'] });
     const clusterDir = await new Promise<string>((resolve) => child.stdout.once('data', (b) => resolve(String(b).trim())));
     expect(existsSync(join(clusterDir, 'data', 'postmaster.pid'))).toBe(true);

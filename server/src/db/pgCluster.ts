@@ -42,9 +42,15 @@ export function findPgBin(env: NodeJS.ProcessEnv = process.env): string {
     throw new Error(`PG_BIN=${env.PG_BIN} does not hold initdb, pg_ctl, postgres and psql`);
   }
   const root = '/usr/lib/postgresql';
-  const versions = existsSync(root) ? readdirSync(root).filter((v) => /^\d+$/.test(v)).sort((a, b) => Number(b) - Number(a)) : [];
+  const versions = existsSync(root)
+    ? readdirSync(root)
+        .filter((v) => /^\d+$/.test(v))
+        .sort((a, b) => Number(b) - Number(a))
+    : [];
   for (const v of versions) if (has(join(root, v, 'bin'))) return join(root, v, 'bin');
-  throw new Error('PostgreSQL server binaries not found: install Debian\'s postgresql package (apt-get install --no-install-recommends postgresql) or set PG_BIN');
+  throw new Error(
+    "PostgreSQL server binaries not found: install Debian's postgresql package (apt-get install --no-install-recommends postgresql) or set PG_BIN",
+  );
 }
 
 /** A port nobody listens on right now. */
@@ -103,9 +109,11 @@ export async function startPgCluster(options: PgClusterOptions = {}): Promise<Pg
     process.off('SIGINT', onSignal);
     process.off('SIGTERM', onSignal);
     if (existsSync(join(data, 'postmaster.pid'))) {
-      spawnSync(isRoot() ? 'runuser' : join(bin, 'pg_ctl'), [
-        ...(isRoot() ? ['-u', 'postgres', '--', join(bin, 'pg_ctl')] : []), 'stop', '-D', data, '-m', 'immediate', '-w', '-t', '20',
-      ], { stdio: 'ignore', cwd: '/' });
+      spawnSync(
+        isRoot() ? 'runuser' : join(bin, 'pg_ctl'),
+        [...(isRoot() ? ['-u', 'postgres', '--', join(bin, 'pg_ctl')] : []), 'stop', '-D', data, '-m', 'immediate', '-w', '-t', '20'],
+        { stdio: 'ignore', cwd: '/' },
+      );
     }
     remove();
   };
@@ -135,13 +143,17 @@ export async function startPgCluster(options: PgClusterOptions = {}): Promise<Pg
     // A port can be taken between looking and listening: a few tries.
     for (let attempt = 1; ; attempt++) {
       port = await freePort();
-      const opts = Object.entries({ port, ...settings }).map(([k, v]) => `-c ${k}=${v}`).join(' ');
+      const opts = Object.entries({ port, ...settings })
+        .map(([k, v]) => `-c ${k}=${v}`)
+        .join(' ');
       try {
         runAs(join(bin, 'pg_ctl'), ['start', '-D', data, '-l', join(dir, 'server.log'), '-w', '-t', '60', '-o', opts]);
         break;
       } catch (e) {
         if (attempt >= 3) {
-          const log = existsSync(join(dir, 'server.log')) ? readFileSync(join(dir, 'server.log'), 'utf8').trim().split('\n').slice(-3).join(' | ') : '';
+          const log = existsSync(join(dir, 'server.log'))
+            ? readFileSync(join(dir, 'server.log'), 'utf8').trim().split('\n').slice(-3).join(' | ')
+            : '';
           throw new Error(`${(e as Error).message}${log ? ` — ${log}` : ''}`);
         }
       }
@@ -152,7 +164,11 @@ export async function startPgCluster(options: PgClusterOptions = {}): Promise<Pg
   }
 
   const psql = (sql: string, database = 'postgres') =>
-    runAs(join(bin, 'psql'), ['-X', '-q', '-A', '-t', '-v', 'ON_ERROR_STOP=1', '-h', dir, '-p', String(port), '-U', 'postgres', '-d', database], { input: sql });
+    runAs(
+      join(bin, 'psql'),
+      ['-X', '-q', '-A', '-t', '-v', 'ON_ERROR_STOP=1', '-h', dir, '-p', String(port), '-U', 'postgres', '-d', database],
+      { input: sql },
+    );
   return {
     dir,
     port,

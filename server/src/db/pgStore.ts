@@ -48,7 +48,10 @@ export class PgDb implements Db {
   /** tables with an `id` column: an INSERT into one answers the id it made */
   idTables: ReadonlySet<string> = new Set();
 
-  constructor(readonly url: string, options: PgOptions = {}) {
+  constructor(
+    readonly url: string,
+    options: PgOptions = {},
+  ) {
     this.pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, idleTimeoutMillis: options.idleMs ?? 10_000, types });
     // An idle connection the server dropped must not take the process with it.
     this.pool.on('error', () => {});
@@ -57,7 +60,8 @@ export class PgDb implements Db {
   /** Reads which tables have an `id` (after the migrations). */
   async learnSchema(): Promise<void> {
     const r = await this.pool.query<{ table_name: string }>(
-      "SELECT table_name FROM information_schema.columns WHERE table_schema = current_schema() AND column_name = 'id'");
+      "SELECT table_name FROM information_schema.columns WHERE table_schema = current_schema() AND column_name = 'id'",
+    );
     this.idTables = new Set(r.rows.map((x) => x.table_name));
     this.statements.clear();
   }
@@ -177,7 +181,12 @@ class PgStatement implements Statement {
   private t: PgText | null = null;
   private plucked: PgStatement | null = null;
 
-  constructor(private readonly db: PgDb, private readonly sql: string, private readonly name: string, private readonly pluckMode: boolean) {}
+  constructor(
+    private readonly db: PgDb,
+    private readonly sql: string,
+    private readonly name: string,
+    private readonly pluckMode: boolean,
+  ) {}
 
   private text(): PgText {
     this.t ??= this.db.translate(this.sql);
@@ -186,7 +195,12 @@ class PgStatement implements Statement {
 
   private async exec(params: Params): Promise<pg.QueryResult> {
     const t = this.text();
-    return this.db.query({ name: this.name, text: t.text, values: pgValues(t, params), ...(this.pluckMode ? { rowMode: 'array' as const } : {}) });
+    return this.db.query({
+      name: this.name,
+      text: t.text,
+      values: pgValues(t, params),
+      ...(this.pluckMode ? { rowMode: 'array' as const } : {}),
+    });
   }
 
   async get(...params: Params): Promise<unknown> {

@@ -6,13 +6,18 @@ import { findPgBin } from './pgCluster';
 export function testPgUrl(): URL {
   const url = process.env.QV_TEST_PG_URL;
   if (url) return new URL(url);
-  throw new Error(`PostgreSQL tests need a server: ${process.env.QV_TEST_PG_ERROR ?? 'QV_TEST_PG_URL is not set (run them through vitest, whose global setup starts one)'}`);
+  throw new Error(
+    `PostgreSQL tests need a server: ${process.env.QV_TEST_PG_ERROR ?? 'QV_TEST_PG_URL is not set (run them through vitest, whose global setup starts one)'}`,
+  );
 }
 
 /** Runs SQL on the test cluster through psql; answers the unaligned output. */
 export function testPsql(sql: string, database = 'postgres'): string {
   const base = testPgUrl();
-  const r = spawnSync(`${findPgBin()}/psql`, ['-X', '-q', '-A', '-t', '-v', 'ON_ERROR_STOP=1', '-d', withDatabase(base, database)], { input: sql, encoding: 'utf8' });
+  const r = spawnSync(`${findPgBin()}/psql`, ['-X', '-q', '-A', '-t', '-v', 'ON_ERROR_STOP=1', '-d', withDatabase(base, database)], {
+    input: sql,
+    encoding: 'utf8',
+  });
   if (r.status !== 0) throw new Error(`psql: ${(r.stderr || r.error?.message || '').trim()}`);
   return r.stdout;
 }

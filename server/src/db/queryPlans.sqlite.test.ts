@@ -13,7 +13,10 @@ import { signPendingHead } from '../ledger/heads';
 // no table read whole, no sort of a user's or the catalogue's whole set. The planner has no
 // statistics here, as on a data folder, so these are the plans it makes at any size.
 
-interface Run { sql: string; args: unknown[] }
+interface Run {
+  sql: string;
+  args: unknown[];
+}
 const runs: Run[] = [];
 
 // Every statement is seen, also those prepared once when the app is built.
@@ -29,7 +32,15 @@ for (const method of ['all', 'get', 'run', 'iterate']) {
 type PlanRow = { id: number; parent: number; detail: string };
 
 // Tables that hold what operators set up (a few rows), not what the marketplace accumulates.
-const CONFIGURATION = new Set(['banners', 'tasks', 'app_versions', 'synthesis_recipes', 'airdrop_tasks', 'schema_migrations', 'seed_steps']);
+const CONFIGURATION = new Set([
+  'banners',
+  'tasks',
+  'app_versions',
+  'synthesis_recipes',
+  'airdrop_tasks',
+  'schema_migrations',
+  'seed_steps',
+]);
 
 /** What is wrong with a plan: whole tables read, or whole sets sorted. */
 function planProblems(plan: PlanRow[]): string[] {
@@ -75,25 +86,45 @@ beforeAll(async () => {
   const [copy] = await addCopies(s.db, me.userId, 3, T - 1000);
   const [given] = await addCopies(s.db, other.userId, 2, T - 900);
   const [item] = await addDrawnItems(s.db, me.userId, 2, T - 800);
-  const transfer = s.db.prepare(`INSERT INTO goods_transfers (owned_goods_id, goods_id, goods_issue_id, from_user_id, to_user_id, hash, created_at)
+  const transfer = s.db
+    .prepare(`INSERT INTO goods_transfers (owned_goods_id, goods_id, goods_issue_id, from_user_id, to_user_id, hash, created_at)
     SELECT id, goods_id, goods_issue_id, ?, ?, 'h', ? FROM owned_goods WHERE id = ?`);
   await transfer.run(me.userId, other.userId, T - 500, copy);
   await transfer.run(other.userId, me.userId, T - 400, given);
   await s.db.prepare('UPDATE owned_goods SET user_id = ?, held_since = ? WHERE id = ?').run(me.userId, T - 400, given);
-  const order = s.db.prepare(`INSERT INTO orders (order_no, kind, user_id, goods_id, goods_issue_id, blind_box_id, price_fen, status, payment_method, created_at, expires_at, paid_at)
+  const order = s.db
+    .prepare(`INSERT INTO orders (order_no, kind, user_id, goods_id, goods_issue_id, blind_box_id, price_fen, status, payment_method, created_at, expires_at, paid_at)
     VALUES (?, ?, ?, ?, ?, ?, 990, ?, ?, ?, ?, ?)`);
   await eachInTurn([10, 20, 100, 110], async (status, i) => {
-    await order.run(`g${status}`, 'goods', me.userId, goods[0].goodsId, goods[0].issueIds[0], null, status, status === 20 ? 'currency' : '', T - i, T + 900, status === 20 ? T : null);
+    await order.run(
+      `g${status}`,
+      'goods',
+      me.userId,
+      goods[0].goodsId,
+      goods[0].issueIds[0],
+      null,
+      status,
+      status === 20 ? 'currency' : '',
+      T - i,
+      T + 900,
+      status === 20 ? T : null,
+    );
     await order.run(`b${status}`, 'blind_box', me.userId, null, null, boxId, status, '', T - i, T + 900, null);
   });
-  for (const [amount, source] of [[500, 'sign_in'], [300, 'task'], [200, 'invite'], [-990, 'goods_order'], [-10, 'blind_box_order']] as const) {
+  for (const [amount, source] of [
+    [500, 'sign_in'],
+    [300, 'task'],
+    [200, 'invite'],
+    [-990, 'goods_order'],
+    [-10, 'blind_box_order'],
+  ] as const) {
     await moveCurrency(s.db, { userId: me.userId, amount, title: source, source, now: T });
   }
 
   // The copies and gifts go into the ownership log, and a head signs them.
   await logEarlierCopies(s.db);
   const head = (await signPendingHead(s.deps))!;
-  const leaf = (await s.db.prepare('SELECT leaf FROM ledger_entries WHERE idx = 2').get() as { leaf: Buffer }).leaf.toString('hex');
+  const leaf = ((await s.db.prepare('SELECT leaf FROM ledger_entries WHERE idx = 2').get()) as { leaf: Buffer }).leaf.toString('hex');
 
   const id = (n: number) => String(n);
   walk.push(
@@ -103,7 +134,7 @@ beforeAll(async () => {
     ['inclusion proof', '/api/Ledger/proof', { hash: leaf, tree_size: id(head.tree_size) }],
     ['consistency proof', '/api/Ledger/consistency', { first: '3', second: id(head.tree_size) }],
     ['log entries', '/api/Ledger/entries', { start: '1', end: id(head.tree_size) }],
-    ['a copy\'s entries', '/api/Ledger/copy', { hash: leaf }],
+    ["a copy's entries", '/api/Ledger/copy', { hash: leaf }],
     ['banners', '/api/index/banner', {}],
     ['update check', '/api/index/versionUpdate', { type: 'android', version: '1.0.0' }],
     ['home list', '/api/Goods/lists', { page: '2' }],
@@ -130,15 +161,21 @@ beforeAll(async () => {
       [`${c} tabs`, `/api/${c}/nav`, {}],
       ...['0', '10', '20', '100'].map((nav): (typeof walk)[number] => [`${c} tab ${nav}`, `/api/${c}/lists`, { nav, page: '1' }]),
     ]),
-    ...['all', 'income', 'expense', 'sign_in', 'task', 'invite', 'order'].map((nav): (typeof walk)[number] => [`points log ${nav}`, '/api/currency/currencyLog', { nav, page: '1' }]),
+    ...['all', 'income', 'expense', 'sign_in', 'task', 'invite', 'order'].map((nav): (typeof walk)[number] => [
+      `points log ${nav}`,
+      '/api/currency/currencyLog',
+      { nav, page: '1' },
+    ]),
   );
 });
 
 describe('query plans of the hot paths', () => {
   it('tells a whole-table read and a whole-set sort from walks of an index', async () => {
-    const plan = async (sql: string) => await s.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all() as PlanRow[];
+    const plan = async (sql: string) => (await s.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all()) as PlanRow[];
     expect(planProblems(await plan('SELECT id FROM orders WHERE price_fen > 0'))).toEqual(['reads a whole table: SCAN orders']);
-    expect(planProblems(await plan('SELECT id FROM owned_goods WHERE user_id = 1 ORDER BY serial_no'))).toEqual(['sorts a whole set: USE TEMP B-TREE FOR ORDER BY']);
+    expect(planProblems(await plan('SELECT id FROM owned_goods WHERE user_id = 1 ORDER BY serial_no'))).toEqual([
+      'sorts a whole set: USE TEMP B-TREE FOR ORDER BY',
+    ]);
     expect(planProblems(await plan('SELECT id FROM owned_goods WHERE user_id = 1 ORDER BY acquired_at DESC LIMIT 10'))).toEqual([]);
     expect(planProblems(await plan('SELECT img FROM banners ORDER BY sort DESC, id'))).toEqual([]);
   });
@@ -153,11 +190,22 @@ describe('query plans of the hot paths', () => {
 
   it.each(['SELECT', 'UPDATE'])('every %s they run walks an index and sorts no whole set', async (verb) => {
     const seen = new Map<string, Run>();
-    for (const r of runs) if (r.sql.trim().toUpperCase().startsWith(verb) || (verb === 'SELECT' && /^\s*WITH\b/i.test(r.sql))) seen.set(r.sql, r);
+    for (const r of runs)
+      if (r.sql.trim().toUpperCase().startsWith(verb) || (verb === 'SELECT' && /^\s*WITH\b/i.test(r.sql))) seen.set(r.sql, r);
     expect(seen.size).toBeGreaterThan(0);
-    const found = (await mapInTurn([...seen.values()], async ({ sql, args }) =>
-      planProblems(await s.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as PlanRow[]).map((p) => `${p}\n  in ${sql.replace(/\s+/g, ' ').trim()}`))).flat();
-    if (process.env.SHOW_PLANS) for (const { sql, args } of seen.values()) console.log(sql.replace(/\s+/g, ' ').slice(0, 200), (await s.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as PlanRow[]).map((p) => p.detail));
+    const found = (
+      await mapInTurn([...seen.values()], async ({ sql, args }) =>
+        planProblems((await s.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args)) as PlanRow[]).map(
+          (p) => `${p}\n  in ${sql.replace(/\s+/g, ' ').trim()}`,
+        ),
+      )
+    ).flat();
+    if (process.env.SHOW_PLANS)
+      for (const { sql, args } of seen.values())
+        console.log(
+          sql.replace(/\s+/g, ' ').slice(0, 200),
+          ((await s.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args)) as PlanRow[]).map((p) => p.detail),
+        );
     expect(found).toEqual([]);
   });
 });

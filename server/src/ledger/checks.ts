@@ -35,7 +35,12 @@ async function readLog(db: Db, want: 'tree' | 'latest') {
   const latest = new Map<string, string>();
   const problems: string[] = [];
   let next = 0;
-  for await (const r of db.prepare('SELECT idx, copy, body, leaf FROM ledger_entries ORDER BY idx').iterate() as AsyncIterable<{ idx: number; copy: string; body: string; leaf: Buffer }>) {
+  for await (const r of db.prepare('SELECT idx, copy, body, leaf FROM ledger_entries ORDER BY idx').iterate() as AsyncIterable<{
+    idx: number;
+    copy: string;
+    body: string;
+    leaf: Buffer;
+  }>) {
     if (r.idx !== next++) {
       problems.push(`entries ${next - 1}–${r.idx - 1} are missing`);
       break;
@@ -47,7 +52,8 @@ async function readLog(db: Db, want: 'tree' | 'latest') {
     const e = parsed(r.body);
     const leaf = leafHash(Buffer.from(r.body, 'utf8'));
     if (!leaf.equals(Buffer.from(r.leaf))) problems.push(`entry ${r.idx}: its bytes do not give its stored leaf hash`);
-    if (!e || e.index !== r.idx || e.copy !== r.copy) problems.push(`entry ${r.idx}: its body names index ${e?.index} and copy ${e?.copy} (stored as ${r.idx}, ${r.copy})`);
+    if (!e || e.index !== r.idx || e.copy !== r.copy)
+      problems.push(`entry ${r.idx}: its body names index ${e?.index} and copy ${e?.copy} (stored as ${r.idx}, ${r.copy})`);
     tree.append(leaf);
   }
   return { tree, latest, problems };
@@ -55,7 +61,11 @@ async function readLog(db: Db, want: 'tree' | 'latest') {
 
 async function treeProblems(db: Db, publicKey: string | undefined): Promise<string[]> {
   const { tree, problems } = await readLog(db, 'tree');
-  for await (const n of db.prepare('SELECT level, idx, hash FROM ledger_nodes ORDER BY level, idx').iterate() as AsyncIterable<{ level: number; idx: number; hash: Buffer }>) {
+  for await (const n of db.prepare('SELECT level, idx, hash FROM ledger_nodes ORDER BY level, idx').iterate() as AsyncIterable<{
+    level: number;
+    idx: number;
+    hash: Buffer;
+  }>) {
     let rebuilt: Buffer | undefined;
     try {
       rebuilt = tree.subtree(n.level, n.idx);
@@ -64,14 +74,17 @@ async function treeProblems(db: Db, publicKey: string | undefined): Promise<stri
     }
     if (!rebuilt?.equals(Buffer.from(n.hash))) problems.push(`stored subtree ${n.level}/${n.idx} is not the rebuilt one`);
   }
-  const heads = await db.prepare('SELECT tree_size, root_hash, timestamp, signature FROM ledger_heads ORDER BY tree_size').all() as
-    Array<{ tree_size: number; root_hash: string; timestamp: number; signature: string }>;
+  const heads = (await db
+    .prepare('SELECT tree_size, root_hash, timestamp, signature FROM ledger_heads ORDER BY tree_size')
+    .all()) as Array<{ tree_size: number; root_hash: string; timestamp: number; signature: string }>;
   for (const h of heads) {
     if (h.tree_size > tree.size) problems.push(`head of size ${h.tree_size}: the log has only ${tree.size} entries`);
-    else if (tree.root(h.tree_size).toString('hex') !== h.root_hash) problems.push(`head of size ${h.tree_size}: its root is not the root rebuilt from the entries`);
+    else if (tree.root(h.tree_size).toString('hex') !== h.root_hash)
+      problems.push(`head of size ${h.tree_size}: its root is not the root rebuilt from the entries`);
     if (publicKey && !headSignatureHolds(publicKey, h)) problems.push(`head of size ${h.tree_size}: its signature does not hold`);
   }
-  if (!publicKey && heads.length > 0) problems.push('no signing key (LEDGER_SIGNING_KEY or the data folder\'s ledger-signing-key): signatures not checked');
+  if (!publicKey && heads.length > 0)
+    problems.push("no signing key (LEDGER_SIGNING_KEY or the data folder's ledger-signing-key): signatures not checked");
   return problems;
 }
 
@@ -82,14 +95,21 @@ async function holderProblems(db: Db): Promise<string[]> {
     const body = latest.get(copy);
     const e = body === undefined ? undefined : parsed(body);
     if (!e) problems.push(`${copy} has no entry`);
-    else if (used && (e.kind !== 'use' || e.from !== address)) problems.push(`${copy} was used up, but its latest entry is a ${e.kind} (from ${e.from || '-'})`);
-    else if (!used && (e.kind === 'use' || e.to !== address)) problems.push(`${copy} is held by ${address}, but its latest entry (${e.kind}) gives it to ${e.to || 'no one'}`);
+    else if (used && (e.kind !== 'use' || e.from !== address))
+      problems.push(`${copy} was used up, but its latest entry is a ${e.kind} (from ${e.from || '-'})`);
+    else if (!used && (e.kind === 'use' || e.to !== address))
+      problems.push(`${copy} is held by ${address}, but its latest entry (${e.kind}) gives it to ${e.to || 'no one'}`);
   };
   const held = (sql: string) => db.prepare(sql).iterate() as AsyncIterable<{ id: number; address: string }>;
-  for await (const c of held('SELECT o.id, u.blockchain_address AS address FROM owned_goods o JOIN users u ON u.id = o.user_id')) check(`goods:${c.id}`, c.address, false);
-  for await (const c of held('SELECT o.id, u.blockchain_address AS address FROM owned_blind_box_goods o JOIN users u ON u.id = o.user_id')) check(`box:${c.id}`, c.address, false);
+  for await (const c of held('SELECT o.id, u.blockchain_address AS address FROM owned_goods o JOIN users u ON u.id = o.user_id'))
+    check(`goods:${c.id}`, c.address, false);
+  for await (const c of held('SELECT o.id, u.blockchain_address AS address FROM owned_blind_box_goods o JOIN users u ON u.id = o.user_id'))
+    check(`box:${c.id}`, c.address, false);
   if (await hasTable(db, 'consumed_goods')) {
-    for await (const c of held('SELECT c.owned_goods_id AS id, u.blockchain_address AS address FROM consumed_goods c JOIN users u ON u.id = c.user_id')) check(`goods:${c.id}`, c.address, true);
+    for await (const c of held(
+      'SELECT c.owned_goods_id AS id, u.blockchain_address AS address FROM consumed_goods c JOIN users u ON u.id = c.user_id',
+    ))
+      check(`goods:${c.id}`, c.address, true);
   }
   return problems;
 }

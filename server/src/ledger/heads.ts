@@ -20,14 +20,14 @@ const HEAD_COLUMNS = 'SELECT tree_size, root_hash, timestamp, signature FROM led
 
 // MAX of the key is one look-up, whatever the planner says of an ORDER BY … LIMIT 1.
 export const latestHead = async (db: Db): Promise<SignedHead | undefined> =>
-  await db.prepare(`${HEAD_COLUMNS} WHERE tree_size = (SELECT MAX(tree_size) FROM ledger_heads)`).get() as SignedHead | undefined;
+  (await db.prepare(`${HEAD_COLUMNS} WHERE tree_size = (SELECT MAX(tree_size) FROM ledger_heads)`).get()) as SignedHead | undefined;
 
 export const headOfSize = async (db: Db, size: number): Promise<SignedHead | undefined> =>
-  await db.prepare(`${HEAD_COLUMNS} WHERE tree_size = ?`).get(size) as SignedHead | undefined;
+  (await db.prepare(`${HEAD_COLUMNS} WHERE tree_size = ?`).get(size)) as SignedHead | undefined;
 
 /** When the oldest entry no head includes was made (Unix seconds). */
 async function waitingSince(db: Db, signed: number): Promise<number | undefined> {
-  const body = await db.prepare('SELECT body FROM ledger_entries WHERE idx = ?').pluck().get(signed) as string | undefined;
+  const body = (await db.prepare('SELECT body FROM ledger_entries WHERE idx = ?').pluck().get(signed)) as string | undefined;
   return body === undefined ? undefined : (JSON.parse(body) as { time: number }).time;
 }
 
@@ -46,7 +46,8 @@ export async function signPendingHead(deps: Deps): Promise<SignedHead | undefine
     if (since === undefined || now - since < deps.settings.ledgerHeadSeconds) return undefined;
     const size = await logSize(db);
     const head = signHead(ledgerKey(deps), { tree_size: size, root_hash: (await currentRoot(db, size)).toString('hex'), timestamp: now });
-    await db.prepare('INSERT INTO ledger_heads (tree_size, root_hash, timestamp, signature) VALUES (?, ?, ?, ?)')
+    await db
+      .prepare('INSERT INTO ledger_heads (tree_size, root_hash, timestamp, signature) VALUES (?, ?, ?, ?)')
       .run(head.tree_size, head.root_hash, head.timestamp, head.signature);
     return head;
   });

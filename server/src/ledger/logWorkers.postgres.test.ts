@@ -22,7 +22,13 @@ let dir: string;
 let url: string;
 let server: ServerProcess | undefined;
 let client: pg.Client;
-const sale = {} as { goodsId: number; boxId: number; buyers: Buyer[]; boxBuyers: Buyer[]; givers: Array<{ me: Buyer; copy: number; to: string }> };
+const sale = {} as {
+  goodsId: number;
+  boxId: number;
+  buyers: Buyer[];
+  boxBuyers: Buyer[];
+  givers: Array<{ me: Buyer; copy: number; to: string }>;
+};
 let fileLog: { entries: number; leaves: string };
 
 const value = async (sql: string, ...params: unknown[]) => Number(Object.values((await client.query(sql, params)).rows[0])[0]);
@@ -33,27 +39,42 @@ beforeAll(async () => {
   const db = openSqlite(join(dir, 'quelvara.db'));
   const now = Math.floor(Date.now() / 1000);
   const window = { start: now - 3600, end: now + 36000 };
-  const buyers = (n: number, prefix: string) => mapInTurn(Array.from({ length: n }, (_, i) => `${prefix}${String(i).padStart(8, '0')}`), (mobile) => quickBuyer(db, SECRET, now, mobile, 100000));
+  const buyers = (n: number, prefix: string) =>
+    mapInTurn(
+      Array.from({ length: n }, (_, i) => `${prefix}${String(i).padStart(8, '0')}`),
+      (mobile) => quickBuyer(db, SECRET, now, mobile, 100000),
+    );
   await db.tx(async () => {
     ({ goodsId: sale.goodsId } = await addGoods(db, { name: '同时购买', issues: [{ ...window, stock: BUYERS, priceFen: 990 }] }));
-    ({ boxId: sale.boxId } = await addBlindBox(db, { name: '同时开盒', ...window, stock: BOX_BUYERS, priceFen: 590, contents: [{ name: '甲', total: BOX_BUYERS }] }));
+    ({ boxId: sale.boxId } = await addBlindBox(db, {
+      name: '同时开盒',
+      ...window,
+      stock: BOX_BUYERS,
+      priceFen: 590,
+      contents: [{ name: '甲', total: BOX_BUYERS }],
+    }));
     sale.buyers = await buyers(BUYERS, '175');
     sale.boxBuyers = await buyers(BOX_BUYERS, '174');
     const gifted = await addRewardGoods(db, '转赠藏品', { stock: GIFTS });
     const password = hashPasswordSync('secret123');
-    sale.givers = await mapInTurn(Array.from({ length: GIFTS }, (_, i) => i), async (i) => {
-      const me = await quickBuyer(db, SECRET, now, `173${String(i).padStart(8, '0')}`);
-      await db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(password, me.userId);
-      // Made through the log, as a reward copy is.
-      const [copy] = await giveCopies(db, me.userId, gifted.issueId, 1, now - 100);
-      const to = `172${String(i).padStart(8, '0')}`;
-      await authenticate(db, (await quickBuyer(db, SECRET, now, to)).userId);
-      return { me, copy, to };
-    });
+    sale.givers = await mapInTurn(
+      Array.from({ length: GIFTS }, (_, i) => i),
+      async (i) => {
+        const me = await quickBuyer(db, SECRET, now, `173${String(i).padStart(8, '0')}`);
+        await db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(password, me.userId);
+        // Made through the log, as a reward copy is.
+        const [copy] = await giveCopies(db, me.userId, gifted.issueId, 1, now - 100);
+        const to = `172${String(i).padStart(8, '0')}`;
+        await authenticate(db, (await quickBuyer(db, SECRET, now, to)).userId);
+        return { me, copy, to };
+      },
+    );
   });
   fileLog = {
     entries: Number(await db.prepare('SELECT COUNT(*) AS n FROM ledger_entries').pluck().get()),
-    leaves: (await db.prepare('SELECT leaf FROM ledger_entries ORDER BY idx').pluck().all() as Buffer[]).map((l) => l.toString('hex')).join(),
+    leaves: ((await db.prepare('SELECT leaf FROM ledger_entries ORDER BY idx').pluck().all()) as Buffer[])
+      .map((l) => l.toString('hex'))
+      .join(),
   };
   await db.close();
   url = copyToTestPostgres(dir);
@@ -68,16 +89,32 @@ afterAll(async () => {
 });
 
 async function buy(me: Buyer, address: string, item: Record<string, string>, controller: string) {
-  const placed = await callFrom(server!.base, address, `/api/${controller}/submitOrder`, { ...item, is_advance: '0', ...me.session }, 'GET');
+  const placed = await callFrom(
+    server!.base,
+    address,
+    `/api/${controller}/submitOrder`,
+    { ...item, is_advance: '0', ...me.session },
+    'GET',
+  );
   if (!placed.done) return placed.msg;
-  return (await callFrom(server!.base, address, `/api/${controller}/paymentOrder`, { order_no: (placed.retval as { order_no: string }).order_no, payment_method: 'currency', ...me.session }, 'GET')).msg;
+  return (
+    await callFrom(
+      server!.base,
+      address,
+      `/api/${controller}/paymentOrder`,
+      { order_no: (placed.retval as { order_no: string }).order_no, payment_method: 'currency', ...me.session },
+      'GET',
+    )
+  ).msg;
 }
 
 describe('the ownership log on four server processes over PostgreSQL', () => {
   it('is copied by copy-data byte for byte, and check-data checks it there', async () => {
     expect(fileLog.entries).toBeGreaterThan(GIFTS);
     expect(await value('SELECT COUNT(*) FROM ledger_entries')).toBe(fileLog.entries);
-    const leaves = (await client.query<{ leaf: Buffer }>('SELECT leaf FROM ledger_entries ORDER BY idx')).rows.map((r) => r.leaf.toString('hex')).join();
+    const leaves = (await client.query<{ leaf: Buffer }>('SELECT leaf FROM ledger_entries ORDER BY idx')).rows
+      .map((r) => r.leaf.toString('hex'))
+      .join();
     expect(leaves).toBe(fileLog.leaves);
     const { status, output } = checkDataOf(dir, url);
     expect(output).toMatch(/checked: the ownership log rebuilt from its entries/);
@@ -90,8 +127,18 @@ describe('the ownership log on four server processes over PostgreSQL', () => {
     const answers = await Promise.all([
       ...sale.buyers.map((me, i) => buy(me, addressOf(i), { goods_id: String(sale.goodsId) }, 'Goods_Order')),
       ...sale.boxBuyers.map((me, i) => buy(me, addressOf(100 + i), { blind_box_id: String(sale.boxId) }, 'Blind_Box_Order')),
-      ...sale.givers.map(async ({ me, copy, to }, i) => (await callFrom(server!.base, addressOf(200 + i), '/api/My_Goods/reGift',
-        { ...me.session, user_goods_id: String(copy), mobile: to, password: 'secret123' })).done ? '转赠成功' : 'refused'),
+      ...sale.givers.map(async ({ me, copy, to }, i) =>
+        (
+          await callFrom(server!.base, addressOf(200 + i), '/api/My_Goods/reGift', {
+            ...me.session,
+            user_goods_id: String(copy),
+            mobile: to,
+            password: 'secret123',
+          })
+        ).done
+          ? '转赠成功'
+          : 'refused',
+      ),
     ]);
     expect(answers.filter((a) => a === '支付成功')).toHaveLength(BUYERS + BOX_BUYERS);
     expect(answers.filter((a) => a === '转赠成功')).toHaveLength(GIFTS);
@@ -99,9 +146,10 @@ describe('the ownership log on four server processes over PostgreSQL', () => {
     const n = before + BUYERS + BOX_BUYERS + GIFTS;
     expect(await value('SELECT COUNT(*) FROM ledger_entries')).toBe(n);
     expect(await value('SELECT MAX(idx) FROM ledger_entries')).toBe(n - 1);
-    expect(await value("SELECT COUNT(*) FROM ledger_entries WHERE idx >= $1 AND body LIKE '%\"kind\":\"gift\"%'", before)).toBe(GIFTS);
+    expect(await value('SELECT COUNT(*) FROM ledger_entries WHERE idx >= $1 AND body LIKE \'%"kind":"gift"%\'', before)).toBe(GIFTS);
     // Every process signs; a size is signed once, and the last head takes in every entry.
-    for (const t = Date.now(); await value('SELECT COALESCE(MAX(tree_size), 0) FROM ledger_heads') < n && Date.now() - t < 15_000;) await new Promise((r) => setTimeout(r, 100));
+    for (const t = Date.now(); (await value('SELECT COALESCE(MAX(tree_size), 0) FROM ledger_heads')) < n && Date.now() - t < 15_000;)
+      await new Promise((r) => setTimeout(r, 100));
     expect(await value('SELECT MAX(tree_size) FROM ledger_heads')).toBe(n);
     await server.stop();
     const { status, output } = checkDataOf(dir, url);

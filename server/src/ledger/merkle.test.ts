@@ -31,7 +31,14 @@ describe('inclusion proofs', () => {
   });
 
   it.each([
-    ['a flipped byte', (p: Buffer[]) => { const q = p.map((b) => Buffer.from(b)); q[1][0] ^= 1; return q; }],
+    [
+      'a flipped byte',
+      (p: Buffer[]) => {
+        const q = p.map((b) => Buffer.from(b));
+        q[1][0] ^= 1;
+        return q;
+      },
+    ],
     ['a dropped node', (p: Buffer[]) => p.slice(1)],
     ['an extra node', (p: Buffer[]) => [...p, p[0]]],
     ['two nodes swapped', (p: Buffer[]) => [p[1], p[0], ...p.slice(2)]],
@@ -47,7 +54,12 @@ describe('inclusion proofs', () => {
     expect(verifyInclusion(leaves[20], 21, 45, proof, root)).toBe(false);
   });
 
-  it.each([[0, 0], [-1, 5], [5, 5], [1.5, 4]])('refuses leaf %s of a tree of %s', (m, n) => {
+  it.each([
+    [0, 0],
+    [-1, 5],
+    [5, 5],
+    [1.5, 4],
+  ])('refuses leaf %s of a tree of %s', (m, n) => {
     expect(() => inclusionProof(tree, m, n)).toThrow(RangeError);
   });
 });
@@ -73,7 +85,10 @@ describe('consistency proofs', () => {
     expect(verifyConsistency(13, 40, mth(leaves.slice(0, 13)), mth(leaves.slice(0, 40)), proof)).toBe(false);
   });
 
-  it.each([[0, 4], [5, 4]])('refuses sizes %s to %s', (m, n) => {
+  it.each([
+    [0, 4],
+    [5, 4],
+  ])('refuses sizes %s to %s', (m, n) => {
     expect(() => consistencyProof(tree, m, n)).toThrow(RangeError);
   });
 });

@@ -38,7 +38,8 @@ export const publicKey = (deps: Deps) => ({ algorithm: 'Ed25519', public_key: le
 
 /** The latest signed head, or the one of `tree_size`. */
 export async function head(db: Db, fields: Fields): Promise<SignedHead> {
-  const found = fields.tree_size === undefined ? await latestHead(db) : await headOfSize(db, wholeField(fields, 'tree_size', 1, await signedSize(db)));
+  const found =
+    fields.tree_size === undefined ? await latestHead(db) : await headOfSize(db, wholeField(fields, 'tree_size', 1, await signedSize(db)));
   if (!found) throw new Refusal(NO_HEAD);
   return found;
 }
@@ -51,7 +52,12 @@ export async function inclusion(db: Db, fields: Fields) {
   if (!e) throw new Refusal('该哈希值不在日志中');
   if (e.index >= size) throw new Refusal('该记录尚未被此树头收录');
   const path = await DbTree.for(db, (t) => inclusionProof(t, e.index, size));
-  return { index: e.index, tree_size: size, leaf_hash: Buffer.from(e.leaf).toString('hex'), audit_path: path.map((h) => h.toString('hex')) };
+  return {
+    index: e.index,
+    tree_size: size,
+    leaf_hash: Buffer.from(e.leaf).toString('hex'),
+    audit_path: path.map((h) => h.toString('hex')),
+  };
 }
 
 /** The proof that the tree of `first` entries is the start of the tree of `second`. */

@@ -23,7 +23,11 @@ export function verifyInclusion(leaf: Buffer, index: number, size: number, path:
     if (sn === 0) return false;
     if (fn % 2 === 1 || fn === sn) {
       r = node(p, r);
-      if (fn % 2 === 0) while (fn % 2 === 0 && fn !== 0) { fn >>= 1; sn >>= 1; }
+      if (fn % 2 === 0)
+        while (fn % 2 === 0 && fn !== 0) {
+          fn >>= 1;
+          sn >>= 1;
+        }
     } else {
       r = node(r, p);
     }
@@ -39,7 +43,10 @@ export function verifyConsistency(first: number, second: number, firstRoot: Buff
   const path = Number.isInteger(Math.log2(first)) ? [firstRoot, ...proof] : [...proof];
   let fn = first - 1;
   let sn = second - 1;
-  while (fn % 2 === 1) { fn >>= 1; sn >>= 1; }
+  while (fn % 2 === 1) {
+    fn >>= 1;
+    sn >>= 1;
+  }
   let fr = path[0];
   let sr = path[0];
   for (const c of path.slice(1)) {
@@ -47,7 +54,11 @@ export function verifyConsistency(first: number, second: number, firstRoot: Buff
     if (fn % 2 === 1 || fn === sn) {
       fr = node(c, fr);
       sr = node(c, sr);
-      if (fn % 2 === 0) while (fn % 2 === 0 && fn !== 0) { fn >>= 1; sn >>= 1; }
+      if (fn % 2 === 0)
+        while (fn % 2 === 0 && fn !== 0) {
+          fn >>= 1;
+          sn >>= 1;
+        }
     } else {
       sr = node(sr, c);
     }
@@ -56,4 +67,3 @@ export function verifyConsistency(first: number, second: number, firstRoot: Buff
   }
   return fr.equals(firstRoot) && sr.equals(secondRoot) && sn === 0;
 }
-

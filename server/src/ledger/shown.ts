@@ -17,8 +17,11 @@ export interface CopyHashes {
 const kindOf = (r: { body: string }): string => (JSON.parse(r.body) as { kind: string }).kind;
 
 export async function copyHashes(db: Db, copy: CopyKey): Promise<CopyHashes | undefined> {
-  const rows = await db.prepare('SELECT idx, body, leaf FROM ledger_entries WHERE copy = ? ORDER BY idx').all(copy) as
-    Array<{ idx: number; body: string; leaf: Buffer }>;
+  const rows = (await db.prepare('SELECT idx, body, leaf FROM ledger_entries WHERE copy = ? ORDER BY idx').all(copy)) as Array<{
+    idx: number;
+    body: string;
+    leaf: Buffer;
+  }>;
   if (rows.length === 0) return undefined;
   const signed = (await latestHead(db))?.tree_size ?? 0;
   const shown = (r: { idx: number; leaf: Buffer }) => (r.idx < signed ? Buffer.from(r.leaf).toString('hex') : '');

@@ -39,7 +39,9 @@ export const headBytes = (h: TreeHead): Buffer =>
   Buffer.from(canonicalJson({ tree_size: h.tree_size, root_hash: h.root_hash, timestamp: h.timestamp }), 'utf8');
 
 export const signHead = (key: LedgerKey, h: TreeHead): SignedHead => ({
-  tree_size: h.tree_size, root_hash: h.root_hash, timestamp: h.timestamp,
+  tree_size: h.tree_size,
+  root_hash: h.root_hash,
+  timestamp: h.timestamp,
   signature: sign(null, headBytes(h), key.privateKey).toString('base64'),
 });
 

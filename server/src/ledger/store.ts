@@ -50,9 +50,10 @@ export class DbTree implements TreeSource {
   }
 
   private async load(level: number, index: number): Promise<void> {
-    const row = level === 0
-      ? await this.db.prepare('SELECT leaf AS hash FROM ledger_entries WHERE idx = ?').get(index)
-      : await this.db.prepare('SELECT hash FROM ledger_nodes WHERE level = ? AND idx = ?').get(level, index);
+    const row =
+      level === 0
+        ? await this.db.prepare('SELECT leaf AS hash FROM ledger_entries WHERE idx = ?').get(index)
+        : await this.db.prepare('SELECT hash FROM ledger_nodes WHERE level = ? AND idx = ?').get(level, index);
     if (!row) throw new RangeError(`the log has no subtree ${level}/${index}`);
     this.known.set(`${level}/${index}`, Buffer.from((row as { hash: Uint8Array }).hash));
   }
@@ -67,10 +68,13 @@ export class DbTree implements TreeSource {
 const EMPTY = Buffer.alloc(32);
 
 export const logSize = async (db: Db): Promise<number> =>
-  ((await db.prepare('SELECT MAX(idx) AS last FROM ledger_entries').get() as { last: number | null }).last ?? -1) + 1;
+  (((await db.prepare('SELECT MAX(idx) AS last FROM ledger_entries').get()) as { last: number | null }).last ?? -1) + 1;
 
 const addressOf = async (db: Db, userId: number | null): Promise<string> =>
-  userId === null ? '' : ((await db.prepare('SELECT blockchain_address FROM users WHERE id = ?').get(userId) as { blockchain_address: string } | undefined)?.blockchain_address ?? '');
+  userId === null
+    ? ''
+    : (((await db.prepare('SELECT blockchain_address FROM users WHERE id = ?').get(userId)) as { blockchain_address: string } | undefined)
+        ?.blockchain_address ?? '');
 
 /** The entry's bytes: the fields a verifier reads, as canonical JSON. */
 const bodyOf = (index: number, e: NewEntry, from: string, to: string) =>
@@ -98,9 +102,12 @@ export function appendEntries(db: Db, entries: NewEntry[]): Promise<number[]> {
     // A completed subtree's left sibling is the last one made at its level: by this call, or stored.
     const made: Array<{ i: number; hash: Hash }> = [];
     const sibling = async (level: number, i: number): Promise<Hash> =>
-      (made[level]?.i === i ? made[level].hash : undefined) ?? Buffer.from(level === 0
-        ? await db.prepare('SELECT leaf FROM ledger_entries WHERE idx = ?').pluck().get(i) as Uint8Array
-        : (await left.get(level, i) as { hash: Uint8Array }).hash);
+      (made[level]?.i === i ? made[level].hash : undefined) ??
+      Buffer.from(
+        level === 0
+          ? ((await db.prepare('SELECT leaf FROM ledger_entries WHERE idx = ?').pluck().get(i)) as Uint8Array)
+          : ((await left.get(level, i)) as { hash: Uint8Array }).hash,
+      );
     const indexes: number[] = [];
     for (const [k, e] of entries.entries()) {
       const index = first + k;
@@ -124,18 +131,18 @@ export function appendEntries(db: Db, entries: NewEntry[]): Promise<number[]> {
 export const appendEntry = async (db: Db, e: NewEntry): Promise<number> => (await appendEntries(db, [e]))[0];
 
 export async function currentRoot(db: Db, size?: number): Promise<Hash> {
-  const n = size ?? await logSize(db);
+  const n = size ?? (await logSize(db));
   return DbTree.for(db, (t) => rootHash(t, n));
 }
 
 const ENTRY_COLUMNS = 'SELECT idx AS "index", copy, body, leaf FROM ledger_entries';
 
 export const entryByLeaf = async (db: Db, leaf: Buffer): Promise<StoredEntry | undefined> =>
-  await db.prepare(`${ENTRY_COLUMNS} WHERE leaf = ? ORDER BY idx LIMIT 1`).get(leaf) as StoredEntry | undefined;
+  (await db.prepare(`${ENTRY_COLUMNS} WHERE leaf = ? ORDER BY idx LIMIT 1`).get(leaf)) as StoredEntry | undefined;
 
 /** The copy's entries, oldest first (a copy has a handful: its issue, its gifts, its use). */
 export const entriesOfCopy = async (db: Db, copy: string, limit: number): Promise<StoredEntry[]> =>
-  await db.prepare(`${ENTRY_COLUMNS} WHERE copy = ? ORDER BY idx LIMIT ?`).all(copy, limit) as StoredEntry[];
+  (await db.prepare(`${ENTRY_COLUMNS} WHERE copy = ? ORDER BY idx LIMIT ?`).all(copy, limit)) as StoredEntry[];
 
 export const entriesBetween = async (db: Db, start: number, end: number): Promise<StoredEntry[]> =>
-  await db.prepare(`${ENTRY_COLUMNS} WHERE idx >= ? AND idx < ? ORDER BY idx`).all(start, end) as StoredEntry[];
+  (await db.prepare(`${ENTRY_COLUMNS} WHERE idx >= ? AND idx < ? ORDER BY idx`).all(start, end)) as StoredEntry[];

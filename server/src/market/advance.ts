@@ -7,18 +7,22 @@ import { ANNOUNCED, ENDED, saleStatusAt } from '../catalogue/saleState';
  * and holders of any collectible of the same album.
  */
 export async function hasAdvanceRight(db: Db, userId: number, goodsId: number): Promise<boolean> {
-  const row = await db.prepare(`
+  const row = (await db
+    .prepare(
+      `
     SELECT u.advance_right = 1 OR EXISTS (
       SELECT 1 FROM owned_goods o JOIN goods og ON og.id = o.goods_id JOIN goods g ON g.id = @goods
       WHERE o.user_id = u.id AND g.album_id IS NOT NULL AND og.album_id = g.album_id
     ) AS allowed
-    FROM users u WHERE u.id = @user`).get({ user: userId, goods: goodsId }) as { allowed: number } | undefined;
+    FROM users u WHERE u.id = @user`,
+    )
+    .get({ user: userId, goods: goodsId })) as { allowed: number } | undefined;
   return row?.allowed === 1;
 }
 
 /** Boxes belong to no album: only the granted right opens their advance window. */
 export async function hasBlindBoxAdvanceRight(db: Db, userId: number): Promise<boolean> {
-  const row = await db.prepare('SELECT advance_right FROM users WHERE id = ?').get(userId) as { advance_right: number } | undefined;
+  const row = (await db.prepare('SELECT advance_right FROM users WHERE id = ?').get(userId)) as { advance_right: number } | undefined;
   return row?.advance_right === 1;
 }
 
@@ -39,7 +43,13 @@ export interface SaleWords {
  * Refuses what may not be bought now, by whom; true for an order of the advance window.
  * An advance order made once the public sale has started counts as a normal one.
  */
-export async function checkSaleOpen(sale: SaleWindow, now: number, advance: boolean, words: SaleWords, mayBuyEarly: () => Promise<boolean>): Promise<boolean> {
+export async function checkSaleOpen(
+  sale: SaleWindow,
+  now: number,
+  advance: boolean,
+  words: SaleWords,
+  mayBuyEarly: () => Promise<boolean>,
+): Promise<boolean> {
   const status = saleStatusAt(sale, now);
   if (status === ENDED) throw new Refusal(words.ended);
   if (status !== ANNOUNCED) return false;
@@ -47,6 +57,6 @@ export async function checkSaleOpen(sale: SaleWindow, now: number, advance: bool
   const opens = sale.advance_start_time;
   if (opens === null || opens >= sale.start_time) throw new Refusal(words.noAdvance);
   if (now < opens) throw new Refusal('提前购尚未开始');
-  if (!await mayBuyEarly()) throw new Refusal('您暂无提前购资格');
+  if (!(await mayBuyEarly())) throw new Refusal('您暂无提前购资格');
   return true;
 }

@@ -10,16 +10,31 @@ async function boxWith(contents: Array<{ name: string; weight: number; total: nu
   const db = openSqlite(':memory:');
   await migrate(db);
   const { boxId, contentIds } = await addBlindBox(db, { start: T - 60, end: T + 3600, contents });
-  const remaining = async () => (await db.prepare('SELECT remaining FROM blind_box_contents WHERE blind_box_id = ? ORDER BY id').all(boxId) as Array<{ remaining: number }>).map((r) => r.remaining);
+  const remaining = async () =>
+    (
+      (await db.prepare('SELECT remaining FROM blind_box_contents WHERE blind_box_id = ? ORDER BY id').all(boxId)) as Array<{
+        remaining: number;
+      }>
+    ).map((r) => r.remaining);
   const draws = (n: number, seed: number) => {
     const random = seededRandom(seed);
-    return db.tx(async () => await mapInTurn(Array.from({ length: n }, (_, i) => i), async () => contentIds.indexOf(await drawContent(db, boxId, random))));
+    return db.tx(
+      async () =>
+        await mapInTurn(
+          Array.from({ length: n }, (_, i) => i),
+          async () => contentIds.indexOf(await drawContent(db, boxId, random)),
+        ),
+    );
   };
   return { db, boxId, remaining, draws };
 }
 
 describe('picking by weight', () => {
-  const entries = [{ id: 1, weight: 1 }, { id: 2, weight: 2 }, { id: 3, weight: 3 }];
+  const entries = [
+    { id: 1, weight: 1 },
+    { id: 2, weight: 2 },
+    { id: 3, weight: 3 },
+  ];
   it.each([
     [0, 1],
     [1 / 6 - 1e-9, 1],
@@ -56,12 +71,19 @@ describe('drawing a blind box', () => {
   });
 
   it('gives the same draws for the same seed', async () => {
-    const make = async () => await boxWith([{ name: '甲', weight: 1, total: 50 }, { name: '乙', weight: 1, total: 50 }]);
+    const make = async () =>
+      await boxWith([
+        { name: '甲', weight: 1, total: 50 },
+        { name: '乙', weight: 1, total: 50 },
+      ]);
     expect(await (await make()).draws(40, 7)).toEqual(await (await make()).draws(40, 7));
   });
 
   it('never draws an entry with nothing left, whatever its weight, and refuses once all are gone', async () => {
-    const box = await boxWith([{ name: '稀有', weight: 1000, total: 5, remaining: 0 }, { name: '普通', weight: 1, total: 3 }]);
+    const box = await boxWith([
+      { name: '稀有', weight: 1000, total: 5, remaining: 0 },
+      { name: '普通', weight: 1, total: 3 },
+    ]);
     expect(await box.draws(3, 1)).toEqual([1, 1, 1]);
     expect(await box.remaining()).toEqual([0, 0]);
     await expect(box.draws(1, 2)).rejects.toThrow('盲盒已售罄');

@@ -29,10 +29,13 @@ export function pickByWeight<T extends Drawable>(entries: T[], random: Random): 
 
 /** Draws one content of the box among those with units left, and takes that unit. */
 export async function drawContent(db: Db, boxId: number, random: Random): Promise<number> {
-  const left = await db.prepare('SELECT id, weight FROM blind_box_contents WHERE blind_box_id = ? AND remaining > 0 ORDER BY sort, id').all(boxId) as Drawable[];
+  const left = (await db
+    .prepare('SELECT id, weight FROM blind_box_contents WHERE blind_box_id = ? AND remaining > 0 ORDER BY sort, id')
+    .all(boxId)) as Drawable[];
   const drawn = pickByWeight(left, random);
   if (!drawn) throw new Refusal(BOX_SOLD_OUT);
-  const taken = (await db.prepare('UPDATE blind_box_contents SET remaining = remaining - 1 WHERE id = ? AND remaining > 0').run(drawn.id)).changes;
+  const taken = (await db.prepare('UPDATE blind_box_contents SET remaining = remaining - 1 WHERE id = ? AND remaining > 0').run(drawn.id))
+    .changes;
   if (taken !== 1) throw new Refusal(BOX_SOLD_OUT);
   return drawn.id;
 }
@@ -41,14 +44,29 @@ export async function drawContent(db: Db, boxId: number, random: Random): Promis
  * A paid box: counts it sold, draws what is inside and gives the buyer that item with the
  * box's next collection number. Runs inside the payment's transaction.
  */
-export async function grantBlindBoxItem(db: Db, order: OrderRow, now: number, random: Random): Promise<{ itemId: number; contentId: number }> {
+export async function grantBlindBoxItem(
+  db: Db,
+  order: OrderRow,
+  now: number,
+  random: Random,
+): Promise<{ itemId: number; contentId: number }> {
   const boxId = order.blind_box_id!;
   const serial = await takeSerial(db, 'blind_boxes', boxId, BOX_SOLD_OUT);
   const contentId = await drawContent(db, boxId, random);
-  const info = await db.prepare(
-    `INSERT INTO owned_blind_box_goods (user_id, blind_box_id, content_id, serial_no, hash, order_no, acquired_at)
+  const info = await db
+    .prepare(
+      `INSERT INTO owned_blind_box_goods (user_id, blind_box_id, content_id, serial_no, hash, order_no, acquired_at)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ).run(order.user_id, boxId, contentId, serial, copyHash(`box:${boxId}`, serial, order.user_id, now, order.order_no), order.order_no, now);
+    )
+    .run(
+      order.user_id,
+      boxId,
+      contentId,
+      serial,
+      copyHash(`box:${boxId}`, serial, order.user_id, now, order.order_no),
+      order.order_no,
+      now,
+    );
   await logDrawnItem(db, Number(info.lastInsertRowid), now);
   return { itemId: Number(info.lastInsertRowid), contentId };
 }

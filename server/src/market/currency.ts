@@ -21,18 +21,23 @@ export interface CurrencyMove {
  */
 export async function moveCurrency(db: Db, m: CurrencyMove): Promise<boolean> {
   if (!Number.isInteger(m.amount)) throw new Error('currency amounts are whole points');
-  const changed = (await db.prepare('UPDATE users SET currency = currency + @amount WHERE id = @user AND currency + @amount >= 0')
-    .run({ amount: m.amount, user: m.userId })).changes;
+  const changed = (
+    await db
+      .prepare('UPDATE users SET currency = currency + @amount WHERE id = @user AND currency + @amount >= 0')
+      .run({ amount: m.amount, user: m.userId })
+  ).changes;
   if (changed !== 1) return false;
-  const { currency } = await db.prepare('SELECT currency FROM users WHERE id = ?').get(m.userId) as { currency: number };
-  await db.prepare(
-    `INSERT INTO currency_log (user_id, type, amount, balance, title, source, order_id, created_at)
+  const { currency } = (await db.prepare('SELECT currency FROM users WHERE id = ?').get(m.userId)) as { currency: number };
+  await db
+    .prepare(
+      `INSERT INTO currency_log (user_id, type, amount, balance, title, source, order_id, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(m.userId, m.amount >= 0 ? INCOME : EXPENSE, m.amount, currency, m.title, m.source, m.orderId ?? null, m.now);
+    )
+    .run(m.userId, m.amount >= 0 ? INCOME : EXPENSE, m.amount, currency, m.title, m.source, m.orderId ?? null, m.now);
   return true;
 }
 
 /** The user's Quelcoin balance in whole points. */
 export async function balanceOf(db: Db, userId: number): Promise<number> {
-  return (await db.prepare('SELECT currency FROM users WHERE id = ?').get(userId) as { currency: number }).currency;
+  return ((await db.prepare('SELECT currency FROM users WHERE id = ?').get(userId)) as { currency: number }).currency;
 }

@@ -14,7 +14,12 @@ const { onSale } = saleWindows(T);
 async function sale(overrides: Partial<Settings> = {}) {
   const s = await makeTestServer(overrides);
   s.setNow(T);
-  const goods = await addGoods(s.db, { issues: [{ ...onSale, stock: 100, priceFen: 100 }, { ...onSale, stock: 100, priceFen: 100 }] });
+  const goods = await addGoods(s.db, {
+    issues: [
+      { ...onSale, stock: 100, priceFen: 100 },
+      { ...onSale, stock: 100, priceFen: 100 },
+    ],
+  });
   const box = await addBlindBox(s.db, { ...onSale, stock: 100, priceFen: 100, contents: [{ name: '青龙', total: 100 }] });
   const other = await addBlindBox(s.db, { ...onSale, stock: 100, priceFen: 100, contents: [{ name: '白虎', total: 100 }] });
   const buyer = async (mobile: string) => await quickBuyer(s.db, s.deps.settings.sessionSecret, T, mobile, 100000);
@@ -23,14 +28,25 @@ async function sale(overrides: Partial<Settings> = {}) {
   // Each kind of sale: an order of the first item, an order of a second item, and paying.
   const kinds = {
     goods: {
-      submit: (me: Buyer, second = false, ip = '127.0.0.1') => from(ip, '/api/Goods_Order/submitOrder',
-        { goods_id: String(goods.goodsId), goods_issue_id: String(goods.issueIds[second ? 1 : 0]), is_advance: '0', ...me.session }),
-      pay: (me: Buyer, orderNo: string) => s.get('/api/Goods_Order/paymentOrder', { order_no: orderNo, payment_method: 'currency', ...me.session }),
+      submit: (me: Buyer, second = false, ip = '127.0.0.1') =>
+        from(ip, '/api/Goods_Order/submitOrder', {
+          goods_id: String(goods.goodsId),
+          goods_issue_id: String(goods.issueIds[second ? 1 : 0]),
+          is_advance: '0',
+          ...me.session,
+        }),
+      pay: (me: Buyer, orderNo: string) =>
+        s.get('/api/Goods_Order/paymentOrder', { order_no: orderNo, payment_method: 'currency', ...me.session }),
     },
     blind_box: {
-      submit: (me: Buyer, second = false, ip = '127.0.0.1') => from(ip, '/api/Blind_Box_Order/submitOrder',
-        { blind_box_id: String(second ? other.boxId : box.boxId), is_advance: '0', ...me.session }),
-      pay: (me: Buyer, orderNo: string) => s.get('/api/Blind_Box_Order/paymentOrder', { order_no: orderNo, payment_method: 'currency', ...me.session }),
+      submit: (me: Buyer, second = false, ip = '127.0.0.1') =>
+        from(ip, '/api/Blind_Box_Order/submitOrder', {
+          blind_box_id: String(second ? other.boxId : box.boxId),
+          is_advance: '0',
+          ...me.session,
+        }),
+      pay: (me: Buyer, orderNo: string) =>
+        s.get('/api/Blind_Box_Order/paymentOrder', { order_no: orderNo, payment_method: 'currency', ...me.session }),
     },
   };
   return { s, buyer, from, kinds };
@@ -46,7 +62,8 @@ describe('a sold-out sale', () => {
     s.setNow(T + s.deps.settings.orderExpireSeconds);
     if (kind === 'goods') await s.db.prepare('UPDATE goods_issues SET sold = stock WHERE id = (SELECT MIN(id) FROM goods_issues)').run();
     else await s.db.prepare('UPDATE blind_boxes SET sold = stock WHERE id = (SELECT MIN(id) FROM blind_boxes)').run();
-    const statusOf = async () => (await s.db.prepare('SELECT status FROM orders WHERE order_no = ?').get(lapsing.retval.order_no) as { status: number }).status;
+    const statusOf = async () =>
+      ((await s.db.prepare('SELECT status FROM orders WHERE order_no = ?').get(lapsing.retval.order_no)) as { status: number }).status;
     const me = await buyer('13900000001');
     const answers = new Set<string>();
     for (let i = 0; i < s.deps.settings.orderSubmitsPerMinute + 5; i++) answers.add((await k.submit(me)).msg);
@@ -132,7 +149,9 @@ describe('order calls per client address', () => {
     expect(await s.db.prepare('SELECT status FROM orders WHERE order_no = ?').get(orderNo)).toEqual({ status: 10 });
     expect((await kinds.goods.submit(await buyer('13900000002'), false, '198.51.100.2')).done).toBe(true);
     s.setNow(T + 61);
-    expect((await from('198.51.100.1', '/api/Goods_Order/paymentOrder', { order_no: orderNo, payment_method: 'currency', ...me.session })).msg).toBe('支付成功');
+    expect(
+      (await from('198.51.100.1', '/api/Goods_Order/paymentOrder', { order_no: orderNo, payment_method: 'currency', ...me.session })).msg,
+    ).toBe('支付成功');
   });
 
   // Over a real socket: an absolute-form request target never reaches inject as written.
@@ -146,13 +165,16 @@ describe('order calls per client address', () => {
     const orderNo = (await kinds.goods.submit(me)).retval.order_no;
     await s.app.listen({ port: 0, host: '127.0.0.1' });
     const base = `http://127.0.0.1:${(s.app.server.address() as AddressInfo).port}`;
-    const call = () => new Promise<{ msg: string }>((ok, fail) => {
-      const path = `${target(base)}?${new URLSearchParams({ order_no: orderNo, ...me.session })}`;
-      request({ host: '127.0.0.1', port: new URL(base).port, path }, (res) => {
-        let text = '';
-        res.on('data', (d) => (text += d)).on('end', () => ok(JSON.parse(text)));
-      }).on('error', fail).end();
-    });
+    const call = () =>
+      new Promise<{ msg: string }>((ok, fail) => {
+        const path = `${target(base)}?${new URLSearchParams({ order_no: orderNo, ...me.session })}`;
+        request({ host: '127.0.0.1', port: new URL(base).port, path }, (res) => {
+          let text = '';
+          res.on('data', (d) => (text += d)).on('end', () => ok(JSON.parse(text)));
+        })
+          .on('error', fail)
+          .end();
+      });
     try {
       const first = await call();
       expect(first.msg).not.toBe('接口不存在');
@@ -171,7 +193,13 @@ describe('units held by unpaid orders per client address', () => {
     const k = kinds[kind];
     const [a, b] = [await buyer('13900000001'), await buyer('13900000002')];
     const placed = [];
-    for (const [me, second] of [[a, false], [a, false], [b, false], [b, true]] as const) placed.push(await k.submit(me, second, HOME));
+    for (const [me, second] of [
+      [a, false],
+      [a, false],
+      [b, false],
+      [b, true],
+    ] as const)
+      placed.push(await k.submit(me, second, HOME));
     expect(placed.map((r) => r.msg)).toEqual(['下单成功', '下单成功', '下单成功', '下单成功']);
     // Whatever the account, the item or the kind of sale, the address holds all it may.
     expect((await k.submit(await buyer('13900000003'), true, HOME)).msg).toBe(UNPAID_WAITING);
@@ -191,7 +219,10 @@ describe('units held by unpaid orders per client address', () => {
 
   it('places exactly the cap when many accounts behind one address submit at once', async () => {
     const { s, buyer, kinds } = await sale({ orderClientUnpaidLimit: 4 });
-    const buyers = await mapInTurn(Array.from({ length: 12 }, (_, i) => i), async (i) => await buyer(`1390000${String(i).padStart(4, '0')}`));
+    const buyers = await mapInTurn(
+      Array.from({ length: 12 }, (_, i) => i),
+      async (i) => await buyer(`1390000${String(i).padStart(4, '0')}`),
+    );
     const replies = await Promise.all(buyers.map((me) => kinds.goods.submit(me, false, HOME)));
     expect(replies.filter((r) => r.done)).toHaveLength(4);
     expect(replies.filter((r) => !r.done).every((r) => r.msg === UNPAID_WAITING)).toBe(true);

@@ -11,7 +11,9 @@ export const perPersonLimit = (n: number) => `每人限购${n}份`;
 
 const MINUTE = 60;
 // The calls a buying script would hammer; lists and cancelling are left alone.
-const ORDER_CALLS = new Set(['Goods_Order', 'Blind_Box_Order'].flatMap((c) => ['submitOrder', 'paymentOrder', 'confirmOrder'].map((a) => `/api/${c}/${a}`)));
+const ORDER_CALLS = new Set(
+  ['Goods_Order', 'Blind_Box_Order'].flatMap((c) => ['submitOrder', 'paymentOrder', 'confirmOrder'].map((a) => `/api/${c}/${a}`)),
+);
 
 /**
  * The address an order is counted under. An IPv6 client is usually given a whole /64, so its
@@ -25,21 +27,29 @@ export function clientKey(ip: string): string {
   const left = head ? head.split(':') : [];
   const right = tail ? tail.split(':') : [];
   const groups = ip.includes('::') ? [...left, ...Array(8 - left.length - right.length).fill('0'), ...right] : left;
-  return `${groups.slice(0, 4).map((g) => g.replace(/^0+(?=.)/, '')).join(':')}::/64`;
+  return `${groups
+    .slice(0, 4)
+    .map((g) => g.replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`;
 }
 
 /** Units held by unpaid orders placed from one client address, whoever placed them. */
 async function heldByClient(deps: Deps, client: string): Promise<number> {
-  return (await deps.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE client = ? AND status = ? AND expires_at > ?')
-    .get(client, AWAITING_PAYMENT, deps.clock.now()) as { n: number }).n;
+  return (
+    (await deps.db
+      .prepare('SELECT COUNT(*) AS n FROM orders WHERE client = ? AND status = ? AND expires_at > ?')
+      .get(client, AWAITING_PAYMENT, deps.clock.now())) as { n: number }
+  ).n;
 }
 
 /** The user's orders of one issue or box that are paid, and that still hold a unit. */
 async function ordersOf(deps: Deps, userId: number, kind: OrderKind, column: 'goods_issue_id' | 'blind_box_id', id: number) {
-  return await deps.db.prepare(
-    `SELECT COUNT(CASE WHEN status = @paid THEN 1 END) AS paid, COUNT(CASE WHEN status = @waiting AND expires_at > @now THEN 1 END) AS waiting
+  return (await deps.db
+    .prepare(
+      `SELECT COUNT(CASE WHEN status = @paid THEN 1 END) AS paid, COUNT(CASE WHEN status = @waiting AND expires_at > @now THEN 1 END) AS waiting
      FROM orders WHERE user_id = @user AND kind = @kind AND ${column} = @id`,
-  ).get({ paid: PAID, waiting: AWAITING_PAYMENT, now: deps.clock.now(), user: userId, kind, id }) as { paid: number; waiting: number };
+    )
+    .get({ paid: PAID, waiting: AWAITING_PAYMENT, now: deps.clock.now(), user: userId, kind, id })) as { paid: number; waiting: number };
 }
 
 /**
@@ -56,7 +66,7 @@ export async function assertFairOrder(deps: Deps, userId: number, kind: OrderKin
   await deps.db.lock(`orders-of-user:${userId}`);
   await assertRate(deps, 'order-submits-by-user', String(userId), s.orderSubmitsPerMinute, MINUTE);
   // Many accounts behind one address would otherwise hold three units of every item each.
-  if (await heldByClient(deps, client) >= s.orderClientUnpaidLimit) throw new Refusal(UNPAID_WAITING);
+  if ((await heldByClient(deps, client)) >= s.orderClientUnpaidLimit) throw new Refusal(UNPAID_WAITING);
   const { paid, waiting } = await ordersOf(deps, userId, kind, kind === 'goods' ? 'goods_issue_id' : 'blind_box_id', itemId);
   if (waiting >= s.orderUnpaidLimit) throw new Refusal(UNPAID_WAITING);
   if (paid + waiting >= s.orderPerUserLimit) throw new Refusal(perPersonLimit(s.orderPerUserLimit));
@@ -73,7 +83,10 @@ export function registerOrderThrottle(app: FastifyInstance, deps: Deps): void {
     const taken = limiterOf(deps.db, 'order-calls-by-client', deps.settings.orderClientPerMinute, MINUTE).take(req.ip, deps.clock.now());
     if (taken === true) return done(null, payload);
     if (taken === false) return void reply.send(fail(TOO_OFTEN));
-    taken.then((ok) => (ok ? done(null, payload) : reply.send(fail(TOO_OFTEN))), (e: Error) => done(e));
+    taken.then(
+      (ok) => (ok ? done(null, payload) : reply.send(fail(TOO_OFTEN))),
+      (e: Error) => done(e),
+    );
   };
   // On those routes alone: the other requests do not pass the hook at all.
   app.addHook('onRoute', (route) => {

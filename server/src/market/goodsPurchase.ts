@@ -25,17 +25,28 @@ interface IssueRow extends IssueSale {
 const GOODS_WORDS = { ended: '本期已结束发售', notYet: '藏品暂未开售', noAdvance: '本期藏品不支持提前购' };
 
 /** The issue the request buys from, refused as an order of it would be; `room` counts the units neither sold nor held. */
-async function openIssue(db: Db, req: GoodsOrderRequest, room: (issue: IssueRow) => Promise<number>): Promise<{ issue: IssueRow; advance: boolean }> {
-  const issueOf = async (id: number) => await db.prepare('SELECT * FROM goods_issues WHERE id = ? AND goods_id = ?').get(id, req.goodsId) as IssueRow | undefined;
+async function openIssue(
+  db: Db,
+  req: GoodsOrderRequest,
+  room: (issue: IssueRow) => Promise<number>,
+): Promise<{ issue: IssueRow; advance: boolean }> {
+  const issueOf = async (id: number) =>
+    (await db.prepare('SELECT * FROM goods_issues WHERE id = ? AND goods_id = ?').get(id, req.goodsId)) as IssueRow | undefined;
   let issue = req.issueId === undefined ? undefined : await issueOf(req.issueId);
   if (!issue) {
     const current = await currentIssueId(db, req.goodsId, req.now);
     issue = current === undefined ? undefined : await issueOf(current);
   }
   if (!issue) throw new Refusal('藏品不存在');
-  const advance = await checkSaleOpen(issue, req.now, req.advance, GOODS_WORDS, async () => await hasAdvanceRight(db, req.userId, req.goodsId));
+  const advance = await checkSaleOpen(
+    issue,
+    req.now,
+    req.advance,
+    GOODS_WORDS,
+    async () => await hasAdvanceRight(db, req.userId, req.goodsId),
+  );
   if (issue.sold >= issue.stock) throw new Refusal('藏品已售罄');
-  if (await room(issue) < 1) throw new Refusal('藏品已被抢购一空，未支付的订单超时后会释放，请稍后再试');
+  if ((await room(issue)) < 1) throw new Refusal('藏品已被抢购一空，未支付的订单超时后会释放，请稍后再试');
   return { issue, advance };
 }
 
@@ -44,8 +55,14 @@ async function openIssue(db: Db, req: GoodsOrderRequest, room: (issue: IssueRow)
  * one transaction, so it is seen whole or not at all and needs no lock of the placing.
  */
 async function unitsLeft(db: Db, issueId: number): Promise<number> {
-  return (await db.prepare(`SELECT i.stock - i.sold - (SELECT COUNT(*) FROM orders o WHERE o.goods_issue_id = i.id AND o.status = ?) AS n
-    FROM goods_issues i WHERE i.id = ?`).get(AWAITING_PAYMENT, issueId) as { n: number }).n;
+  return (
+    (await db
+      .prepare(
+        `SELECT i.stock - i.sold - (SELECT COUNT(*) FROM orders o WHERE o.goods_issue_id = i.id AND o.status = ?) AS n
+    FROM goods_issues i WHERE i.id = ?`,
+      )
+      .get(AWAITING_PAYMENT, issueId)) as { n: number }
+  ).n;
 }
 
 /**
@@ -54,7 +71,7 @@ async function unitsLeft(db: Db, issueId: number): Promise<number> {
  * against any limit or writes, so the buyers a sold-out rush turns away cost one read each.
  */
 export async function checkGoodsOrder(db: Db, req: GoodsOrderRequest): Promise<number> {
-  return (await openIssue(db, req, async (issue) => issue.stock - issue.sold - await heldUnitsAt(db, issue.id, req.now))).issue.id;
+  return (await openIssue(db, req, async (issue) => issue.stock - issue.sold - (await heldUnitsAt(db, issue.id, req.now)))).issue.id;
 }
 
 /** Creates an order awaiting payment that holds one unit of the issue; returns its number. */
@@ -68,8 +85,15 @@ export async function placeGoodsOrder(db: Db, req: GoodsOrderRequest, limits: ()
       return await unitsLeft(db, i.id);
     });
     return await insertOrder(db, {
-      kind: 'goods', userId: req.userId, goodsId: req.goodsId, goodsIssueId: issue.id, isAdvance: advance,
-      priceFen: issue.price_fen, now: req.now, expireSeconds: req.expireSeconds, client: req.client,
+      kind: 'goods',
+      userId: req.userId,
+      goodsId: req.goodsId,
+      goodsIssueId: issue.id,
+      isAdvance: advance,
+      priceFen: issue.price_fen,
+      now: req.now,
+      expireSeconds: req.expireSeconds,
+      client: req.client,
     });
   });
 }

@@ -14,20 +14,20 @@ interface KindRules {
 }
 
 const nameOf = async (table: 'goods' | 'blind_boxes', id: number | null, db: Db) =>
-  (await db.prepare(`SELECT name FROM ${table} WHERE id = ?`).get(id) as { name: string } | undefined)?.name ?? '';
+  ((await db.prepare(`SELECT name FROM ${table} WHERE id = ?`).get(id)) as { name: string } | undefined)?.name ?? '';
 
 // One entry per order kind.
 export const ORDER_KINDS: Record<OrderKind, KindRules> = {
   goods: {
     subject: async (db, order) => await nameOf('goods', order.goods_id, db),
     spendTitle: '购买藏品',
-    fulfil: async (db, order, now) => void await grantGoodsCopy(db, order, now),
+    fulfil: async (db, order, now) => void (await grantGoodsCopy(db, order, now)),
   },
   blind_box: {
     subject: async (db, order) => await nameOf('blind_boxes', order.blind_box_id, db),
     spendTitle: '购买盲盒',
     // The draw happens here, so a refused payment draws nothing.
-    fulfil: async (db, order, now, random) => void await grantBlindBoxItem(db, order, now, random),
+    fulfil: async (db, order, now, random) => void (await grantBlindBoxItem(db, order, now, random)),
   },
 };
 

@@ -16,8 +16,9 @@ const statesOf = (nav: number) => TABS.find((t) => t.value === nav)?.states ?? [
 
 export async function orderTabs(db: Db, kind: OrderKind, userId: number) {
   // One walk of the user's orders by state; each tab adds up its states (no states: all of them).
-  const counts = await db.prepare('SELECT status, COUNT(*) AS n FROM orders WHERE user_id = ? AND kind = ? GROUP BY status')
-    .all(userId, kind) as Array<{ status: number; n: number }>;
+  const counts = (await db
+    .prepare('SELECT status, COUNT(*) AS n FROM orders WHERE user_id = ? AND kind = ? GROUP BY status')
+    .all(userId, kind)) as Array<{ status: number; n: number }>;
   const sum = (states: number[]) => counts.reduce((n, c) => (states.length === 0 || states.includes(c.status) ? n + c.n : n), 0);
   return TABS.map((t) => ({ name: t.name, value: t.value, num: sum(t.states) }));
 }
@@ -27,7 +28,8 @@ export async function orderTabs(db: Db, kind: OrderKind, userId: number) {
  * a page costs a page however many orders the user has. The states are fixed numbers of TABS.
  */
 function tabIdsSql(states: number[]): string {
-  const walk = (state?: number) => `SELECT id, created_at FROM orders WHERE user_id = @user AND kind = @kind${state === undefined ? '' : ` AND status = ${Number(state)}`}`;
+  const walk = (state?: number) =>
+    `SELECT id, created_at FROM orders WHERE user_id = @user AND kind = @kind${state === undefined ? '' : ` AND status = ${Number(state)}`}`;
   const walks = states.length === 0 ? [walk()] : states.map(walk);
   return `${walks.join(' UNION ALL ')} ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`;
 }
@@ -55,18 +57,37 @@ const KIND_ROWS: Record<OrderKind, { columns: string; join: string }> = {
 };
 
 /** One page of the user's orders of one kind and tab, newest first. */
-export async function orderPage(db: Db, kind: OrderKind, userId: number, nav: number, page: number): Promise<{ data: OrderSummary[]; has: boolean }> {
+export async function orderPage(
+  db: Db,
+  kind: OrderKind,
+  userId: number,
+  nav: number,
+  page: number,
+): Promise<{ data: OrderSummary[]; has: boolean }> {
   const { columns, join } = KIND_ROWS[kind];
-  const rows = await db.prepare(`
+  const rows = (await db
+    .prepare(
+      `
     SELECT o.order_no, o.created_at, o.price_fen, o.status, ${columns}
     FROM (${tabIdsSql(statesOf(nav))}) p JOIN orders o ON o.id = p.id ${join}
-    ORDER BY p.created_at DESC, p.id DESC`).all({
-    user: userId, kind, limit: ORDER_PAGE_SIZE + 1, offset: (page - 1) * ORDER_PAGE_SIZE,
-  }) as Array<{ order_no: string; thumb: string; name: string; created_at: number; price_fen: number; status: number }>;
+    ORDER BY p.created_at DESC, p.id DESC`,
+    )
+    .all({
+      user: userId,
+      kind,
+      limit: ORDER_PAGE_SIZE + 1,
+      offset: (page - 1) * ORDER_PAGE_SIZE,
+    })) as Array<{ order_no: string; thumb: string; name: string; created_at: number; price_fen: number; status: number }>;
   return {
     data: rows.slice(0, ORDER_PAGE_SIZE).map(({ order_no, thumb, name, created_at, price_fen, status, ...target }) => ({
-      order_no, thumb, name, create_time: created_at, order_price: priceText(price_fen),
-      order_status: status, order_status_text: ORDER_STATUS_TEXT[status] ?? '', ...target,
+      order_no,
+      thumb,
+      name,
+      create_time: created_at,
+      order_price: priceText(price_fen),
+      order_status: status,
+      order_status_text: ORDER_STATUS_TEXT[status] ?? '',
+      ...target,
     })),
     has: rows.length > ORDER_PAGE_SIZE,
   };

@@ -58,7 +58,7 @@ const CHECKOUT_ITEM_SQL: Record<OrderKind, string> = {
 };
 
 export async function checkoutItem(db: Db, order: OrderRow): Promise<CheckoutItem> {
-  return await db.prepare(CHECKOUT_ITEM_SQL[order.kind]).get(order.id) as CheckoutItem;
+  return (await db.prepare(CHECKOUT_ITEM_SQL[order.kind]).get(order.id)) as CheckoutItem;
 }
 
 /** Order numbers are random, so one cannot be guessed from another. */
@@ -69,7 +69,9 @@ const newOrderNo = (): string => randomBytes(12).toString('hex');
  * runs this first (see `withFreshOrders`), so no timer is needed for correctness.
  */
 async function expirePending(db: Db, now: number): Promise<void> {
-  await db.prepare('UPDATE orders SET status = ?, closed_at = expires_at WHERE status = ? AND expires_at <= ?').run(EXPIRED, AWAITING_PAYMENT, now);
+  await db
+    .prepare('UPDATE orders SET status = ?, closed_at = expires_at WHERE status = ? AND expires_at <= ?')
+    .run(EXPIRED, AWAITING_PAYMENT, now);
 }
 
 /**
@@ -106,14 +108,20 @@ export async function lockStock(db: Db, kind: OrderKind, id: number): Promise<vo
 
 /** Units of an issue held by unpaid orders that have not lapsed by `now`, read without writing the lapses. */
 export async function heldUnitsAt(db: Db, issueId: number, now: number): Promise<number> {
-  return (await db.prepare('SELECT COUNT(*) AS n FROM orders WHERE goods_issue_id = ? AND status = ? AND expires_at > ?')
-    .get(issueId, AWAITING_PAYMENT, now) as { n: number }).n;
+  return (
+    (await db
+      .prepare('SELECT COUNT(*) AS n FROM orders WHERE goods_issue_id = ? AND status = ? AND expires_at > ?')
+      .get(issueId, AWAITING_PAYMENT, now)) as { n: number }
+  ).n;
 }
 
 /** Boxes held by unpaid orders that have not lapsed by `now`, read without writing the lapses. */
 export async function heldBlindBoxesAt(db: Db, boxId: number, now: number): Promise<number> {
-  return (await db.prepare('SELECT COUNT(*) AS n FROM orders WHERE blind_box_id = ? AND status = ? AND expires_at > ?')
-    .get(boxId, AWAITING_PAYMENT, now) as { n: number }).n;
+  return (
+    (await db
+      .prepare('SELECT COUNT(*) AS n FROM orders WHERE blind_box_id = ? AND status = ? AND expires_at > ?')
+      .get(boxId, AWAITING_PAYMENT, now)) as { n: number }
+  ).n;
 }
 
 export interface NewOrder {
@@ -132,17 +140,31 @@ export interface NewOrder {
 
 export async function insertOrder(db: Db, o: NewOrder): Promise<string> {
   const orderNo = newOrderNo();
-  await db.prepare(
-    `INSERT INTO orders (order_no, kind, user_id, goods_id, goods_issue_id, blind_box_id, is_advance, price_fen, status, created_at, expires_at, client)
+  await db
+    .prepare(
+      `INSERT INTO orders (order_no, kind, user_id, goods_id, goods_issue_id, blind_box_id, is_advance, price_fen, status, created_at, expires_at, client)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(orderNo, o.kind, o.userId, o.goodsId ?? null, o.goodsIssueId ?? null, o.blindBoxId ?? null, o.isAdvance ? 1 : 0,
-    o.priceFen, AWAITING_PAYMENT, o.now, o.now + o.expireSeconds, o.client);
+    )
+    .run(
+      orderNo,
+      o.kind,
+      o.userId,
+      o.goodsId ?? null,
+      o.goodsIssueId ?? null,
+      o.blindBoxId ?? null,
+      o.isAdvance ? 1 : 0,
+      o.priceFen,
+      AWAITING_PAYMENT,
+      o.now,
+      o.now + o.expireSeconds,
+      o.client,
+    );
   return orderNo;
 }
 
 /** The user's own order; someone else's number gets the same answer as an unknown one. */
 export async function ownOrder(db: Db, orderNo: string, userId: number, kind?: OrderKind): Promise<OrderRow> {
-  const order = await db.prepare('SELECT * FROM orders WHERE order_no = ? AND user_id = ?').get(orderNo, userId) as OrderRow | undefined;
+  const order = (await db.prepare('SELECT * FROM orders WHERE order_no = ? AND user_id = ?').get(orderNo, userId)) as OrderRow | undefined;
   if (!order || (kind && order.kind !== kind)) throw new Refusal(ORDER_MISSING);
   return order;
 }
@@ -161,7 +183,11 @@ export async function cancelOrder(db: Db, orderNo: string, userId: number, kind:
   await withFreshOrders(db, now, async () => {
     const order = await ownOrder(db, orderNo, userId, kind);
     requireAwaiting(order);
-    const changed = (await db.prepare('UPDATE orders SET status = ?, closed_at = ? WHERE id = ? AND status = ?').run(CANCELLED, now, order.id, AWAITING_PAYMENT)).changes;
+    const changed = (
+      await db
+        .prepare('UPDATE orders SET status = ?, closed_at = ? WHERE id = ? AND status = ?')
+        .run(CANCELLED, now, order.id, AWAITING_PAYMENT)
+    ).changes;
     // Paid (or lapsed) since it was read: say what it is now.
     if (changed !== 1) requireAwaiting(await ownOrder(db, orderNo, userId, kind));
   });

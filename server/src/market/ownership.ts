@@ -19,7 +19,7 @@ export type IssueTable = 'goods_issues' | 'blind_boxes';
 export async function takeSerial(db: Db, table: IssueTable, id: number, soldOut: string): Promise<number> {
   const sold = (await db.prepare(`UPDATE ${table} SET sold = sold + 1 WHERE id = ? AND sold < stock`).run(id)).changes;
   if (sold !== 1) throw new Refusal(soldOut);
-  return (await db.prepare(`SELECT sold FROM ${table} WHERE id = ?`).get(id) as { sold: number }).sold;
+  return ((await db.prepare(`SELECT sold FROM ${table} WHERE id = ?`).get(id)) as { sold: number }).sold;
 }
 
 /**
@@ -29,10 +29,17 @@ export async function takeSerial(db: Db, table: IssueTable, id: number, soldOut:
 export async function grantGoodsCopy(db: Db, order: OrderRow, now: number): Promise<number> {
   const issueId = order.goods_issue_id!;
   const serial = await takeSerial(db, 'goods_issues', issueId, '藏品已售罄');
-  const info = await db.prepare(
-    `INSERT INTO owned_goods (user_id, goods_id, goods_issue_id, serial_no, acquired_at, hash, order_id)
+  const info = await db
+    .prepare(
+      `INSERT INTO owned_goods (user_id, goods_id, goods_issue_id, serial_no, acquired_at, hash, order_id)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ).run(order.user_id, order.goods_id, issueId, serial, now, copyHash(issueId, serial, order.user_id, now, order.order_no), order.id);
-  await logNewCopy(db, 'buy', { copyId: Number(info.lastInsertRowid), user_id: order.user_id, goods_id: order.goods_id!, serial_no: serial }, now);
+    )
+    .run(order.user_id, order.goods_id, issueId, serial, now, copyHash(issueId, serial, order.user_id, now, order.order_no), order.id);
+  await logNewCopy(
+    db,
+    'buy',
+    { copyId: Number(info.lastInsertRowid), user_id: order.user_id, goods_id: order.goods_id!, serial_no: serial },
+    now,
+  );
   return Number(info.lastInsertRowid);
 }

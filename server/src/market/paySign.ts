@@ -20,7 +20,11 @@ const hmac = (secret: string, body: string) => createHmac('sha256', secret).upda
 /** One text in URL-query form; the signature covers everything before "&sign=". */
 export function signOrderInfo(secret: string, info: Omit<OrderInfo, 'nonce'>): string {
   const body = new URLSearchParams({
-    provider: info.provider, order_no: info.order_no, amount: info.amount, subject: info.subject, nonce: randomBytes(12).toString('hex'),
+    provider: info.provider,
+    order_no: info.order_no,
+    amount: info.amount,
+    subject: info.subject,
+    nonce: randomBytes(12).toString('hex'),
   }).toString();
   return `${body}&sign=${hmac(secret, body)}`;
 }

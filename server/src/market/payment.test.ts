@@ -10,12 +10,21 @@ describe('paying an order on hand-edited data', () => {
   it.each(['currency', 'wechat'])('with %s: a collection number already taken is refused in words and changes nothing', async (method) => {
     const s = await makeTestServer();
     s.setNow(T);
-    const { boxId } = await addBlindBox(s.db, { ...saleWindows(T).onSale, stock: 5, priceFen: 200, contents: [{ name: '青龙', total: 5 }] });
+    const { boxId } = await addBlindBox(s.db, {
+      ...saleWindows(T).onSale,
+      stock: 5,
+      priceFen: 200,
+      contents: [{ name: '青龙', total: 5 }],
+    });
     const me = await quickBuyer(s.db, s.deps.settings.sessionSecret, T, '13900000001', 5000);
     const buy = async () => {
-      const orderNo = (await s.get('/api/Blind_Box_Order/submitOrder', { blind_box_id: String(boxId), is_advance: '0', ...me.session })).retval.order_no as string;
+      const orderNo = (await s.get('/api/Blind_Box_Order/submitOrder', { blind_box_id: String(boxId), is_advance: '0', ...me.session }))
+        .retval.order_no as string;
       const paid = await s.get('/api/Blind_Box_Order/paymentOrder', { order_no: orderNo, payment_method: method, ...me.session });
-      return { orderNo, reply: method === 'currency' ? paid : await s.post('/__sandbox/pay/settle', { order_info: paid.retval, ...me.session }) };
+      return {
+        orderNo,
+        reply: method === 'currency' ? paid : await s.post('/__sandbox/pay/settle', { order_info: paid.retval, ...me.session }),
+      };
     };
     expect((await buy()).reply.done).toBe(true);
     // An operator winds the count back by one: the next box would get number 1 again.

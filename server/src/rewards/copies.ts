@@ -9,11 +9,13 @@ import { logNewCopy, rewardKind, type NewCopy } from '../ledger/events';
  */
 export async function makeRewardCopy(db: Db, userId: number, issueId: number, ref: string, soldOut: string, now: number): Promise<NewCopy> {
   const serial = await takeSerial(db, 'goods_issues', issueId, soldOut);
-  const { goods_id } = await db.prepare('SELECT goods_id FROM goods_issues WHERE id = ?').get(issueId) as { goods_id: number };
-  const info = await db.prepare(
-    `INSERT INTO owned_goods (user_id, goods_id, goods_issue_id, serial_no, acquired_at, hash)
+  const { goods_id } = (await db.prepare('SELECT goods_id FROM goods_issues WHERE id = ?').get(issueId)) as { goods_id: number };
+  const info = await db
+    .prepare(
+      `INSERT INTO owned_goods (user_id, goods_id, goods_issue_id, serial_no, acquired_at, hash)
      VALUES (?, ?, ?, ?, ?, ?)`,
-  ).run(userId, goods_id, issueId, serial, now, copyHash(issueId, serial, userId, now, ref));
+    )
+    .run(userId, goods_id, issueId, serial, now, copyHash(issueId, serial, userId, now, ref));
   return { copyId: Number(info.lastInsertRowid), user_id: userId, goods_id, serial_no: serial };
 }
 

@@ -27,10 +27,18 @@ export async function currencyLog(db: Db, userId: number, nav: string, page: num
   // The filter is chosen from the fixed table by its value, never taken from the request.
   const tab = TABS.find((t) => t.value === nav) ?? TABS[0];
   const walks = tab.walks.map((w) => `SELECT id, title, type, amount, created_at FROM currency_log WHERE user_id = @user ${w}`);
-  const rows = await db.prepare(`${walks.join(' UNION ALL ')} ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`)
-    .all({ user: userId, limit: CURRENCY_PAGE_SIZE + 1, offset: (page - 1) * CURRENCY_PAGE_SIZE }) as Array<{ title: string; type: number; amount: number; created_at: number }>;
+  const rows = (await db
+    .prepare(`${walks.join(' UNION ALL ')} ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`)
+    .all({ user: userId, limit: CURRENCY_PAGE_SIZE + 1, offset: (page - 1) * CURRENCY_PAGE_SIZE })) as Array<{
+    title: string;
+    type: number;
+    amount: number;
+    created_at: number;
+  }>;
   return {
-    data: rows.slice(0, CURRENCY_PAGE_SIZE).map((r) => ({ title: r.title, type: r.type, currency: String(Math.abs(r.amount)), create_time: r.created_at })),
+    data: rows
+      .slice(0, CURRENCY_PAGE_SIZE)
+      .map((r) => ({ title: r.title, type: r.type, currency: String(Math.abs(r.amount)), create_time: r.created_at })),
     has: rows.length > CURRENCY_PAGE_SIZE,
   };
 }

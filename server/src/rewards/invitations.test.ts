@@ -9,7 +9,7 @@ async function setUp() {
   const t = await makeTestServer();
   const me = await t.signIn('13900000001');
   await addTask(t.db, 'invite', '邀请好友', 200, 2);
-  const myCode = (await t.db.prepare('SELECT invite_code FROM users WHERE id = ?').get(me.userId) as { invite_code: string }).invite_code;
+  const myCode = ((await t.db.prepare('SELECT invite_code FROM users WHERE id = ?').get(me.userId)) as { invite_code: string }).invite_code;
   return { t, me, myCode };
 }
 
@@ -29,7 +29,13 @@ describe('registering with an invite code', () => {
   it('refuses a code nobody has, and an empty list reads as total 0', async () => {
     const { t, me } = await setUp();
     const code = await import('../account/testkit').then((k) => k.sendCode(t, '13900000021', 'register'));
-    const r = await t.post('/api/Login/register', { mobile: '13900000021', password: 'secret123', confirm_password: 'secret123', code, invite_code: 'NOSUCH' });
+    const r = await t.post('/api/Login/register', {
+      mobile: '13900000021',
+      password: 'secret123',
+      confirm_password: 'secret123',
+      code,
+      invite_code: 'NOSUCH',
+    });
     expect(r).toMatchObject({ done: false, msg: '邀请码不存在' });
     expect((await t.get('/api/Mine/inviteList', { ...me.session, page: '1' })).retval).toEqual({ data: [], has: false, total: 0 });
   });
@@ -56,7 +62,15 @@ describe('airdrop tasks', () => {
       { name: '已结束', value: 'incomplete', num: 0 },
     ]);
     const [mine] = await list(me.session, 'in_progress');
-    expect(mine).toMatchObject({ name: '星河', stock: 1, price: '9.90', status: 'in_progress', has_num: 0, total_num: 2, introduce: '星河介绍' });
+    expect(mine).toMatchObject({
+      name: '星河',
+      stock: 1,
+      price: '9.90',
+      status: 'in_progress',
+      has_num: 0,
+      total_num: 2,
+      introduce: '星河介绍',
+    });
     const other = await t.signIn('13900000002');
     const [theirs] = await list(other.session, 'in_progress');
     expect(mine.airdrop_invite_code).toMatch(/^KT[0-9A-F]{8}$/);
@@ -74,7 +88,9 @@ describe('airdrop tasks', () => {
     await register(t, '13900000032', 'secret123', task.airdrop_invite_code);
     expect(await list(me.session, 'in_progress')).toEqual([]);
     expect((await list(me.session, 'complete'))[0]).toMatchObject({ name: '星河', status: 'complete', has_num: 2 });
-    const owned = await t.db.prepare("SELECT o.serial_no FROM owned_goods o JOIN goods g ON g.id = o.goods_id WHERE o.user_id = ? AND g.name = '星河'").all(me.userId);
+    const owned = await t.db
+      .prepare("SELECT o.serial_no FROM owned_goods o JOIN goods g ON g.id = o.goods_id WHERE o.user_id = ? AND g.name = '星河'")
+      .all(me.userId);
     expect(owned).toEqual([{ serial_no: 1 }]);
 
     // The only copy is gone: the other user's entry has ended, and a registration with its code counts only as an invitation.

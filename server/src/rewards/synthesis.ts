@@ -27,16 +27,18 @@ interface Material {
 }
 
 const recipeOf = async (db: Db, id: number) =>
-  await db.prepare('SELECT id, name, thumb, goods_id, goods_issue_id, strategy FROM synthesis_recipes WHERE id = ? AND enabled = 1').get(id) as
-    | RecipeRow
-    | undefined;
+  (await db
+    .prepare('SELECT id, name, thumb, goods_id, goods_issue_id, strategy FROM synthesis_recipes WHERE id = ? AND enabled = 1')
+    .get(id)) as RecipeRow | undefined;
 
 async function materialsOf(db: Db, recipeId: number, userId: number): Promise<Material[]> {
-  return await db.prepare(
-    `SELECT m.goods_id, g.thumb, g.name, m.quantity,
+  return (await db
+    .prepare(
+      `SELECT m.goods_id, g.thumb, g.name, m.quantity,
             (SELECT COUNT(*) FROM owned_goods o WHERE o.user_id = @user AND o.goods_id = m.goods_id) AS has
      FROM synthesis_materials m JOIN goods g ON g.id = m.goods_id WHERE m.recipe_id = @recipe ORDER BY m.sort, m.id`,
-  ).all({ user: userId, recipe: recipeId }) as Material[];
+    )
+    .all({ user: userId, recipe: recipeId })) as Material[];
 }
 
 const copiesLeft = async (db: Db, issueId: number) =>
@@ -44,24 +46,33 @@ const copiesLeft = async (db: Db, issueId: number) =>
 
 /** Every material gathered and a copy of the product left. */
 async function composable(db: Db, recipe: RecipeRow, materials: Material[]): Promise<boolean> {
-  return materials.length > 0 && materials.every((m) => m.has >= m.quantity) && await copiesLeft(db, recipe.goods_issue_id);
+  return materials.length > 0 && materials.every((m) => m.has >= m.quantity) && (await copiesLeft(db, recipe.goods_issue_id));
 }
 
 /** What the detail pages show of the produced collectible. */
 async function mainGoodsInfo(db: Db, goodsId: number) {
-  const g = await db.prepare('SELECT name, thumb, show_type, model FROM goods WHERE id = ?').get(goodsId) as
-    { name: string; thumb: string; show_type: string; model: string };
+  const g = (await db.prepare('SELECT name, thumb, show_type, model FROM goods WHERE id = ?').get(goodsId)) as {
+    name: string;
+    thumb: string;
+    show_type: string;
+    model: string;
+  };
   return { name: g.name, thumb: g.thumb, show_type: String(g.show_type), image: g.thumb, gltf: g.model };
 }
 
 export async function recipeList(db: Db, userId: number, page: number) {
-  const rows = await db.prepare(
-    `SELECT id, name, thumb, goods_id, goods_issue_id, strategy FROM synthesis_recipes WHERE enabled = 1
+  const rows = (await db
+    .prepare(
+      `SELECT id, name, thumb, goods_id, goods_issue_id, strategy FROM synthesis_recipes WHERE enabled = 1
      ORDER BY sort DESC, id LIMIT ? OFFSET ?`,
-  ).all(RECIPE_PAGE_SIZE + 1, (page - 1) * RECIPE_PAGE_SIZE) as RecipeRow[];
+    )
+    .all(RECIPE_PAGE_SIZE + 1, (page - 1) * RECIPE_PAGE_SIZE)) as RecipeRow[];
   return {
     data: await mapInTurn(rows.slice(0, RECIPE_PAGE_SIZE), async (r) => ({
-      user_blind_box_id: r.id, thumb: r.thumb, name: r.name, is_composable: await composable(db, r, await materialsOf(db, r.id, userId)) ? 1 : 0,
+      user_blind_box_id: r.id,
+      thumb: r.thumb,
+      name: r.name,
+      is_composable: (await composable(db, r, await materialsOf(db, r.id, userId))) ? 1 : 0,
     })),
     has: rows.length > RECIPE_PAGE_SIZE,
   };
@@ -73,9 +84,15 @@ export async function recipeDetail(db: Db, userId: number, recipeId: number) {
   const materials = await materialsOf(db, recipe.id, userId);
   return {
     main_goods_info: await mainGoodsInfo(db, recipe.goods_id),
-    goods_list: materials.map((m) => ({ goods_id: m.goods_id, thumb: m.thumb, name: m.name, has: m.has, surplus: Math.max(0, m.quantity - m.has) })),
+    goods_list: materials.map((m) => ({
+      goods_id: m.goods_id,
+      thumb: m.thumb,
+      name: m.name,
+      has: m.has,
+      surplus: Math.max(0, m.quantity - m.has),
+    })),
     composable_strategy: recipe.strategy,
-    is_composable: await composable(db, recipe, materials) ? 1 : 0,
+    is_composable: (await composable(db, recipe, materials)) ? 1 : 0,
   };
 }
 
@@ -89,9 +106,14 @@ export async function synthesize(db: Db, userId: number, recipeId: number, now: 
     if (!recipe) throw new Refusal('合成藏品不存在');
     const materials = await materialsOf(db, recipe.id, userId);
     if (materials.length === 0 || materials.some((m) => m.has < m.quantity)) throw new Refusal('合成材料不足，无法合成');
-    if (!await copiesLeft(db, recipe.goods_issue_id)) throw new Refusal('该藏品已全部合成完毕');
-    const logId = Number((await db.prepare('INSERT INTO synthesis_logs (user_id, recipe_id, goods_id, created_at) VALUES (?, ?, ?, ?)')
-      .run(userId, recipe.id, recipe.goods_id, now)).lastInsertRowid);
+    if (!(await copiesLeft(db, recipe.goods_issue_id))) throw new Refusal('该藏品已全部合成完毕');
+    const logId = Number(
+      (
+        await db
+          .prepare('INSERT INTO synthesis_logs (user_id, recipe_id, goods_id, created_at) VALUES (?, ?, ?, ?)')
+          .run(userId, recipe.id, recipe.goods_id, now)
+      ).lastInsertRowid,
+    );
     const pick = db.prepare('SELECT id FROM owned_goods WHERE user_id = ? AND goods_id = ? ORDER BY acquired_at DESC, id DESC LIMIT ?');
     // Taken out of the hall first: of two syntheses racing for a copy, the second finds it gone.
     const remove = db.prepare('DELETE FROM owned_goods WHERE id = ? AND user_id = ? RETURNING goods_id, goods_issue_id, serial_no, hash');
@@ -103,8 +125,9 @@ export async function synthesize(db: Db, userId: number, recipeId: number, now: 
     const entries: NewEntry[] = [];
     await eachInTurn(materials, async (m, i) => {
       // The most recently acquired copies go first; earlier collection numbers stay with the user.
-      for (const { id } of await pick.all(userId, m.goods_id, m.quantity) as Array<{ id: number }>) {
-        const copy = await remove.get(id, userId) as { goods_id: number; goods_issue_id: number; serial_no: number; hash: string } | undefined;
+      for (const { id } of (await pick.all(userId, m.goods_id, m.quantity)) as Array<{ id: number }>) {
+        const copy = (await remove.get(id, userId)) as
+          { goods_id: number; goods_issue_id: number; serial_no: number; hash: string } | undefined;
         if (!copy) throw new Refusal('合成材料不足，无法合成');
         await archive.run(id, userId, copy.goods_id, copy.goods_issue_id, copy.serial_no, copy.hash, logId, now);
         entries.push(usedUpEntry({ copyId: id, user_id: userId, goods_id: copy.goods_id, serial_no: copy.serial_no }, now));
@@ -121,21 +144,26 @@ export async function synthesize(db: Db, userId: number, recipeId: number, now: 
 }
 
 export async function synthesisLog(db: Db, userId: number, page: number) {
-  const rows = await db.prepare(
-    `SELECT l.id AS user_synthesis_id, g.thumb, g.name, l.created_at AS synthesis_time
+  const rows = (await db
+    .prepare(
+      `SELECT l.id AS user_synthesis_id, g.thumb, g.name, l.created_at AS synthesis_time
      FROM synthesis_logs l JOIN goods g ON g.id = l.goods_id WHERE l.user_id = ?
      ORDER BY l.created_at DESC, l.id DESC LIMIT ? OFFSET ?`,
-  ).all(userId, LOG_PAGE_SIZE + 1, (page - 1) * LOG_PAGE_SIZE) as Array<Record<string, unknown>>;
+    )
+    .all(userId, LOG_PAGE_SIZE + 1, (page - 1) * LOG_PAGE_SIZE)) as Array<Record<string, unknown>>;
   return { data: rows.slice(0, LOG_PAGE_SIZE), has: rows.length > LOG_PAGE_SIZE };
 }
 
 export async function synthesisLogDetail(db: Db, userId: number, logId: number) {
   // Another user's entry reads as missing.
-  const log = await db.prepare('SELECT goods_id FROM synthesis_logs WHERE id = ? AND user_id = ?').get(logId, userId) as { goods_id: number } | undefined;
+  const log = (await db.prepare('SELECT goods_id FROM synthesis_logs WHERE id = ? AND user_id = ?').get(logId, userId)) as
+    { goods_id: number } | undefined;
   if (!log) throw new Refusal('合成记录不存在');
-  const goods_list = await db.prepare(
-    `SELECT g.thumb, g.name, lm.quantity FROM synthesis_log_materials lm JOIN goods g ON g.id = lm.goods_id
+  const goods_list = await db
+    .prepare(
+      `SELECT g.thumb, g.name, lm.quantity FROM synthesis_log_materials lm JOIN goods g ON g.id = lm.goods_id
      WHERE lm.log_id = ? ORDER BY lm.sort`,
-  ).all(logId);
+    )
+    .all(logId);
   return { main_goods_info: await mainGoodsInfo(db, log.goods_id), goods_list };
 }

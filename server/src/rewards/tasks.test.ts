@@ -38,7 +38,7 @@ describe('the daily sign-in', () => {
     const { t, me } = await setUp();
     const replies = await Promise.all(Array.from({ length: 10 }, () => t.get('/api/Mine/signIn', me.session)));
     expect(replies.filter((r) => r.done)).toHaveLength(1);
-    expect((await t.db.prepare("SELECT COUNT(*) AS n FROM currency_log WHERE source = 'sign_in'").get() as { n: number }).n).toBe(1);
+    expect(((await t.db.prepare("SELECT COUNT(*) AS n FROM currency_log WHERE source = 'sign_in'").get()) as { n: number }).n).toBe(1);
   });
 
   it('needs a login', async () => {
@@ -59,17 +59,26 @@ describe('the points log', () => {
   ])('the tab %j lists %j', async (nav, titles) => {
     const { t, me } = await setUp();
     await t.get('/api/Mine/signIn', me.session);
-    await t.db.prepare("INSERT INTO currency_log (user_id, type, amount, balance, title, source, created_at) VALUES (?, 2, -50, 50, '购买：青花', 'goods_order', ?)")
+    await t.db
+      .prepare(
+        "INSERT INTO currency_log (user_id, type, amount, balance, title, source, created_at) VALUES (?, 2, -50, 50, '购买：青花', 'goods_order', ?)",
+      )
       .run(me.userId, BEFORE_MIDNIGHT + 5);
     const other = await t.signIn('13900000002');
-    await t.db.prepare("INSERT INTO currency_log (user_id, type, amount, balance, title, source, created_at) VALUES (?, 1, 5, 5, '别人的', 'sign_in', 1)").run(other.userId);
+    await t.db
+      .prepare(
+        "INSERT INTO currency_log (user_id, type, amount, balance, title, source, created_at) VALUES (?, 1, 5, 5, '别人的', 'sign_in', 1)",
+      )
+      .run(other.userId);
     const log = await t.get('/api/currency/currencyLog', { ...me.session, page: '1', nav });
     expect(log.retval.data.map((r: { title: string }) => r.title)).toEqual(titles);
   });
 
   it('sends expenses as positive amounts with type 2, and pages the log', async () => {
     const { t, me } = await setUp();
-    const insert = t.db.prepare("INSERT INTO currency_log (user_id, type, amount, balance, title, source, created_at) VALUES (?, 2, -50, 0, ?, 'goods_order', ?)");
+    const insert = t.db.prepare(
+      "INSERT INTO currency_log (user_id, type, amount, balance, title, source, created_at) VALUES (?, 2, -50, 0, ?, 'goods_order', ?)",
+    );
     for (let i = 0; i < 16; i++) await insert.run(me.userId, `购买${i}`, i);
     const first = await t.get('/api/currency/currencyLog', { ...me.session, page: '1', nav: 'expense' });
     expect(first.retval.data[0]).toEqual({ title: '购买15', type: 2, currency: '50', create_time: 15 });

@@ -35,10 +35,12 @@ export const rewardSource = (kind: TaskKind) => (kind === 'sign_in' ? 'sign_in' 
 const periodKey = (t: TaskRow, now: number) => (t.period === 'once' ? 'once' : dayKey(now));
 
 async function enabledTasks(db: Db, kind?: TaskKind): Promise<TaskRow[]> {
-  return await db.prepare(
-    `SELECT id, kind, name, description, currency, limit_num, period FROM tasks
+  return (await db
+    .prepare(
+      `SELECT id, kind, name, description, currency, limit_num, period FROM tasks
      WHERE enabled = 1 AND (CAST(@kind AS TEXT) IS NULL OR kind = @kind) ORDER BY sort DESC, id`,
-  ).all({ kind: kind ?? null }) as TaskRow[];
+    )
+    .all({ kind: kind ?? null })) as TaskRow[];
 }
 
 const signedInOn = async (db: Db, userId: number, day: string) =>
@@ -51,10 +53,14 @@ const signedInOn = async (db: Db, userId: number, day: string) =>
 export async function advanceTasks(db: Db, userId: number, kind: Exclude<TaskKind, 'sign_in'>, now: number): Promise<void> {
   for (const t of await enabledTasks(db, kind)) {
     const key = periodKey(t, now);
-    await db.prepare('INSERT INTO task_progress (user_id, task_id, period_key, reach) VALUES (?, ?, ?, 0) ON CONFLICT DO NOTHING').run(userId, t.id, key);
-    const counted = (await db.prepare(
-      'UPDATE task_progress SET reach = reach + 1 WHERE user_id = ? AND task_id = ? AND period_key = ? AND reach < ?',
-    ).run(userId, t.id, key, t.limit_num)).changes;
+    await db
+      .prepare('INSERT INTO task_progress (user_id, task_id, period_key, reach) VALUES (?, ?, ?, 0) ON CONFLICT DO NOTHING')
+      .run(userId, t.id, key);
+    const counted = (
+      await db
+        .prepare('UPDATE task_progress SET reach = reach + 1 WHERE user_id = ? AND task_id = ? AND period_key = ? AND reach < ?')
+        .run(userId, t.id, key, t.limit_num)
+    ).changes;
     if (counted === 1 && t.currency > 0) {
       await moveCurrency(db, { userId, amount: t.currency, title: t.name, source: rewardSource(kind), now });
     }
@@ -65,7 +71,11 @@ export async function advanceTasks(db: Db, userId: number, kind: Exclude<TaskKin
 export async function signIn(db: Db, userId: number, now: number): Promise<string> {
   return await db.tx(async () => {
     // The primary key makes a second sign-in of the day fail, also when two arrive at once.
-    const first = (await db.prepare('INSERT INTO sign_ins (user_id, day, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING').run(userId, dayKey(now), now)).changes;
+    const first = (
+      await db
+        .prepare('INSERT INTO sign_ins (user_id, day, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING')
+        .run(userId, dayKey(now), now)
+    ).changes;
     if (first !== 1) throw new Refusal('今日已签到，明天再来吧');
     const reward = (await enabledTasks(db, 'sign_in'))[0];
     if (!reward || reward.currency <= 0) return '签到成功';
@@ -77,13 +87,13 @@ export async function signIn(db: Db, userId: number, now: number): Promise<strin
 /** The task page's rows for one user: progress, button text and whether it is done. */
 export async function taskList(db: Db, userId: number, now: number): Promise<PointsTask[]> {
   const reachOf = db.prepare('SELECT reach FROM task_progress WHERE user_id = ? AND task_id = ? AND period_key = ?');
-  return await mapInTurn((await enabledTasks(db)), async (t) => {
+  return await mapInTurn(await enabledTasks(db), async (t) => {
     const base = { id: t.id, name: t.name, desc: t.description, currency: String(t.currency) };
     if (t.kind === 'sign_in') {
       const done = await signedInOn(db, userId, dayKey(now));
       return { ...base, reach: 0, limit: 0, btn_text: done ? '已签到' : '去签到', is_disabled: done ? 1 : 0 };
     }
-    const reach = (await reachOf.get(userId, t.id, periodKey(t, now)) as { reach: number } | undefined)?.reach ?? 0;
+    const reach = ((await reachOf.get(userId, t.id, periodKey(t, now))) as { reach: number } | undefined)?.reach ?? 0;
     const done = reach >= t.limit_num;
     return { ...base, reach, limit: t.limit_num, btn_text: done ? '已完成' : '去完成', is_disabled: done ? 1 : 0 };
   });

@@ -8,8 +8,10 @@ export function registerAgreement(app: FastifyInstance, deps: Deps): void {
   const texts = agreementTexts(deps.settings.companyName);
 
   const serve = (path: string, doc: { title: string; updated: string; body: Raw }) => {
-    const markup = page(doc.title, html`<main><h1>${doc.title}</h1><p class="meta">更新日期：${doc.updated}</p>${doc.body}
-<p class="foot">${texts.company}</p></main>`);
+    const markup = page(
+      doc.title,
+      html`<main><h1>${doc.title}</h1><p class="meta">更新日期：${doc.updated}</p>${doc.body} <p class="foot">${texts.company}</p></main>`,
+    );
     app.get(path, (_req, reply) => sendPage(reply, markup));
   };
   serve('/api/agreement/userAgreement', texts.userAgreement);

@@ -61,7 +61,7 @@ describe('article details', () => {
     expect(a.retval.content).toMatch(/<img src="\/uploads\/articles\/\d+\.svg"/);
   });
 
-  it('keeps the hostile body as written: making it harmless is the client\'s part', async () => {
+  it("keeps the hostile body as written: making it harmless is the client's part", async () => {
     const { t } = await seeded();
     const rows = (await t.get('/api/Article/newsList')).retval.data;
     const hostile = rows.find((r: any) => r.title.includes('钓鱼'));
@@ -97,13 +97,15 @@ describe('information', () => {
     expect(await t.get(url, { type: 'all', information_id: '1' })).toMatchObject({ done: false, code: 1110 });
   });
 
-  it('lists the messages for everyone and the user\'s own, with the user\'s read marks', async () => {
+  it("lists the messages for everyone and the user's own, with the user's read marks", async () => {
     const { t, demo } = await seeded();
     const other = await t.signIn('13900000077');
-    const mine = (await allPages((page) => t.get('/api/Article/informationList', { ...demo.session, type: 'all', page: String(page) })))
-      .pages.flatMap((p) => p.data);
-    const theirs = (await allPages((page) => t.get('/api/Article/informationList', { ...other.session, type: 'all', page: String(page) })))
-      .pages.flatMap((p) => p.data);
+    const mine = (
+      await allPages((page) => t.get('/api/Article/informationList', { ...demo.session, type: 'all', page: String(page) }))
+    ).pages.flatMap((p) => p.data);
+    const theirs = (
+      await allPages((page) => t.get('/api/Article/informationList', { ...other.session, type: 'all', page: String(page) }))
+    ).pages.flatMap((p) => p.data);
     expect(mine.length).toBeGreaterThan(ARTICLE_PAGE_SIZE);
     expect(theirs.length).toBeLessThan(mine.length);
     expect(theirs.every((r: any) => r.is_read === 0)).toBe(true);
@@ -124,13 +126,15 @@ describe('information', () => {
     expect((await after(other.session)).is_read).toBe(1);
     expect((await after(demo.session)).is_read).toBe(0);
     // A second opening changes nothing.
-    expect((await t.get('/api/Article/informationDetail', { ...other.session, information_id: String(unread.information_id) })).done).toBe(true);
+    expect((await t.get('/api/Article/informationDetail', { ...other.session, information_id: String(unread.information_id) })).done).toBe(
+      true,
+    );
   });
 
-  it('treats another user\'s message as missing and does not mark it', async () => {
+  it("treats another user's message as missing and does not mark it", async () => {
     const { t, demo } = await seeded();
     const other = await t.signIn('13900000077');
-    const { id } = await t.db.prepare('SELECT id FROM information WHERE user_id = ? LIMIT 1').get(demo.userId) as { id: number };
+    const { id } = (await t.db.prepare('SELECT id FROM information WHERE user_id = ? LIMIT 1').get(demo.userId)) as { id: number };
     const r = await t.get('/api/Article/informationDetail', { ...other.session, information_id: String(id) });
     expect(r).toMatchObject({ done: false, msg: '信息不存在' });
     expect(await t.db.prepare('SELECT COUNT(*) AS n FROM information_reads WHERE user_id = ?').get(other.userId)).toEqual({ n: 0 });

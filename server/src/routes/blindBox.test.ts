@@ -18,7 +18,12 @@ describe('GET /api/blind_box/lists', () => {
     for (let i = 1; i <= 13; i++) await addBlindBox(s.db, { name: `盲盒${i}`, sort: i, ...onSale });
     const pages = [];
     for (const page of ['1', '2', '3', '4']) pages.push((await s.get('/api/blind_box/lists', { page })).retval);
-    expect(pages.map((p) => [p.data.length, p.has])).toEqual([[6, true], [6, true], [1, false], [0, false]]);
+    expect(pages.map((p) => [p.data.length, p.has])).toEqual([
+      [6, true],
+      [6, true],
+      [1, false],
+      [0, false],
+    ]);
     expect(pages[0].data[0].name).toBe('盲盒13');
     expect(pages[2].data[0].name).toBe('盲盒1');
   });
@@ -27,10 +32,22 @@ describe('GET /api/blind_box/lists', () => {
     const { boxId } = await addBlindBox(s.db, { name: '瑞兽盲盒', show: '10', stock: 500, sold: 20, priceFen: 5990, ...onSale });
     const r = await s.get('/api/blind_box/lists');
     expect(r.done).toBe(true);
-    expect(r.retval.data).toEqual([{
-      blind_box_id: boxId, thumb: '/uploads/blind/x.svg', name: '瑞兽盲盒', show_type: '10', stock: 500,
-      good_status: 20, good_status_text: '售卖中', is_sell_out: 0, is_set_tip: 0, issuer: '发行方甲', creator: '创作者乙', price: '59.90',
-    }]);
+    expect(r.retval.data).toEqual([
+      {
+        blind_box_id: boxId,
+        thumb: '/uploads/blind/x.svg',
+        name: '瑞兽盲盒',
+        show_type: '10',
+        stock: 500,
+        good_status: 20,
+        good_status_text: '售卖中',
+        is_sell_out: 0,
+        is_set_tip: 0,
+        issuer: '发行方甲',
+        creator: '创作者乙',
+        price: '59.90',
+      },
+    ]);
   });
 
   it.each([
@@ -65,19 +82,50 @@ describe('GET /api/blind_box/lists', () => {
 describe('GET /api/blind_box/detail', () => {
   it('answers every field of the detail, with the contents as picture and name only', async () => {
     const { boxId } = await addBlindBox(s.db, {
-      name: '节气盲盒', show: '10', stock: 300, sold: 12, priceFen: 1990, start: T + HOUR, end: T + 49 * HOUR, advance: T - HOUR,
-      contents: [{ name: '立春', total: 200, remaining: 190, weight: 5 }, { name: '冬至', total: 100, remaining: 98 }],
+      name: '节气盲盒',
+      show: '10',
+      stock: 300,
+      sold: 12,
+      priceFen: 1990,
+      start: T + HOUR,
+      end: T + 49 * HOUR,
+      advance: T - HOUR,
+      contents: [
+        { name: '立春', total: 200, remaining: 190, weight: 5 },
+        { name: '冬至', total: 100, remaining: 98 },
+      ],
     });
     const r = await s.get('/api/blind_box/detail', id(boxId));
     expect(r.done).toBe(true);
     expect(r.retval).toEqual({
-      blind_box_id: boxId, name: '节气盲盒', thumb: '/uploads/blind/x.svg', show_type: '10', stock: 300,
-      good_status: 10, good_status_text: '即将开售', is_sell_out: 0, is_set_tip: 0, issuer: '发行方甲', creator: '创作者乙', price: '19.90',
-      image: '/uploads/blind/x.svg', gltf: '/uploads/models/x.glb', visit_num: 1, introduce: '发行说明',
+      blind_box_id: boxId,
+      name: '节气盲盒',
+      thumb: '/uploads/blind/x.svg',
+      show_type: '10',
+      stock: 300,
+      good_status: 10,
+      good_status_text: '即将开售',
+      is_sell_out: 0,
+      is_set_tip: 0,
+      issuer: '发行方甲',
+      creator: '创作者乙',
+      price: '19.90',
+      image: '/uploads/blind/x.svg',
+      gltf: '/uploads/models/x.glb',
+      visit_num: 1,
+      introduce: '发行说明',
       issue_log: ['2027-01-15 15:00 开启提前购', '2027-01-15 17:00 盲盒开售 发行300份'],
-      goods_list: [{ thumb: '/uploads/blind/c0.svg', name: '立春' }, { thumb: '/uploads/blind/c1.svg', name: '冬至' }],
-      detail: '<p>故事</p>', purchase_instructions: '购买须知', technical_support: '', share_img: '/uploads/blind/x.svg',
-      start_time: T + HOUR, end_time: T + 49 * HOUR, advance_time: T - HOUR,
+      goods_list: [
+        { thumb: '/uploads/blind/c0.svg', name: '立春' },
+        { thumb: '/uploads/blind/c1.svg', name: '冬至' },
+      ],
+      detail: '<p>故事</p>',
+      purchase_instructions: '购买须知',
+      technical_support: '',
+      share_img: '/uploads/blind/x.svg',
+      start_time: T + HOUR,
+      end_time: T + 49 * HOUR,
+      advance_time: T - HOUR,
     });
   });
 
@@ -122,7 +170,9 @@ describe('GET /api/blind_box/setTip', () => {
     const replies = [];
     for (let i = 0; i < 3; i++) replies.push(await s.get('/api/blind_box/setTip', { ...id(boxId), ...me.session }));
     expect(replies.map((r) => [r.done, r.msg, r.retval.is_set_tip])).toEqual([
-      [true, '设置提醒成功', 1], [true, '已取消提醒', 0], [true, '设置提醒成功', 1],
+      [true, '设置提醒成功', 1],
+      [true, '已取消提醒', 0],
+      [true, '设置提醒成功', 1],
     ]);
   });
 
@@ -145,7 +195,10 @@ describe('GET /api/blind_box/setTip', () => {
     const me = await s.signIn();
     await s.get('/api/blind_box/setTip', { ...id(boxId), ...me.session });
     s.setNow(T + 60);
-    expect(await s.get('/api/blind_box/setTip', { ...id(boxId), ...me.session })).toMatchObject({ done: false, msg: '盲盒已开售，无需设置提醒' });
+    expect(await s.get('/api/blind_box/setTip', { ...id(boxId), ...me.session })).toMatchObject({
+      done: false,
+      msg: '盲盒已开售，无需设置提醒',
+    });
   });
 });
 
@@ -153,8 +206,12 @@ describe('blind-box tables keep the draw sound', () => {
   const content = async () => await addBlindBox(s.db, { ...onSale, contents: [{ name: '甲', total: 2 }] });
   const draw = async (boxId: number, contentId: number, serial: number, orderNo: string | null) => {
     const user = (await s.signIn(`1390000${String(serial).padStart(4, '0')}`)).userId;
-    await s.db.prepare(`INSERT INTO owned_blind_box_goods (user_id, blind_box_id, content_id, serial_no, order_no, acquired_at)
-      VALUES (?, ?, ?, ?, ?, ?)`).run(user, boxId, contentId, serial, orderNo, T);
+    await s.db
+      .prepare(
+        `INSERT INTO owned_blind_box_goods (user_id, blind_box_id, content_id, serial_no, order_no, acquired_at)
+      VALUES (?, ?, ?, ?, ?, ?)`,
+      )
+      .run(user, boxId, contentId, serial, orderNo, T);
   };
 
   it.each([

@@ -18,19 +18,30 @@ beforeEach(async () => {
 });
 
 const buyer = async (mobile?: string, currency?: number) => await quickBuyer(s.db, s.deps.settings.sessionSecret, T, mobile, currency);
-const box = async (b: Partial<BlindBoxFixture> = {}) => await addBlindBox(s.db, {
-  name: '瑞兽盲盒', priceFen: 990, ...onSale, stock: 3,
-  contents: [{ name: '青龙', total: 1, weight: 1 }, { name: '白虎', total: 2, weight: 3 }], ...b,
-});
-const call = (action: string, me: Buyer, fields: Record<string, string> = {}) => s.get(`/api/Blind_Box_Order/${action}`, { ...fields, ...me.session });
-const submit = (me: Buyer, boxId: number, isAdvance = '0') => call('submitOrder', me, { blind_box_id: String(boxId), is_advance: isAdvance });
+const box = async (b: Partial<BlindBoxFixture> = {}) =>
+  await addBlindBox(s.db, {
+    name: '瑞兽盲盒',
+    priceFen: 990,
+    ...onSale,
+    stock: 3,
+    contents: [
+      { name: '青龙', total: 1, weight: 1 },
+      { name: '白虎', total: 2, weight: 3 },
+    ],
+    ...b,
+  });
+const call = (action: string, me: Buyer, fields: Record<string, string> = {}) =>
+  s.get(`/api/Blind_Box_Order/${action}`, { ...fields, ...me.session });
+const submit = (me: Buyer, boxId: number, isAdvance = '0') =>
+  call('submitOrder', me, { blind_box_id: String(boxId), is_advance: isAdvance });
 const placed = async (me: Buyer, boxId: number) => (await submit(me, boxId)).retval.order_no as string;
 const pay = (me: Buyer, orderNo: string, method = 'currency') => call('paymentOrder', me, { order_no: orderNo, payment_method: method });
 const settle = (me: Buyer, text: string) => s.post('/__sandbox/pay/settle', { order_info: text, ...me.session });
 
-const rows = async (sql: string, ...args: unknown[]) => await s.db.prepare(sql).all(...args) as Array<Record<string, any>>;
+const rows = async (sql: string, ...args: unknown[]) => (await s.db.prepare(sql).all(...args)) as Array<Record<string, any>>;
 const itemsOf = async (me: Buyer) => await rows('SELECT * FROM owned_blind_box_goods WHERE user_id = ?', me.userId);
-const remaining = async (boxId: number) => (await rows('SELECT remaining FROM blind_box_contents WHERE blind_box_id = ? ORDER BY id', boxId)).map((r) => r.remaining);
+const remaining = async (boxId: number) =>
+  (await rows('SELECT remaining FROM blind_box_contents WHERE blind_box_id = ? ORDER BY id', boxId)).map((r) => r.remaining);
 const statusOf = async (orderNo: string) => (await rows('SELECT status FROM orders WHERE order_no = ?', orderNo))[0].status;
 const balanceOf = async (me: Buyer) => (await rows('SELECT currency FROM users WHERE id = ?', me.userId))[0].currency;
 
@@ -54,13 +65,20 @@ describe('GET /api/Blind_Box_Order/submitOrder', () => {
     await s.db.prepare('UPDATE users SET advance_right = 1 WHERE id = ?').run(me.userId);
     const r = await submit(me, boxId, '1');
     expect([r.done, r.msg]).toEqual([true, '下单成功']);
-    expect(await rows('SELECT kind, blind_box_id, is_advance, price_fen, status FROM orders')).toEqual([{ kind: 'blind_box', blind_box_id: boxId, is_advance: 1, price_fen: 990, status: 10 }]);
+    expect(await rows('SELECT kind, blind_box_id, is_advance, price_fen, status FROM orders')).toEqual([
+      { kind: 'blind_box', blind_box_id: boxId, is_advance: 1, price_fen: 990, status: 10 },
+    ]);
     expect((await s.get('/api/Blind_Box_Order/submitOrder', { blind_box_id: String(boxId) })).code).toBe(1110);
   });
 
   it('holds a box per unpaid order, counting what is left inside, until cancelled or lapsed', async () => {
     // Three boxes on the books but only two items left to draw.
-    const { boxId } = await box({ contents: [{ name: '青龙', total: 1 }, { name: '白虎', total: 2, remaining: 1 }] });
+    const { boxId } = await box({
+      contents: [
+        { name: '青龙', total: 1 },
+        { name: '白虎', total: 2, remaining: 1 },
+      ],
+    });
     const me = await buyer();
     const first = await placed(me, boxId);
     const second = await placed(me, boxId);
@@ -81,8 +99,15 @@ describe('GET /api/Blind_Box_Order/confirmOrder', () => {
     const orderNo = await placed(me, boxId);
     const r = await call('confirmOrder', me, { blind_box_id: String(boxId), order_no: orderNo, is_advance: '' });
     expect(r.retval).toMatchObject({
-      order_no: orderNo, blind_box_id: boxId, thumb: '/uploads/blind/x.svg', name: '瑞兽盲盒', price: '9.90',
-      issuer: '发行方甲', creator: '创作者乙', currency: '5000', expire_time: T + 900,
+      order_no: orderNo,
+      blind_box_id: boxId,
+      thumb: '/uploads/blind/x.svg',
+      name: '瑞兽盲盒',
+      price: '9.90',
+      issuer: '发行方甲',
+      creator: '创作者乙',
+      currency: '5000',
+      expire_time: T + 900,
     });
     expect(r.retval.pay_method.map((m: any) => m.value)).toEqual(['currency', 'wechat', 'alipay']);
     expect((await call('confirmOrder', await buyer('13900000002'), { order_no: orderNo })).msg).toBe('订单不存在');
@@ -98,9 +123,20 @@ describe('paying for a blind box', () => {
     const r = await pay(me, orderNo);
     expect([r.done, r.msg]).toEqual([true, '支付成功']);
     expect([await statusOf(orderNo), await balanceOf(me), await remaining(boxId)]).toEqual([20, 10, [0, 2]]);
-    expect(await itemsOf(me)).toEqual([expect.objectContaining({ blind_box_id: boxId, content_id: contentIds[0], serial_no: 1, order_no: orderNo, acquired_at: T, hash: expect.stringMatching(/^[0-9a-f]{64}$/) })]);
+    expect(await itemsOf(me)).toEqual([
+      expect.objectContaining({
+        blind_box_id: boxId,
+        content_id: contentIds[0],
+        serial_no: 1,
+        order_no: orderNo,
+        acquired_at: T,
+        hash: expect.stringMatching(/^[0-9a-f]{64}$/),
+      }),
+    ]);
     expect(await rows('SELECT sold FROM blind_boxes WHERE id = ?', boxId)).toEqual([{ sold: 1 }]);
-    expect(await rows('SELECT amount, title, source FROM currency_log WHERE user_id = ?', me.userId)).toEqual([{ amount: -990, title: '购买盲盒：瑞兽盲盒', source: 'blind_box_order' }]);
+    expect(await rows('SELECT amount, title, source FROM currency_log WHERE user_id = ?', me.userId)).toEqual([
+      { amount: -990, title: '购买盲盒：瑞兽盲盒', source: 'blind_box_order' },
+    ]);
     expect((await pay(me, orderNo)).msg).toBe('订单已支付');
     expect(await itemsOf(me)).toHaveLength(1);
   });
@@ -110,7 +146,12 @@ describe('paying for a blind box', () => {
     const me = await buyer('13900000001', 100);
     const orderNo = await placed(me, boxId);
     expect((await pay(me, orderNo)).msg).toBe('Quelcoin余额不足');
-    expect([await statusOf(orderNo), await balanceOf(me), (await itemsOf(me)).length, await remaining(boxId)]).toEqual([10, 100, 0, [1, 2]]);
+    expect([await statusOf(orderNo), await balanceOf(me), (await itemsOf(me)).length, await remaining(boxId)]).toEqual([
+      10,
+      100,
+      0,
+      [1, 2],
+    ]);
   });
 
   it('draws when the sandbox payment app settles the order, once', async () => {
@@ -130,7 +171,13 @@ describe('paying for a blind box', () => {
       s = await makeTestServer();
       s.setNow(T);
       s.deps.random = seededRandom(99);
-      const { boxId, contentIds } = await box({ stock: 8, contents: [{ name: '青龙', total: 4 }, { name: '白虎', total: 4 }] });
+      const { boxId, contentIds } = await box({
+        stock: 8,
+        contents: [
+          { name: '青龙', total: 4 },
+          { name: '白虎', total: 4 },
+        ],
+      });
       const me = await buyer();
       for (let i = 0; i < 6; i++) await pay(me, await placed(me, boxId));
       return (await itemsOf(me)).map((item) => contentIds.indexOf(item.content_id));
@@ -139,9 +186,9 @@ describe('paying for a blind box', () => {
   });
 
   it.each([
-    ['cancelled', async (me: Buyer, orderNo: string) => void await call('cancelOrder', me, { order_no: orderNo }), '订单已取消'],
+    ['cancelled', async (me: Buyer, orderNo: string) => void (await call('cancelOrder', me, { order_no: orderNo })), '订单已取消'],
     ['lapsed', async () => void s.setNow(T + 900), '订单已超时，请重新下单'],
-  ])('refuses a %s order at the payment app\'s settlement and draws nothing', async (_case, close, msg) => {
+  ])("refuses a %s order at the payment app's settlement and draws nothing", async (_case, close, msg) => {
     const { boxId } = await box();
     const me = await buyer();
     const orderNo = await placed(me, boxId);
@@ -170,15 +217,27 @@ describe('paying for a blind box', () => {
   });
 
   it('never draws more than the box holds when more buyers rush it than it has items', async () => {
-    const { boxId, contentIds } = await box({ stock: 12, contents: [{ name: '青龙', total: 2, weight: 5 }, { name: '白虎', total: 4 }, { name: '朱雀', total: 4 }] });
+    const { boxId, contentIds } = await box({
+      stock: 12,
+      contents: [
+        { name: '青龙', total: 2, weight: 5 },
+        { name: '白虎', total: 4 },
+        { name: '朱雀', total: 4 },
+      ],
+    });
     s.deps.random = seededRandom(3);
-    const buyers = await mapInTurn(Array.from({ length: 40 }, (_, i) => i), async (i) => await buyer(`139${String(i).padStart(8, '0')}`, 990));
+    const buyers = await mapInTurn(
+      Array.from({ length: 40 }, (_, i) => i),
+      async (i) => await buyer(`139${String(i).padStart(8, '0')}`, 990),
+    );
     // All of them come through this test's one address.
     Object.assign(s.deps.settings, { orderClientUnpaidLimit: 40 });
-    const outcomes = await Promise.all(buyers.map(async (me) => {
-      const r = await submit(me, boxId);
-      return r.done ? (await pay(me, r.retval.order_no)).msg : r.msg;
-    }));
+    const outcomes = await Promise.all(
+      buyers.map(async (me) => {
+        const r = await submit(me, boxId);
+        return r.done ? (await pay(me, r.retval.order_no)).msg : r.msg;
+      }),
+    );
     expect(outcomes.filter((m) => m === '支付成功')).toHaveLength(10);
     expect(new Set(outcomes.filter((m) => m !== '支付成功'))).toEqual(new Set([CROWDED, '盲盒已售罄'].filter((m) => outcomes.includes(m))));
     const items = await rows('SELECT content_id, serial_no FROM owned_blind_box_goods WHERE blind_box_id = ?', boxId);
@@ -197,11 +256,25 @@ describe('blind-box order lists', () => {
     await pay(me, paid);
     s.setNow(T + 5);
     const waiting = await placed(me, boxId);
-    expect((await call('nav', me)).retval.map((t: any) => [t.name, t.value, t.num])).toEqual([['全部', 0, 2], ['待支付', 10, 1], ['已完成', 20, 1], ['已取消', 100, 0]]);
+    expect((await call('nav', me)).retval.map((t: any) => [t.name, t.value, t.num])).toEqual([
+      ['全部', 0, 2],
+      ['待支付', 10, 1],
+      ['已完成', 20, 1],
+      ['已取消', 100, 0],
+    ]);
     expect((await call('lists', me, { page: '1', nav: '0' })).retval).toEqual({
       has: false,
       data: [
-        { order_no: waiting, thumb: '/uploads/blind/x.svg', name: '瑞兽盲盒', create_time: T + 5, order_price: '9.90', order_status: 10, order_status_text: '待支付', blind_box_id: boxId },
+        {
+          order_no: waiting,
+          thumb: '/uploads/blind/x.svg',
+          name: '瑞兽盲盒',
+          create_time: T + 5,
+          order_price: '9.90',
+          order_status: 10,
+          order_status_text: '待支付',
+          blind_box_id: boxId,
+        },
         expect.objectContaining({ order_no: paid, order_status: 20, order_status_text: '已完成' }),
       ],
     });

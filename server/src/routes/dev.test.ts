@@ -39,7 +39,7 @@ describe('/__dev/sms behind a proxy or under a foreign name', () => {
     ['a forwarded host', { 'x-forwarded-host': 'localhost:5173' }],
     ['a Via header', { via: '1.1 proxy' }],
     ['a foreign Host (DNS rebinding)', { host: 'attacker.example:8080' }],
-    ['the machine\'s network name as Host', { host: '192.168.1.20:8080' }],
+    ["the machine's network name as Host", { host: '192.168.1.20:8080' }],
   ])('refuses %s', async (_what, headers) => {
     const t = await makeTestServer({ devMode: true });
     await t.post('/api/Login/sendMessage', { mobile: '13900000031', type: 'register' });

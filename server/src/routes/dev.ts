@@ -13,7 +13,9 @@ export function fromThisMachine(req: FastifyRequest): boolean {
   if (!LOOPBACK.has(req.socket.remoteAddress ?? '')) return false;
   if (FORWARDED.some((h) => req.headers[h] !== undefined)) return false;
   // A foreign Host is a page of another site that got its name pointed at 127.0.0.1 (DNS rebinding).
-  const host = String(req.headers.host ?? '').toLowerCase().replace(/:\d+$/, '');
+  const host = String(req.headers.host ?? '')
+    .toLowerCase()
+    .replace(/:\d+$/, '');
   return LOCAL_NAMES.has(host);
 }
 

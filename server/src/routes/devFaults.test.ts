@@ -14,9 +14,12 @@ async function listening(devMode = true) {
   opened.push(t);
   await t.app.listen({ port: 0, host: '127.0.0.1' });
   const base = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}`;
-  const setFault = (rule: Record<string, unknown>) => fetch(`${base}/__dev/faults`, {
-    method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(rule),
-  });
+  const setFault = (rule: Record<string, unknown>) =>
+    fetch(`${base}/__dev/faults`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(rule),
+    });
   /** What a client sees: status and body, or the network error. */
   const probe = async (path: string, signal?: AbortSignal) => {
     const started = performance.now();
@@ -105,9 +108,12 @@ describe('/__dev/faults spoils the chosen endpoints', () => {
 
   it('a newer fault for a path replaces the older one; a form body works too', async () => {
     const { base, probe } = await listening();
-    const form = (body: Record<string, string>) => fetch(`${base}/__dev/faults`, {
-      method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(body).toString(),
-    });
+    const form = (body: Record<string, string>) =>
+      fetch(`${base}/__dev/faults`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams(body).toString(),
+      });
     await form({ path: BANNER, fault: 'http500' });
     const r = await (await form({ path: BANNER, fault: 'expired', times: '1' })).json();
     expect(r.faults.map((f: any) => f.fault)).toEqual(['expired']);
@@ -153,7 +159,12 @@ describe('/__dev/faults is for this machine in dev mode only', () => {
   ])('refuses %s with one reply and no error line', async (_who, from) => {
     const t = await makeTestServer({ devMode: true });
     for (const method of ['GET', 'POST', 'DELETE'] as const) {
-      const r = await t.app.inject({ method, url: '/__dev/faults', payload: method === 'POST' ? { path: BANNER, fault: 'http500' } : undefined, ...from });
+      const r = await t.app.inject({
+        method,
+        url: '/__dev/faults',
+        payload: method === 'POST' ? { path: BANNER, fault: 'http500' } : undefined,
+        ...from,
+      });
       expect(r.statusCode).toBe(404);
       expect(r.json()).toEqual({ faults: null });
     }

@@ -20,7 +20,8 @@ interface Rule {
 
 const SLOW_MS = 3000;
 const MAX_MS = 120_000;
-const ERROR_PAGE = '<!doctype html><html><head><title>500 Internal Server Error</title></head><body><h1>500 Internal Server Error</h1></body></html>';
+const ERROR_PAGE =
+  '<!doctype html><html><head><title>500 Internal Server Error</title></head><body><h1>500 Internal Server Error</h1></body></html>';
 
 const matches = (rule: Rule, path: string) => (rule.path.endsWith('*') ? path.startsWith(rule.path.slice(0, -1)) : path === rule.path);
 const sleep = (ms: number) => new Promise((ok) => setTimeout(ok, ms));

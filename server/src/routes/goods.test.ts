@@ -21,7 +21,12 @@ describe('GET /api/Goods/lists', () => {
     for (let i = 1; i <= 13; i++) await addGoods(s.db, { name: `藏品${i}`, sort: i, issues: [onSale] });
     const pages = [];
     for (const page of ['1', '2', '3', '4']) pages.push((await s.get('/api/Goods/lists', { page })).retval);
-    expect(pages.map((p) => [p.data.length, p.has])).toEqual([[6, true], [6, true], [1, false], [0, false]]);
+    expect(pages.map((p) => [p.data.length, p.has])).toEqual([
+      [6, true],
+      [6, true],
+      [1, false],
+      [0, false],
+    ]);
     expect(pages[0].data[0].name).toBe('藏品13');
     expect(pages[2].data[0].name).toBe('藏品1');
     // Only the followed list says how many there are.
@@ -29,13 +34,29 @@ describe('GET /api/Goods/lists', () => {
   });
 
   it('sends every row field in its wire form', async () => {
-    const { goodsId, issueIds } = await addGoods(s.db, { name: '青绿', show: '10', issues: [{ ...onSale, stock: 500, sold: 20, priceFen: 2990 }] });
+    const { goodsId, issueIds } = await addGoods(s.db, {
+      name: '青绿',
+      show: '10',
+      issues: [{ ...onSale, stock: 500, sold: 20, priceFen: 2990 }],
+    });
     const r = await s.get('/api/Goods/lists');
     expect(r.done).toBe(true);
     expect(r.retval.data[0]).toEqual({
-      goods_id: goodsId, goods_issue_id: issueIds[0], thumb: '/uploads/goods/x.svg', name: '青绿', show_type: '10', stock: 500,
-      good_status: 20, good_status_text: '售卖中', is_sell_out: 0, is_follow: 0, follow_num: 0, is_set_tip: 0,
-      issuer: '发行方甲', creator: '创作者乙', price: '29.90',
+      goods_id: goodsId,
+      goods_issue_id: issueIds[0],
+      thumb: '/uploads/goods/x.svg',
+      name: '青绿',
+      show_type: '10',
+      stock: 500,
+      good_status: 20,
+      good_status_text: '售卖中',
+      is_sell_out: 0,
+      is_follow: 0,
+      follow_num: 0,
+      is_set_tip: 0,
+      issuer: '发行方甲',
+      creator: '创作者乙',
+      price: '29.90',
     });
   });
 
@@ -55,7 +76,10 @@ describe('GET /api/Goods/lists', () => {
     await addGoods(s.db, { name: 'a', sort: 2, issues: [{ ...onSale, stock: 5, sold: 5 }] });
     await addGoods(s.db, { name: 'b', sort: 1, issues: [{ ...announced, stock: 5, sold: 5, advance: T - 60 }] });
     const rows = (await s.get('/api/Goods/lists')).retval.data;
-    expect(rows.map((r: any) => [r.name, r.good_status, r.is_sell_out])).toEqual([['a', 20, 1], ['b', 10, 1]]);
+    expect(rows.map((r: any) => [r.name, r.good_status, r.is_sell_out])).toEqual([
+      ['a', 20, 1],
+      ['b', 10, 1],
+    ]);
   });
 
   it('shows the issue on sale, else the next announced one, else the last that ran', async () => {
@@ -199,9 +223,16 @@ describe('GET /api/Goods/offeringCalendar', () => {
   it('lists coming issues in start order, grouped into days, paged by entries', async () => {
     await addGoods(s.db, { name: 'past', issues: [onSale] });
     const starts: Array<[string, number]> = [
-      ['d2-1000', at(1, 10)], ['d1-1230', at(0, 12, 30)], ['d1-1000a', at(0, 10)], ['d1-1000b', at(0, 10)],
-      ['d2-1230', at(1, 12, 30)], ['d1-2000', at(0, 20)], ['d2-1000b', at(1, 10)], ['d2-1000c', at(1, 10)],
-      ['d2-1900', at(1, 19)], ['d3-1000', at(2, 10)],
+      ['d2-1000', at(1, 10)],
+      ['d1-1230', at(0, 12, 30)],
+      ['d1-1000a', at(0, 10)],
+      ['d1-1000b', at(0, 10)],
+      ['d2-1230', at(1, 12, 30)],
+      ['d1-2000', at(0, 20)],
+      ['d2-1000b', at(1, 10)],
+      ['d2-1000c', at(1, 10)],
+      ['d2-1900', at(1, 19)],
+      ['d3-1000', at(2, 10)],
     ];
     for (const [name, start] of starts) await addGoods(s.db, { name, issues: [{ start, end: start + HOUR }] });
     const p1 = (await s.get('/api/Goods/offeringCalendar', { page: '1' })).retval;
@@ -212,11 +243,21 @@ describe('GET /api/Goods/offeringCalendar', () => {
       ['1月17日 周日', ['d2-1000', 'd2-1000b', 'd2-1000c', 'd2-1230']],
     ]);
     expect(p1.has).toBe(true);
-    expect(shape(p2)).toEqual([['1月17日 周日', ['d2-1900']], ['1月18日 周一', ['d3-1000']]]);
+    expect(shape(p2)).toEqual([
+      ['1月17日 周日', ['d2-1900']],
+      ['1月18日 周一', ['d3-1000']],
+    ]);
     expect(p2.has).toBe(false);
-    expect(Object.keys(p1.data[0].goods_list[0]).sort()).toEqual(
-      ['goods_id', 'goods_issue_id', 'is_set_tip', 'name', 'price', 'start_time', 'stock', 'thumb'],
-    );
+    expect(Object.keys(p1.data[0].goods_list[0]).sort()).toEqual([
+      'goods_id',
+      'goods_issue_id',
+      'is_set_tip',
+      'name',
+      'price',
+      'start_time',
+      'stock',
+      'thumb',
+    ]);
   });
 
   it('drops an issue once its sale starts and marks the user’s reminders', async () => {
@@ -244,7 +285,9 @@ describe('albums', () => {
     const a = await addAlbum(s.db, '有图', 'guocui', ['/uploads/albums/b1.svg', '/uploads/albums/b2.svg']);
     const b = await addAlbum(s.db, '无图');
     expect((await s.get('/api/Goods/albumDetail', { album_id: String(a) })).retval).toMatchObject({
-      album_id: a, title: '有图', banner: ['/uploads/albums/b1.svg', '/uploads/albums/b2.svg'],
+      album_id: a,
+      title: '有图',
+      banner: ['/uploads/albums/b1.svg', '/uploads/albums/b2.svg'],
     });
     expect((await s.get('/api/Goods/albumDetail', { album_id: String(b) })).retval.banner).toEqual(['/uploads/albums/无图.svg']);
     expect(await s.get('/api/Goods/albumDetail', { album_id: '99' })).toMatchObject({ done: false, msg: '专辑不存在' });

@@ -25,9 +25,12 @@ const confirm = (me: Buyer, orderNo: string) =>
 const pay = (me: Buyer, orderNo: string, method = 'currency') =>
   s.get('/api/Goods_Order/paymentOrder', { order_no: orderNo, payment_method: method, ...me.session });
 
-const orderOf = async (orderNo: string) => await s.db.prepare('SELECT * FROM orders WHERE order_no = ?').get(orderNo) as Record<string, any>;
-const balanceOf = async (me: Buyer) => (await s.db.prepare('SELECT currency FROM users WHERE id = ?').get(me.userId) as { currency: number }).currency;
-const copiesOf = async (me: Buyer) => await s.db.prepare('SELECT * FROM owned_goods WHERE user_id = ?').all(me.userId) as Array<Record<string, any>>;
+const orderOf = async (orderNo: string) =>
+  (await s.db.prepare('SELECT * FROM orders WHERE order_no = ?').get(orderNo)) as Record<string, any>;
+const balanceOf = async (me: Buyer) =>
+  ((await s.db.prepare('SELECT currency FROM users WHERE id = ?').get(me.userId)) as { currency: number }).currency;
+const copiesOf = async (me: Buyer) =>
+  (await s.db.prepare('SELECT * FROM owned_goods WHERE user_id = ?').all(me.userId)) as Array<Record<string, any>>;
 
 describe('GET /api/Goods_Order/submitOrder', () => {
   it('creates an order awaiting payment with an unguessable number', async () => {
@@ -39,7 +42,14 @@ describe('GET /api/Goods_Order/submitOrder', () => {
     expect(a.retval.order_no).toMatch(/^[0-9a-f]{24}$/);
     expect(b.retval.order_no).not.toBe(a.retval.order_no);
     expect(await orderOf(a.retval.order_no)).toMatchObject({
-      kind: 'goods', user_id: me.userId, goods_id: goodsId, goods_issue_id: issueIds[0], status: 10, price_fen: 2990, is_advance: 0, expires_at: T + 900,
+      kind: 'goods',
+      user_id: me.userId,
+      goods_id: goodsId,
+      goods_issue_id: issueIds[0],
+      status: 10,
+      price_fen: 2990,
+      is_advance: 0,
+      expires_at: T + 900,
     });
   });
 
@@ -87,10 +97,16 @@ describe('GET /api/Goods_Order/submitOrder', () => {
   });
 
   it('uses a given issue of the collectible, and the current one for anything else', async () => {
-    const { goodsId, issueIds } = await addGoods(s.db, { issues: [{ ...onSale, priceFen: 100 }, { start: T - 2 * HOUR, end: T + 5 * HOUR, priceFen: 200 }] });
+    const { goodsId, issueIds } = await addGoods(s.db, {
+      issues: [
+        { ...onSale, priceFen: 100 },
+        { start: T - 2 * HOUR, end: T + 5 * HOUR, priceFen: 200 },
+      ],
+    });
     const other = await addGoods(s.db, { issues: [onSale] });
     const me = await buyer();
-    const issueFor = async (given: string) => (await orderOf((await submit(me, goodsId, { goods_issue_id: given })).retval.order_no)).goods_issue_id;
+    const issueFor = async (given: string) =>
+      (await orderOf((await submit(me, goodsId, { goods_issue_id: given })).retval.order_no)).goods_issue_id;
     expect(await issueFor(String(issueIds[1]))).toBe(issueIds[1]);
     expect(await issueFor(String(other.issueIds[0]))).toBe(issueIds[0]);
     expect(await issueFor('undefined')).toBe(issueIds[0]);
@@ -121,14 +137,27 @@ describe('GET /api/Goods_Order/confirmOrder', () => {
     expect(r.done).toBe(true);
     // The price is the one of the moment of ordering.
     expect(r.retval).toMatchObject({
-      order_no, goods_id: goodsId, goods_issue_id: issueIds[0], thumb: '/uploads/goods/x.svg', name: '青绿', price: '29.90', stock: 500,
-      issuer: '发行方甲', creator: '创作者乙', currency: '5000', expire_time: T + 900,
+      order_no,
+      goods_id: goodsId,
+      goods_issue_id: issueIds[0],
+      thumb: '/uploads/goods/x.svg',
+      name: '青绿',
+      price: '29.90',
+      stock: 500,
+      issuer: '发行方甲',
+      creator: '创作者乙',
+      currency: '5000',
+      expire_time: T + 900,
     });
-    expect(r.retval.pay_method.map((m: any) => [m.name, m.value])).toEqual([['Quelcoin余额', 'currency'], ['微信支付', 'wechat'], ['支付宝', 'alipay']]);
+    expect(r.retval.pay_method.map((m: any) => [m.name, m.value])).toEqual([
+      ['Quelcoin余额', 'currency'],
+      ['微信支付', 'wechat'],
+      ['支付宝', 'alipay'],
+    ]);
     expect(r.retval.pay_method.every((m: any) => /^\/uploads\/site\/pay\/\w+\.svg$/.test(m.logo))).toBe(true);
   });
 
-  it('never shows another user\'s order', async () => {
+  it("never shows another user's order", async () => {
     const { goodsId } = await addGoods(s.db, { issues: [onSale] });
     const { order_no } = (await submit(await buyer('13900000001'), goodsId)).retval;
     const r = await confirm(await buyer('13900000002'), order_no);
@@ -159,11 +188,22 @@ describe('GET /api/Goods_Order/paymentOrder with Quelcoin', () => {
     expect(await balanceOf(me)).toBe(2010);
     const order = await orderOf(order_no);
     expect(order).toMatchObject({ status: 20, paid_at: T + 30, payment_method: 'currency' });
-    expect(await copiesOf(me)).toEqual([expect.objectContaining({
-      goods_id: goodsId, goods_issue_id: issueIds[0], serial_no: 42, acquired_at: T + 30, order_id: order.id, hash: expect.stringMatching(/^[0-9a-f]{64}$/),
-    })]);
+    expect(await copiesOf(me)).toEqual([
+      expect.objectContaining({
+        goods_id: goodsId,
+        goods_issue_id: issueIds[0],
+        serial_no: 42,
+        acquired_at: T + 30,
+        order_id: order.id,
+        hash: expect.stringMatching(/^[0-9a-f]{64}$/),
+      }),
+    ]);
     expect(await s.db.prepare('SELECT sold FROM goods_issues WHERE id = ?').get(issueIds[0])).toEqual({ sold: 42 });
-    expect(await s.db.prepare('SELECT type, amount, balance, title, source, order_id, created_at FROM currency_log WHERE user_id = ?').all(me.userId)).toEqual([
+    expect(
+      await s.db
+        .prepare('SELECT type, amount, balance, title, source, order_id, created_at FROM currency_log WHERE user_id = ?')
+        .all(me.userId),
+    ).toEqual([
       { type: 2, amount: -2990, balance: 2010, title: '购买藏品：青绿', source: 'goods_order', order_id: order.id, created_at: T + 30 },
     ]);
     expect((await pay(me, order_no)).msg).toBe('订单已支付');
@@ -190,7 +230,7 @@ describe('GET /api/Goods_Order/paymentOrder with Quelcoin', () => {
     expect((await orderOf(order_no)).status).toBe(10);
   });
 
-  it('refuses another user\'s order and charges nobody', async () => {
+  it("refuses another user's order and charges nobody", async () => {
     const { goodsId } = await addGoods(s.db, { issues: [onSale] });
     const owner = await buyer('13900000001');
     const thief = await buyer('13900000002');
@@ -210,21 +250,26 @@ describe('GET /api/Goods_Order/paymentOrder with Quelcoin', () => {
 
   it('sells exactly the stock to a rush of 200 buyers', async () => {
     const { goodsId, issueIds } = await addGoods(s.db, { issues: [{ ...onSale, stock: 50, priceFen: 990 }] });
-    const buyers = await mapInTurn(Array.from({ length: 200 }, (_, i) => i), async (i) => await buyer(`139${String(i).padStart(8, '0')}`, 990));
+    const buyers = await mapInTurn(
+      Array.from({ length: 200 }, (_, i) => i),
+      async (i) => await buyer(`139${String(i).padStart(8, '0')}`, 990),
+    );
     // All of them come through this test's one address.
     Object.assign(s.deps.settings, { orderClientUnpaidLimit: 200 });
     const started = performance.now();
-    const outcomes = await Promise.all(buyers.map(async (me) => {
-      const placed = await submit(me, goodsId);
-      if (!placed.done) return placed.msg as string;
-      return (await pay(me, placed.retval.order_no)).msg as string;
-    }));
+    const outcomes = await Promise.all(
+      buyers.map(async (me) => {
+        const placed = await submit(me, goodsId);
+        if (!placed.done) return placed.msg as string;
+        return (await pay(me, placed.retval.order_no)).msg as string;
+      }),
+    );
     const ms = performance.now() - started;
     console.log(`200-buyer rush on an issue of 50: ${ms.toFixed(0)} ms`);
     expect(outcomes.filter((m) => m === '支付成功')).toHaveLength(50);
     const soldOut = new Set(['藏品已售罄', '藏品已被抢购一空，未支付的订单超时后会释放，请稍后再试']);
     expect(outcomes.filter((m) => m !== '支付成功').every((m) => soldOut.has(m))).toBe(true);
-    const count = async (sql: string, ...args: unknown[]) => (await s.db.prepare(sql).get(...args) as { n: number }).n;
+    const count = async (sql: string, ...args: unknown[]) => ((await s.db.prepare(sql).get(...args)) as { n: number }).n;
     expect(await count('SELECT COUNT(*) AS n FROM orders WHERE status = 20')).toBe(50);
     expect(await count('SELECT COUNT(*) AS n FROM owned_goods WHERE goods_issue_id = ?', issueIds[0])).toBe(50);
     expect(await count('SELECT COUNT(DISTINCT serial_no) AS n FROM owned_goods WHERE goods_issue_id = ?', issueIds[0])).toBe(50);

@@ -15,10 +15,14 @@ beforeEach(async () => {
   s = await makeTestServer();
   s.setNow(T);
   me = await quickBuyer(s.db, s.deps.settings.sessionSecret, T);
-  ({ goodsId, issueIds: [issueId] } = await addGoods(s.db, { name: '青绿', issues: [{ start: T - HOUR, end: T + HOUR, stock: 2, priceFen: 990 }] }));
+  ({
+    goodsId,
+    issueIds: [issueId],
+  } = await addGoods(s.db, { name: '青绿', issues: [{ start: T - HOUR, end: T + HOUR, stock: 2, priceFen: 990 }] }));
 });
 
-const call = (action: string, fields: Record<string, string> = {}, who: Buyer = me) => s.get(`/api/Goods_Order/${action}`, { ...fields, ...who.session });
+const call = (action: string, fields: Record<string, string> = {}, who: Buyer = me) =>
+  s.get(`/api/Goods_Order/${action}`, { ...fields, ...who.session });
 const order = async () => (await call('submitOrder', { goods_id: String(goodsId), is_advance: '0' })).retval.order_no as string;
 const tabs = async () => (await call('nav')).retval.map((t: any) => [t.name, t.value, t.num]);
 
@@ -28,17 +32,37 @@ describe('collectible order lists', () => {
     await call('paymentOrder', { order_no: paid, payment_method: 'currency' });
     s.setNow(T + 10);
     const waiting = await order();
-    expect(await tabs()).toEqual([['全部', 0, 2], ['待支付', 10, 1], ['已完成', 20, 1], ['已取消', 100, 0]]);
+    expect(await tabs()).toEqual([
+      ['全部', 0, 2],
+      ['待支付', 10, 1],
+      ['已完成', 20, 1],
+      ['已取消', 100, 0],
+    ]);
     const all = (await call('lists', { page: '1', nav: '0' })).retval;
     expect(all).toEqual({
       has: false,
       data: [
-        { order_no: waiting, thumb: '/uploads/goods/x.svg', name: '青绿', create_time: T + 10, order_price: '9.90', order_status: 10, order_status_text: '待支付', goods_id: goodsId, goods_issue_id: issueId },
+        {
+          order_no: waiting,
+          thumb: '/uploads/goods/x.svg',
+          name: '青绿',
+          create_time: T + 10,
+          order_price: '9.90',
+          order_status: 10,
+          order_status_text: '待支付',
+          goods_id: goodsId,
+          goods_issue_id: issueId,
+        },
         expect.objectContaining({ order_no: paid, order_status: 20, order_status_text: '已完成' }),
       ],
     });
     s.setNow(T + 10 + 900);
-    expect(await tabs()).toEqual([['全部', 0, 2], ['待支付', 10, 0], ['已完成', 20, 1], ['已取消', 100, 1]]);
+    expect(await tabs()).toEqual([
+      ['全部', 0, 2],
+      ['待支付', 10, 0],
+      ['已完成', 20, 1],
+      ['已取消', 100, 1],
+    ]);
     const cancelled = (await call('lists', { page: '1', nav: '100' })).retval.data;
     expect(cancelled.map((r: any) => [r.order_no, r.order_status_text])).toEqual([[waiting, '已超时']]);
   });
@@ -50,7 +74,10 @@ describe('collectible order lists', () => {
     for (let i = 0; i < 12; i++) await order();
     const pages = [];
     for (const page of ['1', '2']) pages.push((await call('lists', { page, nav: '10' })).retval);
-    expect(pages.map((p) => [p.data.length, p.has])).toEqual([[10, true], [2, false]]);
+    expect(pages.map((p) => [p.data.length, p.has])).toEqual([
+      [10, true],
+      [2, false],
+    ]);
   });
 
   it('cancels an order awaiting payment and frees its unit at once', async () => {

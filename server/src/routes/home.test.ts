@@ -27,7 +27,7 @@ describe('banner links of our own', () => {
     // as a data folder seeded before kept them: on the public address
     await add.run('http://quelvara.test:8080/uploads/banners/4.svg', 1, 0, 'http://quelvara.test:8080/api/agreement/userAgreement', 0);
     const r = await s.app.inject({ url: '/api/index/banner', headers });
-    return (r.json().retval as Array<{ img: string; redirect_value: string }>);
+    return r.json().retval as Array<{ img: string; redirect_value: string }>;
   };
 
   it.each([
@@ -37,7 +37,12 @@ describe('banner links of our own', () => {
     ['a Host that is no plain host: the public address', { host: 'evil.test/x?' }, 'http://quelvara.test:8080'],
   ])('turn into a full address on %s', async (_what, headers, origin) => {
     const [own, outside, inApp, seeded] = await banner(headers);
-    expect(own).toEqual({ img: '/uploads/banners/3.svg', redirect_type: 1, redirect_module: 0, redirect_value: `${origin}/api/agreement/userAgreement` });
+    expect(own).toEqual({
+      img: '/uploads/banners/3.svg',
+      redirect_type: 1,
+      redirect_module: 0,
+      redirect_value: `${origin}/api/agreement/userAgreement`,
+    });
     expect(seeded).toMatchObject({ img: `${origin}/uploads/banners/4.svg`, redirect_value: `${origin}/api/agreement/userAgreement` });
     expect(outside.redirect_value).toBe('https://example.test/page');
     expect(inApp.redirect_value).toBe('7');
@@ -46,7 +51,7 @@ describe('banner links of our own', () => {
   it('the demo catalogue names no fixed host in any banner', async () => {
     const s = await makeTestServer({ publicUrl: 'http://localhost:8080' });
     await seedDemoData(s.deps);
-    const rows = await s.db.prepare('SELECT img, redirect_value FROM banners').all() as Array<{ img: string; redirect_value: string }>;
+    const rows = (await s.db.prepare('SELECT img, redirect_value FROM banners').all()) as Array<{ img: string; redirect_value: string }>;
     expect(rows.length).toBeGreaterThan(0);
     for (const r of rows) expect(`${r.img} ${r.redirect_value}`).not.toMatch(/localhost|https?:/);
   });
@@ -56,7 +61,8 @@ describe('GET /api/index/versionUpdate', () => {
   async function serverWith(rows: Array<[string, string, number]>) {
     const s = await makeTestServer();
     const add = s.db.prepare('INSERT INTO app_versions (platform, version, info, download_url, is_force) VALUES (?, ?, ?, ?, ?)');
-    for (const [platform, version, force] of rows) await add.run(platform, version, `${version} 更新说明`, `https://dl.test/${platform}-${version}`, force);
+    for (const [platform, version, force] of rows)
+      await add.run(platform, version, `${version} 更新说明`, `https://dl.test/${platform}-${version}`, force);
     return s;
   }
 
@@ -68,15 +74,23 @@ describe('GET /api/index/versionUpdate', () => {
     ['ios', '1.0.0', 0],
     ['web', '0.1.0', 0],
   ])('%s %s is offered an update: %i', async (type, version, offered) => {
-    const s = await serverWith([['android', '1.0.0', 0], ['android', '1.10.0', 0], ['ios', '1.0.0', 0]]);
+    const s = await serverWith([
+      ['android', '1.0.0', 0],
+      ['android', '1.10.0', 0],
+      ['ios', '1.0.0', 0],
+    ]);
     const r = await s.get('/api/index/versionUpdate', { type, version });
     expect(r.done).toBe(true);
     expect(r.retval.is_update).toBe(offered);
-    if (offered) expect(r.retval).toEqual({ is_update: 1, info: '1.10.0 更新说明', download_url: 'https://dl.test/android-1.10.0', is_force: 0 });
+    if (offered)
+      expect(r.retval).toEqual({ is_update: 1, info: '1.10.0 更新说明', download_url: 'https://dl.test/android-1.10.0', is_force: 0 });
   });
 
   it('offers the newest version and forces it when a skipped version was forced', async () => {
-    const s = await serverWith([['android', '1.1.0', 1], ['android', '1.2.0', 0]]);
+    const s = await serverWith([
+      ['android', '1.1.0', 1],
+      ['android', '1.2.0', 0],
+    ]);
     const from100 = (await s.get('/api/index/versionUpdate', { type: 'android', version: '1.0.0' })).retval;
     const from110 = (await s.get('/api/index/versionUpdate', { type: 'android', version: '1.1.0' })).retval;
     expect([from100.download_url, from100.is_force]).toEqual(['https://dl.test/android-1.2.0', 1]);

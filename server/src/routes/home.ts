@@ -13,14 +13,20 @@ function originOf(req: FastifyRequest): string | undefined {
 }
 
 export function registerHome(app: FastifyInstance, deps: Deps): void {
-  app.get('/api/index/banner', endpoint(deps, async (call) => {
-    const origin = originOf(call.req) ?? deps.settings.publicUrl;
-    return ok(await bannersFor(deps.db, origin, deps.settings.publicUrl));
-  }));
+  app.get(
+    '/api/index/banner',
+    endpoint(deps, async (call) => {
+      const origin = originOf(call.req) ?? deps.settings.publicUrl;
+      return ok(await bannersFor(deps.db, origin, deps.settings.publicUrl));
+    }),
+  );
 
-  app.get('/api/index/versionUpdate', endpoint(deps, async (call) => {
-    const platform = (call.fields.type ?? '').trim().toLowerCase();
-    const version = (call.fields.version ?? '').trim();
-    return ok(await updateOfferFor(deps.db, platform, version));
-  }));
+  app.get(
+    '/api/index/versionUpdate',
+    endpoint(deps, async (call) => {
+      const platform = (call.fields.type ?? '').trim().toLowerCase();
+      const version = (call.fields.version ?? '').trim();
+      return ok(await updateOfferFor(deps.db, platform, version));
+    }),
+  );
 }

@@ -22,7 +22,7 @@ async function allPages(url: string, fields: Record<string, string>, key: string
     if (!r.has) return rows;
   }
 }
-const ids = async (sql: string, ...args: unknown[]) => (await s.db.prepare(sql).all(...args) as Array<{ k: unknown }>).map((r) => r.k);
+const ids = async (sql: string, ...args: unknown[]) => ((await s.db.prepare(sql).all(...args)) as Array<{ k: unknown }>).map((r) => r.k);
 
 beforeAll(async () => {
   s = await makeTestServer();
@@ -33,10 +33,19 @@ beforeAll(async () => {
   album = await addAlbum(s.db, '千里江山');
   // Sorts repeat, so the id decides within a sort; a few rows are off the market or have no issue.
   const sorts = [3, 1, 3, 2, 3, 0, 2, 3, 1, 3, 2, 0, 3, 1, 2, 3, 3];
-  const goods = await mapInTurn(sorts, async (sort, i) => (await addGoods(s.db, {
-    name: `藏品${i}`, sort, module: i % 3 === 0 ? '' : 'guocui', albumId: i % 4 === 3 ? undefined : album,
-    issues: i === 4 ? [] : [[onSale], [announced], [ended, onSale]][i % 3],
-  })).goodsId);
+  const goods = await mapInTurn(
+    sorts,
+    async (sort, i) =>
+      (
+        await addGoods(s.db, {
+          name: `藏品${i}`,
+          sort,
+          module: i % 3 === 0 ? '' : 'guocui',
+          albumId: i % 4 === 3 ? undefined : album,
+          issues: i === 4 ? [] : [[onSale], [announced], [ended, onSale]][i % 3],
+        })
+      ).goodsId,
+  );
   await s.db.prepare('UPDATE goods SET on_market = 0 WHERE id IN (?, ?)').run(goods[7], goods[11]);
   const follow = s.db.prepare('INSERT INTO follows (user_id, goods_id) VALUES (?, ?)');
   for (const i of [0, 2, 3, 4, 5, 7, 8, 9, 10, 12, 13, 15, 16]) await follow.run(me.userId, goods[i]);
@@ -46,7 +55,7 @@ beforeAll(async () => {
   await s.db.prepare('UPDATE goods SET sort = 3 WHERE id = ?').run(goods[0]);
 
   // Copies acquired at the same times, some held since a gift that ties with an acquisition.
-  const copies = [...await addCopies(s.db, me.userId, 12, T - 100), ...await addCopies(s.db, me.userId, 12, T - 100)];
+  const copies = [...(await addCopies(s.db, me.userId, 12, T - 100)), ...(await addCopies(s.db, me.userId, 12, T - 100))];
   const held = s.db.prepare('UPDATE owned_goods SET held_since = ? WHERE id = ?');
   await eachInTurn(copies, async (id, i) => {
     await s.db.prepare('UPDATE owned_goods SET acquired_at = ? WHERE id = ?').run(T - 100 + (i % 4), id);
@@ -55,10 +64,19 @@ beforeAll(async () => {
   await addCopies(s.db, other.userId, 3, T - 100);
 
   // Orders of every state and both kinds, many placed in the same second.
-  const order = s.db.prepare(`INSERT INTO orders (order_no, kind, user_id, goods_id, goods_issue_id, price_fen, status, created_at, expires_at)
+  const order = s.db
+    .prepare(`INSERT INTO orders (order_no, kind, user_id, goods_id, goods_issue_id, price_fen, status, created_at, expires_at)
     VALUES (?, 'goods', ?, ?, (SELECT id FROM goods_issues WHERE goods_id = ? LIMIT 1), 990, ?, ?, ?)`);
   for (let i = 0; i < 46; i++) {
-    await order.run(`o${i}`, i % 9 === 0 ? other.userId : me.userId, goods[0], goods[0], [10, 20, 100, 110, 20][i % 5], T - (i % 6), T + 900);
+    await order.run(
+      `o${i}`,
+      i % 9 === 0 ? other.userId : me.userId,
+      goods[0],
+      goods[0],
+      [10, 20, 100, 110, 20][i % 5],
+      T - (i % 6),
+      T + 900,
+    );
   }
 
   // Points log entries of every source, in the same seconds and out of id order.
@@ -67,12 +85,18 @@ beforeAll(async () => {
   for (let i = 0; i < 80; i++) {
     const source = sources[i % sources.length];
     const spend = source.endsWith('_order');
-    await moveCurrency(s.db, { userId: me.userId, amount: spend ? -(10 + i) : 10 + i, title: `${source}${i}`, source, now: T - (i % 7) * 3 });
+    await moveCurrency(s.db, {
+      userId: me.userId,
+      amount: spend ? -(10 + i) : 10 + i,
+      title: `${source}${i}`,
+      source,
+      now: T - (i % 7) * 3,
+    });
   }
 });
 
 describe('pages read one after another', () => {
-  const goodsWhere = "g.on_market = 1 AND EXISTS (SELECT 1 FROM goods_issues i WHERE i.goods_id = g.id)";
+  const goodsWhere = 'g.on_market = 1 AND EXISTS (SELECT 1 FROM goods_issues i WHERE i.goods_id = g.id)';
 
   it.each([
     ['the market', {}, ''],
@@ -81,7 +105,10 @@ describe('pages read one after another', () => {
     ['the followed', { is_mine_follow: '1' }, 'AND g.id IN (SELECT goods_id FROM follows WHERE user_id = @me)'],
   ])('list %s in sort order, the newer first within a sort', async (_, fields, where) => {
     const f = Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, v === 'ALBUM' ? String(album) : v]));
-    const expected = await ids(`SELECT g.id AS k FROM goods g WHERE ${goodsWhere} ${where} ORDER BY g.sort DESC, g.id DESC`, { album, me: me.userId });
+    const expected = await ids(`SELECT g.id AS k FROM goods g WHERE ${goodsWhere} ${where} ORDER BY g.sort DESC, g.id DESC`, {
+      album,
+      me: me.userId,
+    });
     expect(expected.length).toBeGreaterThan(6);
     expect(await allPages('/api/Goods/lists', f, 'goods_id')).toEqual(expected);
   });
@@ -92,7 +119,10 @@ describe('pages read one after another', () => {
   });
 
   it('hall shows the latest held first', async () => {
-    const expected = await ids('SELECT id AS k FROM owned_goods WHERE user_id = ? ORDER BY COALESCE(held_since, acquired_at) DESC, id DESC', me.userId);
+    const expected = await ids(
+      'SELECT id AS k FROM owned_goods WHERE user_id = ? ORDER BY COALESCE(held_since, acquired_at) DESC, id DESC',
+      me.userId,
+    );
     expect(await allPages('/api/My_Goods/lists', {}, 'user_goods_id')).toEqual(expected);
   });
 
@@ -103,7 +133,10 @@ describe('pages read one after another', () => {
     ['100', 'AND status IN (100, 110)'],
     ['999', ''],
   ])('order list tab %s newest first', async (nav, where) => {
-    const expected = await ids(`SELECT order_no AS k FROM orders WHERE user_id = ? AND kind = 'goods' ${where} ORDER BY created_at DESC, id DESC`, me.userId);
+    const expected = await ids(
+      `SELECT order_no AS k FROM orders WHERE user_id = ? AND kind = 'goods' ${where} ORDER BY created_at DESC, id DESC`,
+      me.userId,
+    );
     expect(await allPages('/api/Goods_Order/lists', { nav }, 'order_no')).toEqual(expected);
   });
 
@@ -115,7 +148,10 @@ describe('pages read one after another', () => {
     ['invite', "AND source = 'invite'"],
     ['order', "AND source LIKE '%\\_order' ESCAPE '\\'"],
   ])('points log tab %s newest first', async (nav, where) => {
-    const expected = await ids(`SELECT title AS k FROM currency_log WHERE user_id = ? ${where} ORDER BY created_at DESC, id DESC`, me.userId);
+    const expected = await ids(
+      `SELECT title AS k FROM currency_log WHERE user_id = ? ${where} ORDER BY created_at DESC, id DESC`,
+      me.userId,
+    );
     expect(expected.length).toBeGreaterThan(0);
     expect(await allPages('/api/currency/currencyLog', { nav }, 'title')).toEqual(expected);
   });

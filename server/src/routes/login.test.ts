@@ -33,10 +33,10 @@ describe('register, then sign in by password and by code', () => {
   it('keeps the password only as an scrypt hash and the code only as a digest', async () => {
     const t = await server();
     const code = await sendCode(t, MOBILE, 'register');
-    const stored = await t.db.prepare('SELECT * FROM sms_codes').all() as Array<Record<string, unknown>>;
+    const stored = (await t.db.prepare('SELECT * FROM sms_codes').all()) as Array<Record<string, unknown>>;
     expect(JSON.stringify(stored)).not.toContain(code);
     await t.post('/api/Login/register', { mobile: MOBILE, password: 'pass1234', confirm_password: 'pass1234', code, invite_code: '' });
-    const row = await t.db.prepare('SELECT password_hash FROM users WHERE mobile = ?').get(MOBILE) as { password_hash: string };
+    const row = (await t.db.prepare('SELECT password_hash FROM users WHERE mobile = ?').get(MOBILE)) as { password_hash: string };
     expect(row.password_hash).toMatch(/^scrypt\$/);
     expect(row.password_hash).not.toContain('pass1234');
   });
@@ -44,9 +44,12 @@ describe('register, then sign in by password and by code', () => {
   it('records who invited the new user', async () => {
     const t = await server();
     await register(t, '13900000012');
-    const inviter = await t.db.prepare('SELECT id, invite_code FROM users WHERE mobile = ?').get('13900000012') as { id: number; invite_code: string };
+    const inviter = (await t.db.prepare('SELECT id, invite_code FROM users WHERE mobile = ?').get('13900000012')) as {
+      id: number;
+      invite_code: string;
+    };
     await register(t, MOBILE, 'pass1234', inviter.invite_code.toLowerCase());
-    const row = await t.db.prepare('SELECT invited_by FROM users WHERE mobile = ?').get(MOBILE) as { invited_by: number };
+    const row = (await t.db.prepare('SELECT invited_by FROM users WHERE mobile = ?').get(MOBILE)) as { invited_by: number };
     expect(row.invited_by).toBe(inviter.id);
   });
 });
@@ -95,10 +98,13 @@ describe('sendMessage', () => {
     const t = await server();
     await register(t, MOBILE);
     expect(await t.post('/api/Login/sendMessage', { mobile: MOBILE, type: 'login' })).toMatchObject({ done: true });
-    expect(await t.post('/api/Login/sendMessage', { mobile: MOBILE, type: 'login' })).toMatchObject({ done: false, msg: expect.stringContaining('发送过于频繁') });
+    expect(await t.post('/api/Login/sendMessage', { mobile: MOBILE, type: 'login' })).toMatchObject({
+      done: false,
+      msg: expect.stringContaining('发送过于频繁'),
+    });
   });
 
-  it('sends the real-name code to the account\'s own number, and only with a session', async () => {
+  it("sends the real-name code to the account's own number, and only with a session", async () => {
     const t = await server();
     const session = await register(t, MOBILE);
     expect(await t.post('/api/Login/sendMessage', { type: 'authentication' })).toMatchObject({ done: false, code: 1110 });
@@ -143,7 +149,13 @@ describe('codes', () => {
     const wrong = otherCode(code);
     const msgs: string[] = [];
     for (let i = 0; i < 5; i++) msgs.push((await login(wrong)).msg);
-    expect(msgs).toEqual(['验证码错误，还可尝试4次', '验证码错误，还可尝试3次', '验证码错误，还可尝试2次', '验证码错误，还可尝试1次', '验证码错误次数过多，请重新获取']);
+    expect(msgs).toEqual([
+      '验证码错误，还可尝试4次',
+      '验证码错误，还可尝试3次',
+      '验证码错误，还可尝试2次',
+      '验证码错误，还可尝试1次',
+      '验证码错误次数过多，请重新获取',
+    ]);
     expect(await login(code)).toMatchObject({ done: false, msg: '验证码错误次数过多，请重新获取' });
   });
 
@@ -190,11 +202,17 @@ describe('passwordLogin', () => {
     const t = await server();
     const session = await register(t, MOBILE, 'pass1234');
     expect((await t.get('/api/Mine/cancellation', session)).done).toBe(true);
-    expect(await t.post('/api/Login/passwordLogin', { mobile: MOBILE, password: 'pass1234' })).toMatchObject({ done: false, msg: '该账号已注销' });
+    expect(await t.post('/api/Login/passwordLogin', { mobile: MOBILE, password: 'pass1234' })).toMatchObject({
+      done: false,
+      msg: '该账号已注销',
+    });
     later(t, 61);
     expect(await t.post('/api/Login/sendMessage', { mobile: MOBILE, type: 'login' })).toMatchObject({ done: false, msg: '该账号已注销' });
     expect(await t.post('/api/Login/codeLogin', { mobile: MOBILE, code: '123456' })).toMatchObject({ done: false, msg: '该账号已注销' });
-    expect(await t.post('/api/Login/sendMessage', { mobile: MOBILE, type: 'register' })).toMatchObject({ done: false, msg: '该手机号已注销，无法再次注册' });
+    expect(await t.post('/api/Login/sendMessage', { mobile: MOBILE, type: 'register' })).toMatchObject({
+      done: false,
+      msg: '该手机号已注销，无法再次注册',
+    });
   });
 });
 
@@ -212,7 +230,13 @@ describe('register refusals', () => {
     const fields = { mobile: MOBILE, password: 'pass1234', confirm_password: 'pass1234', code, invite_code: '', ...change };
     expect(await t.post('/api/Login/register', fields)).toMatchObject({ done: false, msg });
     expect(await t.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 0 });
-    const good = await t.post('/api/Login/register', { mobile: MOBILE, password: 'pass1234', confirm_password: 'pass1234', code, invite_code: '' });
+    const good = await t.post('/api/Login/register', {
+      mobile: MOBILE,
+      password: 'pass1234',
+      confirm_password: 'pass1234',
+      code,
+      invite_code: '',
+    });
     expect(good.done).toBe(true);
   });
 
@@ -220,7 +244,10 @@ describe('register refusals', () => {
     const t = await server();
     const code = await sendCode(t, MOBILE, 'register');
     const fields = { mobile: MOBILE, password: 'pass1234', confirm_password: 'pass1234', invite_code: 'ZZZZ9999' };
-    expect(await t.post('/api/Login/register', { ...fields, code: otherCode(code) })).toMatchObject({ done: false, msg: '验证码错误，还可尝试4次' });
+    expect(await t.post('/api/Login/register', { ...fields, code: otherCode(code) })).toMatchObject({
+      done: false,
+      msg: '验证码错误，还可尝试4次',
+    });
     expect(await t.post('/api/Login/register', { ...fields, code })).toMatchObject({ done: false, msg: '邀请码不存在' });
     expect(await t.post('/api/Login/register', { ...fields, code, invite_code: '' })).toMatchObject({ done: false, msg: '请先获取验证码' });
     expect(await t.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 0 });
@@ -253,18 +280,26 @@ describe('forgetPassword', () => {
     later(t, 61);
     const code = await sendCode(t, MOBILE, 'forget_password');
     expect((await t.post('/api/Login/forgetPassword', { mobile: MOBILE, password: 'new12345', code: otherCode(code) })).done).toBe(false);
-    expect(await t.post('/api/Login/forgetPassword', { mobile: MOBILE, password: 'new', code })).toMatchObject({ done: false, msg: '密码长度需为6-18位' });
+    expect(await t.post('/api/Login/forgetPassword', { mobile: MOBILE, password: 'new', code })).toMatchObject({
+      done: false,
+      msg: '密码长度需为6-18位',
+    });
     expect((await t.get('/api/Mine/index', session)).done).toBe(true);
     expect((await t.post('/api/Login/passwordLogin', { mobile: MOBILE, password: 'old12345' })).done).toBe(true);
   });
 });
 
 describe('SMS caps beyond the number', () => {
-  const ask = (t: TestServer, mobile: string, ip: string) => t.app.inject({
-    method: 'POST', url: '/api/Login/sendMessage', remoteAddress: ip,
-    payload: new URLSearchParams({ mobile, type: 'register' }).toString(),
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-  }).then((r) => r.json());
+  const ask = (t: TestServer, mobile: string, ip: string) =>
+    t.app
+      .inject({
+        method: 'POST',
+        url: '/api/Login/sendMessage',
+        remoteAddress: ip,
+        payload: new URLSearchParams({ mobile, type: 'register' }).toString(),
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      })
+      .then((r) => r.json());
 
   it('sends one client at most its hourly number of codes, whatever the numbers', async () => {
     const t = await makeTestServer({ smsClientHourlyLimit: 3 });
@@ -314,7 +349,7 @@ describe('logout', () => {
     expect(await t.post('/api/Login/logout', fields)).toMatchObject({ done: true });
   });
 
-  it('a logout cannot end someone else\'s session', async () => {
+  it("a logout cannot end someone else's session", async () => {
     const t = await server();
     const mine = await register(t, MOBILE, 'pass1234');
     const theirs = await register(t, '13900000012', 'pass1234');

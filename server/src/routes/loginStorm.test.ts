@@ -11,10 +11,19 @@ describe('a sign-in storm', () => {
     const t = await makeTestServer();
     const buyers = Array.from({ length: storm }, (_, i) => ({ mobile: `1390001${String(i).padStart(4, '0')}`, password: `storm-${i}` }));
     for (const b of buyers) await t.signIn(b.mobile, b.password);
-    const replies = await Promise.all(buyers.map((b, i) => t.app.inject({
-      method: 'POST', url: '/api/Login/passwordLogin', remoteAddress: `10.1.${i >> 8}.${i & 255}`,
-      payload: new URLSearchParams(b).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    }).then((r) => r.json())));
+    const replies = await Promise.all(
+      buyers.map((b, i) =>
+        t.app
+          .inject({
+            method: 'POST',
+            url: '/api/Login/passwordLogin',
+            remoteAddress: `10.1.${i >> 8}.${i & 255}`,
+            payload: new URLSearchParams(b).toString(),
+            headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          })
+          .then((r) => r.json()),
+      ),
+    );
     expect(replies.filter((r) => r.msg !== '登录成功').map((r) => r.msg)).toEqual([]);
   });
 });

@@ -17,7 +17,7 @@ const PROTECTED: Array<['GET' | 'POST', string]> = [
 const call = (t: TestServer, method: 'GET' | 'POST', url: string, fields: Record<string, string>) =>
   method === 'GET' ? t.get(url, fields) : t.post(url, fields);
 
-const flip = (s: string) => (s.slice(0, -1) + (s.endsWith('0') ? '1' : '0'));
+const flip = (s: string) => s.slice(0, -1) + (s.endsWith('0') ? '1' : '0');
 
 describe('the session check', () => {
   it.each(PROTECTED)('%s %s answers 1110 without a session', async (method, url) => {
@@ -57,9 +57,16 @@ describe('Mine/index', () => {
     const r = await t.get('/api/Mine/index', session);
     expect(r.done).toBe(true);
     expect(r.retval).toMatchObject({
-      nickname: '藏友0021', avatar: '', mobile: MOBILE, auth_status: 10, is_get_creation_medal: 0, creation_medal: '',
-      blockchain_address: expect.stringMatching(/^0x[0-9a-f]{40}$/), currency: '1234',
-      gzh_qrcode_img: expect.stringMatching(/^\/uploads\/.+\.svg$/), group_qrcode_img: expect.stringMatching(/^\/uploads\/.+\.svg$/),
+      nickname: '藏友0021',
+      avatar: '',
+      mobile: MOBILE,
+      auth_status: 10,
+      is_get_creation_medal: 0,
+      creation_medal: '',
+      blockchain_address: expect.stringMatching(/^0x[0-9a-f]{40}$/),
+      currency: '1234',
+      gzh_qrcode_img: expect.stringMatching(/^\/uploads\/.+\.svg$/),
+      group_qrcode_img: expect.stringMatching(/^\/uploads\/.+\.svg$/),
       customer_mobile: expect.stringMatching(/\d/),
     });
     expect(r.retval.query_link).toMatch(/^https?:\/\//);
@@ -69,8 +76,14 @@ describe('Mine/index', () => {
     const t = await makeTestServer();
     const { session, userId } = await t.signIn(MOBILE);
     const album = (await t.db.prepare("INSERT INTO goods (name) VALUES ('<b>山</b>居图')").run()).lastInsertRowid;
-    const issue = (await t.db.prepare('INSERT INTO goods_issues (goods_id, stock, sold, price_fen, start_time, end_time) VALUES (?, 500, 1, 100, 0, 1)').run(album)).lastInsertRowid;
-    await t.db.prepare('INSERT INTO owned_goods (user_id, goods_id, goods_issue_id, serial_no, acquired_at) VALUES (?, ?, ?, 7, ?)').run(userId, album, issue, t.now());
+    const issue = (
+      await t.db
+        .prepare('INSERT INTO goods_issues (goods_id, stock, sold, price_fen, start_time, end_time) VALUES (?, 500, 1, 100, 0, 1)')
+        .run(album)
+    ).lastInsertRowid;
+    await t.db
+      .prepare('INSERT INTO owned_goods (user_id, goods_id, goods_issue_id, serial_no, acquired_at) VALUES (?, ?, ?, 7, ?)')
+      .run(userId, album, issue, t.now());
     const { query_link: link, blockchain_address: address } = (await t.get('/api/Mine/index', session)).retval;
     const u = new URL(link);
     const page = await t.app.inject({ url: u.pathname + u.search });
@@ -97,7 +110,8 @@ describe('Mine/authentication', () => {
     const session = await register(t, MOBILE);
     later(t, 61);
     const code = await sendCode(t, MOBILE, 'authentication', session);
-    const submit = (fields: Record<string, string>) => t.post('/api/Mine/authentication', { real_name: '张三', id_card: residentId(1), code, ...fields, ...session });
+    const submit = (fields: Record<string, string>) =>
+      t.post('/api/Mine/authentication', { real_name: '张三', id_card: residentId(1), code, ...fields, ...session });
     return { t, session, code, submit };
   }
 
@@ -106,7 +120,7 @@ describe('Mine/authentication', () => {
     const id = residentId(77);
     expect(await submit({ id_card: id })).toMatchObject({ done: true });
     expect((await t.get('/api/Mine/index', session)).retval.auth_status).toBe(20);
-    const row = await t.db.prepare('SELECT * FROM users WHERE mobile = ?').get(MOBILE) as Record<string, unknown>;
+    const row = (await t.db.prepare('SELECT * FROM users WHERE mobile = ?').get(MOBILE)) as Record<string, unknown>;
     expect(row.real_name).toBe('张三');
     expect(row.id_card_masked).toBe(`${id.slice(0, 4)}**********${id.slice(-4)}`);
     expect(JSON.stringify(row)).not.toContain(id);
@@ -149,7 +163,10 @@ describe('Mine/authentication', () => {
     const { t, session, submit } = await ready();
     expect((await submit({})).done).toBe(true);
     later(t, 61);
-    expect(await t.post('/api/Login/sendMessage', { type: 'authentication', ...session })).toMatchObject({ done: false, msg: '您已完成实名认证' });
+    expect(await t.post('/api/Login/sendMessage', { type: 'authentication', ...session })).toMatchObject({
+      done: false,
+      msg: '您已完成实名认证',
+    });
     expect(await submit({ id_card: residentId(2) })).toMatchObject({ done: false, msg: '您已完成实名认证，无需重复认证' });
   });
 
@@ -243,7 +260,9 @@ describe('Mine/cancellation', () => {
     const second = (await t.post('/api/Login/passwordLogin', { mobile: MOBILE, password: 'pass1234' })).retval;
     const r = await t.get('/api/Mine/cancellation', first);
     expect(r).toMatchObject({ done: true, msg: '注销成功' });
-    const row = await t.db.prepare('SELECT cancelled_at, invite_code FROM users WHERE mobile = ?').get(MOBILE) as { cancelled_at: number };
+    const row = (await t.db.prepare('SELECT cancelled_at, invite_code FROM users WHERE mobile = ?').get(MOBILE)) as {
+      cancelled_at: number;
+    };
     expect(row.cancelled_at).toBe(t.now());
     expect((await t.get('/api/Mine/index', first)).code).toBe(1110);
     const s2 = Object.fromEntries(Object.entries(second).map(([k, v]) => [k, String(v)]));
@@ -254,16 +273,22 @@ describe('Mine/cancellation', () => {
 describe('Mine/bindGzh', () => {
   async function sandboxCode(t: TestServer) {
     const r = await t.app.inject({
-      method: 'POST', url: '/__sandbox/wechat/authorize',
+      method: 'POST',
+      url: '/__sandbox/wechat/authorize',
       payload: new URLSearchParams({
-        appid: 'wx-sandbox-appid', redirect_uri: 'http://localhost:8080/#/pages/login/bindPhone',
-        response_type: 'code', scope: 'snsapi_userinfo', state: '123authorizestate', decision: 'agree',
+        appid: 'wx-sandbox-appid',
+        redirect_uri: 'http://localhost:8080/#/pages/login/bindPhone',
+        response_type: 'code',
+        scope: 'snsapi_userinfo',
+        state: '123authorizestate',
+        decision: 'agree',
       }).toString(),
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
     });
     return new URL(String(r.headers.location)).searchParams.get('code') ?? '';
   }
-  const openidOf = async (t: TestServer) => (await t.db.prepare('SELECT gzh_openid FROM users WHERE mobile = ?').get(MOBILE) as { gzh_openid: string }).gzh_openid;
+  const openidOf = async (t: TestServer) =>
+    ((await t.db.prepare('SELECT gzh_openid FROM users WHERE mobile = ?').get(MOBILE)) as { gzh_openid: string }).gzh_openid;
 
   it('binds the openid of a sandbox code once', async () => {
     const t = await makeTestServer();
@@ -293,7 +318,7 @@ describe('Mine/inviteInfo and aboutUs', () => {
   it('gives the invite link at the public address', async () => {
     const t = await makeTestServer({ publicUrl: 'https://qv.example.com' });
     const { session, userId } = await t.signIn(MOBILE);
-    const { invite_code: code } = await t.db.prepare('SELECT invite_code FROM users WHERE id = ?').get(userId) as { invite_code: string };
+    const { invite_code: code } = (await t.db.prepare('SELECT invite_code FROM users WHERE id = ?').get(userId)) as { invite_code: string };
     const r = await t.get('/api/Mine/inviteInfo', session);
     expect(r.retval).toMatchObject({ invite_code: code, invite_url: `https://qv.example.com/#/?invite_code=${code}` });
     const pic = await t.app.inject({ url: r.retval.invite_img });

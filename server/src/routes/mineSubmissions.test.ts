@@ -13,14 +13,21 @@ async function uploadAs(t: TestServer, session: Record<string, string>): Promise
 }
 
 const feedback = { title: '', content: '转赠页面打不开', mobile: '13912345678' };
-const application = { real_name: '林知远', mobile: '13912345678', company_name: '远山工作室', goods_ip: '千里江山', introduce: '青绿山水题材的原创作品。', images: '' };
+const application = {
+  real_name: '林知远',
+  mobile: '13912345678',
+  company_name: '远山工作室',
+  goods_ip: '千里江山',
+  introduce: '青绿山水题材的原创作品。',
+  images: '',
+};
 
 describe('sending needs a login', () => {
   it.each(['/api/Mine/suggestion', '/api/Mine/settledApply'])('%s answers 1110 without a session and stores nothing', async (url) => {
     const t = await makeTestServer();
     expect(await t.post(url, { ...feedback, ...application })).toMatchObject({ done: false, code: 1110 });
-    const n = async (table: string) => (await t.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
-    expect(await n('suggestions') + await n('settled_applies')).toBe(0);
+    const n = async (table: string) => ((await t.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get()) as { n: number }).n;
+    expect((await n('suggestions')) + (await n('settled_applies'))).toBe(0);
   });
 });
 
@@ -30,8 +37,9 @@ describe('Mine/suggestion', () => {
     const { session, userId } = await t.signIn();
     const r = await t.post('/api/Mine/suggestion', { ...session, ...feedback, content: '  转赠页面打不开 ' });
     expect(r).toMatchObject({ done: true });
-    expect(await t.db.prepare('SELECT user_id, title, content, mobile FROM suggestions').all())
-      .toEqual([{ user_id: userId, title: '', content: '转赠页面打不开', mobile: '13912345678' }]);
+    expect(await t.db.prepare('SELECT user_id, title, content, mobile FROM suggestions').all()).toEqual([
+      { user_id: userId, title: '', content: '转赠页面打不开', mobile: '13912345678' },
+    ]);
   });
 
   it.each([
@@ -50,7 +58,10 @@ describe('Mine/suggestion', () => {
     const t = await makeTestServer();
     const { session } = await t.signIn();
     for (let i = 0; i < SEND_LIMIT; i++) expect((await t.post('/api/Mine/suggestion', { ...session, ...feedback })).done).toBe(true);
-    expect(await t.post('/api/Mine/suggestion', { ...session, ...feedback })).toMatchObject({ done: false, msg: '提交过于频繁，请稍后再试' });
+    expect(await t.post('/api/Mine/suggestion', { ...session, ...feedback })).toMatchObject({
+      done: false,
+      msg: '提交过于频繁，请稍后再试',
+    });
     // An hour on (moved in the records, so the session stays valid).
     await t.db.prepare('UPDATE suggestions SET created_at = created_at - 3601').run();
     expect((await t.post('/api/Mine/suggestion', { ...session, ...feedback })).done).toBe(true);
@@ -64,8 +75,9 @@ describe('Mine/settledApply', () => {
     const pics = [await uploadAs(t, session), await uploadAs(t, session), await uploadAs(t, session)];
     const r = await t.post('/api/Mine/settledApply', { ...session, ...application, images: pics.join(',') });
     expect(r).toMatchObject({ done: true, msg: '提交成功' });
-    expect(await t.db.prepare('SELECT user_id, real_name, mobile, company_name, goods_ip, introduce, images, status FROM settled_applies').get())
-      .toEqual({ user_id: userId, ...application, images: pics.join(','), status: 10 });
+    expect(
+      await t.db.prepare('SELECT user_id, real_name, mobile, company_name, goods_ip, introduce, images, status FROM settled_applies').get(),
+    ).toEqual({ user_id: userId, ...application, images: pics.join(','), status: 10 });
     // Taken into use: the sweep of unused uploads leaves them.
     expect(await t.db.prepare('SELECT path, kept FROM uploads ORDER BY id').all()).toEqual(pics.map((path) => ({ path, kept: 1 })));
   });
@@ -99,15 +111,19 @@ describe('Mine/settledApply', () => {
     expect(await t.db.prepare('SELECT COUNT(*) AS n FROM settled_applies').get()).toEqual({ n: 0 });
   });
 
-  it('refuses another user\'s picture and a sixth picture', async () => {
+  it("refuses another user's picture and a sixth picture", async () => {
     const t = await makeTestServer();
     const me = await t.signIn();
     const other = await t.signIn('13900000099');
     const theirs = await uploadAs(t, other.session);
-    expect(await t.post('/api/Mine/settledApply', { ...me.session, ...application, images: theirs }))
-      .toMatchObject({ done: false, msg: '图片无效，请重新上传' });
+    expect(await t.post('/api/Mine/settledApply', { ...me.session, ...application, images: theirs })).toMatchObject({
+      done: false,
+      msg: '图片无效，请重新上传',
+    });
     const six = await Promise.all(Array.from({ length: 6 }, () => uploadAs(t, me.session)));
-    expect(await t.post('/api/Mine/settledApply', { ...me.session, ...application, images: six.join(',') }))
-      .toMatchObject({ done: false, msg: '最多上传5张图片' });
+    expect(await t.post('/api/Mine/settledApply', { ...me.session, ...application, images: six.join(',') })).toMatchObject({
+      done: false,
+      msg: '最多上传5张图片',
+    });
   });
 });

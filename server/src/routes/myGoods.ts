@@ -23,41 +23,67 @@ interface ItemCalls {
 export function registerItemCalls(app: FastifyInstance, deps: Deps, controller: string, key: string, calls: ItemCalls): void {
   const { db } = deps;
   const path = (action: string) => `/api/${controller}/${action}`;
-  app.get(path('lists'), endpoint(deps, async (call) => ok(await calls.lists(db, (await call.user()).id, pageOf(call.fields)))));
-  app.get(path('detail'), endpoint(deps, async (call) => ok(await calls.detail(db, (await call.user()).id, itemId(call.fields, key), deps.clock.now()))));
-  app.get(path('certificate'), endpoint(deps, async (call) => ok(await calls.certificate(db, (await call.user()).id, itemId(call.fields, key), deps.clock.now()))));
-  app.get(path('setAvatar'), endpoint(deps, async (call) => {
-    await calls.setAvatar(db, (await call.user()).id, itemId(call.fields, key));
-    return ok(null, '设置成功');
-  }));
+  app.get(
+    path('lists'),
+    endpoint(deps, async (call) => ok(await calls.lists(db, (await call.user()).id, pageOf(call.fields)))),
+  );
+  app.get(
+    path('detail'),
+    endpoint(deps, async (call) => ok(await calls.detail(db, (await call.user()).id, itemId(call.fields, key), deps.clock.now()))),
+  );
+  app.get(
+    path('certificate'),
+    endpoint(deps, async (call) => ok(await calls.certificate(db, (await call.user()).id, itemId(call.fields, key), deps.clock.now()))),
+  );
+  app.get(
+    path('setAvatar'),
+    endpoint(deps, async (call) => {
+      await calls.setAvatar(db, (await call.user()).id, itemId(call.fields, key));
+      return ok(null, '设置成功');
+    }),
+  );
 }
 
 export function registerMyGoods(app: FastifyInstance, deps: Deps): void {
   const { db } = deps;
 
-  app.get('/api/My_Goods/index', endpoint(deps, async (call) => {
-    const me = await call.user();
-    return ok({
-      img: HALL_HEADER,
-      nav: [
-        { name: '我的藏品', value: 'my_goods', num: await countOwnedGoods(db, me.id) },
-        { name: '盲盒藏品', value: 'my_blind_box', num: await countOwnedBlindBoxGoods(db, me.id) },
-      ],
-    });
-  }));
+  app.get(
+    '/api/My_Goods/index',
+    endpoint(deps, async (call) => {
+      const me = await call.user();
+      return ok({
+        img: HALL_HEADER,
+        nav: [
+          { name: '我的藏品', value: 'my_goods', num: await countOwnedGoods(db, me.id) },
+          { name: '盲盒藏品', value: 'my_blind_box', num: await countOwnedBlindBoxGoods(db, me.id) },
+        ],
+      });
+    }),
+  );
 
   registerItemCalls(app, deps, 'My_Goods', 'user_goods_id', {
-    lists: ownedGoodsPage, detail: ownedGoodsDetail, certificate: ownedGoodsCertificate, setAvatar: setGoodsAvatar,
+    lists: ownedGoodsPage,
+    detail: ownedGoodsDetail,
+    certificate: ownedGoodsCertificate,
+    setAvatar: setGoodsAvatar,
   });
 
-  app.get('/api/My_Goods/reGiftCheckMobile', endpoint(deps, async (call) => ok(await lookUpRecipient(deps, await call.user(), call.fields.mobile, call.req.ip))));
+  app.get(
+    '/api/My_Goods/reGiftCheckMobile',
+    endpoint(deps, async (call) => ok(await lookUpRecipient(deps, await call.user(), call.fields.mobile, call.req.ip))),
+  );
 
-  app.post('/api/My_Goods/reGift', endpoint(deps, async (call) => {
-    const f = call.fields;
-    await giveCopy(deps, await call.user(), { copyId: itemId(f, 'user_goods_id'), mobile: f.mobile, password: f.password }, call.req.ip);
-    return ok(null, '转赠成功');
-  }));
+  app.post(
+    '/api/My_Goods/reGift',
+    endpoint(deps, async (call) => {
+      const f = call.fields;
+      await giveCopy(deps, await call.user(), { copyId: itemId(f, 'user_goods_id'), mobile: f.mobile, password: f.password }, call.req.ip);
+      return ok(null, '转赠成功');
+    }),
+  );
 
-  app.get('/api/My_Goods/reGiftList', endpoint(deps, async (call) =>
-    ok(await transferPage(deps, (await call.user()).id, call.fields.type, pageOf(call.fields)))));
+  app.get(
+    '/api/My_Goods/reGiftList',
+    endpoint(deps, async (call) => ok(await transferPage(deps, (await call.user()).id, call.fields.type, pageOf(call.fields)))),
+  );
 }

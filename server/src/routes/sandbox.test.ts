@@ -11,10 +11,13 @@ const BASE = {
 };
 
 const show = (t: TestServer, q: Record<string, string>) => t.app.inject({ url: `/__sandbox/wechat/authorize?${new URLSearchParams(q)}` });
-const agree = (t: TestServer, q: Record<string, string>, decision = 'agree') => t.app.inject({
-  method: 'POST', url: '/__sandbox/wechat/authorize', payload: new URLSearchParams({ ...q, decision }).toString(),
-  headers: { 'content-type': 'application/x-www-form-urlencoded' },
-});
+const agree = (t: TestServer, q: Record<string, string>, decision = 'agree') =>
+  t.app.inject({
+    method: 'POST',
+    url: '/__sandbox/wechat/authorize',
+    payload: new URLSearchParams({ ...q, decision }).toString(),
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  });
 
 describe('sandbox WeChat authorisation', () => {
   it('shows the consent page with the request kept in the form, escaped', async () => {
@@ -29,9 +32,21 @@ describe('sandbox WeChat authorisation', () => {
   });
 
   it.each([
-    ['the public address', 'https://qv.example.com/#/pages/login/bindPhone', 'https://qv.example.com/?code=C&state=S#/pages/login/bindPhone'],
-    ['localhost on another port', 'http://localhost:5173/#/pages/login/bindPhone', 'http://localhost:5173/?code=C&state=S#/pages/login/bindPhone'],
-    ['127.0.0.1 on our own port, with a path and a query', 'http://127.0.0.1:8080/app/?from=x#/pages/login/bindPhone', 'http://127.0.0.1:8080/app/?from=x&code=C&state=S#/pages/login/bindPhone'],
+    [
+      'the public address',
+      'https://qv.example.com/#/pages/login/bindPhone',
+      'https://qv.example.com/?code=C&state=S#/pages/login/bindPhone',
+    ],
+    [
+      'localhost on another port',
+      'http://localhost:5173/#/pages/login/bindPhone',
+      'http://localhost:5173/?code=C&state=S#/pages/login/bindPhone',
+    ],
+    [
+      '127.0.0.1 on our own port, with a path and a query',
+      'http://127.0.0.1:8080/app/?from=x#/pages/login/bindPhone',
+      'http://127.0.0.1:8080/app/?from=x&code=C&state=S#/pages/login/bindPhone',
+    ],
   ])('returns to %s with code and state before the fragment', async (_what, redirectUri, want) => {
     const t = await makeTestServer({ publicUrl: 'https://qv.example.com', port: 8080 });
     const r = await agree(t, { ...BASE, redirect_uri: redirectUri, state: 'S' });

@@ -73,23 +73,33 @@ button{font-size:17px;border:0;border-radius:8px;padding:12px 0;font-weight:600}
 export function registerSandbox(app: FastifyInstance, deps: Deps): void {
   if (!deps.settings.devMode) return;
   const refuse = (reply: Parameters<typeof sendPage>[0], why: string) =>
-    sendPage(reply, page('微信授权', html`<div class="wx"><div class="logo">微</div><p class="err">授权请求无效：${why}</p></div>`, CSS), 400, { embeddable: false });
+    sendPage(
+      reply,
+      page('微信授权', html`<div class="wx"><div class="logo">微</div><p class="err">授权请求无效：${why}</p></div>`, CSS),
+      400,
+      { embeddable: false },
+    );
 
   app.get('/__sandbox/wechat/authorize', (req, reply) => {
     const ask = checkAuthRequest(deps, req.query as Record<string, unknown>);
     if (typeof ask === 'string') return refuse(reply, ask);
     const hidden = { appid: ask.appid, redirect_uri: ask.redirectUri, response_type: 'code', scope: ask.scope, state: ask.state };
     const body = html`<div class="wx">
-<div class="logo">Q</div>
-<p class="name">Quelvara数藏</p>
-<div class="ask">申请获得以下权限：<ul><li>获得你的公开信息（昵称、头像等）</li>${ask.scope === 'snsapi_userinfo' ? html`<li>绑定Quelvara官方公众号</li>` : ''}</ul></div>
-<form method="post" action="/__sandbox/wechat/authorize">
-${Object.entries(hidden).map(([k, v]) => html`<input type="hidden" name="${k}" value="${v}">`)}
-<button class="ok" type="submit" name="decision" value="agree">同意</button>
-<button class="no" type="submit" name="decision" value="deny">拒绝</button>
-</form>
-<p class="tip">沙箱环境：模拟微信网页授权</p>
-</div>`;
+      <div class="logo">Q</div>
+      <p class="name">Quelvara数藏</p>
+      <div class="ask"
+        >申请获得以下权限：<ul
+          ><li>获得你的公开信息（昵称、头像等）</li
+          >${ask.scope === 'snsapi_userinfo' ? html`<li>绑定Quelvara官方公众号</li>` : ''}</ul
+        ></div
+      >
+      <form method="post" action="/__sandbox/wechat/authorize">
+        ${Object.entries(hidden).map(([k, v]) => html`<input type="hidden" name="${k}" value="${v}" />`)}
+        <button class="ok" type="submit" name="decision" value="agree">同意</button>
+        <button class="no" type="submit" name="decision" value="deny">拒绝</button>
+      </form>
+      <p class="tip">沙箱环境：模拟微信网页授权</p>
+    </div>`;
     // The consent form goes back to us, and from there to the checked return address.
     return sendPage(reply, page('微信授权', body, CSS), 200, { embeddable: false, formAction: `'self' ${ask.redirect.origin}` });
   });

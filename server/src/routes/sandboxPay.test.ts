@@ -18,13 +18,15 @@ beforeEach(async () => {
 const buyer = async (mobile?: string) => await quickBuyer(s.db, s.deps.settings.sessionSecret, T, mobile);
 
 async function orderInfo(me: Buyer, provider: string, orderNo?: string) {
-  const no = orderNo ?? (await s.get('/api/Goods_Order/submitOrder', { goods_id: String(goodsId), is_advance: '0', ...me.session })).retval.order_no;
+  const no =
+    orderNo ?? (await s.get('/api/Goods_Order/submitOrder', { goods_id: String(goodsId), is_advance: '0', ...me.session })).retval.order_no;
   const r = await s.get('/api/Goods_Order/paymentOrder', { order_no: no, payment_method: provider, ...me.session });
   return { orderNo: no as string, text: r.retval as string, reply: r };
 }
 const settle = (me: Buyer, text: string) => s.post('/__sandbox/pay/settle', { order_info: text, ...me.session });
-const copies = async () => (await s.db.prepare('SELECT COUNT(*) AS n FROM owned_goods').get() as { n: number }).n;
-const statusOf = async (orderNo: string) => (await s.db.prepare('SELECT status FROM orders WHERE order_no = ?').get(orderNo) as { status: number }).status;
+const copies = async () => ((await s.db.prepare('SELECT COUNT(*) AS n FROM owned_goods').get()) as { n: number }).n;
+const statusOf = async (orderNo: string) =>
+  ((await s.db.prepare('SELECT status FROM orders WHERE order_no = ?').get(orderNo)) as { status: number }).status;
 
 describe('payment apps and the sandbox provider', () => {
   it.each(['wechat', 'alipay'])('hands %s one signed text that the sheet can read', async (provider) => {
@@ -51,7 +53,11 @@ describe('payment apps and the sandbox provider', () => {
 
   it.each([
     ['a changed amount', (t: string) => t.replace('amount=29.90', 'amount=0.01'), '支付信息校验失败'],
-    ['a changed order number', (t: string) => t.replace(/order_no=(\w)/, (_m, c) => `order_no=${c === '0' ? '1' : '0'}`), '支付信息校验失败'],
+    [
+      'a changed order number',
+      (t: string) => t.replace(/order_no=(\w)/, (_m, c) => `order_no=${c === '0' ? '1' : '0'}`),
+      '支付信息校验失败',
+    ],
     ['a changed signature', (t: string) => t.slice(0, -1) + (t.endsWith('0') ? '1' : '0'), '支付信息校验失败'],
     ['no signature', (t: string) => t.slice(0, t.lastIndexOf('&sign=')), '支付信息校验失败'],
     ['an empty text', () => '', '支付信息校验失败'],
@@ -77,7 +83,7 @@ describe('payment apps and the sandbox provider', () => {
     expect((await settle(me, text)).msg).toBe('支付金额与订单不符');
   });
 
-  it('needs the session of the order\'s own user', async () => {
+  it("needs the session of the order's own user", async () => {
     const owner = await buyer('13900000001');
     const { orderNo, text } = await orderInfo(owner, 'wechat');
     expect((await s.post('/__sandbox/pay/settle', { order_info: text })).code).toBe(1110);
@@ -104,7 +110,12 @@ describe('outside dev mode', () => {
     expect([reply.done, reply.msg]).toEqual([false, '不支持该支付方式']);
     const confirmed = await s.get('/api/Goods_Order/confirmOrder', { order_no: orderNo, ...me.session });
     expect(confirmed.retval.pay_method.map((m: { value: string }) => m.value)).toEqual(['currency']);
-    const r = await s.app.inject({ method: 'POST', url: '/__sandbox/pay/settle', payload: 'order_info=x', headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    const r = await s.app.inject({
+      method: 'POST',
+      url: '/__sandbox/pay/settle',
+      payload: 'order_info=x',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
     expect(r.statusCode).toBe(404);
   });
 });

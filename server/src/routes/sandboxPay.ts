@@ -9,9 +9,19 @@ import { settleProviderPayment } from '../market/payment';
  */
 export function registerSandboxPay(app: FastifyInstance, deps: Deps): void {
   if (!deps.settings.devMode) return;
-  app.post('/__sandbox/pay/settle', endpoint(deps, async (call) => {
-    const user = await call.user();
-    const { orderNo, repeated } = await settleProviderPayment(deps.db, deps.settings.paySignSecret, call.fields.order_info ?? '', user.id, deps.clock.now(), deps.random);
-    return ok({ order_no: orderNo }, repeated ? '订单已支付' : '支付成功');
-  }));
+  app.post(
+    '/__sandbox/pay/settle',
+    endpoint(deps, async (call) => {
+      const user = await call.user();
+      const { orderNo, repeated } = await settleProviderPayment(
+        deps.db,
+        deps.settings.paySignSecret,
+        call.fields.order_info ?? '',
+        user.id,
+        deps.clock.now(),
+        deps.random,
+      );
+      return ok({ order_no: orderNo }, repeated ? '订单已支付' : '支付成功');
+    }),
+  );
 }

@@ -4,5 +4,8 @@ import { taskList } from '../rewards/tasks';
 
 // Controller `Task`: the points tasks with the user's progress.
 export function registerTask(app: FastifyInstance, deps: Deps): void {
-  app.get('/api/Task/index', endpoint(deps, async (call) => ok(await taskList(deps.db, (await call.user()).id, deps.clock.now()))));
+  app.get(
+    '/api/Task/index',
+    endpoint(deps, async (call) => ok(await taskList(deps.db, (await call.user()).id, deps.clock.now()))),
+  );
 }

@@ -116,7 +116,9 @@ describe('upload/uploadImage', () => {
       `--${boundary}--\r\n`,
     ].map((p) => (typeof p === 'string' ? Buffer.from(p) : p));
     const r = await t.app.inject({
-      method: 'POST', url: '/api/upload/uploadImage', payload: Buffer.concat(parts),
+      method: 'POST',
+      url: '/api/upload/uploadImage',
+      payload: Buffer.concat(parts),
       headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
     });
     expect(r.json().done).toBe(true);
@@ -142,8 +144,10 @@ describe('upload limits', () => {
   it('checks the session before it reads the picture: no session, an oversized file, and still 1110', async () => {
     const t = await makeTestServer();
     const big = Buffer.concat([PNG, Buffer.alloc(3 * 1024 * 1024)]);
-    expect(await upload(t, { token: 'x', user_id: '1', timestamp: '1', sign: 'f'.repeat(64) }, { name: 'img', data: big }))
-      .toMatchObject({ done: false, code: 1110 });
+    expect(await upload(t, { token: 'x', user_id: '1', timestamp: '1', sign: 'f'.repeat(64) }, { name: 'img', data: big })).toMatchObject({
+      done: false,
+      code: 1110,
+    });
   });
 
   it('refuses a body that says it is larger than any picture, before reading it', async () => {
@@ -151,7 +155,9 @@ describe('upload limits', () => {
     const { session } = await t.signIn();
     const { payload, headers } = multipart(session, { name: 'img', data: PNG });
     const r = await t.app.inject({
-      method: 'POST', url: '/api/upload/uploadImage', payload,
+      method: 'POST',
+      url: '/api/upload/uploadImage',
+      payload,
       headers: { ...headers, 'content-length': String(4 * 1024 * 1024) },
     });
     expect(r.json()).toMatchObject({ done: false, msg: '图片大小不能超过3MB' });
@@ -176,7 +182,10 @@ describe('upload limits', () => {
       expect((await upload(t, session, { name: 'img', data: PNG })).done).toBe(true);
     }
     t.setNow(t.now() + 61);
-    expect(await upload(t, session, { name: 'img', data: PNG })).toMatchObject({ done: false, msg: '未使用的图片过多，请先保存资料或稍后再试' });
+    expect(await upload(t, session, { name: 'img', data: PNG })).toMatchObject({
+      done: false,
+      msg: '未使用的图片过多，请先保存资料或稍后再试',
+    });
   });
 
   it('removes a picture nobody used after a day, and keeps the avatar', async () => {

@@ -36,7 +36,9 @@ try {
   const report = await copySqliteToPostgres(sqliteOf(store)!, client, (line) => console.log(`  ${line}`));
   await store.close();
   const rows = report.tables.reduce((n, t) => n + t.rows, 0);
-  console.log(`copy-data: ${rows} rows of ${report.tables.length} tables from ${file} to ${shown(url)} in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  console.log(
+    `copy-data: ${rows} rows of ${report.tables.length} tables from ${file} to ${shown(url)} in ${((Date.now() - started) / 1000).toFixed(1)} s`,
+  );
   console.log(`  start the server with DATA_DIR=${dir} DATABASE_URL=… (the uploads and secrets stay in the folder)`);
 } catch (e) {
   console.error(`copy-data: ${e instanceof CopyError ? e.message : startFailure(e)}`);

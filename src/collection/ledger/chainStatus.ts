@@ -47,12 +47,15 @@ export function createChainStatus(ctx: PageContext, state: ChainFields & { info:
   function poll(): void {
     if (stopped || polls++ >= CHAIN_POLLS) return;
     timer = ctx.clock.setTimeout(() => {
-      checking = opts.hash().catch(() => undefined).then((hash) => {
-        if (stopped) return;
-        if (typeof hash !== 'string' || hash === '') return poll();
-        state.info.hash = hash;
-        return verify(hash);
-      });
+      checking = opts
+        .hash()
+        .catch(() => undefined)
+        .then((hash) => {
+          if (stopped) return;
+          if (typeof hash !== 'string' || hash === '') return poll();
+          state.info.hash = hash;
+          return verify(hash);
+        });
     }, CHAIN_POLL_MS);
   }
 

@@ -53,7 +53,11 @@ export const entryText = (index: number, copy: string, kind: string, to: string,
  */
 export function fakeLog(texts: string[], opts: { key?: ReturnType<typeof ed25519Key> } = {}) {
   const key = opts.key ?? ed25519Key();
-  const state = { texts, size: texts.length, spoil: {} as { proof?: (p: string[]) => string[]; head?: (h: ReturnType<typeof signedHead>) => unknown } };
+  const state = {
+    texts,
+    size: texts.length,
+    spoil: {} as { proof?: (p: string[]) => string[]; head?: (h: ReturnType<typeof signedHead>) => unknown },
+  };
   const leaves = () => state.texts.slice(0, state.size).map(leaf);
   const head = () => signedHead(key.privateKey, state.size, mth(leaves()));
   const copyOf = (t: string) => (JSON.parse(t) as { copy: string }).copy;
@@ -67,12 +71,19 @@ export function fakeLog(texts: string[], opts: { key?: ReturnType<typeof ed25519
       return ok({ index: i, tree_size: Number(f.tree_size), leaf_hash: f.hash, audit_path: state.spoil.proof ? state.spoil.proof(p) : p });
     },
     '/api/Ledger/consistency': (f: Record<string, string>) =>
-      ok({ first: Number(f.first), second: Number(f.second), proof: consistency(Number(f.first), state.texts.map(leaf).slice(0, Number(f.second))).map((b) => b.toString('hex')) }),
+      ok({
+        first: Number(f.first),
+        second: Number(f.second),
+        proof: consistency(Number(f.first), state.texts.map(leaf).slice(0, Number(f.second))).map((b) => b.toString('hex')),
+      }),
     '/api/Ledger/copy': (f: Record<string, string>) => {
       const i = leaves().findIndex((l) => l.toString('hex') === f.hash);
       if (i < 0) return no('该哈希值不在日志中');
       const copy = copyOf(state.texts[i]);
-      const entries = state.texts.slice(0, state.size).map((t, index) => ({ index, entry: t, leaf_hash: leaf(t).toString('hex') })).filter((e) => copyOf(e.entry) === copy);
+      const entries = state.texts
+        .slice(0, state.size)
+        .map((t, index) => ({ index, entry: t, leaf_hash: leaf(t).toString('hex') }))
+        .filter((e) => copyOf(e.entry) === copy);
       return ok({ copy, entries });
     },
   };

@@ -11,11 +11,16 @@ afterEach(() => vi.restoreAllMocks());
 describe.each([
   ['WebCrypto', () => undefined],
   // A browser whose WebCrypto has no Ed25519 falls back to the library.
-  ['the fallback library', () => {
-    const importKey = crypto.subtle.importKey.bind(crypto.subtle);
-    vi.spyOn(crypto.subtle, 'importKey').mockImplementation(((...args: Parameters<typeof importKey>) =>
-      (args[2] as { name?: string }).name === 'Ed25519' ? Promise.reject(new DOMException('no', 'NotSupportedError')) : importKey(...args)) as typeof importKey);
-  }],
+  [
+    'the fallback library',
+    () => {
+      const importKey = crypto.subtle.importKey.bind(crypto.subtle);
+      vi.spyOn(crypto.subtle, 'importKey').mockImplementation(((...args: Parameters<typeof importKey>) =>
+        (args[2] as { name?: string }).name === 'Ed25519'
+          ? Promise.reject(new DOMException('no', 'NotSupportedError'))
+          : importKey(...args)) as typeof importKey);
+    },
+  ],
 ])('a head signature checked with %s', (_how, setUp) => {
   it('holds under the key that made it', async () => {
     setUp();

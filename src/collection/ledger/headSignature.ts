@@ -28,7 +28,8 @@ export function asHead(v: unknown): TreeHead | undefined {
   const h = v as Partial<TreeHead> | null;
   if (!h || typeof h !== 'object') return undefined;
   const whole = (n: unknown) => typeof n === 'number' && Number.isSafeInteger(n) && n >= 0;
-  if (!whole(h.tree_size) || !whole(h.timestamp) || fromHex(h.root_hash)?.length !== 32 || typeof h.signature !== 'string') return undefined;
+  if (!whole(h.tree_size) || !whole(h.timestamp) || fromHex(h.root_hash)?.length !== 32 || typeof h.signature !== 'string')
+    return undefined;
   // Kept as sent: the signature is over these very characters.
   return { tree_size: h.tree_size!, root_hash: String(h.root_hash), timestamp: h.timestamp!, signature: h.signature };
 }

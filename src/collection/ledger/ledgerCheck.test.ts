@@ -5,7 +5,11 @@ import { createLedgerCheck, FAILED, VERIFIED } from './ledgerCheck';
 import { ed25519Key, entryText, fakeLog, mth, leaf, signedHead } from './fakeLog.testkit';
 
 // Copy goods:1 bought by A and given to B; goods:2 bought by C.
-const texts = () => [entryText(0, 'goods:1', 'buy', '0xa'), entryText(1, 'goods:2', 'buy', '0xc'), entryText(2, 'goods:1', 'gift', '0xb', '0xa')];
+const texts = () => [
+  entryText(0, 'goods:1', 'buy', '0xa'),
+  entryText(1, 'goods:2', 'buy', '0xc'),
+  entryText(2, 'goods:1', 'gift', '0xb', '0xa'),
+];
 
 function setUp(log = fakeLog(texts()), storage: Record<string, unknown> = {}) {
   const t = createTestContext({ routes: { ...log.routes }, storage });
@@ -17,7 +21,10 @@ describe('checking a copy in the log', () => {
     const { t, log, check } = setUp();
     const r = await check.checkCopy(log.hashOf(2), true);
     expect(r).toMatchObject({ status: VERIFIED, treeSize: 3 });
-    expect(r!.entries.map((e) => [e.kind, e.to])).toEqual([['buy', '0xa'], ['gift', '0xb']]);
+    expect(r!.entries.map((e) => [e.kind, e.to])).toEqual([
+      ['buy', '0xa'],
+      ['gift', '0xb'],
+    ]);
     expect(t.storage.get('ledgerHeads')).toEqual({ 'http://api.test': { public_key: log.key.publicKey, head: log.head() } });
   });
 
@@ -30,24 +37,33 @@ describe('checking a copy in the log', () => {
   it.each([
     ['an older hash given as the latest', (l: ReturnType<typeof fakeLog>) => l.hashOf(0)],
     ['a hash the log does not have', () => 'ab'.repeat(32)],
-    ['a spoiled audit path', (l: ReturnType<typeof fakeLog>) => {
-      l.state.spoil.proof = (p) => p.map((h, i) => (i === 0 ? h.replace(/^./, (c) => (c === '0' ? '1' : '0')) : h));
-      return l.hashOf(2);
-    }],
-    ['a head signed by no one', (l: ReturnType<typeof fakeLog>) => {
-      l.state.spoil.head = (h) => ({ ...h, tree_size: 2 });
-      return l.hashOf(2);
-    }],
-    ['an entry sent otherwise than the log holds it', (l: ReturnType<typeof fakeLog>) => {
-      const copy = l.routes['/api/Ledger/copy'];
-      l.routes['/api/Ledger/copy'] = (f) => {
-        const r = copy(f);
-        const { entries } = r.retval as { entries: Array<{ entry: string }> };
-        entries[0].entry = entries[0].entry.replace('0xa', '0xe');
-        return r;
-      };
-      return l.hashOf(2);
-    }],
+    [
+      'a spoiled audit path',
+      (l: ReturnType<typeof fakeLog>) => {
+        l.state.spoil.proof = (p) => p.map((h, i) => (i === 0 ? h.replace(/^./, (c) => (c === '0' ? '1' : '0')) : h));
+        return l.hashOf(2);
+      },
+    ],
+    [
+      'a head signed by no one',
+      (l: ReturnType<typeof fakeLog>) => {
+        l.state.spoil.head = (h) => ({ ...h, tree_size: 2 });
+        return l.hashOf(2);
+      },
+    ],
+    [
+      'an entry sent otherwise than the log holds it',
+      (l: ReturnType<typeof fakeLog>) => {
+        const copy = l.routes['/api/Ledger/copy'];
+        l.routes['/api/Ledger/copy'] = (f) => {
+          const r = copy(f);
+          const { entries } = r.retval as { entries: Array<{ entry: string }> };
+          entries[0].entry = entries[0].entry.replace('0xa', '0xe');
+          return r;
+        };
+        return l.hashOf(2);
+      },
+    ],
   ])('fails with %s', async (_name, spoil) => {
     const log = fakeLog(texts());
     const hash = spoil(log);

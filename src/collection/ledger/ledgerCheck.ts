@@ -98,7 +98,8 @@ export function createLedgerCheck(ctx: PageContext) {
       const [older, newer] = known.head.tree_size <= head.tree_size ? [known.head, head] : [head, known.head];
       if (!(await consistent(older, newer))) throw new Untrusted('fork');
     }
-    if (!known || head.tree_size > known.head.tree_size) ctx.storage.set(StorageKeys.ledgerHeads, { ...all, [server()]: { public_key: pk, head } });
+    if (!known || head.tree_size > known.head.tree_size)
+      ctx.storage.set(StorageKeys.ledgerHeads, { ...all, [server()]: { public_key: pk, head } });
     return head;
   }
 
@@ -107,15 +108,18 @@ export function createLedgerCheck(ctx: PageContext) {
     if (!r || typeof r.copy !== 'string' || !Array.isArray(r.entries) || r.entries.length === 0) throw new Untrusted('entries');
     const copy = r.copy;
     const root = fromHex(head.root_hash)!;
-    return Promise.all((r.entries as Array<{ index?: unknown; entry?: unknown }>).map(async (x) => {
-      const e = parseEntry(x.entry, x.index, copy);
-      if (!e || e.index >= head.tree_size) throw new Untrusted('entry');
-      const leaf = await leafHashOf(String(x.entry));
-      const p = await read('/api/Ledger/proof', { hash: toHex(leaf), tree_size: head.tree_size });
-      const path = hashList(p?.audit_path);
-      if (!path || p?.index !== e.index || !(await inclusionHolds(leaf, e.index, head.tree_size, path, root))) throw new Untrusted('proof');
-      return { ...e, leaf: toHex(leaf) };
-    }));
+    return Promise.all(
+      (r.entries as Array<{ index?: unknown; entry?: unknown }>).map(async (x) => {
+        const e = parseEntry(x.entry, x.index, copy);
+        if (!e || e.index >= head.tree_size) throw new Untrusted('entry');
+        const leaf = await leafHashOf(String(x.entry));
+        const p = await read('/api/Ledger/proof', { hash: toHex(leaf), tree_size: head.tree_size });
+        const path = hashList(p?.audit_path);
+        if (!path || p?.index !== e.index || !(await inclusionHolds(leaf, e.index, head.tree_size, path, root)))
+          throw new Untrusted('proof');
+        return { ...e, leaf: toHex(leaf) };
+      }),
+    );
   }
 
   const savedAll = () => ctx.storage.get<Record<string, CopyCheck>>(StorageKeys.ledgerResults) ?? {};
@@ -141,7 +145,8 @@ export function createLedgerCheck(ctx: PageContext) {
       const head = await verifiedHead(pk);
       const entries = await verifiedEntries(hash.toLowerCase(), head);
       const at = entries.findIndex((e) => sameBytes(fromHex(e.leaf)!, want));
-      const result: CopyCheck = at < 0 || (latest && at !== entries.length - 1) ? failed(head.tree_size) : { status: VERIFIED, entries, treeSize: head.tree_size };
+      const result: CopyCheck =
+        at < 0 || (latest && at !== entries.length - 1) ? failed(head.tree_size) : { status: VERIFIED, entries, treeSize: head.tree_size };
       save(hash, result);
       return result;
     } catch (e) {

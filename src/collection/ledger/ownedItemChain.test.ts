@@ -7,7 +7,11 @@ import { entryText, fakeLog } from './fakeLog.testkit';
 import { CHAIN_POLL_MS } from './chainStatus';
 
 // A copy bought by 0xa, then given to 0xb (the holder, who opens it).
-const texts = () => [entryText(0, 'goods:41', 'buy', '0xa'), entryText(1, 'goods:7', 'buy', '0xc'), entryText(2, 'goods:41', 'gift', '0xb', '0xa')];
+const texts = () => [
+  entryText(0, 'goods:41', 'buy', '0xa'),
+  entryText(1, 'goods:7', 'buy', '0xc'),
+  entryText(2, 'goods:41', 'gift', '0xb', '0xa'),
+];
 
 function open(log: ReturnType<typeof fakeLog> | undefined, hash: () => string) {
   const t = createTestContext({
@@ -15,12 +19,18 @@ function open(log: ReturnType<typeof fakeLog> | undefined, hash: () => string) {
     routes: {
       ...log?.routes,
       '/api/My_Goods/detail': () => ({ done: true, retval: { user_goods_id: 41, name: '星河漫游', show_type: '20', hash: hash() } }),
-      '/api/My_Goods/certificate': () => ({ done: true, retval: { name: '星河漫游', circulation_list: [
-        { name: '藏品发行', time: 1_700_000_000, hash: 'f0'.repeat(32) },
-        { name: '购买获得', time: 1_800_000_000, hash: log?.hashOf(0) },
-        { name: '转赠给青山', time: 1_800_000_002, hash: log?.hashOf(2) },
-        { name: '转赠给某人', time: 1_800_000_003, hash: 'ee'.repeat(32) },
-      ] } }),
+      '/api/My_Goods/certificate': () => ({
+        done: true,
+        retval: {
+          name: '星河漫游',
+          circulation_list: [
+            { name: '藏品发行', time: 1_700_000_000, hash: 'f0'.repeat(32) },
+            { name: '购买获得', time: 1_800_000_000, hash: log?.hashOf(0) },
+            { name: '转赠给青山', time: 1_800_000_002, hash: log?.hashOf(2) },
+            { name: '转赠给某人', time: 1_800_000_003, hash: 'ee'.repeat(32) },
+          ],
+        },
+      }),
     },
   });
   const state = reactive(initialOwnedItemFields());
@@ -32,7 +42,7 @@ function open(log: ReturnType<typeof fakeLog> | undefined, hash: () => string) {
 }
 
 describe('an owned item checked against the log', () => {
-  it('shows 上链中 until a head includes the copy\'s latest entry, then 已验证', async () => {
+  it("shows 上链中 until a head includes the copy's latest entry, then 已验证", async () => {
     const log = fakeLog(texts());
     log.state.size = 2;
     const { t, state, item, settle } = open(log, () => (log.state.size === 3 ? log.hashOf(2) : ''));
@@ -49,18 +59,20 @@ describe('an owned item checked against the log', () => {
     expect(t.rec.toasts).toEqual([]);
   });
 
-  it('lists the verified entries in the certificate, newest first, under the server\'s words', async () => {
+  it("lists the verified entries in the certificate, newest first, under the server's words", async () => {
     const log = fakeLog(texts());
     const { state, item, settle } = open(log, () => log.hashOf(2));
     await item.onLoad({ id: '41' });
     await settle();
     await item.certificate();
     expect(state.certificateList.map((e) => [e.name, e.hash])).toEqual([
-      ['转赠给青山', log.hashOf(2)], ['购买获得', log.hashOf(0)], ['藏品发行', 'f0'.repeat(32)],
+      ['转赠给青山', log.hashOf(2)],
+      ['购买获得', log.hashOf(0)],
+      ['藏品发行', 'f0'.repeat(32)],
     ]);
   });
 
-  it('shows 验证失败 for a tampered proof, and the server\'s circulation as sent', async () => {
+  it("shows 验证失败 for a tampered proof, and the server's circulation as sent", async () => {
     const log = fakeLog(texts());
     log.state.spoil.proof = (p) => [...p].reverse();
     const { state, item, settle } = open(log, () => log.hashOf(2));
@@ -85,7 +97,10 @@ describe('an owned item checked against the log', () => {
     expect([state.chainStatus, state.fromCache]).toEqual(['已验证', true]);
   });
 
-  it.each([['a hash', () => 'ab'.repeat(32)], ['no hash', () => '']])('against a server without the log, with %s, shows what it showed before', async (_n, hash) => {
+  it.each([
+    ['a hash', () => 'ab'.repeat(32)],
+    ['no hash', () => ''],
+  ])('against a server without the log, with %s, shows what it showed before', async (_n, hash) => {
     const { t, state, item, settle } = open(undefined, hash);
     await item.onLoad({ id: '41' });
     await settle();

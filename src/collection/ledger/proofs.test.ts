@@ -21,7 +21,13 @@ describe('the verifier on the device', () => {
 
   it.each([1, 2, 7, 8, 33, 64, 65])('finds every earlier size consistent with a tree of %i', async (n) => {
     for (let m = 1; m <= n; m++) {
-      const ok = await consistencyHolds(m, n, u8(mth(leaves.slice(0, m))), u8(mth(leaves.slice(0, n))), consistency(m, leaves.slice(0, n)).map(u8));
+      const ok = await consistencyHolds(
+        m,
+        n,
+        u8(mth(leaves.slice(0, m))),
+        u8(mth(leaves.slice(0, n))),
+        consistency(m, leaves.slice(0, n)).map(u8),
+      );
       expect(ok, `from ${m}`).toBe(true);
     }
   });
@@ -32,17 +38,23 @@ describe('the verifier on the device', () => {
     ['a longer path', (p: Uint8Array[]) => [...p, p[0]]],
   ])('refuses %s', async (_name, spoil) => {
     const root = u8(mth(leaves.slice(0, 50)));
-    expect(await inclusionHolds(u8(leaves[17]), 17, 50, spoil(path(17, leaves.slice(0, 50)).map(u8)) as Uint8Array<ArrayBuffer>[], root)).toBe(false);
+    expect(
+      await inclusionHolds(u8(leaves[17]), 17, 50, spoil(path(17, leaves.slice(0, 50)).map(u8)) as Uint8Array<ArrayBuffer>[], root),
+    ).toBe(false);
   });
 
   it.each([18, 16, -1, 17.5])('refuses the proof of leaf 17 given as index %s of 50', async (index) => {
-    expect(await inclusionHolds(u8(leaves[17]), index, 50, path(17, leaves.slice(0, 50)).map(u8), u8(mth(leaves.slice(0, 50))))).toBe(false);
+    expect(await inclusionHolds(u8(leaves[17]), index, 50, path(17, leaves.slice(0, 50)).map(u8), u8(mth(leaves.slice(0, 50))))).toBe(
+      false,
+    );
   });
 
   it('refuses a forked history: an old root whose tree had another entry', async () => {
     const forked = [...leaves.slice(0, 20)];
     forked[4] = leaf('rewritten');
-    expect(await consistencyHolds(20, 40, u8(mth(forked)), u8(mth(leaves.slice(0, 40))), consistency(20, leaves.slice(0, 40)).map(u8))).toBe(false);
+    expect(
+      await consistencyHolds(20, 40, u8(mth(forked)), u8(mth(leaves.slice(0, 40))), consistency(20, leaves.slice(0, 40)).map(u8)),
+    ).toBe(false);
   });
 
   it.each(['zz', 'abc', 12, null])('reads %j as no hex', (s) => {

@@ -68,7 +68,13 @@ export async function inclusionHolds(leaf: Bytes, index: number, size: number, p
 }
 
 /** Whether the tree of `first` leaves with root `firstRoot` is the start of the tree of `second` with `secondRoot`. */
-export async function consistencyHolds(first: number, second: number, firstRoot: Bytes, secondRoot: Bytes, proof: Bytes[]): Promise<boolean> {
+export async function consistencyHolds(
+  first: number,
+  second: number,
+  firstRoot: Bytes,
+  secondRoot: Bytes,
+  proof: Bytes[],
+): Promise<boolean> {
   if (!isWhole(first) || !isWhole(second) || first < 1 || first > second) return false;
   if (first === second) return proof.length === 0 && sameBytes(firstRoot, secondRoot);
   if (proof.length === 0) return false;

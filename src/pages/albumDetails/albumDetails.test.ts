@@ -5,7 +5,10 @@ import { createTestContext } from '../../platform/testing/context';
 import { NO_REPLY } from '../../platform/testing';
 
 const row = (id: number) => ({ goods_id: id, goods_issue_id: id * 10, name: `藏品${id}`, good_status: 20 });
-const listPage = (ids: number[], has: unknown, extra: Record<string, unknown> = {}) => ({ done: true, retval: { data: ids.map(row), has, ...extra } });
+const listPage = (ids: number[], has: unknown, extra: Record<string, unknown> = {}) => ({
+  done: true,
+  retval: { data: ids.map(row), has, ...extra },
+});
 
 describe('the album page', () => {
   function open(routes: Record<string, unknown> = {}) {

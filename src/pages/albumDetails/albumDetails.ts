@@ -11,10 +11,14 @@ export function createAlbumDetailsPage(ctx: PageContext) {
     swiperList: [] as string[],
   });
   type S = typeof state;
-  const pager = createPager<S>(state, () => ({
-    key: 'list',
-    fetch: (page) => ctx.api.get({ url: '/api/Goods/lists', data: { page, module: 'guocui', album_id: state.id } }),
-  }), ctx.ui.stopPullDownRefresh);
+  const pager = createPager<S>(
+    state,
+    () => ({
+      key: 'list',
+      fetch: (page) => ctx.api.get({ url: '/api/Goods/lists', data: { page, module: 'guocui', album_id: state.id } }),
+    }),
+    ctx.ui.stopPullDownRefresh,
+  );
 
   async function getBanner(): Promise<void> {
     const res = await ctx.api.get({ url: '/api/Goods/albumDetail', data: { album_id: state.id } });

@@ -16,10 +16,11 @@ describe('the recipe list and the log', () => {
     let release = () => undefined as void;
     const t = createTestContext({
       routes: {
-        '/api/Synthesis/lists': () => new Promise((resolve) => {
-          const reply = { done: true, retval: { data: [{ user_blind_box_id: 4, name, is_composable: 1 }], has: false } };
-          release = () => resolve(reply);
-        }),
+        '/api/Synthesis/lists': () =>
+          new Promise((resolve) => {
+            const reply = { done: true, retval: { data: [{ user_blind_box_id: 4, name, is_composable: 1 }], has: false } };
+            release = () => resolve(reply);
+          }),
       },
     });
     const p = createSynthesisPage(t.ctx);
@@ -39,6 +40,10 @@ describe('the recipe list and the log', () => {
     await p.toLog();
     const log = createSynthesislistPage(t.ctx);
     await log.toDetail({ user_synthesis_id: 9 });
-    expect(t.navs.map((n) => n.target)).toEqual(['/pages/blindBox/synthesisDetail?id=4', '/pages/blindBox/synthesislist', '/pages/blindBox/synthesislistDetail?id=9']);
+    expect(t.navs.map((n) => n.target)).toEqual([
+      '/pages/blindBox/synthesisDetail?id=4',
+      '/pages/blindBox/synthesislist',
+      '/pages/blindBox/synthesislistDetail?id=9',
+    ]);
   });
 });

@@ -7,7 +7,12 @@ import { isLacking, NOTE_DONE, NOTE_GATHERED, NOTE_LACKING } from '../../synthes
 const info = { name: '宫灯团扇', thumb: '/uploads/p.svg', show_type: '10', image: '/uploads/p.svg', gltf: '/uploads/models/p.glb' };
 const detail = (is_composable: unknown) => ({
   done: true,
-  retval: { main_goods_info: info, goods_list: [{ thumb: '/m.svg', name: '宫灯', has: 1, surplus: 0 }], composable_strategy: '<p>攻略</p>', is_composable },
+  retval: {
+    main_goods_info: info,
+    goods_list: [{ thumb: '/m.svg', name: '宫灯', has: 1, surplus: 0 }],
+    composable_strategy: '<p>攻略</p>',
+    is_composable,
+  },
 });
 
 function open(first: unknown, routes: Record<string, unknown> = {}) {
@@ -25,7 +30,13 @@ function open(first: unknown, routes: Record<string, unknown> = {}) {
 }
 
 describe('a material', () => {
-  it.each([[0, false], ['0', false], [2, true], ['2', true], [undefined, false]])('with surplus %j shows the lock: %s', (surplus, lacking) => {
+  it.each([
+    [0, false],
+    ['0', false],
+    [2, true],
+    ['2', true],
+    [undefined, false],
+  ])('with surplus %j shows the lock: %s', (surplus, lacking) => {
     expect(isLacking({ surplus: surplus as number })).toBe(lacking);
   });
 });
@@ -35,7 +46,12 @@ describe('the recipe detail', () => {
     const t = open(detail(1));
     await t.p.onLoad({ id: '7' });
     expect(t.calls('/api/Synthesis/detail')[0].fields).toMatchObject({ user_blind_box_id: '7' });
-    expect(t.s).toMatchObject({ info, content: '<p>攻略</p>', is_composable: 1, gltfFile: { gltf: 'http://api.test/uploads/models/p.glb', enabled: true } });
+    expect(t.s).toMatchObject({
+      info,
+      content: '<p>攻略</p>',
+      is_composable: 1,
+      gltfFile: { gltf: 'http://api.test/uploads/models/p.glb', enabled: true },
+    });
     const first = t.s.gltfFile;
     await t.p.getInfo();
     expect(t.s.gltfFile).toStrictEqual(first);
@@ -87,7 +103,11 @@ describe('the recipe detail', () => {
 
 describe('the log detail', () => {
   it('loads by user_synthesis_id, shows the materials and its own note, and hands the model once', async () => {
-    const t = createTestContext({ routes: { '/api/Synthesis_Log/detail': { done: true, retval: { main_goods_info: info, goods_list: [{ thumb: '/m.svg', name: '宫灯' }] } } } });
+    const t = createTestContext({
+      routes: {
+        '/api/Synthesis_Log/detail': { done: true, retval: { main_goods_info: info, goods_list: [{ thumb: '/m.svg', name: '宫灯' }] } },
+      },
+    });
     const p = createSynthesislistDetailPage(t.ctx);
     await p.onLoad({ id: '3' });
     expect(t.rec.requests[0].fields).toMatchObject({ user_synthesis_id: '3' });

@@ -12,11 +12,15 @@ export function createSynthesisDetailPage(ctx: PageContext) {
     is_composable: 0 as Code,
     show: false,
   });
-  const getInfo = createDetailLoader<SynthesisRecipeDetail>(ctx, state, () =>
-    ctx.api.get({ url: '/api/Synthesis/detail', data: { user_blind_box_id: state.id } }), (d) => {
-    state.content = typeof d.composable_strategy === 'string' ? d.composable_strategy : '';
-    state.is_composable = d.is_composable ?? 0;
-  });
+  const getInfo = createDetailLoader<SynthesisRecipeDetail>(
+    ctx,
+    state,
+    () => ctx.api.get({ url: '/api/Synthesis/detail', data: { user_blind_box_id: state.id } }),
+    (d) => {
+      state.content = typeof d.composable_strategy === 'string' ? d.composable_strategy : '';
+      state.is_composable = d.is_composable ?? 0;
+    },
+  );
 
   return {
     state,

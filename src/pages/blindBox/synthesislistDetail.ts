@@ -5,7 +5,8 @@ import { createDetailLoader, initialSynthesisDetailFields, NOTE_DONE } from '../
 export function createSynthesislistDetailPage(ctx: PageContext) {
   const state = reactive(initialSynthesisDetailFields());
   const getInfo = createDetailLoader(ctx, state, () =>
-    ctx.api.get({ url: '/api/Synthesis_Log/detail', data: { user_synthesis_id: state.id } }));
+    ctx.api.get({ url: '/api/Synthesis_Log/detail', data: { user_synthesis_id: state.id } }),
+  );
 
   return {
     state,

@@ -6,11 +6,30 @@ import type { PosterStep } from '../../platform/types';
 
 const LINK = 'https://q.test/#/?invite_code=AB12';
 const detail = (extra: Record<string, unknown> = {}) => ({
-  user_goods_id: 41, name: '星河漫游', goods_no: '#0012/500', user_nickname: 'Quelvara藏家', create_time: 1766455200,
-  hash: 'ab12cd', creator: '创作者乙', issuer: '发行方甲', reminder: '仅限收藏', show_type: '20', image: '/uploads/g/7.png',
-  gltf: '', share_img: '/uploads/g/7s.png', re_gift_explain: '转赠不可撤回', ...extra,
+  user_goods_id: 41,
+  name: '星河漫游',
+  goods_no: '#0012/500',
+  user_nickname: 'Quelvara藏家',
+  create_time: 1766455200,
+  hash: 'ab12cd',
+  creator: '创作者乙',
+  issuer: '发行方甲',
+  reminder: '仅限收藏',
+  show_type: '20',
+  image: '/uploads/g/7.png',
+  gltf: '',
+  share_img: '/uploads/g/7s.png',
+  re_gift_explain: '转赠不可撤回',
+  ...extra,
 });
-const certificate = { name: '星河漫游', circulation_list: [{ name: 'A', time: 1 }, { name: 'B', time: 2 }, { name: 'C', time: '' }] };
+const certificate = {
+  name: '星河漫游',
+  circulation_list: [
+    { name: 'A', time: 1 },
+    { name: 'B', time: 2 },
+    { name: 'C', time: '' },
+  ],
+};
 
 function open(opts: TestPlatformOptions = {}, query: Record<string, string> = { id: '41' }) {
   const t = createTestContext({
@@ -45,7 +64,10 @@ describe('opening an owned collectible', () => {
   });
 
   it('hands a 3D item to the viewer with touch enabled, once the page has drawn', async () => {
-    const t = open({ storage: { myInviteCode: LINK }, routes: { '/api/My_Goods/detail': { done: true, retval: detail({ show_type: 10, gltf: '/uploads/models/7.glb' }) } } });
+    const t = open({
+      storage: { myInviteCode: LINK },
+      routes: { '/api/My_Goods/detail': { done: true, retval: detail({ show_type: 10, gltf: '/uploads/models/7.glb' }) } },
+    });
     await t.loaded;
     expect(t.s.gltfFile).toEqual({ gltf: 'http://api.test/uploads/models/7.glb', enabled: true });
     expect(t.calls('/api/Mine/inviteInfo')).toHaveLength(0);
@@ -97,7 +119,8 @@ describe('sharing and the poster', () => {
     await t.p.shares(1);
     await t.p.shares(2);
     expect(t.rec.shares.map((s) => [s.scene, s.href, s.imageUrl])).toEqual([
-      ['session', LINK, 'http://api.test/uploads/g/7s.png'], ['timeline', LINK, 'http://api.test/uploads/g/7s.png'],
+      ['session', LINK, 'http://api.test/uploads/g/7s.png'],
+      ['timeline', LINK, 'http://api.test/uploads/g/7s.png'],
     ]);
     await t.p.copy();
     await t.p.copyHash();
@@ -114,7 +137,10 @@ describe('sharing and the poster', () => {
       t.clock.advance(2000);
       await job;
     }
-    expect(t.graphics.canvas.filter((c) => c.op === 'open')).toMatchObject([{ width: 630, height: 1035 }, { width: 630, height: 1035 }]);
+    expect(t.graphics.canvas.filter((c) => c.op === 'open')).toMatchObject([
+      { width: 630, height: 1035 },
+      { width: 630, height: 1035 },
+    ]);
     const steps = t.graphics.canvas.filter((c) => c.op === 'draw' && c.canvas === 1).map((c) => (c as { step: PosterStep }).step);
     const picture = (steps[5] as { src: unknown }).src;
     expect(picture).toBeInstanceOf(Blob);
@@ -139,12 +165,15 @@ describe('sharing and the poster', () => {
     ]);
     expect(t.rec.downloads).toEqual(['http://api.test/uploads/g/7s.png', 'http://api.test/uploads/g/7s.png']);
     expect(t.rec.saved).toEqual(['blob:poster-1', 'blob:poster-2']);
-    expect(t.rec.loading.filter((l) => l !== 'hide').slice(0, 2)).toEqual([{ title: '生成中~', block: true }, { title: '海报生成中...', block: true }]);
+    expect(t.rec.loading.filter((l) => l !== 'hide').slice(0, 2)).toEqual([
+      { title: '生成中~', block: true },
+      { title: '海报生成中...', block: true },
+    ]);
   });
 });
 
 describe('using the item as avatar', () => {
-  it('asks the server with the detail\'s user_goods_id, opens the popup and saves the share picture', async () => {
+  it("asks the server with the detail's user_goods_id, opens the popup and saves the share picture", async () => {
     const t = open({ storage: { myInviteCode: LINK } }, { id: '41' });
     await t.loaded;
     await t.p.use();
@@ -232,12 +261,18 @@ describe('the certificate', () => {
 });
 
 describe('the gift', () => {
-  const gift = (routes: Record<string, unknown> = {}) => open({ storage: { myInviteCode: LINK }, routes: {
-    '/api/My_Goods/reGiftCheckMobile': (f: Record<string, string>) => (f.mobile === '13800138001'
-      ? { done: true, retval: { avatar: '/a.png', nickname: '青山藏友' } } : { done: false, msg: '该手机号未注册' }),
-    '/api/My_Goods/reGift': { done: true, msg: '转赠成功' },
-    ...routes,
-  } });
+  const gift = (routes: Record<string, unknown> = {}) =>
+    open({
+      storage: { myInviteCode: LINK },
+      routes: {
+        '/api/My_Goods/reGiftCheckMobile': (f: Record<string, string>) =>
+          f.mobile === '13800138001'
+            ? { done: true, retval: { avatar: '/a.png', nickname: '青山藏友' } }
+            : { done: false, msg: '该手机号未注册' },
+        '/api/My_Goods/reGift': { done: true, msg: '转赠成功' },
+        ...routes,
+      },
+    });
 
   it.each(['checkMobile', 'reGift'] as const)('%s with no number says 请输入合法的手机号 and sends nothing', async (action) => {
     const t = gift();
@@ -275,7 +310,10 @@ describe('the gift', () => {
 
   it('a look-up answered after the number was changed does not show its recipient', async () => {
     let answer!: () => void;
-    const t = gift({ '/api/My_Goods/reGiftCheckMobile': () => new Promise((r) => (answer = () => r({ done: true, retval: { avatar: '/a.png', nickname: '青山藏友' } }))) });
+    const t = gift({
+      '/api/My_Goods/reGiftCheckMobile': () =>
+        new Promise((r) => (answer = () => r({ done: true, retval: { avatar: '/a.png', nickname: '青山藏友' } }))),
+    });
     await t.loaded;
     t.p.setMobile('13800138001');
     const asked = t.p.checkMobile();

@@ -5,9 +5,23 @@ import { createTestContext } from '../../platform/testing/context';
 
 const T0 = Date.UTC(2026, 11, 23, 2, 0, 0) / 1000;
 const box = (extra: Record<string, unknown> = {}) => ({
-  name: '藏经洞盲盒', show_type: '20', image: '/b.png', stock: 1000, good_status: 20, good_status_text: '售卖中', is_sell_out: 0, is_set_tip: 0,
-  price: '49.90', share_img: '/s.png', start_time: T0 - 10, advance_time: T0 - 10,
-  goods_list: [{ thumb: '/c1.png', name: '飞天·散花' }, { thumb: '/c2.png', name: '隐藏款·藏经' }], ...extra,
+  name: '藏经洞盲盒',
+  show_type: '20',
+  image: '/b.png',
+  stock: 1000,
+  good_status: 20,
+  good_status_text: '售卖中',
+  is_sell_out: 0,
+  is_set_tip: 0,
+  price: '49.90',
+  share_img: '/s.png',
+  start_time: T0 - 10,
+  advance_time: T0 - 10,
+  goods_list: [
+    { thumb: '/c1.png', name: '飞天·散花' },
+    { thumb: '/c2.png', name: '隐藏款·藏经' },
+  ],
+  ...extra,
 });
 
 function open(detail: unknown = { done: true, retval: box() }) {
@@ -41,7 +55,10 @@ describe('the blind-box detail', () => {
     const t = open();
     await t.loaded;
     await t.p.buyNow();
-    expect(t.rec.requests.at(-1)).toMatchObject({ path: '/api/Blind_Box_Order/submitOrder', fields: { blind_box_id: '3', is_advance: '0' } });
+    expect(t.rec.requests.at(-1)).toMatchObject({
+      path: '/api/Blind_Box_Order/submitOrder',
+      fields: { blind_box_id: '3', is_advance: '0' },
+    });
     expect(t.navs).toEqual([{ op: 'navigateTo', target: '/pages/expertsDetail/expertsPay?id=3&orderNo=B7&advance=0' }]);
   });
 
@@ -65,12 +82,21 @@ describe('the blind-box detail', () => {
 
 describe('the blind-box checkout', () => {
   it.each([
-    [{ id: '3', orderNo: 'B7', advance: '1' }, { blind_box_id: '3', order_no: 'B7', is_advance: '1' }],
-    [{ id: '3', orderNo: 'B7' }, { blind_box_id: '3', order_no: 'B7', is_advance: '' }],
+    [
+      { id: '3', orderNo: 'B7', advance: '1' },
+      { blind_box_id: '3', order_no: 'B7', is_advance: '1' },
+    ],
+    [
+      { id: '3', orderNo: 'B7' },
+      { blind_box_id: '3', order_no: 'B7', is_advance: '' },
+    ],
   ])('confirms %o through Blind_Box_Order and pays there', async (query, fields) => {
     const t = createTestContext({
       routes: {
-        '/api/Blind_Box_Order/confirmOrder': { done: true, retval: { name: '盒', price: '49.90', pay_method: [{ name: 'Quelcoin', value: 'currency' }] } },
+        '/api/Blind_Box_Order/confirmOrder': {
+          done: true,
+          retval: { name: '盒', price: '49.90', pay_method: [{ name: 'Quelcoin', value: 'currency' }] },
+        },
         '/api/Blind_Box_Order/paymentOrder': { done: true },
       },
     });
@@ -78,7 +104,9 @@ describe('the blind-box checkout', () => {
     await p.onLoad(query);
     expect(t.rec.requests.find((r) => r.path === '/api/Blind_Box_Order/confirmOrder')).toMatchObject({ fields });
     await p.pay();
-    expect(t.rec.requests.find((r) => r.path === '/api/Blind_Box_Order/paymentOrder')).toMatchObject({ fields: { order_no: 'B7', payment_method: 'currency' } });
+    expect(t.rec.requests.find((r) => r.path === '/api/Blind_Box_Order/paymentOrder')).toMatchObject({
+      fields: { order_no: 'B7', payment_method: 'currency' },
+    });
     expect(t.rec.toasts).toEqual(['支付成功']);
   });
 });
@@ -87,7 +115,10 @@ describe('the blind-box checkout under a double tap', () => {
   it('ignores "确认购买" for 500 ms after it is shown, then pays', async () => {
     const t = createTestContext({
       routes: {
-        '/api/Blind_Box_Order/confirmOrder': { done: true, retval: { name: '盒', price: '49.90', pay_method: [{ name: 'Quelcoin', value: 'currency' }] } },
+        '/api/Blind_Box_Order/confirmOrder': {
+          done: true,
+          retval: { name: '盒', price: '49.90', pay_method: [{ name: 'Quelcoin', value: 'currency' }] },
+        },
         '/api/Blind_Box_Order/paymentOrder': { done: true },
       },
     });

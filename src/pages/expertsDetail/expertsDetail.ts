@@ -17,7 +17,12 @@ export function createExpertsDetailPage(ctx: PageContext) {
     fetch: (quiet) => ctx.api.get({ url: '/api/blind_box/detail', data: { blind_box_id: state.id }, quiet }),
     received: (info) => void (state.goods_list = Array.isArray(info.goods_list) ? info.goods_list : []),
     tip: () => ctx.api.get({ url: '/api/blind_box/setTip', data: { blind_box_id: state.id } }),
-    submit: (isAdvance) => ctx.api.get({ url: '/api/Blind_Box_Order/submitOrder', data: { blind_box_id: state.id, is_advance: isAdvance }, loading: { show: true } }),
+    submit: (isAdvance) =>
+      ctx.api.get({
+        url: '/api/Blind_Box_Order/submitOrder',
+        data: { blind_box_id: state.id, is_advance: isAdvance },
+        loading: { show: true },
+      }),
     checkout: (orderNo, isAdvance) => pageTarget('pages/expertsDetail/expertsPay', { id: state.id, orderNo, advance: isAdvance }),
   });
 

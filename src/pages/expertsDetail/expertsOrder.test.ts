@@ -3,10 +3,20 @@ import { createExpertsOrderPage } from './expertsOrder';
 import { createTestContext, flush } from '../../platform/testing/context';
 import { heldRoute } from '../../platform/testing';
 
-const tabs = [{ name: '全部', value: 0, num: 1 }, { name: '待支付', value: 10, num: 1 }, { name: '已完成', value: 20, num: 0 }];
+const tabs = [
+  { name: '全部', value: 0, num: 1 },
+  { name: '待支付', value: 10, num: 1 },
+  { name: '已完成', value: 20, num: 0 },
+];
 const order = {
-  order_no: 'b1', thumb: 'https://cdn.test/box.png', name: '瑞兽盲盒', create_time: 1_800_000_000, order_price: '9.90',
-  order_status: '10', order_status_text: '待支付', blind_box_id: 3,
+  order_no: 'b1',
+  thumb: 'https://cdn.test/box.png',
+  name: '瑞兽盲盒',
+  create_time: 1_800_000_000,
+  order_price: '9.90',
+  order_status: '10',
+  order_status_text: '待支付',
+  blind_box_id: 3,
 };
 
 function open(routes: Record<string, unknown> = {}) {
@@ -64,7 +74,10 @@ describe('the blind-box order list', () => {
     await t.p.goDetail(t.s.list[0]);
     await t.p.goPay(t.s.list[0]);
     t.p.previewImage(t.s.list[0]);
-    expect(t.navs.map((n) => n.target)).toEqual(['/pages/expertsDetail/expertsDetail?id=3', '/pages/expertsDetail/expertsPay?id=3&orderNo=b1']);
+    expect(t.navs.map((n) => n.target)).toEqual([
+      '/pages/expertsDetail/expertsDetail?id=3',
+      '/pages/expertsDetail/expertsPay?id=3&orderNo=b1',
+    ]);
     expect(t.rec.previews).toEqual(['https://cdn.test/box.png']);
   });
 });

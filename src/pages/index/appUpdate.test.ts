@@ -4,9 +4,20 @@ import { createTestContext, flush } from '../../platform/testing/context';
 import type { DownloadResult } from '../../platform/types';
 
 const APK = 'https://dl.test/app.apk';
-const offer = (extra: Record<string, unknown> = {}) => ({ done: true, retval: { is_update: 1, info: '修复若干问题', download_url: APK, is_force: 0, ...extra } });
+const offer = (extra: Record<string, unknown> = {}) => ({
+  done: true,
+  retval: { is_update: 1, info: '修复若干问题', download_url: APK, is_force: 0, ...extra },
+});
 
-function open(platformName: string, reply: unknown, opts: { download?: (url: string, progress: (p: number) => void) => Promise<DownloadResult>; install?: () => Promise<boolean>; browser?: boolean } = {}) {
+function open(
+  platformName: string,
+  reply: unknown,
+  opts: {
+    download?: (url: string, progress: (p: number) => void) => Promise<DownloadResult>;
+    install?: () => Promise<boolean>;
+    browser?: boolean;
+  } = {},
+) {
   const t = createTestContext({
     platformName,
     routes: {
@@ -100,7 +111,14 @@ describe('app update', () => {
   it.each([
     ['an address that is not HTTPS', { download_url: 'http://dl.test/app.apk' }, undefined, []],
     ['a 404', {}, async () => ({ status: 404 }), [APK]],
-    ['a failed download', {}, async () => { throw new Error('timeout'); }, [APK]],
+    [
+      'a failed download',
+      {},
+      async () => {
+        throw new Error('timeout');
+      },
+      [APK],
+    ],
   ])('%s installs nothing and stays on the progress view', async (_n, extra, download, downloads) => {
     let installs = 0;
     const t = open('android', offer(extra), { download, install: async () => (installs++, true) });
@@ -114,7 +132,12 @@ describe('app update', () => {
 
   it.each([
     ['refuses', async () => false],
-    ['fails', async () => { throw new Error('signature'); }],
+    [
+      'fails',
+      async () => {
+        throw new Error('signature');
+      },
+    ],
   ])('when the installer %s: "更新失败" for 2000 ms and no restart', async (_n, install) => {
     const t = open('android', offer(), { install });
     await t.loaded;

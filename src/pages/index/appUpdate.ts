@@ -3,7 +3,6 @@ import { TIMEOUT_MS } from '../../common/apiClient';
 import { isWebAddress } from '../../common/safeUrl';
 import { sameCode } from '../../common/sameCode';
 
-
 /** The home page's update fields. */
 export interface UpdateFields {
   device: string;
@@ -46,9 +45,13 @@ export function createAppUpdate(ctx: PageContext, state: UpdateFields) {
     if (!isHttps(state.updateLink)) return;
     let pkg: Blob | undefined;
     try {
-      const got = await ctx.http.download(state.updateLink.trim(), (p) => {
-        state.upDateprogress = Math.max(0, Math.min(100, Math.round(p)));
-      }, TIMEOUT_MS);
+      const got = await ctx.http.download(
+        state.updateLink.trim(),
+        (p) => {
+          state.upDateprogress = Math.max(0, Math.min(100, Math.round(p)));
+        },
+        TIMEOUT_MS,
+      );
       if (got.status !== 200) return;
       pkg = got.blob;
     } catch {

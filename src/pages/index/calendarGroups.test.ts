@@ -27,10 +27,22 @@ describe('groupCalendar', () => {
 
   it('formats real start times with the given label and tolerates a day without goods_list', () => {
     const at = (h: number, m: number) => new Date(2026, 0, 5, h, m, 30).getTime() / 1000;
-    const out = groupCalendar([
-      { date: 'd', goods_list: [{ goods_id: 1, goods_issue_id: 1, start_time: at(10, 0) }, { goods_id: 2, goods_issue_id: 2, start_time: at(10, 0) + 20 }] },
-      { date: 'e' },
-    ], (t) => { const d = new Date(Number(t) * 1000); return `${d.getHours()}:${String(d.getMinutes()).padStart(2, '0')}`; });
+    const out = groupCalendar(
+      [
+        {
+          date: 'd',
+          goods_list: [
+            { goods_id: 1, goods_issue_id: 1, start_time: at(10, 0) },
+            { goods_id: 2, goods_issue_id: 2, start_time: at(10, 0) + 20 },
+          ],
+        },
+        { date: 'e' },
+      ],
+      (t) => {
+        const d = new Date(Number(t) * 1000);
+        return `${d.getHours()}:${String(d.getMinutes()).padStart(2, '0')}`;
+      },
+    );
     expect(shape(out)).toEqual(['d: 10:00×2', 'e: ']);
   });
 });

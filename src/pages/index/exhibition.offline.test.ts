@@ -3,10 +3,19 @@ import { createExhibitionPage } from './exhibition';
 import { createTestContext, flush } from '../../platform/testing/context';
 import { savedCopy } from '../../platform/testing';
 
-const index = { done: true, retval: { img: '/static/api/images/hall.svg', nav: [{ name: '我的藏品', value: 'my_goods', num: 3 }, { name: '盲盒藏品', value: 'my_blind_box', num: 1 }] } };
+const index = {
+  done: true,
+  retval: {
+    img: '/static/api/images/hall.svg',
+    nav: [
+      { name: '我的藏品', value: 'my_goods', num: 3 },
+      { name: '盲盒藏品', value: 'my_blind_box', num: 1 },
+    ],
+  },
+};
 const rows = (page: number) => ({ done: true, retval: { data: [{ user_goods_id: page, name: `藏品${page}` }], has: page < 2 } });
 
-describe('the hall from the device\'s saved copy', () => {
+describe("the hall from the device's saved copy", () => {
   it('is marked while its tabs or any page of rows are a copy, and unmarked by a live reload', async () => {
     let live = false;
     const t = createTestContext({

@@ -3,16 +3,33 @@ import { createExhibitionPage } from './exhibition';
 import { createTestContext, flush } from '../../platform/testing/context';
 import { NO_REPLY, heldRoute } from '../../platform/testing';
 
-const nav = (goods = 3, boxes = 1) => [{ name: '我的藏品', value: 'my_goods', num: goods }, { name: '盲盒藏品', value: 'my_blind_box', num: boxes }];
+const nav = (goods = 3, boxes = 1) => [
+  { name: '我的藏品', value: 'my_goods', num: goods },
+  { name: '盲盒藏品', value: 'my_blind_box', num: boxes },
+];
 const index = (n = nav()) => ({ done: true, retval: { img: '/static/api/images/hall.svg', nav: n } });
-const copy = (id: number) => ({ user_goods_id: id, name: `藏品${id}`, thumb: `/t${id}.png`, goods_no: `#000${id}/100`, user_nickname: '藏家', show_type: '10' });
-const item = (id: number) => ({ user_blind_box_goods_id: id, name: `盲盒物品${id}`, thumb: `/b${id}.png`, goods_no: `#000${id}/50`, show_type: '20' });
+const copy = (id: number) => ({
+  user_goods_id: id,
+  name: `藏品${id}`,
+  thumb: `/t${id}.png`,
+  goods_no: `#000${id}/100`,
+  user_nickname: '藏家',
+  show_type: '10',
+});
+const item = (id: number) => ({
+  user_blind_box_goods_id: id,
+  name: `盲盒物品${id}`,
+  thumb: `/b${id}.png`,
+  goods_no: `#000${id}/50`,
+  show_type: '20',
+});
 const listPage = (data: unknown[], has: unknown) => ({ done: true, retval: { data, has } });
 type Page = ReturnType<typeof createExhibitionPage>;
 
 function open(routes: Record<string, unknown> = {}, storage: Record<string, unknown> = {}) {
   const t = createTestContext({
-    top: 'pages/index/exhibition', storage,
+    top: 'pages/index/exhibition',
+    storage,
     routes: {
       '/api/My_Goods/index': index(),
       '/api/My_Goods/lists': listPage([copy(1), copy(2)], 1),
@@ -40,7 +57,10 @@ describe('opening the hall', () => {
     await flush();
     expect(t.s.headerImg).toBe('/static/api/images/hall.svg');
     expect(t.storage.get('exhibitionImg')).toBe('/static/api/images/hall.svg');
-    expect(t.s.navList).toEqual([{ name: '我的藏品·3', value: 'my_goods' }, { name: '盲盒藏品·1', value: 'my_blind_box' }]);
+    expect(t.s.navList).toEqual([
+      { name: '我的藏品·3', value: 'my_goods' },
+      { name: '盲盒藏品·1', value: 'my_blind_box' },
+    ]);
     expect(t.lists()).toEqual(['My_Goods:1']);
     expect(t.s).toMatchObject({ list: [copy(1), copy(2)], page: 2, status: 'loadmore', triggered: false, _freshing: false });
     expect(t.rec.loading.filter((l) => l !== 'hide')).toEqual([]);
@@ -63,7 +83,7 @@ describe('opening the hall', () => {
     expect(t.lists()).toEqual(['My_Goods:1', 'My_Blind_Box_Goods:1']);
   });
 
-  it('an index asked for by the opening that answers after a pull-down\'s newer one brings its picture, not its old counts', async () => {
+  it("an index asked for by the opening that answers after a pull-down's newer one brings its picture, not its old counts", async () => {
     const asked = heldRoute();
     const t = open({ '/api/My_Goods/index': asked.route });
     const opening = t.p.onLoad();
@@ -92,19 +112,22 @@ describe('opening the hall', () => {
     ['is refused', "the list's own pull", { done: false, msg: '失败' }, (p: Page) => p.onRefresh()],
     ['gets no reply', 'a tap on the footer', NO_REPLY, (p: Page) => p.scrolltolower()],
     ['gets no reply', 'the page pull-down', NO_REPLY, (p: Page) => p.onPullDownRefresh()],
-  ])('an index call that %s loads no list and leaves no spinning footer; %s brings the tabs and the list', async (_what, _how, reply, again) => {
-    let refuse = true;
-    const t = open({ '/api/My_Goods/index': () => (refuse ? reply : index()) }, { exhibitionImg: '/cached.svg' });
-    await t.start();
-    expect(t.s).toMatchObject({ headerImg: '/cached.svg', navList: [], status: 'loadmore' });
-    expect(t.lists()).toEqual([]);
-    expect(t.rec.toasts).toEqual(reply === NO_REPLY ? ['网络异常请稍后重试'] : []);
-    refuse = false;
-    await again(t.p);
-    await flush();
-    expect(t.lists()).toEqual(['My_Goods:1']);
-    expect(t.s).toMatchObject({ list: [copy(1), copy(2)], status: 'loadmore' });
-  });
+  ])(
+    'an index call that %s loads no list and leaves no spinning footer; %s brings the tabs and the list',
+    async (_what, _how, reply, again) => {
+      let refuse = true;
+      const t = open({ '/api/My_Goods/index': () => (refuse ? reply : index()) }, { exhibitionImg: '/cached.svg' });
+      await t.start();
+      expect(t.s).toMatchObject({ headerImg: '/cached.svg', navList: [], status: 'loadmore' });
+      expect(t.lists()).toEqual([]);
+      expect(t.rec.toasts).toEqual(reply === NO_REPLY ? ['网络异常请稍后重试'] : []);
+      refuse = false;
+      await again(t.p);
+      await flush();
+      expect(t.lists()).toEqual(['My_Goods:1']);
+      expect(t.s).toMatchObject({ list: [copy(1), copy(2)], status: 'loadmore' });
+    },
+  );
 
   it('asks for the index once on opening; coming back asks again and refreshes the counts without reloading the list', async () => {
     const t = open();
@@ -121,7 +144,12 @@ describe('opening the hall', () => {
 
 describe('tabs and cards', () => {
   it('the first tab opens the collectible detail, the second the blind-box item detail, by position', async () => {
-    const t = open({ '/api/My_Goods/index': index([{ name: 'A', value: 'other', num: 1 }, { name: 'B', value: 'my_blind_box', num: 1 }]) });
+    const t = open({
+      '/api/My_Goods/index': index([
+        { name: 'A', value: 'other', num: 1 },
+        { name: 'B', value: 'my_blind_box', num: 1 },
+      ]),
+    });
     await t.start();
     await t.p.goDetail(t.s.list[0]);
     await t.p.change(1);

@@ -167,9 +167,11 @@ export function createExhibitionPage(ctx: PageContext) {
     scrolltolower: () => (state.navList.length === 0 ? getList() : pager.reachBottom()),
     goDetail(entry: HallEntry) {
       // By position: the first tab is the collectibles tab.
-      return ctx.nav.navigateTo(state.current === 0
-        ? pageTarget('pages/exhibitionDetail/exhibitionDetail', { id: entry.user_goods_id })
-        : pageTarget('pages/myBlindBoxDetail/myBlindBoxDetail', { id: entry.user_blind_box_goods_id }));
+      return ctx.nav.navigateTo(
+        state.current === 0
+          ? pageTarget('pages/exhibitionDetail/exhibitionDetail', { id: entry.user_goods_id })
+          : pageTarget('pages/myBlindBoxDetail/myBlindBoxDetail', { id: entry.user_blind_box_goods_id }),
+      );
     },
     img: ctx.img,
   };

@@ -5,13 +5,28 @@ import { createTestContext, flush } from '../../platform/testing/context';
 import { NO_REPLY, heldRoute } from '../../platform/testing';
 
 const box = (id: number, extra: Record<string, unknown> = {}) => ({
-  blind_box_id: id, thumb: `/uploads/b${id}.svg`, name: `盲盒${id}`, show_type: '20', stock: 100, good_status: 10,
-  good_status_text: '即将开售', is_sell_out: 0, is_set_tip: 0, issuer: '发行方', creator: '创作者', price: '49.90', ...extra,
+  blind_box_id: id,
+  thumb: `/uploads/b${id}.svg`,
+  name: `盲盒${id}`,
+  show_type: '20',
+  stock: 100,
+  good_status: 10,
+  good_status_text: '即将开售',
+  is_sell_out: 0,
+  is_set_tip: 0,
+  issuer: '发行方',
+  creator: '创作者',
+  price: '49.90',
+  ...extra,
 });
 const listPage = (data: unknown[], has: unknown) => ({ done: true, retval: { data, has } });
 
 function open(routes: Record<string, unknown> = {}, storage: Record<string, unknown> = {}) {
-  const t = createTestContext({ top: 'pages/index/experts', storage, routes: { '/api/blind_box/lists': listPage([box(1), box(2)], 1), ...routes } });
+  const t = createTestContext({
+    top: 'pages/index/experts',
+    storage,
+    routes: { '/api/blind_box/lists': listPage([box(1), box(2)], 1), ...routes },
+  });
   const p = createExpertsPage(t.ctx);
   return { ...t, p, s: p.state, loaded: p.onLoad() };
 }
@@ -104,7 +119,12 @@ describe('the blind-box list', () => {
 
 describe('reminders and taps', () => {
   it.each([
-    [undefined, 1], [0, 1], ['0', 1], [1, 0], ['1', 0], [2, 1],
+    [undefined, 1],
+    [0, 1],
+    ['0', 1],
+    [1, 0],
+    ['1', 0],
+    [2, 1],
   ])('a successful toggle turns is_set_tip %j into %j, without a reload', async (before, after) => {
     const t = open({
       '/api/blind_box/lists': listPage([box(7, { is_set_tip: before, good_status: '10' })], 0),
@@ -114,7 +134,8 @@ describe('reminders and taps', () => {
     await t.p.setTip(t.s.list[0]);
     expect(t.s.list[0].is_set_tip).toBe(after);
     expect(t.rec.requests.map((r) => [r.path, r.fields])).toEqual([
-      ['/api/blind_box/lists', { page: '1' }], ['/api/blind_box/setTip', { blind_box_id: '7' }],
+      ['/api/blind_box/lists', { page: '1' }],
+      ['/api/blind_box/setTip', { blind_box_id: '7' }],
     ]);
     expect(t.rec.toasts).toEqual([]);
     expect(t.navs).toEqual([]);
@@ -143,7 +164,10 @@ describe('reminders and taps', () => {
 
   it('an expired login on a reminder opens the login page on top of the tab', async () => {
     const session = { token: 't', user_id: 1, timestamp: 1, sign: 's' };
-    const t = open({ '/api/blind_box/setTip': { done: false, msg: '登录已失效，请重新登录', code: '1110' } }, { tokens: session, myInviteCode: 'https://x.test/i' });
+    const t = open(
+      { '/api/blind_box/setTip': { done: false, msg: '登录已失效，请重新登录', code: '1110' } },
+      { tokens: session, myInviteCode: 'https://x.test/i' },
+    );
     await t.loaded;
     await expect(t.p.setTip(t.s.list[0])).rejects.toBeInstanceOf(LoginExpiredError);
     expect(t.navs).toEqual([{ op: 'navigateTo', target: '/pages/login/login' }]);

@@ -4,15 +4,39 @@ import { createTestContext, flush } from '../../platform/testing/context';
 import { NO_REPLY, heldRoute } from '../../platform/testing';
 
 const goods = (id: number, extra: Record<string, unknown> = {}) => ({
-  goods_id: id, goods_issue_id: id * 10, thumb: `/uploads/g${id}.png`, name: `藏品${id}`, show_type: '20', stock: 100,
-  good_status: 20, good_status_text: '热卖中', is_sell_out: 0, is_follow: 0, follow_num: 3, is_set_tip: 0,
-  issuer: '发行方', creator: '创作者', price: '9.90', ...extra,
+  goods_id: id,
+  goods_issue_id: id * 10,
+  thumb: `/uploads/g${id}.png`,
+  name: `藏品${id}`,
+  show_type: '20',
+  stock: 100,
+  good_status: 20,
+  good_status_text: '热卖中',
+  is_sell_out: 0,
+  is_follow: 0,
+  follow_num: 3,
+  is_set_tip: 0,
+  issuer: '发行方',
+  creator: '创作者',
+  price: '9.90',
+  ...extra,
 });
 const page = (data: unknown[], has: unknown) => ({ done: true, retval: { data, has } });
 const at = (h: number, m: number) => new Date(2026, 0, 5, h, m).getTime() / 1000;
-const entry = (id: number, start: number, tip = 0) => ({ goods_id: id, goods_issue_id: id * 10, name: `预售${id}`, thumb: '/t.png', stock: 50, price: '19.00', start_time: start, is_set_tip: tip });
+const entry = (id: number, start: number, tip = 0) => ({
+  goods_id: id,
+  goods_issue_id: id * 10,
+  name: `预售${id}`,
+  thumb: '/t.png',
+  stock: 50,
+  price: '19.00',
+  start_time: start,
+  is_set_tip: tip,
+});
 
-function open(opts: { routes?: Record<string, unknown>; storage?: Record<string, unknown>; query?: Record<string, string>; platformName?: string } = {}) {
+function open(
+  opts: { routes?: Record<string, unknown>; storage?: Record<string, unknown>; query?: Record<string, string>; platformName?: string } = {},
+) {
   const t = createTestContext({
     platformName: opts.platformName,
     storage: opts.storage,
@@ -37,9 +61,24 @@ describe('opening the home page', () => {
     const t = createTestContext();
     const { state } = createIndexPage(t.ctx);
     expect({ ...state }).toEqual({
-      swiperList: [], navList: ['全部', '发售日历', '专辑'], current: 0, list: [], calendarsList: [], albumsList: [],
-      page: 1, status: 'loading', isMore: true, isEmpty: false, isLogin: false, background: 'rgba(0, 0, 0, 0.2)',
-      device: '', showUpdate: false, show: true, updateInfo: '', updateLink: '', upDateprogress: 0,
+      swiperList: [],
+      navList: ['全部', '发售日历', '专辑'],
+      current: 0,
+      list: [],
+      calendarsList: [],
+      albumsList: [],
+      page: 1,
+      status: 'loading',
+      isMore: true,
+      isEmpty: false,
+      isLogin: false,
+      background: 'rgba(0, 0, 0, 0.2)',
+      device: '',
+      showUpdate: false,
+      show: true,
+      updateInfo: '',
+      updateLink: '',
+      upDateprogress: 0,
     });
   });
 
@@ -54,7 +93,10 @@ describe('opening the home page', () => {
     expect(t.rec.requests[1].fields).toEqual({ page: '1' });
     expect(t.rec.requests[2].fields).toEqual({ type: 'android', version: '1.0.0' });
     expect(t.rec.loading).toEqual([]);
-    h.waiting[0].release({ done: true, retval: [{ img: '/uploads/b.png', redirect_type: 1, redirect_value: 'https://x.test' }, { img: 'https://cdn.test/c.png' }] });
+    h.waiting[0].release({
+      done: true,
+      retval: [{ img: '/uploads/b.png', redirect_type: 1, redirect_value: 'https://x.test' }, { img: 'https://cdn.test/c.png' }],
+    });
     h.waiting[1].release(page([goods(1)], 0));
     h.waiting[2].release({ done: false });
     await t.loaded;
@@ -130,9 +172,10 @@ describe('the three views and their shared paging', () => {
   it('the calendar view groups its days; each page adds its own day groups', async () => {
     const t = open({
       routes: {
-        '/api/Goods/offeringCalendar': (f: Record<string, string>) => f.page === '1'
-          ? page([{ date: '01月05日', goods_list: [entry(1, at(10, 0)), entry(2, at(10, 0)), entry(3, at(12, 30))] }], 1)
-          : page([{ date: '01月05日', goods_list: [entry(4, at(12, 30))] }], 0),
+        '/api/Goods/offeringCalendar': (f: Record<string, string>) =>
+          f.page === '1'
+            ? page([{ date: '01月05日', goods_list: [entry(1, at(10, 0)), entry(2, at(10, 0)), entry(3, at(12, 30))] }], 1)
+            : page([{ date: '01月05日', goods_list: [entry(4, at(12, 30))] }], 0),
       },
     });
     await t.loaded;
@@ -140,7 +183,13 @@ describe('the three views and their shared paging', () => {
     expect(t.s.current).toBe(1);
     await t.p.onReachBottom();
     expect(t.s.calendarsList.map((d) => [d.date, d.children.map((g) => [g.date, g.children.map((e) => e.goods_id)])])).toEqual([
-      ['01月05日', [['10:00', [1, 2]], ['12:30', [3]]]],
+      [
+        '01月05日',
+        [
+          ['10:00', [1, 2]],
+          ['12:30', [3]],
+        ],
+      ],
       ['01月05日', [['12:30', [4]]]],
     ]);
     expect(t.s).toMatchObject({ status: 'nomore', page: 3 });
@@ -165,7 +214,7 @@ describe('the three views and their shared paging', () => {
     expect(t.s).toMatchObject({ page: 1, status: 'loading' });
   });
 
-  it('a late reply of a view the user has left does not move the shown view\'s paging', async () => {
+  it("a late reply of a view the user has left does not move the shown view's paging", async () => {
     const lists = heldRoute();
     const albums = heldRoute();
     const t = open({ routes: { '/api/Goods/lists': lists.route, '/api/Goods/albumList': albums.route } });
@@ -206,7 +255,11 @@ describe('the three views and their shared paging', () => {
 
 describe('calendar actions', () => {
   it.each([
-    [0, 1], ['0', 1], [undefined, 1], [1, 0], ['1', 0],
+    [0, 1],
+    ['0', 1],
+    [undefined, 1],
+    [1, 0],
+    ['1', 0],
   ])('a reminder toggle on is_set_tip %j gives %j', async (before, after) => {
     const t = open({ routes: { '/api/Goods/setTip': { done: true } } });
     await t.loaded;
@@ -232,7 +285,13 @@ describe('calendar actions', () => {
     expect(t.navs.at(-1)).toEqual({ op: 'navigateTo', target: '/pages/shops/shopDetail?id=3&sueId=30' });
   });
 
-  const shared = { scene: 'session', href: 'https://q.test/i?c=9', title: 'Quelvara数藏', summary: '点击打开QuelvaraAPP，探索有趣数字藏品!', imageUrl: 'https://app.example/static/images/logo.png' };
+  const shared = {
+    scene: 'session',
+    href: 'https://q.test/i?c=9',
+    title: 'Quelvara数藏',
+    summary: '点击打开QuelvaraAPP，探索有趣数字藏品!',
+    imageUrl: 'https://app.example/static/images/logo.png',
+  };
 
   it('"分享" shares a stored invite link at once', async () => {
     const t = open({ storage: { myInviteCode: shared.href } });

@@ -18,7 +18,6 @@ export interface Banner extends BannerRecord {
   image: string;
 }
 
-
 export function createIndexPage(ctx: PageContext) {
   const state = reactive({
     swiperList: [] as Banner[],

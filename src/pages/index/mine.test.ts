@@ -5,9 +5,17 @@ import { createMinePage, entryRows, violationBanner } from './mine';
 
 const session = { token: 'tk', user_id: 7, timestamp: 1700000000, sign: 'sg' };
 const record = {
-  nickname: '藏友', avatar: '/uploads/a.png', mobile: '13800138000', auth_status: 20, is_get_creation_medal: 1,
-  creation_medal: '/uploads/medal.png', blockchain_address: '0xabc123', query_link: 'https://chain.example/q?u=1',
-  gzh_qrcode_img: '/uploads/gzh.png', group_qrcode_img: 'https://cdn.example/group.png', customer_mobile: '4000000000',
+  nickname: '藏友',
+  avatar: '/uploads/a.png',
+  mobile: '13800138000',
+  auth_status: 20,
+  is_get_creation_medal: 1,
+  creation_medal: '/uploads/medal.png',
+  blockchain_address: '0xabc123',
+  query_link: 'https://chain.example/q?u=1',
+  gzh_qrcode_img: '/uploads/gzh.png',
+  group_qrcode_img: 'https://cdn.example/group.png',
+  customer_mobile: '4000000000',
 };
 
 function setup(opts: { routes?: Record<string, unknown>; storage?: Record<string, unknown>; clipboardWorks?: boolean } = {}) {
@@ -26,10 +34,15 @@ describe('user centre on show', () => {
   it('starts with the screen fields and four service rows', () => {
     const { page } = setup();
     expect({ ...page.state, navList: page.state.navList.map((e) => [e.name, e.url]) }).toEqual({
-      isLogin: true, info: '', isFixed: true, background: 'transparent',
+      isLogin: true,
+      info: '',
+      isFixed: true,
+      background: 'transparent',
       navList: [
-        ['平台消息', '/pages/users/information'], ['平台指南', '/pages/users/platformGuide'],
-        ['意见反馈', '/pages/users/feedback'], ['设置', '/pages/users/setUp'],
+        ['平台消息', '/pages/users/information'],
+        ['平台指南', '/pages/users/platformGuide'],
+        ['意见反馈', '/pages/users/feedback'],
+        ['设置', '/pages/users/setUp'],
       ],
     });
   });
@@ -42,7 +55,10 @@ describe('user centre on show', () => {
     routes['/api/Mine/index'] = { done: true, retval: { ...record, nickname: '新名字' } };
     await page.onShow();
     expect(storage.get<{ nickname: string }>('myInfo')!.nickname).toBe('新名字');
-    expect(rec.requests.map((r) => [r.method, r.path])).toEqual([['GET', '/api/Mine/index'], ['GET', '/api/Mine/index']]);
+    expect(rec.requests.map((r) => [r.method, r.path])).toEqual([
+      ['GET', '/api/Mine/index'],
+      ['GET', '/api/Mine/index'],
+    ]);
   });
 
   it('fetches also when logged out, and a refused fetch keeps the last record silently', async () => {
@@ -73,7 +89,13 @@ describe('user centre on show', () => {
   });
 
   it.each([
-    [20, false], ['20', false], [10, true], [0, true], ['', true], [null, true], [undefined, true],
+    [20, false],
+    ['20', false],
+    [10, true],
+    [0, true],
+    ['', true],
+    [null, true],
+    [undefined, true],
   ])('auth_status %j → "请实名认证" shown: %s', async (auth_status, shown) => {
     const { page } = setup({ routes: { '/api/Mine/index': { done: true, retval: { ...record, auth_status } } } });
     await page.onShow();
@@ -111,11 +133,21 @@ describe('entries', () => {
     await page.goEdit();
     await page.goAuth();
     expect(navs.map((n) => n.target)).toEqual([
-      '/pages/users/passedIt', '/pages/users/myOrder', '/pages/expertsDetail/expertsOrder', '/pages/blindBox/synthesis',
-      '/pages/users/myPoints', '/pages/users/follow', '/pages/users/inviteFriend', '/pages/users/application',
+      '/pages/users/passedIt',
+      '/pages/users/myOrder',
+      '/pages/expertsDetail/expertsOrder',
+      '/pages/blindBox/synthesis',
+      '/pages/users/myPoints',
+      '/pages/users/follow',
+      '/pages/users/inviteFriend',
+      '/pages/users/application',
       '/pages/users/violation',
-      '/pages/users/information', '/pages/users/platformGuide', '/pages/users/feedback', '/pages/users/setUp',
-      '/pages/users/editData', '/pages/users/authentication',
+      '/pages/users/information',
+      '/pages/users/platformGuide',
+      '/pages/users/feedback',
+      '/pages/users/setUp',
+      '/pages/users/editData',
+      '/pages/users/authentication',
     ]);
   });
 
@@ -125,7 +157,9 @@ describe('entries', () => {
     const taps = [
       ...allEntries.map((u) => () => page.open(u)),
       ...page.state.navList.map((e) => () => page.open(e.url)),
-      page.goEdit, page.goAuth, page.goLogin,
+      page.goEdit,
+      page.goAuth,
+      page.goLogin,
     ];
     for (const tap of taps) await tap();
     expect(navs).toHaveLength(taps.length);
@@ -166,10 +200,12 @@ describe('entries', () => {
   });
 
   it('"链上查询" without a link opens the explorer when the server keeps the ownership log', async () => {
-    const { page, navs } = setup({ routes: {
-      '/api/Mine/index': { done: true, retval: { ...record, query_link: '' } },
-      '/api/Ledger/publicKey': { done: true, retval: { algorithm: 'Ed25519', public_key: 'AAAA' } },
-    } });
+    const { page, navs } = setup({
+      routes: {
+        '/api/Mine/index': { done: true, retval: { ...record, query_link: '' } },
+        '/api/Ledger/publicKey': { done: true, retval: { algorithm: 'Ed25519', public_key: 'AAAA' } },
+      },
+    });
     await page.onShow();
     await page.openChain();
     expect(navs).toEqual([{ op: 'navigateTo', target: '/pages/users/chainExplorer' }]);

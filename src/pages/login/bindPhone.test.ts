@@ -70,7 +70,9 @@ describe('with a code', () => {
   const kept = { [BIND_STATE_KEY]: '12345authorizestate' };
 
   it('binds with the code, toasts and 300 ms later loads the web app home', async () => {
-    const { page, rec, clock, storage } = setup('https://app.example/?code=C0DE&state=12345authorizestate#/pages/login/bindPhone', { storage: kept });
+    const { page, rec, clock, storage } = setup('https://app.example/?code=C0DE&state=12345authorizestate#/pages/login/bindPhone', {
+      storage: kept,
+    });
     await page.onLoad();
     expect(rec.requests.map((r) => [r.path, r.fields.code])).toEqual([['/api/Mine/bindGzh', 'C0DE']]);
     expect(rec.toasts).toEqual(['绑定成功']);
@@ -93,7 +95,10 @@ describe('with a code', () => {
   });
 
   it('a refused binding shows nothing and stays', async () => {
-    const { page, rec, clock } = setup('https://app.example/?code=C0DE&state=12345authorizestate#/', { storage: kept, reply: { done: false, msg: 'code无效' } });
+    const { page, rec, clock } = setup('https://app.example/?code=C0DE&state=12345authorizestate#/', {
+      storage: kept,
+      reply: { done: false, msg: 'code无效' },
+    });
     await page.onLoad();
     clock.advance(1000);
     expect(rec.toasts).toEqual([]);

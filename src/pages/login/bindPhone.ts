@@ -63,12 +63,14 @@ export function createBindPhonePage(ctx: PageContext) {
   function authorise(): void {
     const sent = `${randomDigits()}authorizestate`;
     ctx.storage.set(BIND_STATE_KEY, sent);
-    ctx.system.assignAddress(authorisationAddress({
-      authUrl: ctx.config.wechatAuthUrl,
-      appId: ctx.config.wechatAppId,
-      current: ctx.system.currentAddress(),
-      state: sent,
-    }));
+    ctx.system.assignAddress(
+      authorisationAddress({
+        authUrl: ctx.config.wechatAuthUrl,
+        appId: ctx.config.wechatAppId,
+        current: ctx.system.currentAddress(),
+        state: sent,
+      }),
+    );
   }
 
   async function onLoad(): Promise<void> {

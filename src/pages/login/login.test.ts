@@ -29,7 +29,13 @@ describe('login page state', () => {
   it('starts with exactly the fields of the screen', () => {
     const { page } = setup();
     expect({ ...page.state, form: { ...page.state.form } }).toEqual({
-      isPass: true, form: { mobile: '', password: '' }, isAgree: false, isCode: true, codeNum: 90, show: false, background: 'transparent',
+      isPass: true,
+      form: { mobile: '', password: '' },
+      isAgree: false,
+      isCode: true,
+      codeNum: 90,
+      show: false,
+      background: 'transparent',
     });
     expect(page.isSure.value).toBe(false);
   });
@@ -52,7 +58,10 @@ describe('login page state', () => {
     await page.goRegister();
     await page.goRetrieve();
     expect(navs.map((n) => n.target)).toEqual([
-      '/pages/users/agreement?type=1', '/pages/users/agreement?type=2', '/pages/login/register', '/pages/login/retrievePass',
+      '/pages/users/agreement?type=1',
+      '/pages/users/agreement?type=2',
+      '/pages/login/register',
+      '/pages/login/retrievePass',
     ]);
   });
 });
@@ -70,7 +79,11 @@ describe('SMS code and resend countdown', () => {
     const { page, rec, clock } = setup();
     page.setForm('mobile', '13800138000');
     await page.getCode();
-    expect(rec.requests[0]).toMatchObject({ method: 'POST', path: '/api/Login/sendMessage', fields: { mobile: '13800138000', type: 'login' } });
+    expect(rec.requests[0]).toMatchObject({
+      method: 'POST',
+      path: '/api/Login/sendMessage',
+      fields: { mobile: '13800138000', type: 'login' },
+    });
     expect(rec.loading[0]).toEqual({ title: '正在获取', block: true });
     expect(rec.toasts).toEqual(['发送成功']);
     expect(page.state).toMatchObject({ isCode: false, codeNum: 90 });
@@ -118,7 +131,13 @@ describe('mode switch', () => {
     await page.getCode();
     clock.advance(3000);
     page.switchMode(false);
-    expect(page.state).toMatchObject({ isPass: false, form: { mobile: '13800138000', password: '' }, isAgree: true, isCode: false, codeNum: 87 });
+    expect(page.state).toMatchObject({
+      isPass: false,
+      form: { mobile: '13800138000', password: '' },
+      isAgree: true,
+      isCode: false,
+      codeNum: 87,
+    });
     page.setForm('password', '123456');
     page.switchMode(true);
     expect(page.state).toMatchObject({ isPass: true, form: { mobile: '13800138000', password: '' }, isAgree: true, isCode: false });
@@ -145,7 +164,9 @@ describe('login', () => {
     fill(page);
     expect(page.isSure.value).toBe(true);
     await page.login();
-    expect(rec.requests.map((r) => [r.path, r.fields])).toEqual([['/api/Login/passwordLogin', { mobile: '13800138000', password: 'secret1' }]]);
+    expect(rec.requests.map((r) => [r.path, r.fields])).toEqual([
+      ['/api/Login/passwordLogin', { mobile: '13800138000', password: 'secret1' }],
+    ]);
     expect(rec.loading[0]).toEqual({ title: '加载中', block: true });
     expect(storage.get('tokens')).toEqual(session);
     expect(storage.get('myInviteCode')).toBe('https://x/invite');

@@ -29,7 +29,11 @@ describe('registration', () => {
     const { page } = setup();
     page.onLoad();
     expect({ ...page.state, form: { ...page.state.form } }).toEqual({
-      form: { mobile: '', code: '', password: '', invite_code: '' }, isAgree: false, isCode: true, codeNum: 90, background: 'transparent',
+      form: { mobile: '', code: '', password: '', invite_code: '' },
+      isAgree: false,
+      isCode: true,
+      codeNum: 90,
+      background: 'transparent',
     });
   });
 
@@ -58,10 +62,9 @@ describe('registration', () => {
     const { page, rec, navs, storage, clock } = setup();
     fill(page, { password: 'x' });
     await page.register();
-    expect(rec.requests.map((r) => [r.path, r.fields])).toEqual([[
-      '/api/Login/register',
-      { mobile: '13900139000', password: 'x', confirm_password: 'x', code: '123456', invite_code: '' },
-    ]]);
+    expect(rec.requests.map((r) => [r.path, r.fields])).toEqual([
+      ['/api/Login/register', { mobile: '13900139000', password: 'x', confirm_password: 'x', code: '123456', invite_code: '' }],
+    ]);
     expect(rec.loading[0]).toEqual({ title: '加载中', block: true });
     expect(rec.toasts).toEqual(['注册成功']);
     expect(storage.get('tokens')).toEqual(session);

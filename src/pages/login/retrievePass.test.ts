@@ -24,7 +24,10 @@ describe('password recovery', () => {
   it('starts with the recovery fields only', () => {
     const { page } = setup();
     expect({ ...page.state, form: { ...page.state.form } }).toEqual({
-      form: { mobile: '', code: '', password: '' }, isCode: true, codeNum: 90, background: 'transparent',
+      form: { mobile: '', code: '', password: '' },
+      isCode: true,
+      codeNum: 90,
+      background: 'transparent',
     });
   });
 
@@ -44,7 +47,9 @@ describe('password recovery', () => {
     const { page, rec, navs, clock } = setup();
     fill(page);
     await page.submit();
-    expect(rec.requests.map((r) => [r.path, r.fields])).toEqual([['/api/Login/forgetPassword', { mobile: '13900139000', password: 'newpw', code: '123456' }]]);
+    expect(rec.requests.map((r) => [r.path, r.fields])).toEqual([
+      ['/api/Login/forgetPassword', { mobile: '13900139000', password: 'newpw', code: '123456' }],
+    ]);
     expect(rec.toasts).toEqual(['重置成功']);
     clock.advance(799);
     expect(navs).toEqual([]);

@@ -9,7 +9,10 @@ function open(routes: Record<string, unknown> = {}) {
     top: 'pages/myBlindBoxDetail/myBlindBoxDetail',
     routes: {
       // The detail names another item: every call still goes by the page's id.
-      '/api/My_Blind_Box_Goods/detail': { done: true, retval: { user_blind_box_goods_id: 99, user_goods_id: 98, name: '流光', show_type: '10', gltf: '/uploads/models/b.glb' } },
+      '/api/My_Blind_Box_Goods/detail': {
+        done: true,
+        retval: { user_blind_box_goods_id: 99, user_goods_id: 98, name: '流光', show_type: '10', gltf: '/uploads/models/b.glb' },
+      },
       '/api/Mine/inviteInfo': { done: true, retval: { invite_url: LINK } },
       '/api/My_Blind_Box_Goods/certificate': { done: true, retval: { name: '流光', circulation_list: [] } },
       '/api/My_Blind_Box_Goods/setAvatar': { done: true, retval: null },
@@ -26,7 +29,9 @@ describe('an owned blind-box item', () => {
     await t.loaded;
     await t.p.certificate();
     await t.p.use();
-    expect(t.rec.requests.filter((r) => r.path.startsWith('/api/My_Blind_Box_Goods/')).map((r) => [r.path.split('/')[3], r.fields])).toEqual([
+    expect(
+      t.rec.requests.filter((r) => r.path.startsWith('/api/My_Blind_Box_Goods/')).map((r) => [r.path.split('/')[3], r.fields]),
+    ).toEqual([
       ['detail', { user_blind_box_goods_id: '12' }],
       ['certificate', { user_blind_box_goods_id: '12' }],
       ['setAvatar', { user_blind_box_goods_id: '12' }],
@@ -50,7 +55,9 @@ describe('an owned blind-box item', () => {
     await t.p.certificate();
     await t.p.use();
     expect(t.s).toMatchObject({ infoStatus: 'refused', refusedText: '藏品不存在', showUse: false });
-    expect(t.rec.requests.filter((r) => r.path.startsWith('/api/My_Blind_Box_Goods/')).map((r) => r.path)).toEqual(['/api/My_Blind_Box_Goods/detail']);
+    expect(t.rec.requests.filter((r) => r.path.startsWith('/api/My_Blind_Box_Goods/')).map((r) => r.path)).toEqual([
+      '/api/My_Blind_Box_Goods/detail',
+    ]);
     expect(t.rec.toasts).toEqual(['藏品不存在']);
   });
 

@@ -8,16 +8,25 @@ const methods = [
   { name: '微信支付', value: 'wechat' },
   { name: '支付宝', value: 'alipay' },
 ];
-const confirmation = (pay_method: unknown = methods) => ({ done: true, retval: { thumb: '/t.png', name: '青绿卷', price: '29.90', stock: 2000, issuer: 'I', creator: 'C', pay_method } });
+const confirmation = (pay_method: unknown = methods) => ({
+  done: true,
+  retval: { thumb: '/t.png', name: '青绿卷', price: '29.90', stock: 2000, issuer: 'I', creator: 'C', pay_method },
+});
 const SIGNED = 'provider=wechat&order_no=Q1&amount=29.90&sign=abc';
 
-function open(opts: { query?: Record<string, string>; routes?: Record<string, unknown>; payResult?: boolean; storage?: Record<string, unknown> } = {}) {
+function open(
+  opts: { query?: Record<string, string>; routes?: Record<string, unknown>; payResult?: boolean; storage?: Record<string, unknown> } = {},
+) {
   const t = createTestContext({
     payResult: opts.payResult,
     storage: opts.storage,
     routes: {
       '/api/Goods_Order/confirmOrder': confirmation(),
-      '/api/Goods_Order/paymentOrder': (f: Record<string, string>) => ({ done: true, msg: 'ok', retval: f.payment_method === 'currency' ? null : SIGNED }),
+      '/api/Goods_Order/paymentOrder': (f: Record<string, string>) => ({
+        done: true,
+        msg: 'ok',
+        retval: f.payment_method === 'currency' ? null : SIGNED,
+      }),
       ...opts.routes,
     },
   });
@@ -82,7 +91,7 @@ describe('paying', () => {
   it.each([
     [1, 'wxpay'],
     [2, 'alipay'],
-  ])('hands the server\'s order information unchanged to the provider of method %s', async (index, provider) => {
+  ])("hands the server's order information unchanged to the provider of method %s", async (index, provider) => {
     const t = open();
     await t.loaded;
     t.p.choosePay(index);
@@ -115,7 +124,7 @@ describe('paying', () => {
     expect(t.navs).toEqual([]);
   });
 
-  it('shows the server\'s text and goes back for a method it does not know', async () => {
+  it("shows the server's text and goes back for a method it does not know", async () => {
     const t = open({ routes: { '/api/Goods_Order/confirmOrder': confirmation([{ name: '其他', value: 'bank' }]) } });
     await t.loaded;
     await t.p.pay();
@@ -224,4 +233,3 @@ describe('what Quelcoin will take', () => {
     expect(t.p.quelcoin.value).toBeUndefined();
   });
 });
-

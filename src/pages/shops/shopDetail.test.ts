@@ -7,13 +7,40 @@ import { NO_REPLY } from '../../platform/testing';
 const T0 = Date.UTC(2026, 11, 23, 2, 0, 0) / 1000;
 
 const detail = (extra: Record<string, unknown> = {}) => ({
-  goods_id: 5, name: '敦煌·藻井', show_type: '20', image: '/uploads/g5.png', gltf: '', stock: 800, issuer: '研究院', creator: '林',
-  good_status: 20, good_status_text: '热卖中', is_sell_out: 0, is_set_tip: 0, is_follow: 0, follow_num: 4, visit_num: 9,
-  introduce: '说明', issue_log: ['第1期'], detail: '<p>故事</p>', purchase_instructions: '须知', price: '39.90', share_img: '/uploads/s5.png',
-  start_time: T0 - 100, advance_time: T0 - 100, ...extra,
+  goods_id: 5,
+  name: '敦煌·藻井',
+  show_type: '20',
+  image: '/uploads/g5.png',
+  gltf: '',
+  stock: 800,
+  issuer: '研究院',
+  creator: '林',
+  good_status: 20,
+  good_status_text: '热卖中',
+  is_sell_out: 0,
+  is_set_tip: 0,
+  is_follow: 0,
+  follow_num: 4,
+  visit_num: 9,
+  introduce: '说明',
+  issue_log: ['第1期'],
+  detail: '<p>故事</p>',
+  purchase_instructions: '须知',
+  price: '39.90',
+  share_img: '/uploads/s5.png',
+  start_time: T0 - 100,
+  advance_time: T0 - 100,
+  ...extra,
 });
 
-function open(opts: { routes?: Record<string, unknown>; storage?: Record<string, unknown>; query?: Record<string, string>; serverAheadMs?: number } = {}) {
+function open(
+  opts: {
+    routes?: Record<string, unknown>;
+    storage?: Record<string, unknown>;
+    query?: Record<string, string>;
+    serverAheadMs?: number;
+  } = {},
+) {
   const t = createTestContext({
     top: 'pages/shops/shopDetail',
     storage: opts.storage,
@@ -37,8 +64,19 @@ describe('opening the detail', () => {
     const t = createTestContext();
     const { state } = createShopDetailPage(t.ctx);
     expect({ ...state }).toEqual({
-      id: '', sueId: '', info: {}, isAllowAdvance: false, AllowAdvanceState: 0, endTime: 0, gltfFile: '123',
-      backgroundNav: 'transparent', showIssue: false, showShare: false, code: '', downImg: '', img: '',
+      id: '',
+      sueId: '',
+      info: {},
+      isAllowAdvance: false,
+      AllowAdvanceState: 0,
+      endTime: 0,
+      gltfFile: '123',
+      backgroundNav: 'transparent',
+      showIssue: false,
+      showShare: false,
+      code: '',
+      downImg: '',
+      img: '',
     });
   });
 
@@ -129,10 +167,15 @@ describe('the advance window', () => {
   it.each([
     ['5 minutes slow', 300_000],
     ['5 minutes fast', -300_000],
-  ])('follows the server\'s clock, not the phone\'s, when the phone is %s', async (_n, ahead) => {
+  ])("follows the server's clock, not the phone's, when the phone is %s", async (_n, ahead) => {
     // By the server's clock the window opens in 60 s and the sale in 600 s.
     const serverNow = T0 + ahead / 1000;
-    const t = open({ serverAheadMs: ahead, routes: { '/api/Goods/detail': { done: true, retval: detail({ ...announced, start_time: serverNow + 600, advance_time: serverNow + 60 }) } } });
+    const t = open({
+      serverAheadMs: ahead,
+      routes: {
+        '/api/Goods/detail': { done: true, retval: detail({ ...announced, start_time: serverNow + 600, advance_time: serverNow + 60 }) },
+      },
+    });
     await t.loaded;
     expect(t.s).toMatchObject({ isAllowAdvance: true, AllowAdvanceState: 1, endTime: 62 });
     expect(t.p.bar.value).toMatchObject({ kind: 'advance', active: false });
@@ -195,7 +238,9 @@ describe('a refused reload at the sale start', () => {
 
   it('tells the user again when a later reload is refused', async () => {
     let refuse = false;
-    const t = open({ routes: { '/api/Goods/detail': () => (refuse ? { done: false, msg: '稍后再试' } : { done: true, retval: detail(announced) }) } });
+    const t = open({
+      routes: { '/api/Goods/detail': () => (refuse ? { done: false, msg: '稍后再试' } : { done: true, retval: detail(announced) }) },
+    });
     await t.loaded;
     refuse = true;
     t.clock.advance(62_000);
@@ -250,7 +295,10 @@ describe('buying, following and reminders', () => {
   });
 
   it('toggles the reminder and passes on a missing issue as received', async () => {
-    const t = open({ query: { id: '5' }, routes: { '/api/Goods/detail': { done: true, retval: detail({ good_status: 10, start_time: T0 + 60 }) } } });
+    const t = open({
+      query: { id: '5' },
+      routes: { '/api/Goods/detail': { done: true, retval: detail({ good_status: 10, start_time: T0 + 60 }) } },
+    });
     await t.loaded;
     await t.p.setTip();
     expect(t.s.info.is_set_tip).toBe(1);

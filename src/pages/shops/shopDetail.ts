@@ -18,7 +18,8 @@ export function createShopDetailPage(ctx: PageContext) {
     fetch: (quiet) => ctx.api.get({ url: '/api/Goods/detail', data: { goods_id: state.id }, quiet }),
     // Opened from a banner the page has no issue: it passes on what it received.
     tip: () => ctx.api.get({ url: '/api/Goods/setTip', data: { goods_id: state.id, goods_issue_id: state.sueId } }),
-    submit: (isAdvance) => ctx.api.get({ url: '/api/Goods_Order/submitOrder', data: { goods_id: state.id, is_advance: isAdvance }, loading: { show: true } }),
+    submit: (isAdvance) =>
+      ctx.api.get({ url: '/api/Goods_Order/submitOrder', data: { goods_id: state.id, is_advance: isAdvance }, loading: { show: true } }),
     checkout: (orderNo, isAdvance) => pageTarget('pages/shops/buyNow', { id: state.id, sueId: state.sueId, orderNo, advance: isAdvance }),
   });
   const row = createGoodsRow(ctx);

@@ -2,7 +2,6 @@ import { computed, reactive } from 'vue';
 import type { PageContext } from '../../common/context';
 import type { AboutInfo } from '../../common/types';
 
-
 export function createAboutUsPage(ctx: PageContext) {
   const state = reactive({
     info: '' as AboutInfo | '',

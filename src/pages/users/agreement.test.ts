@@ -3,7 +3,12 @@ import { createTestContext } from '../../platform/testing/context';
 import { createAgreementPage } from './agreement';
 
 function open(type: string | undefined, opts: { base?: string; storage?: Record<string, unknown> } = {}) {
-  const t = createTestContext({ top: 'pages/users/agreement', base: opts.base, address: 'https://app.example/#/pages/users/agreement', storage: opts.storage });
+  const t = createTestContext({
+    top: 'pages/users/agreement',
+    base: opts.base,
+    address: 'https://app.example/#/pages/users/agreement',
+    storage: opts.storage,
+  });
   const page = createAgreementPage(t.ctx);
   page.onLoad(type === undefined ? {} : { type });
   return { page, title: t.title(), rec: t.rec };

@@ -80,10 +80,16 @@ describe('application submission', () => {
     page.setField('introduce', '  青绿山水  ');
     for (let i = 0; i < 3; i++) await page.uploadImage(pic(), i);
     await page.submit();
-    expect(sent()).toEqual([{
-      real_name: '林知远', mobile: '13912345678', company_name: '远山工作室', goods_ip: '千里江山', introduce: '青绿山水',
-      images: '/uploads/1.png,/uploads/2.png,/uploads/3.png',
-    }]);
+    expect(sent()).toEqual([
+      {
+        real_name: '林知远',
+        mobile: '13912345678',
+        company_name: '远山工作室',
+        goods_ip: '千里江山',
+        introduce: '青绿山水',
+        images: '/uploads/1.png,/uploads/2.png,/uploads/3.png',
+      },
+    ]);
     expect(rec.toasts).toEqual(['提交成功']);
     clock.advance(799);
     expect(navs).toEqual([]);

@@ -15,9 +15,21 @@ const rows = {
 };
 
 const lists = [
-  { kind: 'guide', url: '/api/Article/guideList', create: createPlatformGuidePage, fields: {}, detail: '/pages/users/guideDetail?type=1&id=' },
+  {
+    kind: 'guide',
+    url: '/api/Article/guideList',
+    create: createPlatformGuidePage,
+    fields: {},
+    detail: '/pages/users/guideDetail?type=1&id=',
+  },
   { kind: 'news', url: '/api/Article/newsList', create: createNewsListPage, fields: {}, detail: '/pages/users/newsDetail?type=2&id=' },
-  { kind: 'information', url: '/api/Article/informationList', create: createInformationPage, fields: { type: 'all' }, detail: '/pages/users/newsDetail?type=3&id=' },
+  {
+    kind: 'information',
+    url: '/api/Article/informationList',
+    create: createInformationPage,
+    fields: { type: 'all' },
+    detail: '/pages/users/newsDetail?type=3&id=',
+  },
 ] as const;
 
 /** A server with `pages` pages of two rows each; `hold` keeps replies back until released. */
@@ -30,7 +42,10 @@ function setup(l: (typeof lists)[number], pages = 2, opts: { hold?: boolean } = 
       [l.url]: (f: Record<string, string>) => {
         if (server.refuse) return { done: false, msg: '系统繁忙' };
         const p = Number(f.page);
-        const body = { done: true, retval: { data: p <= pages ? [rows[l.kind](p * 10 + 1), rows[l.kind](p * 10 + 2)] : [], has: p < pages } };
+        const body = {
+          done: true,
+          retval: { data: p <= pages ? [rows[l.kind](p * 10 + 1), rows[l.kind](p * 10 + 2)] : [], has: p < pages },
+        };
         return opts.hold ? new Promise((r) => held.push(() => r(body))) : body;
       },
     },
@@ -57,7 +72,10 @@ describe.each(lists)('the $kind list', (l) => {
     expect(page.state.list).toHaveLength(4);
     expect(page.state).toMatchObject({ page: 3, isMore: false, status: 'nomore' });
     await page.onReachBottom();
-    expect(asked()).toEqual([{ page: '1', ...l.fields }, { page: '2', ...l.fields }]);
+    expect(asked()).toEqual([
+      { page: '1', ...l.fields },
+      { page: '2', ...l.fields },
+    ]);
     // Lists load without the overlay.
     expect(rec.loading.every((x) => x === 'hide')).toBe(true);
   });
@@ -109,7 +127,9 @@ describe('pull-down refresh', () => {
     expect(page.state.status).toBe('loading');
     await release();
     await again;
-    expect(page.state.list.map((r) => r.title)).toEqual(kind === 'guide' ? ['问题11', '问题12'] : kind === 'news' ? ['新闻11', '新闻12'] : ['消息11', '消息12']);
+    expect(page.state.list.map((r) => r.title)).toEqual(
+      kind === 'guide' ? ['问题11', '问题12'] : kind === 'news' ? ['新闻11', '新闻12'] : ['消息11', '消息12'],
+    );
   });
 
   it('is ignored while a page is loading', async () => {
@@ -125,8 +145,8 @@ describe('pull-down refresh', () => {
     let refuse = false;
     const t = createTestContext({
       routes: {
-        '/api/Article/informationList': (f: Record<string, string>) => (refuse ? { done: false }
-          : { done: true, retval: { data: [rows.information(Number(f.page))], has: true } }),
+        '/api/Article/informationList': (f: Record<string, string>) =>
+          refuse ? { done: false } : { done: true, retval: { data: [rows.information(Number(f.page))], has: true } },
       },
     });
     const page = createInformationPage(t.ctx);
@@ -146,7 +166,16 @@ describe('row texts', () => {
   it('formats the time, reduces the text to plain words and reads the flags by value', async () => {
     const t = createTestContext({
       routes: {
-        '/api/Article/informationList': { done: true, retval: { data: [{ information_id: 1, is_read: '0', create_time: String(T) }, { information_id: 2, is_read: 1 }], has: 0 } },
+        '/api/Article/informationList': {
+          done: true,
+          retval: {
+            data: [
+              { information_id: 1, is_read: '0', create_time: String(T) },
+              { information_id: 2, is_read: 1 },
+            ],
+            has: 0,
+          },
+        },
         '/api/Article/guideList': { done: true, retval: { data: [rows.guide(1)], has: false } },
         '/api/Article/newsList': { done: true, retval: { data: [{ news_id: 1 }], has: false } },
       },

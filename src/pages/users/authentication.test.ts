@@ -28,7 +28,15 @@ function fill(page: Page, values: Partial<Record<AuthField, string>> = {}, tick 
 describe('real-name authentication', () => {
   it('starts empty with a 90 s countdown and no timer', () => {
     const { page } = setup();
-    expect({ ...page.state }).toEqual({ real_name: '', id_card: '', code: '', isChecked: false, isCode: true, codeNum: 90, timer: undefined });
+    expect({ ...page.state }).toEqual({
+      real_name: '',
+      id_card: '',
+      code: '',
+      isChecked: false,
+      isCode: true,
+      codeNum: 90,
+      timer: undefined,
+    });
   });
 
   it('requests a code before anything is filled in, without a mobile; every countdown lasts 90 s', async () => {

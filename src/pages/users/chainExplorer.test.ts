@@ -3,7 +3,11 @@ import { createTestContext } from '../../platform/testing/context';
 import { createChainExplorerPage } from './chainExplorer';
 import { entryText, fakeLog } from '../../collection/ledger/fakeLog.testkit';
 
-const texts = [entryText(0, 'goods:41', 'buy', '0xa'), entryText(1, 'goods:7', 'buy', '0xc'), entryText(2, 'goods:41', 'gift', '0xb', '0xa')];
+const texts = [
+  entryText(0, 'goods:41', 'buy', '0xa'),
+  entryText(1, 'goods:7', 'buy', '0xc'),
+  entryText(2, 'goods:41', 'gift', '0xb', '0xa'),
+];
 
 function open(log = fakeLog([...texts])) {
   const t = createTestContext({ routes: { ...log.routes } });
@@ -15,7 +19,10 @@ describe('the explorer', () => {
     const { page, log } = open();
     await page.onLoad({ hash: log.hashOf(0).toUpperCase() });
     expect(page.state.status).toBe('已验证');
-    expect(page.state.entries.map((e) => [page.nameOf(e), e.to])).toEqual([['购买获得', '0xa'], ['转赠', '0xb']]);
+    expect(page.state.entries.map((e) => [page.nameOf(e), e.to])).toEqual([
+      ['购买获得', '0xa'],
+      ['转赠', '0xb'],
+    ]);
   });
 
   it.each([

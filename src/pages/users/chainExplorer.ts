@@ -4,7 +4,13 @@ import { createLedgerCheck, FAILED, type LoggedEntry } from '../../collection/le
 
 /** What each kind of entry is called on the page. */
 export const ENTRY_NAMES: Record<string, string> = {
-  buy: '购买获得', draw: '开盒获得', airdrop: '空投发放', synthesis: '合成获得', grant: '藏品发放', gift: '转赠', use: '合成消耗',
+  buy: '购买获得',
+  draw: '开盒获得',
+  airdrop: '空投发放',
+  synthesis: '合成获得',
+  grant: '藏品发放',
+  gift: '转赠',
+  use: '合成消耗',
 };
 
 /** The explorer: a pasted hash, and the entries of its copy as this device verified them. */

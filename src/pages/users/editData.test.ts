@@ -103,7 +103,9 @@ describe('timing', () => {
   it('a save tapped while the picture is still uploading waits for it and sends the new path', async () => {
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
-    const { page, rec } = setup({ '/api/upload/uploadImage': async () => (await held, { done: true, retval: { src: '/uploads/new.png' } }) });
+    const { page, rec } = setup({
+      '/api/upload/uploadImage': async () => (await held, { done: true, retval: { src: '/uploads/new.png' } }),
+    });
     await page.onLoad();
     const picking = page.chooseAvatar();
     await flush();

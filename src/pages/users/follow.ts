@@ -10,14 +10,18 @@ export function createFollowPage(ctx: PageContext) {
     num: '0',
   });
   type S = typeof state;
-  const pager = createPager<S>(state, () => ({
-    key: 'list',
-    fetch: (page) => ctx.api.get({ url: '/api/Goods/lists', data: { page, is_mine_follow: 1 } }),
-    applied: (retval) => {
-      state.num = String(retval.total ?? 0);
-      ctx.ui.setTitle(`我关注的(${state.num}件)`);
-    },
-  }), ctx.ui.stopPullDownRefresh);
+  const pager = createPager<S>(
+    state,
+    () => ({
+      key: 'list',
+      fetch: (page) => ctx.api.get({ url: '/api/Goods/lists', data: { page, is_mine_follow: 1 } }),
+      applied: (retval) => {
+        state.num = String(retval.total ?? 0);
+        ctx.ui.setTitle(`我关注的(${state.num}件)`);
+      },
+    }),
+    ctx.ui.stopPullDownRefresh,
+  );
 
   return {
     state,

@@ -5,7 +5,12 @@ import { createInviteFriendPage } from './inviteFriend';
 const LINK = 'https://q.test/#/?invite_code=AB12CD34';
 const info = { invite_url: LINK, invite_img: '/uploads/site/invite.png', invite_explain: '邀请说明' };
 
-function open(list: unknown = { done: true, retval: { data: [{ avatar: '', nickname: '青山', mobile: '138****8001', time: 1_800_000_000 }], has: false, total: 1 } }) {
+function open(
+  list: unknown = {
+    done: true,
+    retval: { data: [{ avatar: '', nickname: '青山', mobile: '138****8001', time: 1_800_000_000 }], has: false, total: 1 },
+  },
+) {
   const t = createTestContext({
     storage: { myInviteCode: 'https://q.test/#/?invite_code=OLD' },
     routes: { '/api/Mine/inviteInfo': { done: true, retval: info }, '/api/Mine/inviteList': list },

@@ -15,13 +15,17 @@ export function createInviteFriendPage(ctx: PageContext) {
     ...initialShareFields(),
     baseUrl: ctx.config.apiBase,
   });
-  const pager = createPager(state, () => ({
-    key: 'list',
-    fetch: (page) => ctx.api.get({ url: '/api/Mine/inviteList', data: { page } }),
-    applied: (retval) => {
-      state.num = String(retval.total ?? 0);
-    },
-  }), ctx.ui.stopPullDownRefresh);
+  const pager = createPager(
+    state,
+    () => ({
+      key: 'list',
+      fetch: (page) => ctx.api.get({ url: '/api/Mine/inviteList', data: { page } }),
+      applied: (retval) => {
+        state.num = String(retval.total ?? 0);
+      },
+    }),
+    ctx.ui.stopPullDownRefresh,
+  );
   const sharing = createSharing(ctx, state, { kind: 'invite', picture: () => state.info.invite_img, poster: invitePoster });
 
   /** The invitation record; its link is stored afresh on every opening, for the sharing pages. */

@@ -11,8 +11,15 @@ const tabs = [
   { name: '已取消', value: 100, num: 0 },
 ];
 const row = (no: string, status: number | string = 10) => ({
-  order_no: no, thumb: `/uploads/${no}.svg`, name: `藏品${no}`, create_time: 1_800_000_000, order_price: '9.90',
-  order_status: status, order_status_text: String(status) === '10' ? '待支付' : '已完成', goods_id: 5, goods_issue_id: 7,
+  order_no: no,
+  thumb: `/uploads/${no}.svg`,
+  name: `藏品${no}`,
+  create_time: 1_800_000_000,
+  order_price: '9.90',
+  order_status: status,
+  order_status_text: String(status) === '10' ? '待支付' : '已完成',
+  goods_id: 5,
+  goods_issue_id: 7,
 });
 const listPage = (data: unknown[], has: unknown = 0) => ({ done: true, retval: { data, has } });
 
@@ -39,7 +46,14 @@ describe('the order list', () => {
   it('starts empty and loading, on the first tab', () => {
     const t = createTestContext();
     expect({ ...createMyOrderPage(t.ctx).state }).toEqual({
-      navList: [], current: 0, copyCurrent: 0, list: [], page: 1, isEmpty: false, isMore: true, status: 'loading',
+      navList: [],
+      current: 0,
+      copyCurrent: 0,
+      list: [],
+      page: 1,
+      isEmpty: false,
+      isMore: true,
+      status: 'loading',
     });
   });
 
@@ -179,7 +193,15 @@ describe('the order list', () => {
   });
 
   it.each([
-    ['the first tab keeps the row, without its controls', 0, [['a', 100, '待支付'], ['b', 20, '已完成']], false],
+    [
+      'the first tab keeps the row, without its controls',
+      0,
+      [
+        ['a', 100, '待支付'],
+        ['b', 20, '已完成'],
+      ],
+      false,
+    ],
     ['another tab drops the row', 1, [['b', 20, '已完成']], false],
   ])('cancelling on %s, and refreshes the counts', async (_case, tab, left, empty) => {
     const t = open();

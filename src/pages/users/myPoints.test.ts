@@ -4,7 +4,10 @@ import { heldRoute } from '../../platform/testing';
 import { createMyPointsPage } from './myPoints';
 import { isExpense, signOf } from '../../rewards/points';
 
-const tabs = [{ name: '全部', value: 'all' }, { name: '支出', value: 'expense' }];
+const tabs = [
+  { name: '全部', value: 'all' },
+  { name: '支出', value: 'expense' },
+];
 const entry = (title: string, type: number) => ({ title, type, currency: '100', create_time: 1_800_000_000 });
 
 function open(routes: Record<string, unknown> = {}) {
@@ -12,18 +15,27 @@ function open(routes: Record<string, unknown> = {}) {
   const t = createTestContext({
     routes: {
       '/api/Currency/nav': { done: true, retval: tabs },
-      '/api/currency/currencyLog': (f: Record<string, string>) => ({ done: true, retval: { data: [entry(`${f.nav}-${f.page}`, 1)], has: f.page === '1' } }),
+      '/api/currency/currencyLog': (f: Record<string, string>) => ({
+        done: true,
+        retval: { data: [entry(`${f.nav}-${f.page}`, 1)], has: f.page === '1' },
+      }),
       '/api/Mine/index': () => ({ done: true, retval: { nickname: '藏家', currency: balance } }),
       ...routes,
     },
   });
   const p = createMyPointsPage(t.ctx);
-  const logCalls = () => t.rec.requests.filter((r) => r.path === '/api/currency/currencyLog').map((r) => `${r.fields.nav}:${r.fields.page}`);
+  const logCalls = () =>
+    t.rec.requests.filter((r) => r.path === '/api/currency/currencyLog').map((r) => `${r.fields.nav}:${r.fields.page}`);
   return { ...t, p, s: p.state, logCalls, setBalance: (b: string) => void (balance = b) };
 }
 
 describe('the log', () => {
-  it.each([[1, '+', false], [2, '-', true], ['2', '-', true], [3, '', false]])('type %j shows the sign %j, muted: %s', (type, sign, muted) => {
+  it.each([
+    [1, '+', false],
+    [2, '-', true],
+    ['2', '-', true],
+    [3, '', false],
+  ])('type %j shows the sign %j, muted: %s', (type, sign, muted) => {
     const e = { type: type as number };
     expect([signOf(e), isExpense(e)]).toEqual([sign, muted]);
   });
@@ -59,7 +71,7 @@ describe('the log', () => {
 });
 
 describe('late replies', () => {
-  it('tabs asked for by the opening that answer after a pull-down\'s newer ones change nothing', async () => {
+  it("tabs asked for by the opening that answer after a pull-down's newer ones change nothing", async () => {
     const nav = heldRoute();
     const t = open({ '/api/Currency/nav': nav.route });
     const opening = t.p.onLoad();
@@ -94,10 +106,11 @@ describe('the balance', () => {
     const gates: Array<() => void> = [];
     const values = ['100', '200'];
     const t = open({
-      '/api/Mine/index': () => new Promise((resolve) => {
-        const currency = values.shift();
-        gates.push(() => resolve({ done: true, retval: { currency } }));
-      }),
+      '/api/Mine/index': () =>
+        new Promise((resolve) => {
+          const currency = values.shift();
+          gates.push(() => resolve({ done: true, retval: { currency } }));
+        }),
     });
     const first = t.p.onShow();
     const second = t.p.onShow();

@@ -6,11 +6,22 @@ import { createParatroopPage } from './paratroop';
 import { barWidth, endedLabel, progressPercent } from '../../rewards/airdrop';
 
 const task = (code: string, introduce?: string) => ({
-  thumb: '/t.svg', name: `空投${code}`, stock: 200, price: '19.90', status: 'in_progress', has_num: 1, total_num: 3,
-  airdrop_invite_code: code, share_img: `/uploads/airdrop/${code}.svg`, ...(introduce === undefined ? {} : { introduce }),
+  thumb: '/t.svg',
+  name: `空投${code}`,
+  stock: 200,
+  price: '19.90',
+  status: 'in_progress',
+  has_num: 1,
+  total_num: 3,
+  airdrop_invite_code: code,
+  share_img: `/uploads/airdrop/${code}.svg`,
+  ...(introduce === undefined ? {} : { introduce }),
 });
 
-const TABS = [{ name: '进行中', value: 'in_progress', num: 2 }, { name: '已完成', value: 'complete', num: '1' }];
+const TABS = [
+  { name: '进行中', value: 'in_progress', num: 2 },
+  { name: '已完成', value: 'complete', num: '1' },
+];
 
 function open(routes: Record<string, unknown> = {}) {
   const t = createTestContext({
@@ -44,7 +55,12 @@ describe('progress', () => {
     expect([p, barWidth(p), `${p}%`]).toEqual([percent, bar, text]);
   });
 
-  it.each([['complete', '已完成'], ['incomplete', '已结束'], ['in_progress', ''], ['other', '']])('status %s is labelled %j', (status, label) => {
+  it.each([
+    ['complete', '已完成'],
+    ['incomplete', '已结束'],
+    ['in_progress', ''],
+    ['other', ''],
+  ])('status %s is labelled %j', (status, label) => {
     expect(endedLabel({ status })).toBe(label);
   });
 });
@@ -58,11 +74,14 @@ describe('the airdrop page', () => {
     const change = t.p.changeTab(1);
     expect(t.p.changeTab(0)).toBeUndefined();
     await change;
-    expect(t.rec.requests.filter((r) => r.path === '/api/Mine/airdropTaskList').map((r) => r.fields.nav)).toEqual(['in_progress', 'complete']);
+    expect(t.rec.requests.filter((r) => r.path === '/api/Mine/airdropTaskList').map((r) => r.fields.nav)).toEqual([
+      'in_progress',
+      'complete',
+    ]);
     expect(t.s.current).toBe(1);
   });
 
-  it('tabs of the opening that answer after a pull-down\'s newer ones neither replace them nor reload the list', async () => {
+  it("tabs of the opening that answer after a pull-down's newer ones neither replace them nor reload the list", async () => {
     const nav = heldRoute();
     const t = open({ '/api/Mine/airdropTaskNav': nav.route });
     const opening = t.p.onLoad();
@@ -99,9 +118,16 @@ describe('the airdrop page', () => {
 
   it.each([
     ['no introduce', undefined, []],
-    ['20 characters: a line of 15 and one of 5', '邀请好友注册即可领取限量空投藏品一份哦！', ['邀请好友注册即可领取限量空投藏', '品一份哦！']],
-    ['100 characters: six lines of 15, the rest left out', '一二三四五六七八九十'.repeat(10),
-      Array.from({ length: 6 }, (_l, i) => (i % 2 === 0 ? '一二三四五六七八九十一二三四五' : '六七八九十一二三四五六七八九十'))],
+    [
+      '20 characters: a line of 15 and one of 5',
+      '邀请好友注册即可领取限量空投藏品一份哦！',
+      ['邀请好友注册即可领取限量空投藏', '品一份哦！'],
+    ],
+    [
+      '100 characters: six lines of 15, the rest left out',
+      '一二三四五六七八九十'.repeat(10),
+      Array.from({ length: 6 }, (_l, i) => (i % 2 === 0 ? '一二三四五六七八九十一二三四五' : '六七八九十一二三四五六七八九十')),
+    ],
   ])('%s', async (_name, introduce, lines) => {
     const t = open();
     await t.share(task('KT1', introduce));

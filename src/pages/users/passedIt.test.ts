@@ -3,7 +3,11 @@ import { createPassedItPage } from './passedIt';
 import { createTestContext, flush } from '../../platform/testing/context';
 import { heldRoute } from '../../platform/testing';
 
-const record = (n: number) => ({ name: `藏品${n}`, time: 1766455200, give_info: { title: '受赠人：', nickname: '青山', mobile: '138****8001' } });
+const record = (n: number) => ({
+  name: `藏品${n}`,
+  time: 1766455200,
+  give_info: { title: '受赠人：', nickname: '青山', mobile: '138****8001' },
+});
 const page = (data: unknown[], has: unknown) => ({ done: true, retval: { data, has } });
 
 function open(route: unknown = page([record(1)], 1)) {

@@ -7,7 +7,10 @@ import type { TransferRecord } from '../../collection/types';
 /** Transfer records: the gifts the user made and those received. */
 export function createPassedItPage(ctx: PageContext) {
   const state = reactive({
-    navList: [{ name: '我转赠的', value: 'i_give' }, { name: '转赠我的', value: 'give_i' }],
+    navList: [
+      { name: '我转赠的', value: 'i_give' },
+      { name: '转赠我的', value: 'give_i' },
+    ],
     current: 0,
     list: [] as TransferRecord[],
     ...initialPaging(),

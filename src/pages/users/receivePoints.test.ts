@@ -3,7 +3,15 @@ import { createTestContext } from '../../platform/testing/context';
 import { createReceivePointsPage } from './receivePoints';
 import { isTaskDisabled, taskBracket } from '../../rewards/points';
 
-const signIn = (done: boolean) => ({ name: '每日签到', reach: 0, limit: 0, desc: '每天签到', currency: '100', btn_text: done ? '已签到' : '去签到', is_disabled: done ? 1 : 0 });
+const signIn = (done: boolean) => ({
+  name: '每日签到',
+  reach: 0,
+  limit: 0,
+  desc: '每天签到',
+  currency: '100',
+  btn_text: done ? '已签到' : '去签到',
+  is_disabled: done ? 1 : 0,
+});
 const invite = { name: '邀请好友', reach: 1, limit: 3, desc: '邀请', currency: '200', btn_text: '去完成', is_disabled: 0 };
 
 function open(signInReply: unknown = { done: true, msg: '签到成功，获得100Quelcoin' }, first = signIn(false)) {
@@ -33,13 +41,20 @@ describe('a task row', () => {
     expect(taskBracket(task)).toBe(bracket);
   });
 
-  it.each([[true, true], [1, true], ['1', true], [0, false], [false, false], [2, false]])('is_disabled %j disables the button: %s', (flag, disabled) => {
+  it.each([
+    [true, true],
+    [1, true],
+    ['1', true],
+    [0, false],
+    [false, false],
+    [2, false],
+  ])('is_disabled %j disables the button: %s', (flag, disabled) => {
     expect(isTaskDisabled({ is_disabled: flag })).toBe(disabled);
   });
 });
 
 describe('the task page', () => {
-  it('loads balance and tasks at once; signing in toasts, then reloads both with the server\'s new state', async () => {
+  it("loads balance and tasks at once; signing in toasts, then reloads both with the server's new state", async () => {
     const t = open();
     await t.p.onLoad();
     expect(t.s.points).toBe('300');

@@ -2,8 +2,7 @@ import type { Clock, Events, HttpReply, HttpRequest, KeyValueStorage, ModalOptio
 import { createEvents } from '../web/events';
 import { createTestGraphics, type GraphicsOptions } from './graphics';
 
-export type RouteHandler = (fields: Record<string, string>, req: HttpRequest | UploadRequest) =>
-  unknown | Promise<unknown>;
+export type RouteHandler = (fields: Record<string, string>, req: HttpRequest | UploadRequest) => unknown | Promise<unknown>;
 
 /** Answers for a route: a reply body (serialised as JSON), `NO_REPLY` for a network failure, or a raw text. */
 export const NO_REPLY = Symbol('no reply');
@@ -57,7 +56,7 @@ export function manualClock(start = Date.UTC(2026, 11, 23, 2, 0, 0)) {
 }
 
 function parseFields(req: HttpRequest): Record<string, string> {
-  const qs = req.method === 'GET' ? req.url.split('?')[1] ?? '' : req.body ?? '';
+  const qs = req.method === 'GET' ? (req.url.split('?')[1] ?? '') : (req.body ?? '');
   return Object.fromEntries(new URLSearchParams(qs));
 }
 
@@ -112,7 +111,24 @@ export interface TestPlatformOptions extends GraphicsOptions {
 
 /** Fake device: a table of server routes behind the real client, memory storage, recorded UI. */
 export function createTestPlatform(opts: TestPlatformOptions = {}) {
-  const rec: Recorded = { requests: [], toasts: [], loading: [], modals: [], shares: [], external: [], copied: [], calls: [], previews: [], previewSets: [], assigned: [], payments: [], downloads: [], saved: [], savedNames: [], captures: [] };
+  const rec: Recorded = {
+    requests: [],
+    toasts: [],
+    loading: [],
+    modals: [],
+    shares: [],
+    external: [],
+    copied: [],
+    calls: [],
+    previews: [],
+    previewSets: [],
+    assigned: [],
+    payments: [],
+    downloads: [],
+    saved: [],
+    savedNames: [],
+    captures: [],
+  };
   const routes = { ...(opts.routes ?? {}) };
   const storage = memoryStorage(opts.storage);
   const clock = manualClock();
@@ -127,10 +143,16 @@ export function createTestPlatform(opts: TestPlatformOptions = {}) {
     const body = typeof route === 'function' ? await (route as RouteHandler)(fields, req) : route;
     if (body === NO_REPLY) throw new TypeError('Failed to fetch');
     if (body && typeof body === 'object' && '__savedCopy' in (body as object)) {
-      return { status: 200, text: JSON.stringify((body as { __savedCopy: unknown }).__savedCopy), date: 'Mon, 01 Jan 2024 00:00:00 GMT', fromCache: true };
+      return {
+        status: 200,
+        text: JSON.stringify((body as { __savedCopy: unknown }).__savedCopy),
+        date: 'Mon, 01 Jan 2024 00:00:00 GMT',
+        fromCache: true,
+      };
     }
     const date = opts.serverAheadMs === undefined ? undefined : new Date(clock.now() + opts.serverAheadMs).toUTCString();
-    if (body && typeof body === 'object' && '__raw' in (body as object)) return { status: 200, text: (body as { __raw: string }).__raw, date };
+    if (body && typeof body === 'object' && '__raw' in (body as object))
+      return { status: 200, text: (body as { __raw: string }).__raw, date };
     return { status: 200, text: JSON.stringify(body), date };
   }
 

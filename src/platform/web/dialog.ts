@@ -52,26 +52,31 @@ export function openDialog(options: ModalOptions, look: DialogLook = {}): Promis
     const abort = () => finish(false);
 
     const app = createApp({
-      render: () => h(Dialog, {
-        show: show.value,
-        message: options.content,
-        showCancelButton: options.showCancel !== false,
-        confirmButtonText: options.confirmText ?? '确定',
-        cancelButtonText: options.cancelText ?? '取消',
-        // Going back closes the page's dialogs through the signal; the library's own handling would leave the answer open.
-        closeOnPopstate: false,
-        'aria-modal': 'true',
-        'aria-labelledby': options.title ? `${id}-title` : undefined,
-        'aria-label': options.title ? undefined : options.content,
-        className: ['q-dialog', look.className],
-        confirmButtonColor: look.confirmColor,
-        onConfirm: () => finish(true),
-        onCancel: () => finish(false),
-        onClosed: () => {
-          remove();
-          focus.giveBack();
-        },
-      }, options.title ? { title: () => h('span', { id: `${id}-title` }, options.title) } : {}),
+      render: () =>
+        h(
+          Dialog,
+          {
+            show: show.value,
+            message: options.content,
+            showCancelButton: options.showCancel !== false,
+            confirmButtonText: options.confirmText ?? '确定',
+            cancelButtonText: options.cancelText ?? '取消',
+            // Going back closes the page's dialogs through the signal; the library's own handling would leave the answer open.
+            closeOnPopstate: false,
+            'aria-modal': 'true',
+            'aria-labelledby': options.title ? `${id}-title` : undefined,
+            'aria-label': options.title ? undefined : options.content,
+            className: ['q-dialog', look.className],
+            confirmButtonColor: look.confirmColor,
+            onConfirm: () => finish(true),
+            onCancel: () => finish(false),
+            onClosed: () => {
+              remove();
+              focus.giveBack();
+            },
+          },
+          options.title ? { title: () => h('span', { id: `${id}-title` }, options.title) } : {},
+        ),
     });
     document.body.appendChild(host);
     app.mount(host);

@@ -13,10 +13,10 @@ function device(onLine: boolean, fetchImpl: (url: string, init: RequestInit) => 
 
 afterEach(() => void vi.unstubAllGlobals());
 
-describe('asking whether the server\'s host answers', () => {
+describe("asking whether the server's host answers", () => {
   it.each([
     ['on another host', CALL, 'https://api.q.test/'],
-    ['on the page\'s own host (a relative address)', '/api/My_Goods/setAvatar?user_goods_id=3', 'https://app.q.test/'],
+    ["on the page's own host (a relative address)", '/api/My_Goods/setAvatar?user_goods_id=3', 'https://app.q.test/'],
   ])('asks the root of a server %s with HEAD, never the call itself, and takes an opaque reply as a yes', async (_where, call, root) => {
     const { http, fetch } = device(true, async () => new Response(null, { status: 200 }));
     await expect(http.reachable!(call)).resolves.toBe(true);
@@ -35,10 +35,14 @@ describe('asking whether the server\'s host answers', () => {
     expect(fetch).toHaveBeenCalledTimes(onLine ? 1 : 0);
   });
 
-  it('says no when the host keeps silent past the probe\'s time', async () => {
+  it("says no when the host keeps silent past the probe's time", async () => {
     vi.useFakeTimers();
     try {
-      const { http } = device(true, (_url, init) => new Promise((_, fail) => init.signal?.addEventListener('abort', () => fail(new DOMException('aborted', 'AbortError')))));
+      const { http } = device(
+        true,
+        (_url, init) =>
+          new Promise((_, fail) => init.signal?.addEventListener('abort', () => fail(new DOMException('aborted', 'AbortError')))),
+      );
       const answer = http.reachable!(CALL);
       await vi.advanceTimersByTimeAsync(5000);
       await expect(answer).resolves.toBe(false);

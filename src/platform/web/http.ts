@@ -46,7 +46,9 @@ async function hostAnswers(url: string): Promise<boolean> {
   if (!navigator.onLine) return false;
   const root = new URL('/', new URL(url, location.href)).href;
   try {
-    await withTimeout(PROBE_MS, (signal) => fetch(root, { method: 'HEAD', mode: 'no-cors', cache: 'no-store', credentials: 'omit', signal }));
+    await withTimeout(PROBE_MS, (signal) =>
+      fetch(root, { method: 'HEAD', mode: 'no-cors', cache: 'no-store', credentials: 'omit', signal }),
+    );
     return true;
   } catch {
     return false;

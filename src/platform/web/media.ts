@@ -49,9 +49,11 @@ export function createWebMedia(ui: Ui): Media {
     // The library's preview (zoom, swipe) is fetched when a picture is first opened.
     previewImage(url, all) {
       const images = all?.includes(url) ? all : [url];
-      void import('./preview').then((p) => p.openPreview(images, images.indexOf(url), async (u) => {
-        ui.toast((await save(u)) ? '保存成功' : '保存失败');
-      }));
+      void import('./preview').then((p) =>
+        p.openPreview(images, images.indexOf(url), async (u) => {
+          ui.toast((await save(u)) ? '保存成功' : '保存失败');
+        }),
+      );
     },
   };
 }

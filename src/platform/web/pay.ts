@@ -25,12 +25,15 @@ export function createSandboxPay(settle: SandboxSettle): Pay {
       // Loaded only when someone pays.
       const { openDialog } = await import('./dialog');
       const { amount, subject } = describeOrder(orderInfo);
-      const confirmed = await openDialog({
-        title: `${PROVIDER_NAMES[provider]} · 沙箱`,
-        content: `${subject}\n¥${amount}`,
-        confirmText: '确认支付',
-        cancelText: '取消',
-      }, { className: 'sandbox-pay', confirmColor: provider === 'wxpay' ? '#07C160' : '#4096FF', closeOnBack: true });
+      const confirmed = await openDialog(
+        {
+          title: `${PROVIDER_NAMES[provider]} · 沙箱`,
+          content: `${subject}\n¥${amount}`,
+          confirmText: '确认支付',
+          cancelText: '取消',
+        },
+        { className: 'sandbox-pay', confirmColor: provider === 'wxpay' ? '#07C160' : '#4096FF', closeOnBack: true },
+      );
       if (!confirmed) return false;
       try {
         return await settle(typeof orderInfo === 'string' ? orderInfo : JSON.stringify(orderInfo));

@@ -13,7 +13,11 @@ export function preparePictures(pictures: string[]): void {
   const next = new Map<string, HTMLImageElement>();
   prepared = next;
   for (const src of pictures) {
-    if (src !== '') void loadPicture(src).then((img) => void next.set(src, img), () => undefined);
+    if (src !== '')
+      void loadPicture(src).then(
+        (img) => void next.set(src, img),
+        () => undefined,
+      );
   }
 }
 

@@ -34,30 +34,34 @@ export function openPreview(images: string[], start: number, save: (url: string)
 
   const app = createApp({
     render: () => [
-      h(ImagePreview, {
-        show: show.value,
-        images,
-        startPosition: start,
-        closeOnPopstate: true,
-        className: 'q-preview',
-        tabindex: 0,
-        role: 'dialog',
-        'aria-modal': 'true',
-        'aria-label': '图片预览',
-        onChange: (i: number) => (current.value = i),
-        onLongPress: () => offerSave(),
-        onContextmenu: offerSave,
-        'onUpdate:show': (v: boolean) => (show.value = v),
-        onOpened: () => (box = host.querySelector('.q-preview')),
-        onClosed: () => {
-          document.removeEventListener('keydown', onKey);
-          app.unmount();
-          host.remove();
-          focus.giveBack();
+      h(
+        ImagePreview,
+        {
+          show: show.value,
+          images,
+          startPosition: start,
+          closeOnPopstate: true,
+          className: 'q-preview',
+          tabindex: 0,
+          role: 'dialog',
+          'aria-modal': 'true',
+          'aria-label': '图片预览',
+          onChange: (i: number) => (current.value = i),
+          onLongPress: () => offerSave(),
+          onContextmenu: offerSave,
+          'onUpdate:show': (v: boolean) => (show.value = v),
+          onOpened: () => (box = host.querySelector('.q-preview')),
+          onClosed: () => {
+            document.removeEventListener('keydown', onKey);
+            app.unmount();
+            host.remove();
+            focus.giveBack();
+          },
         },
-      }, {
-        cover: () => h('button', { type: 'button', class: 'q-preview__close', 'aria-label': '关闭', onClick: close }, '×'),
-      }),
+        {
+          cover: () => h('button', { type: 'button', class: 'q-preview__close', 'aria-label': '关闭', onClick: close }, '×'),
+        },
+      ),
       h(ActionSheet, {
         show: sheet.value,
         actions: [{ name: SAVE }],

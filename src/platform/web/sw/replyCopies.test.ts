@@ -25,14 +25,19 @@ function fakeCaches() {
       match: async (r: RequestInfo) => store(name).get(url(r))?.clone(),
       put: async (r: RequestInfo, res: Response) => void store(name).set(url(r), res),
     }),
-    match: async (r: RequestInfo, o?: { cacheName?: string }) => stores.get(o?.cacheName ?? '')?.get(url(r))?.clone(),
+    match: async (r: RequestInfo, o?: { cacheName?: string }) =>
+      stores
+        .get(o?.cacheName ?? '')
+        ?.get(url(r))
+        ?.clone(),
     delete: async (name: string) => stores.delete(name),
   };
 }
 
 const API = 'https://q.test/api/My_Goods/lists';
 const session = (user: string, token = `T-${user}`) => `user_id=${user}&token=${token}&timestamp=1&sign=S-${token}`;
-const envelope = (body: unknown, status = 200) => new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
+const envelope = (body: unknown, status = 200) =>
+  new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
 
 let online = true;
 let server: (url: string) => Response;
@@ -61,9 +66,10 @@ async function ask(query: string): Promise<Response | 'no reply'> {
   await done.catch(() => undefined);
   return out;
 }
-const read = async (r: Response | 'no reply') => (r === 'no reply' ? r : { copy: r.headers.get(FROM_CACHE_HEADER) === '1', body: await r.json() });
+const read = async (r: Response | 'no reply') =>
+  r === 'no reply' ? r : { copy: r.headers.get(FROM_CACHE_HEADER) === '1', body: await r.json() };
 
-describe('the hall\'s saved replies', () => {
+describe("the hall's saved replies", () => {
   it('answer offline with the copy, marked as one, for the same user after a new login; never for another user or none', async () => {
     await ask(`page=1&${session('7')}`);
     online = false;
@@ -99,13 +105,21 @@ describe('the hall\'s saved replies', () => {
   });
 
   it.each([
-    ['/api/My_Goods/index', true], ['/api/My_Goods/detail', true], ['/api/My_Blind_Box_Goods/certificate', true],
-    ['/prefix/api/My_Goods/lists', true], ['/api/My_Goods/setAvatar', false], ['/api/My_Goods/reGiftList', false], ['/api/Goods/lists', false], ['/api/My_Goods/lists/x', false],
-  ])('answer only the hall\'s reads offline: %s → %s', (path, hall) => {
+    ['/api/My_Goods/index', true],
+    ['/api/My_Goods/detail', true],
+    ['/api/My_Blind_Box_Goods/certificate', true],
+    ['/prefix/api/My_Goods/lists', true],
+    ['/api/My_Goods/setAvatar', false],
+    ['/api/My_Goods/reGiftList', false],
+    ['/api/Goods/lists', false],
+    ['/api/My_Goods/lists/x', false],
+  ])("answer only the hall's reads offline: %s → %s", (path, hall) => {
     expect(isHallReply(path)).toBe(hall);
   });
 
-  it('save the server\'s pictures and models, not the app\'s own', () => {
-    expect(['/uploads/models/goods-1.glb', '/static/api/images/others1.png', '/static/images/logo.png'].map((p) => SERVER_MEDIA.test(p))).toEqual([true, true, false]);
+  it("save the server's pictures and models, not the app's own", () => {
+    expect(
+      ['/uploads/models/goods-1.glb', '/static/api/images/others1.png', '/static/images/logo.png'].map((p) => SERVER_MEDIA.test(p)),
+    ).toEqual([true, true, false]);
   });
 });

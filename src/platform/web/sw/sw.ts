@@ -39,6 +39,9 @@ registerRoute(
   ({ request, url }) => request.method === 'GET' && SERVER_MEDIA.test(url.pathname),
   new NetworkFirst({
     cacheName: MEDIA_CACHE,
-    plugins: [new CacheableResponsePlugin({ statuses: [200] }), new ExpirationPlugin({ maxEntries: 300, maxAgeSeconds: MONTH, purgeOnQuotaError: true })],
+    plugins: [
+      new CacheableResponsePlugin({ statuses: [200] }),
+      new ExpirationPlugin({ maxEntries: 300, maxAgeSeconds: MONTH, purgeOnQuotaError: true }),
+    ],
   }),
 );
