@@ -387,6 +387,8 @@ describe('the collection hall', () => {
     const card = page.locator(`${hall} [data-testid=hall-card]`).first();
     const cardTop = async () => (await card.boundingBox())!.y;
     const head = page.locator(`${hall} .van-pull-refresh__head`).getByText('加载中...');
+    // The cards come in with a motion of their own: the resting place is where it ends.
+    await motionDone(page.locator(hall));
     const restingTop = await cardTop();
 
     for (let n = 1; n <= 3; n++) {
@@ -395,7 +397,8 @@ describe('the collection hall', () => {
       await pull(`${hall} [data-testid=hall-list]`);
       await expect.poll(() => lists.length).toBe(n);
       await expect.poll(() => head.count(), { message: `pull ${n} ends` }).toBe(0);
-      await expect.poll(cardTop, { message: `pull ${n} puts the cards back` }).toBe(restingTop);
+      // Within a twentieth of a pixel: the spring back may settle on a sub-pixel offset.
+      await expect.poll(cardTop, { message: `pull ${n} puts the cards back` }).toBeCloseTo(restingTop, 1);
       await expect.poll(() => cardNames(page)).toHaveLength(n === 1 ? 1 : 2);
     }
     await shot(page, 'hall-after-pulls');
