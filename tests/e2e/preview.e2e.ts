@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeAll, motionDone, openApp, shot, signIn } from './harness';
+import { closeAll, motionDone, nextFrame, openApp, shot, signIn } from './harness';
 
 afterAll(closeAll);
 
@@ -42,6 +42,9 @@ describe('image preview', () => {
       .poll(() => page.evaluate(() => document.activeElement?.closest('[role=dialog]')?.getAttribute('aria-label')))
       .toBe('图片预览');
     await expect.poll(() => indexText(page)).toBe('1 / 2');
+    // the swipe takes touches once the popup has come to rest
+    await motionDone(page.locator(preview));
+    await nextFrame(page);
 
     const mid = await centre(page, preview);
     await touch(
