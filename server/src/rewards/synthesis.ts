@@ -125,7 +125,10 @@ export async function synthesize(db: Db, userId: number, recipeId: number, now: 
     const entries: NewEntry[] = [];
     await eachInTurn(materials, async (m, i) => {
       // The most recently acquired copies go first; earlier collection numbers stay with the user.
-      for (const { id } of (await pick.all(userId, m.goods_id, m.quantity)) as Array<{ id: number }>) {
+      const picked = (await pick.all(userId, m.goods_id, m.quantity)) as Array<{ id: number }>;
+      // The count above may predate another synthesis that has since committed: what is left now decides.
+      if (picked.length < m.quantity) throw new Refusal('合成材料不足，无法合成');
+      for (const { id } of picked) {
         const copy = (await remove.get(id, userId)) as
           { goods_id: number; goods_issue_id: number; serial_no: number; hash: string } | undefined;
         if (!copy) throw new Refusal('合成材料不足，无法合成');
