@@ -145,12 +145,14 @@ describe('a gift', () => {
 
   it('wrong passwords sent all at once are checked no more than the limit, so the right one after them is refused', async () => {
     const replies = await Promise.all(
-      Array.from({ length: 41 }, (_, i) =>
-        giveFrom(`192.0.2.${i + 1}`, { mobile: '13900000002', password: i === 40 ? 'secret123' : `wrong${i}` }),
-      ),
+      Array.from({ length: 40 }, (_, i) => giveFrom(`192.0.2.${i + 1}`, { mobile: '13900000002', password: `wrong${i}` })),
     );
     expect(replies.filter((r) => r.msg === '登录密码错误')).toHaveLength(FAIL_LIMIT);
-    expect(replies[40]).toMatchObject({ done: false, msg: expect.stringMatching(/^密码错误次数过多/) });
+    // After them, not among them: a right password checked early clears the failures before it, by design.
+    expect(await giveFrom('192.0.2.41', { mobile: '13900000002', password: 'secret123' })).toMatchObject({
+      done: false,
+      msg: expect.stringMatching(/^密码错误次数过多/),
+    });
     expect(await holderOf(copy)).toBe(sender.userId);
   });
 
