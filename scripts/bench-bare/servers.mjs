@@ -40,15 +40,15 @@ export const startApp = (dataDir, env = {}, cwd = root) =>
 export const startBare = (dataDir, env = {}) =>
   startProcess('the bare server', ['scripts/bench-bare/server.mjs', dataDir], env, /listening at (http:\/\/\S+)/);
 
-/** A fresh work folder; `from` is copied in as its data folder, or the app seeds one. */
-export async function dataFolder(label, from) {
+/** A fresh work folder; `from` is copied in as its data folder, or the app (of the checkout `cwd`) seeds one. */
+export async function dataFolder(label, from, cwd = root) {
   const work = mkdtempSync(join(tmpdir(), `bench-${label}-`));
   const dir = join(work, 'data');
   if (from) {
     if (!existsSync(join(from, 'quelvara.db'))) throw new Error(`${from} holds no quelvara.db`);
     cpSync(from, dir, { recursive: true });
   } else {
-    const seeding = await startApp(dir, { DEV_MODE: '1' });
+    const seeding = await startApp(dir, { DEV_MODE: '1' }, cwd);
     await seeding.stop();
   }
   return { work, dir, remove: () => rmSync(work, { recursive: true, force: true }) };
