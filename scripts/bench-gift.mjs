@@ -5,17 +5,18 @@
 // My_Goods/reGift with its login password. The stored password hashes have the production scrypt cost
 // (GIFT_HASH_COST= stores another; the server checks a hash at the cost it carries). A "busy" answer of the
 // hash queue is tried again after GIFT_RETRY_MS (300), as a user tapping again would. Prints wall time (start
-// to the last answer), gifts per second, answer times, the answers and connection errors; then checks that
-// every copy moved exactly once, to its receiver, and runs check-data on the folder. APP_ROOT runs the app
-// from another checkout; APP_ROOTS=a,b runs ROUNDS (1) rounds of each, alternating which goes first, every
-// run on its own copy of that checkout's folder, and prints the medians per checkout. GIFT_WORKERS sets the
-// number of load processes (one per 2,500 senders by default).
+// to the last answer), gifts per second, the server's CPU time per gift, answer times, the answers and
+// connection errors; then checks that every copy moved exactly once, to its receiver, and runs check-data
+// on the folder. APP_ROOT runs the app from another checkout (its own code seeds its folder); APP_ROOTS=a,b
+// runs ROUNDS (1) rounds of each, alternating which goes first, every run on a fresh copy of that checkout's
+// folder, and prints the medians per checkout. GIFT_WORKERS sets the number of load processes (one per
+// 2,500 senders by default).
 import { spawnSync, fork } from 'node:child_process';
 import { randomBytes, scryptSync } from 'node:crypto';
 import { rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { resolve } from 'node:path';
-import { dataFolder, openData, sessionFor, startApp, twin } from './bench-bare/servers.mjs';
+import { cpuSeconds, dataFolder, openData, sessionFor, startApp, twin } from './bench-bare/servers.mjs';
 import { median, root } from './standIn.mjs';
 
 const BUSY = '系统繁忙，请稍后再试';
@@ -224,8 +225,18 @@ if (process.env.GIFT_WORKER) {
     const hasLog = d.prepare("SELECT 1 FROM sqlite_master WHERE name = 'ledger_entries'").get();
     const entries = hasLog ? d.prepare('SELECT COUNT(*) AS n FROM ledger_entries').get().n : null;
     d.close();
-    const check = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/tools/checkData.ts', dir], { cwd: appRoot, encoding: 'utf8' });
-    return { transfers, moved, wrong, entries, ok: wrong === 0 && moved === transfers && transfers === given, checkData: checkDataSays(check) };
+    const check = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/tools/checkData.ts', dir], {
+      cwd: appRoot,
+      encoding: 'utf8',
+    });
+    return {
+      transfers,
+      moved,
+      wrong,
+      entries,
+      ok: wrong === 0 && moved === transfers && transfers === given,
+      checkData: checkDataSays(check),
+    };
   }
 
   const prepared = [];
@@ -241,7 +252,9 @@ if (process.env.GIFT_WORKER) {
           const server = await startApp(dir, JSON.parse(process.env.APP_ENV ?? '{}'), p.appRoot);
           let r;
           try {
+            const cpu = cpuSeconds(server.pid);
             r = await rush(server, p.senders);
+            r.cpu = cpuSeconds(server.pid) - cpu;
           } finally {
             await server.stop();
           }
@@ -256,14 +269,15 @@ if (process.env.GIFT_WORKER) {
     for (const p of prepared) p.folder.remove();
   }
 
+  const cpuPerGift = (r) => ((r.cpu * 1000) / Math.max(1, r.given)).toFixed(1);
   const label = (appRoot) => (appRoot === root ? 'this checkout' : appRoot);
   console.log(
     `${SENDERS} senders × ${COPIES} ${COPIES === 1 ? 'copy' : 'copies'}, scrypt cost ${COST}${COST === 16384 ? ' (production)' : ' (NOT production)'}, ${WORKERS} load processes\n`,
   );
   console.log(
-    '| app | round | wall time | gifts / s | p50 / p90 answer | busy, tried again | connection errors | answers | transfers / moved once / wrong | log entries | check-data |',
+    '| app | round | wall time | gifts / s | server CPU / gift | p50 / p90 answer | busy, tried again | connection errors | answers | transfers / moved once / wrong | log entries | check-data |',
   );
-  console.log('|---|---|---|---|---|---|---|---|---|---|---|');
+  console.log('|---|---|---|---|---|---|---|---|---|---|---|---|');
   for (const r of runs) {
     const errors = Object.values(r.errors).reduce((s, n) => s + n, 0);
     const list = (o) =>
@@ -272,7 +286,7 @@ if (process.env.GIFT_WORKER) {
         .join('; ');
     const a = r.audit;
     console.log(
-      `| ${label(r.appRoot)} | ${r.round + 1} | ${(r.wall / 1000).toFixed(2)} s | ${(r.given / (r.wall / 1000)).toFixed(0)} | ` +
+      `| ${label(r.appRoot)} | ${r.round + 1} | ${(r.wall / 1000).toFixed(2)} s | ${(r.given / (r.wall / 1000)).toFixed(0)} | ${cpuPerGift(r)} ms | ` +
         `${(r.p50 / 1000).toFixed(2)} / ${(r.p90 / 1000).toFixed(2)} s | ${r.retries} | ${errors}${errors ? ` (${list(r.errors)})` : ''} | ${list(r.answers)} | ` +
         `${a.transfers} / ${a.moved} / ${a.wrong}${a.ok ? '' : ' MISMATCH'} | ${a.entries ?? 'no log'} | ${a.checkData} |`,
     );
@@ -281,11 +295,21 @@ if (process.env.GIFT_WORKER) {
     console.log('\nMedians per checkout:');
     const medians = roots.map((appRoot) => {
       const mine = runs.filter((r) => r.appRoot === appRoot);
-      return { appRoot, wall: median(mine.map((r) => r.wall)), rate: median(mine.map((r) => r.given / (r.wall / 1000))) };
+      return {
+        appRoot,
+        wall: median(mine.map((r) => r.wall)),
+        rate: median(mine.map((r) => r.given / (r.wall / 1000))),
+        cpu: median(mine.map((r) => Number(cpuPerGift(r)))),
+      };
     });
-    for (const m of medians) console.log(`- ${label(m.appRoot)}: wall time ${(m.wall / 1000).toFixed(2)} s, ${m.rate.toFixed(0)} gifts / s`);
+    for (const m of medians)
+      console.log(
+        `- ${label(m.appRoot)}: wall time ${(m.wall / 1000).toFixed(2)} s, ${m.rate.toFixed(0)} gifts / s, server CPU ${m.cpu.toFixed(1)} ms / gift`,
+      );
     for (const m of medians.slice(1))
-      console.log(`\n${label(m.appRoot)} / ${label(medians[0].appRoot)} wall time: ${(m.wall / medians[0].wall).toFixed(3)}`);
+      console.log(
+        `\n${label(m.appRoot)} / ${label(medians[0].appRoot)}: wall time ${(m.wall / medians[0].wall).toFixed(3)}, CPU per gift ${(m.cpu / medians[0].cpu).toFixed(3)}`,
+      );
   }
   if (runs.some((r) => !r.audit.ok || r.audit.checkData !== 'clean')) process.exitCode = 1;
 }
