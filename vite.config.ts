@@ -222,8 +222,10 @@ function pageChunks(): Plugin {
         const of = (src: string) => chunks.find((c) => !c.isEntry && c.moduleIds.some((id) => relative(process.cwd(), id) === src));
         for (const [route, { src }] of Object.entries(firstPages)) {
           const files = new Set<string>();
+          // The bundle the page names is never a page chunk (nor its styles, inlined).
+          const named = (c: Chunk) => html.includes(`src="/${c.fileName}"`);
           const walk = (c: Chunk | undefined) => {
-            if (!c || c.isEntry || files.has(c.fileName)) return;
+            if (!c || c.isEntry || named(c) || files.has(c.fileName)) return;
             files.add(c.fileName);
             for (const css of c.viteMetadata?.importedCss ?? []) files.add(css);
             for (const i of c.imports) walk(bundle?.[i] as unknown as Chunk);
@@ -300,7 +302,8 @@ export default defineConfig({
   define: { __HALL_REPLY_PATHS__: JSON.stringify(offlinePaths()) },
   css: { postcss: { plugins: [layoutUnits(), ownFonts()] } },
   build: {
-    target: 'es2020',
+    // The first module waits at its top level (src/firstPaint.ts).
+    target: 'es2022',
     outDir,
     emptyOutDir: true,
     reportCompressedSize: false,

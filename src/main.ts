@@ -1,3 +1,4 @@
+import './firstPaint';
 import { createApp } from 'vue';
 import './styles/base.css';
 import App from './app/App.vue';

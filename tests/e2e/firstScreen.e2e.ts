@@ -173,6 +173,33 @@ describe('pages opened by their address', () => {
     },
   );
 
+  it('the hall opened by address draws its header on the start screen before the bundle runs, where the page then draws it', async () => {
+    const tokens = await signIn();
+    const header = (await serverGet('/api/My_Goods/index', tokens as Record<string, string>)).retval.img as string;
+    let early: { src: string | null; box: unknown } | undefined;
+    const { page, errors } = await openApp('pages/index/exhibition', {
+      storage: { tokens },
+      beforeStart: (p) =>
+        // The bundle is held until the start screen shows the header, loaded.
+        p.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+          const shell = p.locator('#splash .first-hall-header');
+          await expect
+            .poll(() =>
+              shell.evaluate((el) => (el as HTMLImageElement).complete && (el as HTMLImageElement).naturalWidth > 0).catch(() => false),
+            )
+            .toBe(true);
+          early = { src: await shell.getAttribute('src'), box: await shell.boundingBox() };
+          await route.continue();
+        }),
+    });
+    const drawn = page.locator('.page-frame.is-active [data-testid=hall-header]');
+    await expect.poll(() => drawn.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    expect(new URL(early!.src!).pathname).toBe(header);
+    expect(await drawn.boundingBox()).toEqual(early!.box);
+    expect(await page.locator('#splash').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
   it("a collectible detail draws its picture and name without waiting for the story's sanitiser, the share panel's code or the placeholder's icon font", async () => {
     const g = (await serverGet('/api/Goods/lists', { page: '1' })).retval.data.find((r: any) => Number(r.show_type) === 20);
     let release!: () => void;
