@@ -173,32 +173,54 @@ describe('pages opened by their address', () => {
     },
   );
 
-  it('the hall opened by address draws its header on the start screen before the bundle runs, where the page then draws it', async () => {
-    const tokens = await signIn();
-    const header = (await serverGet('/api/My_Goods/index', tokens as Record<string, string>)).retval.img as string;
-    let early: { src: string | null; box: unknown } | undefined;
-    const { page, errors } = await openApp('pages/index/exhibition', {
-      storage: { tokens },
-      beforeStart: (p) =>
-        // The bundle is held until the start screen shows the header, loaded.
-        p.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
-          const shell = p.locator('#splash .first-hall-header');
-          await expect
-            .poll(() =>
-              shell.evaluate((el) => (el as HTMLImageElement).complete && (el as HTMLImageElement).naturalWidth > 0).catch(() => false),
-            )
-            .toBe(true);
-          early = { src: await shell.getAttribute('src'), box: await shell.boundingBox() };
-          await route.continue();
-        }),
-    });
-    const drawn = page.locator('.page-frame.is-active [data-testid=hall-header]');
-    await expect.poll(() => drawn.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
-    expect(new URL(early!.src!).pathname).toBe(header);
-    expect(await drawn.boundingBox()).toEqual(early!.box);
-    expect(await page.locator('#splash').count()).toBe(0);
-    expect(errors).toEqual([]);
-  });
+  it.each([
+    ['the hall', 'hall'],
+    ['a 2D collectible detail', '20'],
+    ['a 3D collectible detail', '10'],
+  ])(
+    '%s opened by address draws its largest picture on the start screen before the bundle runs, where the page then draws it',
+    async (_n, which) => {
+      const tokens = await signIn();
+      let hash: string, picture: string, drawnAt: string, shellAt: string;
+      if (which === 'hall') {
+        hash = 'pages/index/exhibition';
+        picture = (await serverGet('/api/My_Goods/index', tokens as Record<string, string>)).retval.img;
+        [drawnAt, shellAt] = ['[data-testid=hall-header]', '.first-hall-header'];
+      } else {
+        const g = (await serverGet('/api/Goods/lists', { page: '1' })).retval.data.find((r: any) => String(r.show_type) === which);
+        hash = `pages/shops/shopDetail?id=${g.goods_id}&sueId=${g.goods_issue_id}`;
+        picture = (await serverGet('/api/Goods/detail', { goods_id: String(g.goods_id) })).retval.image;
+        [drawnAt, shellAt] = [which === '20' ? '.media__pic' : '[data-testid=model-poster]', '.first-detail-pic'];
+      }
+      let early: { src: string | null; box: unknown } | undefined;
+      const { page, errors } = await openApp(hash, {
+        storage: { tokens },
+        beforeStart: (p) =>
+          // The bundle is held until the start screen shows the picture, loaded.
+          p.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+            const shell = p.locator(`#splash ${shellAt}`);
+            await expect
+              .poll(() =>
+                shell.evaluate((el) => (el as HTMLImageElement).complete && (el as HTMLImageElement).naturalWidth > 0).catch(() => false),
+              )
+              .toBe(true);
+            early = { src: await shell.getAttribute('src'), box: await shell.boundingBox() };
+            await route.continue();
+          }),
+      });
+      // Still: the 2D picture sways from its resting place.
+      await page.emulateMedia({ reducedMotion: 'reduce' });
+      const drawn = page.locator(`.page-frame.is-active ${drawnAt}`);
+      await expect.poll(() => drawn.evaluate((el) => (el as HTMLImageElement).naturalWidth).catch(() => 0)).toBeGreaterThan(0);
+      expect(new URL(early!.src!).pathname).toBe(picture);
+      const box = (await drawn.boundingBox())!;
+      // Within a sub-pixel: the start screen centres by a shift, the page by its column.
+      for (const [k, v] of Object.entries(early!.box as Record<string, number>))
+        expect(Math.abs(box[k as keyof typeof box] - v)).toBeLessThan(0.5);
+      expect(await page.locator('#splash').count()).toBe(0);
+      expect(errors).toEqual([]);
+    },
+  );
 
   it("a collectible detail draws its picture and name without waiting for the story's sanitiser, the share panel's code or the placeholder's icon font", async () => {
     const g = (await serverGet('/api/Goods/lists', { page: '1' })).retval.data.find((r: any) => Number(r.show_type) === 20);
