@@ -12,10 +12,10 @@
 // copy-data; `bare` the bare server.
 import { spawnSync, fork } from 'node:child_process';
 import { randomBytes, createHmac } from 'node:crypto';
-import { readdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { join, resolve } from 'node:path';
-import { dataFolder, openData, startApp, startBare, twin } from './bench-bare/servers.mjs';
+import { cpuSeconds, dataFolder, openData, startApp, startBare, twin } from './bench-bare/servers.mjs';
 import { root } from './standIn.mjs';
 import pg from 'pg';
 import { register } from 'tsx/esm/api';
@@ -139,33 +139,6 @@ if (process.env.RUSH_WORKER) {
       .map((l) => l.split(/\s+/));
     return Number(values[names.indexOf('ListenOverflows')]);
   };
-
-  /** CPU seconds (user + system) that a process and all its descendants have used so far. */
-  function cpuSeconds(rootPid) {
-    const procs = new Map();
-    for (const name of readdirSync('/proc')) {
-      if (!/^\d+$/.test(name)) continue;
-      try {
-        const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
-        const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-        procs.set(Number(name), { ppid: Number(f[1]), ticks: Number(f[11]) + Number(f[12]) });
-      } catch {
-        /* gone meanwhile */
-      }
-    }
-    let ticks = 0;
-    const tree = new Set([rootPid]);
-    for (let grew = true; grew;) {
-      grew = false;
-      for (const [pid, p] of procs) {
-        if (tree.has(pid) || !tree.has(p.ppid)) continue;
-        tree.add(pid);
-        grew = true;
-      }
-    }
-    for (const pid of tree) ticks += procs.get(pid)?.ticks ?? 0;
-    return ticks / 100;
-  }
 
   /** What PostgreSQL's backends are doing, sampled every 20 ms while `during` runs. */
   async function sampleWaits(url, during) {
