@@ -34,11 +34,17 @@ function pictureSettled(img: HTMLImageElement | undefined): Promise<void> {
 // Idle time may never come on a busy page; the viewer starts anyway after this.
 const IDLE_WAIT_MS = 1500;
 
-/** Resolves when the page has loaded, `img` is on screen and a frame with it has been drawn, at an idle moment. */
-export async function afterFirstScreen(img?: HTMLImageElement): Promise<void> {
-  await Promise.all([loaded(), pictureSettled(img)]);
+/** Resolves once `img` has loaded (or failed) and a frame with it has been drawn. */
+export async function pictureDrawn(img?: HTMLImageElement): Promise<void> {
+  await pictureSettled(img);
   // Two frames: the one with the picture has been shown, not only begun.
   await new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done))));
+}
+
+/** Resolves when the page has loaded, `img` is on screen and a frame with it has been drawn, at an idle moment. */
+export async function afterFirstScreen(img?: HTMLImageElement): Promise<void> {
+  await loaded();
+  await pictureDrawn(img);
   await new Promise<void>((done) => {
     if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(() => done(), { timeout: IDLE_WAIT_MS });
     else setTimeout(done, 200);

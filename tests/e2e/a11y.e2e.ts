@@ -149,7 +149,8 @@ describe('less motion when the system asks for it', () => {
     ['stands still', lessMotion, /^none$/],
   ])('the picture of a 2D collectible %s', async (_how, beforeStart, animation) => {
     const { page } = await openApp(detailOf(await findGoods(onSale(20))), { beforeStart });
-    await page.locator(`${active} .media__pic`).waitFor();
+    // It starts moving once it has been drawn still.
+    await page.locator(`${active} .media__pic--sway`).waitFor();
     expect(await sway(page)).toMatch(animation);
   });
 

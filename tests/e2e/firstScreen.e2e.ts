@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { baseUrl, closeAll, openApp, serverGet, shot, signIn } from './harness';
+import { baseUrl, closeAll, nextFrame, openApp, serverGet, shot, signIn } from './harness';
 
 afterAll(closeAll);
 
@@ -221,6 +221,46 @@ describe('pages opened by their address', () => {
       expect(errors).toEqual([]);
     },
   );
+
+  it.each([
+    ['the hall', 'hall', '.first-hall-header'],
+    ['a 2D collectible detail', '20', '.first-detail-pic'],
+    ['a 3D collectible detail', '10', '.first-detail-pic'],
+  ])("%s: the page's own drawing of that picture is no later, larger paint than the start screen's", async (_n, which, shellAt) => {
+    const tokens = await signIn();
+    let hash = 'pages/index/exhibition';
+    if (which !== 'hall') {
+      const g = (await serverGet('/api/Goods/lists', { page: '1' })).retval.data.find((r: any) => String(r.show_type) === which);
+      hash = `pages/shops/shopDetail?id=${g.goods_id}&sueId=${g.goods_issue_id}`;
+    }
+    const { page, errors } = await openApp(hash, {
+      storage: { tokens },
+      beforeStart: async (p) => {
+        // A width where a moving picture's box rounds up past the still one's (Lighthouse's phone).
+        await p.setViewportSize({ width: 412, height: 823 });
+        await p.addInitScript(() => {
+          const w = window as unknown as { __largest: string[] };
+          w.__largest = [];
+          new PerformanceObserver((l) => {
+            for (const e of l.getEntries() as (PerformanceEntry & { element?: Element | null })[]) {
+              const el = e.element;
+              w.__largest.push(el ? `${el.tagName.toLowerCase()}.${el.className}` : '');
+            }
+          }).observe({ type: 'largest-contentful-paint', buffered: true });
+        });
+      },
+    });
+    const picture = page.locator(
+      `.page-frame.is-active ${which === 'hall' ? '[data-testid=hall-header]' : which === '20' ? '.media__pic' : '[data-testid=model-poster]'}`,
+    );
+    await expect.poll(() => picture.evaluate((el) => (el as HTMLImageElement).complete && (el as HTMLImageElement).naturalWidth > 0)).toBe(true);
+    // A 2D picture that moves from its first frame was taken for a new, larger paint (its box a hair larger).
+    if (which === '20') await page.locator('.page-frame.is-active .media__pic--sway').waitFor();
+    for (let i = 0; i < 5; i++) await nextFrame(page);
+    const largest = await page.evaluate(() => (window as unknown as { __largest: string[] }).__largest);
+    expect(largest.at(-1)).toBe(`img${shellAt}`);
+    expect(errors).toEqual([]);
+  });
 
   it("a collectible detail draws its picture and name without waiting for the story's sanitiser, the share panel's code or the placeholder's icon font", async () => {
     const g = (await serverGet('/api/Goods/lists', { page: '1' })).retval.data.find((r: any) => Number(r.show_type) === 20);
