@@ -126,7 +126,7 @@ describe('pages opened by their address', () => {
     ['a collectible detail', 'detail'],
     ['the hall', 'hall'],
   ])(
-    '%s opened by address asks for its reply, its largest picture and its chunk before the bundle has arrived, the first two once each',
+    '%s opened by address asks for its reply, then its chunks, and its largest picture before the bundle has arrived, the reply and the picture once each',
     async (_name, which) => {
       const tokens = await signIn();
       const g = (await serverGet('/api/Goods/lists', { page: '1' })).retval.data.find((r: any) => Number(r.show_type) === 10);
@@ -167,6 +167,8 @@ describe('pages opened by their address', () => {
       // The page's own chunk comes beside the bundle, not after it.
       const chunk = new RegExp(`^/assets/${which === 'detail' ? 'sale-detail' : 'hall'}-[^/]+\\.js$`);
       expect(early.some((p) => chunk.test(p))).toBe(true);
+      // The reply first: the chunks would take every connection before it.
+      expect(early.indexOf(reply)).toBeLessThan(early.findIndex((p) => /^\/assets\/(?!index-)/.test(p)));
       expect(seen.filter((p) => p === reply)).toHaveLength(1);
       expect(seen.filter((p) => p === picture)).toHaveLength(1);
       expect(errors).toEqual([]);
