@@ -9,22 +9,11 @@ import puppeteer from 'puppeteer-core';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { build, call, chrome, median, serve } from './standIn.mjs';
+import { build, call, chrome, median, onSale, serve } from './standIn.mjs';
 
 const RUNS = Math.max(1, Number(process.env.RUNS ?? 3));
 const MIN_SCORE = 95;
 const work = mkdtempSync(join(tmpdir(), 'qv-lcp-pages-'));
-
-/** A collectible on sale of each presentation ("20" picture, "10" model), from the first pages of the list. */
-async function onSale(base, showType) {
-  for (let page = 1; page < 20; page++) {
-    const { data, has } = await call(base, '/api/Goods/lists', { page });
-    const g = data.find((r) => Number(r.show_type) === showType && Number(r.good_status) === 20 && Number(r.is_sell_out) !== 1);
-    if (g) return `pages/shops/shopDetail?id=${g.goods_id}&sueId=${g.goods_issue_id}`;
-    if (!has) break;
-  }
-  throw new Error(`no collectible on sale with show_type ${showType}`);
-}
 
 async function audit(browser, url, session) {
   const page = await browser.newPage();

@@ -116,3 +116,14 @@ export async function timings(measure, warm, n) {
   for (let i = 0; i < n; i++) out.push(await measure());
   return out;
 }
+
+/** A collectible on sale of each presentation ("20" picture, "10" model), from the first pages of the list. */
+export async function onSale(base, showType) {
+  for (let page = 1; page < 20; page++) {
+    const { data, has } = await call(base, '/api/Goods/lists', { page });
+    const g = data.find((r) => Number(r.show_type) === showType && Number(r.good_status) === 20 && Number(r.is_sell_out) !== 1);
+    if (g) return `pages/shops/shopDetail?id=${g.goods_id}&sueId=${g.goods_issue_id}`;
+    if (!has) break;
+  }
+  throw new Error(`no collectible on sale with show_type ${showType}`);
+}

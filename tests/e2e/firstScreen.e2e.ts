@@ -255,7 +255,9 @@ describe('pages opened by their address', () => {
     const picture = page.locator(
       `.page-frame.is-active ${which === 'hall' ? '[data-testid=hall-header]' : which === '20' ? '.media__pic' : '[data-testid=model-poster]'}`,
     );
-    await expect.poll(() => picture.evaluate((el) => (el as HTMLImageElement).complete && (el as HTMLImageElement).naturalWidth > 0)).toBe(true);
+    await expect
+      .poll(() => picture.evaluate((el) => (el as HTMLImageElement).complete && (el as HTMLImageElement).naturalWidth > 0))
+      .toBe(true);
     // A 2D picture that moves from its first frame was taken for a new, larger paint (its box a hair larger).
     if (which === '20') await page.locator('.page-frame.is-active .media__pic--sway').waitFor();
     for (let i = 0; i < 5; i++) await nextFrame(page);
