@@ -17,7 +17,14 @@ function walk(key) {
   for (const css of chunk.css ?? []) files.add(css);
   for (const imp of chunk.imports ?? []) walk(imp);
 }
-walk('index.html');
+// The page's entry: index.html's own chunk, or the one its module script names (when the bundler lists
+// the page under no key of its own), and the entry's styles that it carries inline.
+const page = readFileSync(join(dist, 'index.html'), 'utf8');
+const named = /<script type="module"[^>]*src="\/([^"]+)"/.exec(page)?.[1];
+const entry = manifest['index.html'] ? 'index.html' : Object.keys(manifest).find((k) => manifest[k].file === named);
+if (!entry) throw new Error(`no entry chunk for index.html in ${dist}/.vite/manifest.json`);
+walk(entry);
+for (const [, css] of page.matchAll(/<link rel="stylesheet"[^>]*href="\/([^"]+\.css)"/g)) files.add(css);
 if (manifest[HOME]) walk(HOME);
 // Otherwise the home page is part of the entry itself.
 
