@@ -31,7 +31,8 @@ function start(env: Record<string, string>, heedPermissions = false): Promise<{ 
       if (out.includes('is running at')) child.kill('SIGTERM');
     });
     child.stderr.on('data', (d) => (err += d));
-    child.on('exit', (code) => done({ code, out, err }));
+    // 'close', not 'exit': the last of its output may still be on its way when the process has ended.
+    child.on('close', (code) => done({ code, out, err }));
   });
 }
 
