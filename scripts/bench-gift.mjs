@@ -14,9 +14,9 @@
 import { spawnSync, fork } from 'node:child_process';
 import { randomBytes, scryptSync } from 'node:crypto';
 import { rmSync } from 'node:fs';
-import { Agent, request } from 'node:http';
+import { Agent } from 'node:http';
 import { resolve } from 'node:path';
-import { cpuSeconds, dataFolder, openData, sessionFor, startApp, twin } from './bench-bare/servers.mjs';
+import { cpuSeconds, dataFolder, loadCall, openData, sessionFor, startApp, twin } from './bench-bare/servers.mjs';
 import { median, root } from './standIn.mjs';
 
 const BUSY = '系统繁忙，请稍后再试';
@@ -25,37 +25,7 @@ const GIVEN = '转赠成功';
 if (process.env.GIFT_WORKER) {
   // One load process: its share of the senders, started together with the others.
   process.once('message', async ({ url, senders, password, retryMs }) => {
-    const { hostname, port } = new URL(url);
-    const post = (agent, path, fields) =>
-      new Promise((ok, fail) => {
-        const body = new URLSearchParams(fields).toString();
-        const req = request(
-          {
-            host: hostname,
-            port,
-            agent,
-            path,
-            method: 'POST',
-            headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) },
-          },
-          (res) => {
-            let text = '';
-            res.setEncoding('utf8');
-            res.on('data', (d) => (text += d));
-            res.on('end', () => {
-              try {
-                ok(JSON.parse(text));
-              } catch {
-                fail(Object.assign(new Error(`HTTP ${res.statusCode}: ${text.slice(0, 80)}`), { code: `HTTP ${res.statusCode}` }));
-              }
-            });
-            res.on('error', fail);
-          },
-        );
-        req.setTimeout(300_000, () => req.destroy(Object.assign(new Error('no answer in 300 s'), { code: 'TIMEOUT' })));
-        req.on('error', fail);
-        req.end(body);
-      });
+    const post = (agent, path, fields) => loadCall(url, agent, 'POST', path, fields);
     const answers = {};
     const errors = {};
     const done = [];

@@ -13,9 +13,9 @@
 import { spawnSync, fork } from 'node:child_process';
 import { randomBytes, createHmac } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { Agent, request } from 'node:http';
+import { Agent } from 'node:http';
 import { join, resolve } from 'node:path';
-import { cpuSeconds, dataFolder, openData, startApp, startBare, twin } from './bench-bare/servers.mjs';
+import { cpuSeconds, dataFolder, loadCall, openData, startApp, startBare, twin } from './bench-bare/servers.mjs';
 import { root } from './standIn.mjs';
 import pg from 'pg';
 import { register } from 'tsx/esm/api';
@@ -25,26 +25,7 @@ const PRICE_FEN = 990;
 if (process.env.RUSH_WORKER) {
   // One load process: its share of the buyers, started together with the others.
   process.once('message', async ({ url, issue, buyers }) => {
-    const { hostname, port } = new URL(url);
-    const call = (agent, path, fields) =>
-      new Promise((ok, fail) => {
-        const req = request({ host: hostname, port, agent, path: `${path}?${new URLSearchParams(fields)}` }, (res) => {
-          let body = '';
-          res.setEncoding('utf8');
-          res.on('data', (d) => (body += d));
-          res.on('end', () => {
-            try {
-              ok(JSON.parse(body));
-            } catch {
-              fail(Object.assign(new Error(`HTTP ${res.statusCode}: ${body.slice(0, 80)}`), { code: `HTTP ${res.statusCode}` }));
-            }
-          });
-          res.on('error', fail);
-        });
-        req.setTimeout(300_000, () => req.destroy(Object.assign(new Error('no answer in 300 s'), { code: 'TIMEOUT' })));
-        req.on('error', fail);
-        req.end();
-      });
+    const call = (agent, path, fields) => loadCall(url, agent, 'GET', path, fields);
     const buy = async ({ session, address }) => {
       const agent = new Agent({ keepAlive: true, maxSockets: 1, localAddress: address });
       try {

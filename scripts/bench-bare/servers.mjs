@@ -3,6 +3,7 @@ import { spawn } from 'node:child_process';
 import { createHmac, randomBytes } from 'node:crypto';
 import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { request } from 'node:http';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { root } from '../standIn.mjs';
@@ -112,3 +113,40 @@ export function cpuSeconds(rootPid) {
   for (const pid of tree) ticks += procs.get(pid)?.ticks ?? 0;
   return ticks / 100;
 }
+
+/**
+ * One call of a load process on its own keep-alive agent: GET with the fields in the query, POST with
+ * them as a form. The parsed envelope; a reply that is no JSON, or none in 300 s, rejects with a `code`.
+ */
+export const loadCall = (url, agent, method, path, fields) =>
+  new Promise((ok, fail) => {
+    const { hostname, port } = new URL(url);
+    const form = new URLSearchParams(fields).toString();
+    const post = method === 'POST';
+    const req = request(
+      {
+        host: hostname,
+        port,
+        agent,
+        method,
+        path: post ? path : `${path}?${form}`,
+        headers: post ? { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(form) } : {},
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (d) => (text += d));
+        res.on('end', () => {
+          try {
+            ok(JSON.parse(text));
+          } catch {
+            fail(Object.assign(new Error(`HTTP ${res.statusCode}: ${text.slice(0, 80)}`), { code: `HTTP ${res.statusCode}` }));
+          }
+        });
+        res.on('error', fail);
+      },
+    );
+    req.setTimeout(300_000, () => req.destroy(Object.assign(new Error('no answer in 300 s'), { code: 'TIMEOUT' })));
+    req.on('error', fail);
+    req.end(post ? form : undefined);
+  });
