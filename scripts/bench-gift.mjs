@@ -16,7 +16,7 @@ import { randomBytes, scryptSync } from 'node:crypto';
 import { rmSync } from 'node:fs';
 import { Agent } from 'node:http';
 import { resolve } from 'node:path';
-import { cpuSeconds, dataFolder, loadCall, openData, sessionFor, startApp, twin } from './bench-bare/servers.mjs';
+import { checkDataSays, cpuSeconds, dataFolder, loadCall, openData, sessionFor, startApp, twin } from './bench-bare/servers.mjs';
 import { median, root } from './standIn.mjs';
 
 const BUSY = '系统繁忙，请稍后再试';
@@ -166,16 +166,6 @@ if (process.env.GIFT_WORKER) {
       errors: sum('errors'),
     };
   }
-
-  /** check-data's verdict in a line: clean, or its problems. */
-  const checkDataSays = (check) =>
-    check.status === 0
-      ? 'clean'
-      : `exit ${check.status}: ${(check.stdout + check.stderr)
-          .split('\n')
-          .filter((l) => l.trim() && !/^\s*(checked|skipped)/.test(l))
-          .join(' ')
-          .slice(0, 400)}`;
 
   /** Whether every copy given moved once, to its receiver, and what check-data says of the folder. */
   function audit(dir, appRoot, issueId, senders, given) {

@@ -15,7 +15,7 @@ import { randomBytes, createHmac } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { Agent } from 'node:http';
 import { join, resolve } from 'node:path';
-import { cpuSeconds, dataFolder, loadCall, openData, startApp, startBare, twin } from './bench-bare/servers.mjs';
+import { checkDataSays, cpuSeconds, dataFolder, loadCall, openData, startApp, startBare, twin } from './bench-bare/servers.mjs';
 import { root } from './standIn.mjs';
 import pg from 'pg';
 import { register } from 'tsx/esm/api';
@@ -201,16 +201,6 @@ if (process.env.RUSH_WORKER) {
       errors: sum('errors'),
     };
   }
-
-  /** check-data's verdict in a line: clean, or its problems. */
-  const checkDataSays = (check) =>
-    check.status === 0
-      ? 'clean'
-      : `exit ${check.status}: ${(check.stdout + check.stderr)
-          .split('\n')
-          .filter((l) => l.trim() && !/^\s*(checked|skipped)/.test(l))
-          .join(' ')
-          .slice(0, 400)}`;
 
   /** What the folder holds after the rush, and what check-data says of it. */
   function audit(dir, cwd) {

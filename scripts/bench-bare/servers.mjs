@@ -150,3 +150,13 @@ export const loadCall = (url, agent, method, path, fields) =>
     req.on('error', fail);
     req.end(post ? form : undefined);
   });
+
+/** check-data's verdict (a spawnSync result) in a line: clean, or its problems. */
+export const checkDataSays = (check) =>
+  check.status === 0
+    ? 'clean'
+    : `exit ${check.status}: ${(check.stdout + check.stderr)
+        .split('\n')
+        .filter((l) => l.trim() && !/^\s*(checked|skipped)/.test(l))
+        .join(' ')
+        .slice(0, 400)}`;
