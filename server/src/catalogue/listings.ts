@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import { textPerVariant, type Db } from '../db';
 import { CURRENT_ISSUE_SQL, priceText, saleStateOf } from './saleState';
 import { groupByDay, type CalendarDay } from './calendar';
 
@@ -77,6 +77,23 @@ const filterParams = (f: GoodsFilter) => ({
   ...(f.followerId !== undefined && { follower: f.followerId }),
 });
 
+// One text per filter shape (which of module, album and follower it names).
+const shapeOf = (f: GoodsFilter) =>
+  `${Number(f.module !== undefined)}${Number(f.albumId !== undefined)}${Number(f.followerId !== undefined)}`;
+const pageSql = textPerVariant(
+  shapeOf,
+  (filter: GoodsFilter) => `
+    SELECT g.id AS goods_id, i.id AS goods_issue_id, g.thumb, g.name, g.show_type, i.stock, i.sold,
+           i.start_time, i.end_time, i.price_fen, g.issuer, g.creator,
+           (SELECT COUNT(*) FROM follows f WHERE f.goods_id = g.id) AS follow_num,
+           EXISTS (SELECT 1 FROM follows f WHERE f.goods_id = g.id AND f.user_id = @viewer) AS is_follow,
+           EXISTS (SELECT 1 FROM tips t WHERE t.goods_issue_id = i.id AND t.user_id = @viewer) AS is_set_tip
+    FROM (${listedIdsSql(filter)} LIMIT @limit OFFSET @offset) p
+    JOIN goods g ON g.id = p.id JOIN goods_issues i ON i.id = (${CURRENT_ISSUE_SQL})
+    ORDER BY p.sort DESC, p.id DESC`,
+);
+const countSql = textPerVariant(shapeOf, (filter: GoodsFilter) => `SELECT COUNT(*) AS n FROM (${listedIdsSql(filter)}) AS listed`);
+
 /**
  * One page of collectible rows, each with its current issue; `viewerId` 0 means nobody is signed in.
  * The page's ids come first; issues, follows and tips are looked up for those rows only. The
@@ -89,31 +106,19 @@ export async function goodsPage(
   viewerId: number,
   now: number,
 ): Promise<Page<GoodsSummary> & { total?: number }> {
-  const rows = (await db
-    .prepare(
-      `
-    SELECT g.id AS goods_id, i.id AS goods_issue_id, g.thumb, g.name, g.show_type, i.stock, i.sold,
-           i.start_time, i.end_time, i.price_fen, g.issuer, g.creator,
-           (SELECT COUNT(*) FROM follows f WHERE f.goods_id = g.id) AS follow_num,
-           EXISTS (SELECT 1 FROM follows f WHERE f.goods_id = g.id AND f.user_id = @viewer) AS is_follow,
-           EXISTS (SELECT 1 FROM tips t WHERE t.goods_issue_id = i.id AND t.user_id = @viewer) AS is_set_tip
-    FROM (${listedIdsSql(filter)} LIMIT @limit OFFSET @offset) p
-    JOIN goods g ON g.id = p.id JOIN goods_issues i ON i.id = (${CURRENT_ISSUE_SQL})
-    ORDER BY p.sort DESC, p.id DESC`,
-    )
-    .all({
-      ...filterParams(filter),
-      now,
-      viewer: viewerId,
-      limit: GOODS_PAGE_SIZE + 1,
-      offset: (page - 1) * GOODS_PAGE_SIZE,
-    })) as GoodsRow[];
+  const rows = (await db.prepare(pageSql(filter)).all({
+    ...filterParams(filter),
+    now,
+    viewer: viewerId,
+    limit: GOODS_PAGE_SIZE + 1,
+    offset: (page - 1) * GOODS_PAGE_SIZE,
+  })) as GoodsRow[];
   const result = {
     data: rows.slice(0, GOODS_PAGE_SIZE).map((r) => summaryOf(r, now)),
     has: rows.length > GOODS_PAGE_SIZE,
   };
   if (filter.followerId === undefined) return result;
-  const { n } = (await db.prepare(`SELECT COUNT(*) AS n FROM (${listedIdsSql(filter)}) AS listed`).get(filterParams(filter))) as {
+  const { n } = (await db.prepare(countSql(filter)).get(filterParams(filter))) as {
     n: number;
   };
   return { ...result, total: n };

@@ -50,6 +50,13 @@ const COPY_COLUMNS = `
          i.stock, i.start_time, u.nickname AS user_nickname`;
 const COPY_JOINS = 'JOIN goods g ON g.id = o.goods_id JOIN goods_issues i ON i.id = o.goods_issue_id JOIN users u ON u.id = o.user_id';
 const COPY_SQL = `${COPY_COLUMNS} FROM owned_goods o ${COPY_JOINS}`;
+// Built once: a text built on every call is hashed anew to find its statement.
+const HALL_PAGE_SQL = `${COPY_COLUMNS}
+    FROM (SELECT id, COALESCE(held_since, acquired_at) AS held FROM owned_goods WHERE user_id = ?
+          ORDER BY COALESCE(held_since, acquired_at) DESC, id DESC LIMIT ? OFFSET ?) p
+    JOIN owned_goods o ON o.id = p.id ${COPY_JOINS}
+    ORDER BY p.held DESC, p.id DESC`;
+const OWN_COPY_SQL = `${COPY_SQL} WHERE o.id = ? AND o.user_id = ?`;
 
 export const countOwnedGoods = async (db: Db, userId: number): Promise<number> =>
   ((await db.prepare('SELECT COUNT(*) AS n FROM owned_goods WHERE user_id = ?').get(userId)) as { n: number }).n;
@@ -57,21 +64,13 @@ export const countOwnedGoods = async (db: Db, userId: number): Promise<number> =
 /** One page of the user's copies, the latest held first. */
 export async function ownedGoodsPage(db: Db, userId: number, page: number): Promise<Page<OwnedGoodsEntry>> {
   // The page's copies come off the holder's index in hall order; only those are joined.
-  const rows = (await db
-    .prepare(
-      `${COPY_COLUMNS}
-    FROM (SELECT id, COALESCE(held_since, acquired_at) AS held FROM owned_goods WHERE user_id = ?
-          ORDER BY COALESCE(held_since, acquired_at) DESC, id DESC LIMIT ? OFFSET ?) p
-    JOIN owned_goods o ON o.id = p.id ${COPY_JOINS}
-    ORDER BY p.held DESC, p.id DESC`,
-    )
-    .all(userId, ...pageWindow(page))) as CopyRow[];
+  const rows = (await db.prepare(HALL_PAGE_SQL).all(userId, ...pageWindow(page))) as CopyRow[];
   return pageFrom(rows, (r) => ({ user_goods_id: r.id, ...hallFields(r) }));
 }
 
 /** The copy when it is this user's; a refusal otherwise, whoever else holds it. */
 export async function ownedCopy(db: Db, userId: number, copyId: number): Promise<CopyRow> {
-  return mustOwn((await db.prepare(`${COPY_SQL} WHERE o.id = ? AND o.user_id = ?`).get(copyId, userId)) as CopyRow | undefined);
+  return mustOwn((await db.prepare(OWN_COPY_SQL).get(copyId, userId)) as CopyRow | undefined);
 }
 
 export async function ownedGoodsDetail(db: Db, userId: number, copyId: number, now: number): Promise<OwnedGoodsDetail> {

@@ -8,7 +8,7 @@ import type { Db } from './store';
 
 export { cacheStatements, PgDb, SqliteDb, sqliteOf };
 export type { Db };
-export { eachInTurn, mapInTurn, type Statement, type RunResult, type Engine } from './store';
+export { eachInTurn, mapInTurn, textPerVariant, type Statement, type RunResult, type Engine } from './store';
 
 /** A store on an SQLite file (or `:memory:`), with the pragmas the server runs with. */
 export function openSqlite(file: string, options: Database.Options = {}): SqliteDb {

@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import { textPerVariant, type Db } from '../db';
 import { priceText } from '../catalogue/saleState';
 import { AWAITING_PAYMENT, CANCELLED, EXPIRED, ORDER_STATUS_TEXT, PAID, type OrderKind } from './orders';
 
@@ -56,6 +56,18 @@ const KIND_ROWS: Record<OrderKind, { columns: string; join: string }> = {
   blind_box: { columns: 'b.thumb, b.name, o.blind_box_id', join: 'JOIN blind_boxes b ON b.id = o.blind_box_id' },
 };
 
+// One text per kind and tab.
+const pageSql = textPerVariant(
+  ({ kind, nav }: { kind: OrderKind; nav: number }) => `${kind}:${nav}`,
+  ({ kind, nav }) => {
+    const { columns, join } = KIND_ROWS[kind];
+    return `
+    SELECT o.order_no, o.created_at, o.price_fen, o.status, ${columns}
+    FROM (${tabIdsSql(statesOf(nav))}) p JOIN orders o ON o.id = p.id ${join}
+    ORDER BY p.created_at DESC, p.id DESC`;
+  },
+);
+
 /** One page of the user's orders of one kind and tab, newest first. */
 export async function orderPage(
   db: Db,
@@ -64,20 +76,12 @@ export async function orderPage(
   nav: number,
   page: number,
 ): Promise<{ data: OrderSummary[]; has: boolean }> {
-  const { columns, join } = KIND_ROWS[kind];
-  const rows = (await db
-    .prepare(
-      `
-    SELECT o.order_no, o.created_at, o.price_fen, o.status, ${columns}
-    FROM (${tabIdsSql(statesOf(nav))}) p JOIN orders o ON o.id = p.id ${join}
-    ORDER BY p.created_at DESC, p.id DESC`,
-    )
-    .all({
-      user: userId,
-      kind,
-      limit: ORDER_PAGE_SIZE + 1,
-      offset: (page - 1) * ORDER_PAGE_SIZE,
-    })) as Array<{ order_no: string; thumb: string; name: string; created_at: number; price_fen: number; status: number }>;
+  const rows = (await db.prepare(pageSql({ kind, nav })).all({
+    user: userId,
+    kind,
+    limit: ORDER_PAGE_SIZE + 1,
+    offset: (page - 1) * ORDER_PAGE_SIZE,
+  })) as Array<{ order_no: string; thumb: string; name: string; created_at: number; price_fen: number; status: number }>;
   return {
     data: rows.slice(0, ORDER_PAGE_SIZE).map(({ order_no, thumb, name, created_at, price_fen, status, ...target }) => ({
       order_no,
