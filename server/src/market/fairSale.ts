@@ -4,6 +4,7 @@ import { Refusal, fail } from '../envelope';
 import { assertRate } from '../account/throttle';
 import { limiterOf } from '../limits';
 import { AWAITING_PAYMENT, PAID, type OrderKind } from './orders';
+import { textPerVariant } from '../db';
 
 export const TOO_OFTEN = '操作过于频繁，请稍后再试';
 export const UNPAID_WAITING = '您有未支付的订单，请先支付或取消后再下单';
@@ -42,13 +43,17 @@ async function heldByClient(deps: Deps, client: string): Promise<number> {
   ).n;
 }
 
+const ordersOfSql = textPerVariant(
+  (column: 'goods_issue_id' | 'blind_box_id') => column,
+  (column) =>
+    `SELECT COUNT(CASE WHEN status = @paid THEN 1 END) AS paid, COUNT(CASE WHEN status = @waiting AND expires_at > @now THEN 1 END) AS waiting
+     FROM orders WHERE user_id = @user AND kind = @kind AND ${column} = @id`,
+);
+
 /** The user's orders of one issue or box that are paid, and that still hold a unit. */
 async function ordersOf(deps: Deps, userId: number, kind: OrderKind, column: 'goods_issue_id' | 'blind_box_id', id: number) {
   return (await deps.db
-    .prepare(
-      `SELECT COUNT(CASE WHEN status = @paid THEN 1 END) AS paid, COUNT(CASE WHEN status = @waiting AND expires_at > @now THEN 1 END) AS waiting
-     FROM orders WHERE user_id = @user AND kind = @kind AND ${column} = @id`,
-    )
+    .prepare(ordersOfSql(column))
     .get({ paid: PAID, waiting: AWAITING_PAYMENT, now: deps.clock.now(), user: userId, kind, id })) as { paid: number; waiting: number };
 }
 
