@@ -1,14 +1,14 @@
 import { rmSync } from 'node:fs';
-import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mapInTurn, openSqlite } from '../db';
+import { mapInTurn } from '../db';
 import { addBlindBox, addGoods } from '../catalogue/catalogueFixture';
 import { authenticate } from '../collection/collectionFixture';
 import { quickBuyer, type Buyer } from '../market/marketFixture';
 import { hashPasswordSync, useTestHashCost } from '../passwords';
 import { addGoods as addRewardGoods, giveCopies } from '../rewards/rewardsFixture';
-import { callFrom, checkDataOf, copyToTestPostgres, seededFolder, startServerProcess, type ServerProcess } from '../serverProcess';
+import { callFrom, checkDataOf, copyToTestPostgres, startServerProcess, type ServerProcess } from '../serverProcess';
+import { buyThrough, saleFolder } from '../market/saleProcessesFixture';
 
 // The ownership log written by four server processes at once: purchases, drawn items and gifts
 // reach different processes, and their entries still make one log, numbered without a gap,
@@ -35,15 +35,8 @@ const value = async (sql: string, ...params: unknown[]) => Number(Object.values(
 const addressOf = (i: number) => `127.6.${Math.floor(i / 250)}.${(i % 250) + 1}`;
 
 beforeAll(async () => {
-  dir = await seededFolder({ SESSION_SECRET: SECRET });
-  const db = openSqlite(join(dir, 'quelvara.db'));
-  const now = Math.floor(Date.now() / 1000);
-  const window = { start: now - 3600, end: now + 36000 };
-  const buyers = (n: number, prefix: string) =>
-    mapInTurn(
-      Array.from({ length: n }, (_, i) => `${prefix}${String(i).padStart(8, '0')}`),
-      (mobile) => quickBuyer(db, SECRET, now, mobile, 100000),
-    );
+  const { dir: folder, db, now, window, buyers } = await saleFolder(SECRET);
+  dir = folder;
   await db.tx(async () => {
     ({ goodsId: sale.goodsId } = await addGoods(db, { name: '同时购买', issues: [{ ...window, stock: BUYERS, priceFen: 990 }] }));
     ({ boxId: sale.boxId } = await addBlindBox(db, {
@@ -88,26 +81,6 @@ afterAll(async () => {
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
-async function buy(me: Buyer, address: string, item: Record<string, string>, controller: string) {
-  const placed = await callFrom(
-    server!.base,
-    address,
-    `/api/${controller}/submitOrder`,
-    { ...item, is_advance: '0', ...me.session },
-    'GET',
-  );
-  if (!placed.done) return placed.msg;
-  return (
-    await callFrom(
-      server!.base,
-      address,
-      `/api/${controller}/paymentOrder`,
-      { order_no: (placed.retval as { order_no: string }).order_no, payment_method: 'currency', ...me.session },
-      'GET',
-    )
-  ).msg;
-}
-
 describe('the ownership log on four server processes over PostgreSQL', () => {
   it('is copied by copy-data byte for byte, and check-data checks it there', async () => {
     expect(fileLog.entries).toBeGreaterThan(GIFTS);
@@ -125,8 +98,10 @@ describe('the ownership log on four server processes over PostgreSQL', () => {
     server = await startServerProcess(dir, { SESSION_SECRET: SECRET, WORKERS: '4', DATABASE_URL: url, LEDGER_HEAD_SECONDS: '1' });
     const before = await value('SELECT COUNT(*) FROM ledger_entries');
     const answers = await Promise.all([
-      ...sale.buyers.map((me, i) => buy(me, addressOf(i), { goods_id: String(sale.goodsId) }, 'Goods_Order')),
-      ...sale.boxBuyers.map((me, i) => buy(me, addressOf(100 + i), { blind_box_id: String(sale.boxId) }, 'Blind_Box_Order')),
+      ...sale.buyers.map((me, i) => buyThrough(server!.base, me, addressOf(i), { goods_id: String(sale.goodsId) })),
+      ...sale.boxBuyers.map((me, i) =>
+        buyThrough(server!.base, me, addressOf(100 + i), { blind_box_id: String(sale.boxId) }, 'Blind_Box_Order'),
+      ),
       ...sale.givers.map(async ({ me, copy, to }, i) =>
         (
           await callFrom(server!.base, addressOf(200 + i), '/api/My_Goods/reGift', {

@@ -1,11 +1,10 @@
 import { spawnSync } from 'node:child_process';
 import { rmSync } from 'node:fs';
-import { join } from 'node:path';
-import { mapInTurn, openSqlite } from '../db';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addBlindBox, addGoods } from '../catalogue/catalogueFixture';
-import { callFrom, checkDataOf, copyToTestPostgres, seededFolder, startServerProcess, type ServerProcess } from '../serverProcess';
+import { checkDataOf, copyToTestPostgres, startServerProcess, type ServerProcess } from '../serverProcess';
+import { buyThrough, saleFolder } from './saleProcessesFixture';
 import { quickBuyer, type Buyer } from './marketFixture';
 
 // The purchase rush and the crash of one server, again with four server processes on PostgreSQL
@@ -38,15 +37,8 @@ const childrenOf = (pid: number) =>
     .map(Number);
 
 beforeAll(async () => {
-  dir = await seededFolder({ SESSION_SECRET: SECRET });
-  const db = openSqlite(join(dir, 'quelvara.db'));
-  const now = Math.floor(Date.now() / 1000);
-  const window = { start: now - 3600, end: now + 36000 };
-  const buyers = (n: number, prefix: string) =>
-    mapInTurn(
-      Array.from({ length: n }, (_, i) => `${prefix}${String(i).padStart(8, '0')}`),
-      (mobile) => quickBuyer(db, SECRET, now, mobile, 100000),
-    );
+  const { dir: folder, db, now, window, buyers } = await saleFolder(SECRET);
+  dir = folder;
   await db.tx(async () => {
     ({
       goodsId: sale.rushGoods,
@@ -82,25 +74,11 @@ afterAll(async () => {
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
-/** Submit and pay with points; the answer's message. */
-async function buy(base: string, me: Buyer, address: string, item: Record<string, string>, controller = 'Goods_Order') {
-  const placed = await callFrom(base, address, `/api/${controller}/submitOrder`, { ...item, is_advance: '0', ...me.session }, 'GET');
-  if (!placed.done) return placed.msg;
-  const paid = await callFrom(
-    base,
-    address,
-    `/api/${controller}/paymentOrder`,
-    { order_no: (placed.retval as { order_no: string }).order_no, payment_method: 'currency', ...me.session },
-    'GET',
-  );
-  return paid.msg;
-}
-
 describe('a rush on four server processes over PostgreSQL', () => {
   it('200 buyers at once buy exactly the 50 units', { timeout: 60_000 }, async () => {
     server = await startServerProcess(dir, { ...env, DATABASE_URL: url });
     const answers = await Promise.all(
-      sale.rushers.map((me, i) => buy(server!.base, me, addressOf(i), { goods_id: String(sale.rushGoods) })),
+      sale.rushers.map((me, i) => buyThrough(server!.base, me, addressOf(i), { goods_id: String(sale.rushGoods) })),
     );
     expect(answers.filter((a) => a === '支付成功')).toHaveLength(50);
     expect(await value('SELECT sold FROM goods_issues WHERE id = $1', sale.rushIssue)).toBe(50);
@@ -122,7 +100,7 @@ describe('a rush on four server processes over PostgreSQL', () => {
       const queue = sale.buyers.map((me, i) => [me, i] as const);
       const purchase = async (me: Buyer, i: number) => {
         const box = i % 3 === 2;
-        const answer = await buy(
+        const answer = await buyThrough(
           live.base,
           me,
           addressOf(300 + i),
@@ -160,7 +138,7 @@ describe('a rush on four server processes over PostgreSQL', () => {
       expect(afterKill.output).toMatch(/rules hold/);
 
       server = await startServerProcess(dir, { ...env, DATABASE_URL: url });
-      expect(await buy(server.base, sale.late, '127.5.9.9', { goods_id: String(sale.goodsId) })).toBe('支付成功');
+      expect(await buyThrough(server.base, sale.late, '127.5.9.9', { goods_id: String(sale.goodsId) })).toBe('支付成功');
       expect(checkDataOf(dir, url).output).toMatch(/rules hold/);
       const sold = await value('SELECT sold FROM goods_issues WHERE id = $1', sale.issueId);
       expect(sold).toBeLessThan(200);
