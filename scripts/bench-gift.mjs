@@ -16,7 +16,17 @@ import { randomBytes, scryptSync } from 'node:crypto';
 import { rmSync } from 'node:fs';
 import { Agent } from 'node:http';
 import { resolve } from 'node:path';
-import { checkDataSays, cpuSeconds, dataFolder, loadCall, openData, sessionFor, startApp, twin } from './bench-bare/servers.mjs';
+import {
+  checkDataSays,
+  cpuSeconds,
+  dataFolder,
+  loadCall,
+  mergedLoad,
+  openData,
+  sessionFor,
+  startApp,
+  twin,
+} from './bench-bare/servers.mjs';
 import { median, root } from './standIn.mjs';
 
 const BUSY = '系统繁忙，请稍后再试';
@@ -150,20 +160,9 @@ if (process.env.GIFT_WORKER) {
     const results = workers.map((w) => new Promise((ok) => w.once('message', ok)));
     for (const w of workers) w.send({ at });
     const all = await Promise.all(results);
-    const sum = (key) =>
-      all.reduce((acc, r) => {
-        for (const [k, n] of Object.entries(r[key])) acc[k] = (acc[k] ?? 0) + n;
-        return acc;
-      }, {});
-    const done = all.flatMap((r) => r.done).sort((a, b) => a - b);
-    const q = (x) => done[Math.min(done.length - 1, Math.floor(x * done.length))];
     return {
-      wall: done[done.length - 1],
-      p50: q(0.5),
-      p90: q(0.9),
+      ...mergedLoad(all),
       retries: all.reduce((s, r) => s + r.retries, 0),
-      answers: sum('answers'),
-      errors: sum('errors'),
     };
   }
 

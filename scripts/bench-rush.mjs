@@ -15,7 +15,7 @@ import { randomBytes, createHmac } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { Agent } from 'node:http';
 import { join, resolve } from 'node:path';
-import { checkDataSays, cpuSeconds, dataFolder, loadCall, openData, startApp, startBare, twin } from './bench-bare/servers.mjs';
+import { checkDataSays, cpuSeconds, dataFolder, loadCall, mergedLoad, openData, startApp, startBare, twin } from './bench-bare/servers.mjs';
 import { root } from './standIn.mjs';
 import pg from 'pg';
 import { register } from 'tsx/esm/api';
@@ -185,20 +185,9 @@ if (process.env.RUSH_WORKER) {
     for (const w of workers) w.send({ at });
     const overflows = listenOverflows();
     const all = await Promise.all(results);
-    const sum = (key) =>
-      all.reduce((acc, r) => {
-        for (const [k, n] of Object.entries(r[key])) acc[k] = (acc[k] ?? 0) + n;
-        return acc;
-      }, {});
-    const done = all.flatMap((r) => r.done).sort((a, b) => a - b);
-    const at_ = (q) => done[Math.min(done.length - 1, Math.floor(q * done.length))];
     return {
-      wall: done[done.length - 1],
-      p50: at_(0.5),
-      p90: at_(0.9),
+      ...mergedLoad(all),
       overflows: listenOverflows() - overflows,
-      answers: sum('answers'),
-      errors: sum('errors'),
     };
   }
 

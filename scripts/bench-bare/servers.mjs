@@ -160,3 +160,15 @@ export const checkDataSays = (check) =>
         .filter((l) => l.trim() && !/^\s*(checked|skipped)/.test(l))
         .join(' ')
         .slice(0, 400)}`;
+
+/** The load processes' results as one: the last and the median and 90th-percentile answer times, and the answers and errors added up. */
+export function mergedLoad(all) {
+  const sum = (key) =>
+    all.reduce((acc, r) => {
+      for (const [k, n] of Object.entries(r[key])) acc[k] = (acc[k] ?? 0) + n;
+      return acc;
+    }, {});
+  const done = all.flatMap((r) => r.done).sort((a, b) => a - b);
+  const at = (q) => done[Math.min(done.length - 1, Math.floor(q * done.length))];
+  return { wall: done[done.length - 1], p50: at(0.5), p90: at(0.9), answers: sum('answers'), errors: sum('errors') };
+}
